@@ -9,6 +9,18 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/services/'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      // The web preset passes no Babel preset of its own; without a babel.config.js the
+      // project relies on Expo's default, so name it here the way Metro does.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'jest', platform: 'web' },
+            presets: [require.resolve('expo/internal/babel-preset')],
+          },
+        ],
+      },
+      setupFiles: ['<rootDir>/src/testSetup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|date-fns)',
       ],

@@ -1,0 +1,244 @@
+import type { Transaction } from '../db/database';
+
+export interface ColumnInfo {
+  name: string;
+  /** format_type of the column without its modifier, used for casts of bound text values. */
+  type: string;
+  isArray: boolean;
+  hasDefault: boolean;
+  nullable: boolean;
+  generated: boolean;
+}
+
+export interface TableInfo {
+  name: string;
+  kind: 'table' | 'view';
+  columns: ColumnInfo[];
+  columnsByName: Map<string, ColumnInfo>;
+  primaryKey: string[];
+  /** Column sets with a unique constraint or unique index. */
+  uniqueKeys: string[][];
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface FunctionInfo {
+  name: string;
+  args: FunctionArg[];
+  /** format_type of the return type. */
+  returnType: string;
+  returnsSet: boolean;
+  returnsVoid: boolean;
+  /** Name of the public table whose row type is returned, for embedding from the result. */
+  returnTable: string | null;
+  /** Columns of a composite/TABLE(...) result; null for scalars. */
+  returnColumns: ColumnInfo[] | null;
+  volatility: 'i' | 's' | 'v';
+}
+
+export interface SchemaCache {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+  functions: Map<string, FunctionInfo[]>;
+}
+
+const SCHEMA = 'public';
+
+export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
+  const cols = await tx.query<{
+    table_name: string;
+    relkind: string;
+    column_name: string;
+    type: string;
+    is_array: boolean;
+    has_default: boolean;
+    nullable: boolean;
+    generated: boolean;
+  }>(
+    `select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
+            format_type(a.atttypid, null) as type,
+            t.typcategory = 'A' as is_array,
+            (a.atthasdef or a.attidentity <> '') as has_default,
+            not a.attnotnull as nullable,
+            (a.attgenerated <> '') as generated
+     from pg_class c
+     join pg_namespace n on n.oid = c.relnamespace
+     join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+     join pg_type t on t.oid = a.atttypid
+     where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')
+     order by c.relname, a.attnum`,
+    [SCHEMA],
+  );
+  const tables = new Map<string, TableInfo>();
+  for (const r of cols.rows) {
+    let t = tables.get(r.table_name);
+    if (!t) {
+      t = {
+        name: r.table_name,
+        kind: r.relkind === 'v' || r.relkind === 'm' ? 'view' : 'table',
+        columns: [],
+        columnsByName: new Map(),
+        primaryKey: [],
+        uniqueKeys: [],
+      };
+      tables.set(r.table_name, t);
+    }
+    const col: ColumnInfo = {
+      name: r.column_name,
+      type: r.type,
+      isArray: r.is_array,
+      hasDefault: r.has_default,
+      nullable: r.nullable,
+      generated: r.generated,
+    };
+    t.columns.push(col);
+    t.columnsByName.set(col.name, col);
+  }
+
+  const keys = await tx.query<{ table_name: string; is_primary: boolean; cols: string[] }>(
+    `select c.relname as table_name, i.indisprimary as is_primary,
+            array(select a.attname from unnest(i.indkey) with ordinality k(attnum, ord)
+                  join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+                  order by k.ord)::text[] as cols
+     from pg_index i
+     join pg_class c on c.oid = i.indrelid
+     join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null`,
+    [SCHEMA],
+  );
+  for (const k of keys.rows) {
+    const t = tables.get(k.table_name);
+    if (!t) continue;
+    if (k.is_primary) t.primaryKey = k.cols;
+    t.uniqueKeys.push(k.cols);
+  }
+
+  const fks = await tx.query<{
+    name: string;
+    table_name: string;
+    cols: string[];
+    ref_table: string;
+    ref_cols: string[];
+  }>(
+    `select con.conname as name, c.relname as table_name, rc.relname as ref_table,
+            array(select a.attname from unnest(con.conkey) with ordinality k(attnum, ord)
+                  join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
+                  order by k.ord)::text[] as cols,
+            array(select a.attname from unnest(con.confkey) with ordinality k(attnum, ord)
+                  join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum
+                  order by k.ord)::text[] as ref_cols
+     from pg_constraint con
+     join pg_class c on c.oid = con.conrelid
+     join pg_namespace n on n.oid = c.relnamespace
+     join pg_class rc on rc.oid = con.confrelid
+     join pg_namespace rn on rn.oid = rc.relnamespace
+     where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1
+     order by con.conname`,
+    [SCHEMA],
+  );
+  const foreignKeys: ForeignKey[] = fks.rows.map((r) => ({
+    name: r.name,
+    table: r.table_name,
+    columns: r.cols,
+    refTable: r.ref_table,
+    refColumns: r.ref_cols,
+  }));
+
+  const procs = await tx.query<{
+    name: string;
+    arg_names: string[] | null;
+    arg_types: string[];
+    arg_modes: string[] | null;
+    all_arg_types: string[] | null;
+    n_defaults: number;
+    n_args: number;
+    return_type: string;
+    returns_set: boolean;
+    ret_typtype: string;
+    ret_relname: string | null;
+    ret_relnsp: string | null;
+    volatility: string;
+  }>(
+    `select p.proname as name, p.proargnames::text[] as arg_names,
+            array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t)::text[] as arg_types,
+            p.proargmodes::text[] as arg_modes,
+            array(select format_type(t, null) from unnest(p.proallargtypes) t)::text[] as all_arg_types,
+            p.pronargdefaults::int as n_defaults, p.pronargs::int as n_args,
+            format_type(p.prorettype, null) as return_type, p.proretset as returns_set,
+            rt.typtype::text as ret_typtype, rr.relname as ret_relname, rrn.nspname as ret_relnsp,
+            p.provolatile::text as volatility
+     from pg_proc p
+     join pg_namespace n on n.oid = p.pronamespace
+     join pg_type rt on rt.oid = p.prorettype
+     left join pg_class rr on rr.oid = rt.typrelid
+     left join pg_namespace rrn on rrn.oid = rr.relnamespace
+     where n.nspname = $1 and p.prokind = 'f'`,
+    [SCHEMA],
+  );
+  const functions = new Map<string, FunctionInfo[]>();
+  for (const p of procs.rows) {
+    const modes = p.arg_modes ?? [];
+    const allNames = p.arg_names ?? [];
+    const allTypes = p.all_arg_types ?? p.arg_types;
+    const inArgs: FunctionArg[] = [];
+    const outCols: ColumnInfo[] = [];
+    let inIndex = 0;
+    for (let i = 0; i < allTypes.length; i++) {
+      const mode = modes[i] ?? 'i';
+      const name = allNames[i] ?? '';
+      if (mode === 'i' || mode === 'b' || mode === 'v') {
+        inArgs.push({
+          name,
+          type: p.arg_types[inIndex] ?? allTypes[i],
+          hasDefault: inIndex >= p.n_args - p.n_defaults,
+        });
+        inIndex++;
+      }
+      if (mode === 'o' || mode === 'b' || mode === 't') {
+        outCols.push({
+          name,
+          type: allTypes[i],
+          isArray: allTypes[i].endsWith('[]'),
+          hasDefault: false,
+          nullable: true,
+          generated: false,
+        });
+      }
+    }
+    let returnTable: string | null = null;
+    let returnColumns: ColumnInfo[] | null = null;
+    if (p.ret_relname && p.ret_relnsp === SCHEMA && tables.has(p.ret_relname)) {
+      returnTable = p.ret_relname;
+      returnColumns = tables.get(p.ret_relname)!.columns;
+    } else if (p.return_type === 'record' && outCols.length > 0) {
+      returnColumns = outCols;
+    }
+    const info: FunctionInfo = {
+      name: p.name,
+      args: inArgs,
+      returnType: p.return_type,
+      returnsSet: p.returns_set,
+      returnsVoid: p.return_type === 'void',
+      returnTable,
+      returnColumns,
+      volatility: p.volatility as FunctionInfo['volatility'],
+    };
+    const list = functions.get(p.name) ?? [];
+    list.push(info);
+    functions.set(p.name, list);
+  }
+
+  return { tables, foreignKeys, functions };
+}

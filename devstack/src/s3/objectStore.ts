@@ -1,0 +1,593 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { discardBody, readBody } from '../http/body';
+import type { DevstackModule } from '../http/types';
+import { serveObject, type ServableObject } from './serveObject';
+import { SigV4Error, verifySigV4, UNSIGNED_PAYLOAD } from './sigv4';
+
+/** S3 allows 5 GiB per PUT and per part; the app sends 64 MiB parts. */
+export const MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;
+export const MIN_PART_BYTES = 5 * 1024 * 1024;
+const MAX_PARTS = 10000;
+const MAX_COMPLETE_XML_BYTES = 2 * 1024 * 1024;
+
+export interface StoredObject extends ServableObject {
+  bucket: string;
+  key: string;
+}
+
+export type ObjectStoredListener = (bucket: string, key: string) => void;
+
+export interface ObjectStoreOptions {
+  /** Directory for the objects; undefined = a fresh temporary directory removed on close. */
+  dataDir?: string;
+  accessKey: string;
+  secretKey: string;
+  region: string;
+  buckets: string[];
+  onObjectStored?: ObjectStoredListener;
+}
+
+export interface PutOptions {
+  contentType?: string;
+  /** Tell onObjectStored listeners, as an upload through the S3 API does. */
+  notify?: boolean;
+}
+
+export interface ObjectStore extends DevstackModule {
+  readonly buckets: readonly string[];
+  readonly dataDir: string;
+  head(bucket: string, key: string): Promise<StoredObject | undefined>;
+  putObject(
+    bucket: string,
+    key: string,
+    body: Buffer | Readable,
+    options?: PutOptions,
+  ): Promise<StoredObject>;
+  copyObject(bucket: string, fromKey: string, toKey: string): Promise<StoredObject | undefined>;
+  deleteObject(bucket: string, key: string): Promise<boolean>;
+  /** Adds a listener for objects stored through the S3 API; returns its remover. */
+  onObjectStored(listener: ObjectStoredListener): () => void;
+  /** Copies every file under `dir` into the bucket, keyed by its path relative to `dir`. */
+  seedFromDirectory(dir: string, bucket?: string): Promise<number>;
+}
+
+interface ObjectMeta {
+  key: string;
+  size: number;
+  etag: string;
+  contentType: string;
+  lastModified: string;
+}
+
+interface UploadMeta {
+  bucket: string;
+  key: string;
+  contentType: string;
+  initiated: string;
+}
+
+interface PartMeta {
+  size: number;
+  md5: string;
+}
+
+class S3Error extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function xmlEscape(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+function xmlUnescape(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&#34;/g, '"')
+    .replace(/&amp;/g, '&');
+}
+
+function sendXml(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) {
+  const buf = Buffer.from('<?xml version="1.0" encoding="UTF-8"?>\n' + body);
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/xml',
+    'Content-Length': buf.length,
+  });
+  res.end(res.req?.method === 'HEAD' ? undefined : buf);
+}
+
+function sendError(res: ServerResponse, status: number, code: string, message: string, resource: string) {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendXml(
+    res,
+    status,
+    `<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message>` +
+      `<Resource>${xmlEscape(resource)}</Resource><RequestId>${randomBytes(8).toString('hex')}</RequestId></Error>`,
+  );
+}
+
+function decodeKey(raw: string): string | undefined {
+  try {
+    return raw
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
+  } catch {
+    return undefined;
+  }
+}
+
+function unquote(etag: string): string {
+  return etag.trim().replace(/^"+|"+$/g, '');
+}
+
+/** Counts, hashes and size-limits bytes on their way to disk. */
+function meter(limit: number, wantSha: boolean) {
+  const md5 = createHash('md5');
+  const sha = wantSha ? createHash('sha256') : undefined;
+  const state = { size: 0 };
+  const transform = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      state.size += chunk.length;
+      if (state.size > limit) {
+        cb(new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'));
+        return;
+      }
+      md5.update(chunk);
+      sha?.update(chunk);
+      cb(null, chunk);
+    },
+  });
+  return {
+    transform,
+    result: () => ({ size: state.size, md5: md5.digest('hex'), sha256: sha?.digest('hex') }),
+  };
+}
+
+export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
+  const ownsDir = options.dataDir === undefined;
+  const root = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devstack-s3-'));
+  const buckets = [...options.buckets];
+  const listeners = new Set<ObjectStoredListener>();
+  if (options.onObjectStored) listeners.add(options.onObjectStored);
+  const regions = Array.from(new Set([options.region, 'us-east-1']));
+  const tmpDir = path.join(root, '.tmp');
+  const uploadsDir = path.join(root, '.uploads');
+
+  const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
+  const objectBase = (bucket: string, key: string) => path.join(root, bucket, keyHash(key));
+  const tmpFile = () => path.join(tmpDir, randomBytes(12).toString('hex'));
+
+  const ready = (async () => {
+    await mkdir(tmpDir, { recursive: true });
+    await mkdir(uploadsDir, { recursive: true });
+    for (const b of buckets) await mkdir(path.join(root, b), { recursive: true });
+  })();
+
+  function notify(bucket: string, key: string) {
+    for (const l of listeners) {
+      try {
+        l(bucket, key);
+      } catch {
+        // a failing listener must not fail the upload that triggered it
+      }
+    }
+  }
+
+  async function head(bucket: string, key: string): Promise<StoredObject | undefined> {
+    if (!buckets.includes(bucket)) return undefined;
+    const base = objectBase(bucket, key);
+    let meta: ObjectMeta;
+    try {
+      meta = JSON.parse(await readFile(base + '.json', 'utf8')) as ObjectMeta;
+    } catch {
+      return undefined;
+    }
+    if (meta.key !== key) return undefined;
+    return {
+      bucket,
+      key,
+      filePath: base + '.data',
+      size: meta.size,
+      etag: `"${meta.etag}"`,
+      contentType: meta.contentType,
+      lastModified: new Date(meta.lastModified),
+    };
+  }
+
+  /** Moves a finished temp file into place and records its metadata. */
+  async function commit(
+    bucket: string,
+    key: string,
+    tmp: string,
+    size: number,
+    etag: string,
+    contentType: string,
+  ): Promise<StoredObject> {
+    const base = objectBase(bucket, key);
+    const meta: ObjectMeta = {
+      key,
+      size,
+      etag,
+      contentType,
+      lastModified: new Date().toISOString(),
+    };
+    await rename(tmp, base + '.data');
+    await writeFile(base + '.json', JSON.stringify(meta));
+    return (await head(bucket, key))!;
+  }
+
+  async function receive(source: Readable, limit: number, wantSha: boolean) {
+    await ready;
+    const tmp = tmpFile();
+    const m = meter(limit, wantSha);
+    try {
+      await pipeline(source, m.transform, createWriteStream(tmp));
+    } catch (err) {
+      await rm(tmp, { force: true });
+      throw err;
+    }
+    return { tmp, ...m.result() };
+  }
+
+  async function putObject(
+    bucket: string,
+    key: string,
+    body: Buffer | Readable,
+    opts: PutOptions = {},
+  ): Promise<StoredObject> {
+    if (!buckets.includes(bucket)) throw new Error(`no bucket ${bucket}`);
+    const source = Buffer.isBuffer(body) ? Readable.from([body]) : body;
+    const got = await receive(source, MAX_OBJECT_BYTES, false);
+    const stored = await commit(
+      bucket,
+      key,
+      got.tmp,
+      got.size,
+      got.md5,
+      opts.contentType ?? 'application/octet-stream',
+    );
+    if (opts.notify) notify(bucket, key);
+    return stored;
+  }
+
+  async function copyObject(bucket: string, fromKey: string, toKey: string) {
+    const src = await head(bucket, fromKey);
+    if (!src) return undefined;
+    const got = await receive(createReadStream(src.filePath), MAX_OBJECT_BYTES, false);
+    return commit(bucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
+  }
+
+  async function deleteObject(bucket: string, key: string): Promise<boolean> {
+    const existing = await head(bucket, key);
+    if (!existing) return false;
+    const base = objectBase(bucket, key);
+    await rm(base + '.json', { force: true });
+    await rm(base + '.data', { force: true });
+    return true;
+  }
+
+  async function seedFromDirectory(dir: string, bucket = buckets[0]): Promise<number> {
+    let count = 0;
+    const walk = async (sub: string) => {
+      let entries;
+      try {
+        entries = await readdir(path.join(dir, sub), { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const rel = sub ? `${sub}/${e.name}` : e.name;
+        if (e.isDirectory()) await walk(rel);
+        else if (e.isFile() && !e.name.startsWith('.')) {
+          const file = path.join(dir, rel);
+          const existing = await head(bucket, rel);
+          const { size } = await stat(file);
+          if (existing && existing.size === size) continue;
+          await putObject(bucket, rel, createReadStream(file), { contentType: contentTypeFor(rel) });
+          count++;
+        }
+      }
+    };
+    await walk('');
+    return count;
+  }
+
+  // ---- multipart uploads ----
+
+  const uploadDir = (id: string) => path.join(uploadsDir, id);
+
+  async function loadUpload(id: string, bucket: string, key: string): Promise<UploadMeta> {
+    const missing = new S3Error(
+      404,
+      'NoSuchUpload',
+      'The specified multipart upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.',
+    );
+    if (!/^[0-9a-f]{32}$/.test(id)) throw missing;
+    let meta: UploadMeta;
+    try {
+      meta = JSON.parse(await readFile(path.join(uploadDir(id), 'upload.json'), 'utf8')) as UploadMeta;
+    } catch {
+      throw missing;
+    }
+    if (meta.bucket !== bucket || meta.key !== key) throw missing;
+    return meta;
+  }
+
+  async function completeUpload(id: string, bucket: string, key: string, xml: string) {
+    const upload = await loadUpload(id, bucket, key);
+    const parts: { number: number; etag: string }[] = [];
+    for (const m of xml.matchAll(/<Part>([\s\S]*?)<\/Part>/g)) {
+      const num = /<PartNumber>\s*(\d+)\s*<\/PartNumber>/.exec(m[1]);
+      const tag = /<ETag>([\s\S]*?)<\/ETag>/.exec(m[1]);
+      if (!num || !tag) {
+        throw new S3Error(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.');
+      }
+      parts.push({ number: Number(num[1]), etag: unquote(xmlUnescape(tag[1])) });
+    }
+    if (parts.length === 0 || !/<CompleteMultipartUpload[\s>]/.test(xml)) {
+      throw new S3Error(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.');
+    }
+    for (let i = 1; i < parts.length; i++) {
+      if (parts[i].number <= parts[i - 1].number) {
+        throw new S3Error(400, 'InvalidPartOrder', 'The list of parts was not in ascending order. The parts list must be specified in order by part number.');
+      }
+    }
+    const metas: PartMeta[] = [];
+    for (const p of parts) {
+      let meta: PartMeta;
+      try {
+        meta = JSON.parse(await readFile(path.join(uploadDir(id), `${p.number}.json`), 'utf8')) as PartMeta;
+      } catch {
+        throw new S3Error(400, 'InvalidPart', `One or more of the specified parts could not be found: part ${p.number}.`);
+      }
+      if (meta.md5 !== p.etag.toLowerCase()) {
+        throw new S3Error(400, 'InvalidPart', `The ETag given for part ${p.number} does not match the uploaded part.`);
+      }
+      metas.push(meta);
+    }
+    for (let i = 0; i < metas.length - 1; i++) {
+      if (metas[i].size < MIN_PART_BYTES) {
+        throw new S3Error(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed object size.');
+      }
+    }
+    const tmp = tmpFile();
+    const out = createWriteStream(tmp);
+    try {
+      for (const p of parts) {
+        await pipeline(createReadStream(path.join(uploadDir(id), `${p.number}.data`)), out, {
+          end: false,
+        });
+      }
+      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    } catch (err) {
+      out.destroy();
+      await rm(tmp, { force: true });
+      throw err;
+    }
+    const combined = createHash('md5');
+    for (const m of metas) combined.update(Buffer.from(m.md5, 'hex'));
+    const etag = `${combined.digest('hex')}-${metas.length}`;
+    const size = metas.reduce((n, m) => n + m.size, 0);
+    const stored = await commit(bucket, key, tmp, size, etag, upload.contentType);
+    await rm(uploadDir(id), { recursive: true, force: true });
+    return stored;
+  }
+
+  // ---- HTTP ----
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const rawPath = (req.url ?? '/').split('?')[0];
+    const slash = rawPath.indexOf('/', 1);
+    const bucket = decodeKey(slash < 0 ? rawPath.slice(1) : rawPath.slice(1, slash));
+    if (!bucket || !buckets.includes(bucket)) return false;
+    const key = slash < 0 ? '' : decodeKey(rawPath.slice(slash + 1));
+    const resource = rawPath;
+    const method = req.method ?? 'GET';
+    const q = url.searchParams;
+
+    await (async () => {
+      try {
+        const auth = verifySigV4(
+          { method, rawUrl: req.url ?? '/', headers: req.headers },
+          { accessKey: options.accessKey, secretKey: options.secretKey, regions },
+        );
+        await ready;
+        if (key === undefined) throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
+        if (key === '') throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported.');
+        if (Buffer.byteLength(key) > 1024) throw new S3Error(400, 'KeyTooLongError', 'Your key is too long');
+        const expectSha = auth.payloadHash === UNSIGNED_PAYLOAD ? undefined : auth.payloadHash;
+        const checkSha = async (got: { tmp?: string; sha256?: string }) => {
+          if (expectSha && got.sha256 !== expectSha) {
+            if (got.tmp) await rm(got.tmp, { force: true });
+            throw new S3Error(400, 'XAmzContentSHA256Mismatch', 'The provided \'x-amz-content-sha256\' header does not match what was computed.');
+          }
+        };
+        const checkLength = async (got: { tmp: string; size: number }) => {
+          const declared = req.headers['content-length'];
+          if (declared !== undefined && Number(declared) !== got.size) {
+            await rm(got.tmp, { force: true });
+            throw new S3Error(400, 'IncompleteBody', 'You did not provide the number of bytes specified by the Content-Length HTTP header.');
+          }
+        };
+        const readSmallBody = async () => {
+          const body = await readBody(req, MAX_COMPLETE_XML_BYTES);
+          await checkSha({ sha256: expectSha ? createHash('sha256').update(body).digest('hex') : undefined });
+          return body;
+        };
+
+        if (method === 'PUT' && Number(req.headers['content-length']) > MAX_OBJECT_BYTES) {
+          throw new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size');
+        }
+        if (method === 'PUT' && q.has('uploadId')) {
+          const partNumber = Number(q.get('partNumber'));
+          if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS) {
+            throw new S3Error(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive');
+          }
+          await loadUpload(q.get('uploadId')!, bucket, key);
+          const got = await receive(req, MAX_OBJECT_BYTES, !!expectSha);
+          await checkLength(got);
+          await checkSha(got);
+          const dir = uploadDir(q.get('uploadId')!);
+          await rename(got.tmp, path.join(dir, `${partNumber}.data`));
+          const meta: PartMeta = { size: got.size, md5: got.md5 };
+          await writeFile(path.join(dir, `${partNumber}.json`), JSON.stringify(meta));
+          res.writeHead(200, { ETag: `"${got.md5}"`, 'Content-Length': 0 });
+          res.end();
+          return;
+        }
+        if (method === 'PUT') {
+          if (req.headers['x-amz-copy-source']) {
+            throw new S3Error(501, 'NotImplemented', 'CopyObject is not supported.');
+          }
+          const got = await receive(req, MAX_OBJECT_BYTES, !!expectSha);
+          await checkLength(got);
+          await checkSha(got);
+          const type = req.headers['content-type'] || 'application/octet-stream';
+          const stored = await commit(bucket, key, got.tmp, got.size, got.md5, type);
+          res.writeHead(200, { ETag: stored.etag, 'Content-Length': 0 });
+          res.end();
+          notify(bucket, key);
+          return;
+        }
+        if (method === 'POST' && q.has('uploads')) {
+          await readSmallBody();
+          const id = randomBytes(16).toString('hex');
+          await mkdir(uploadDir(id), { recursive: true });
+          const meta: UploadMeta = {
+            bucket,
+            key,
+            contentType: req.headers['content-type'] || 'application/octet-stream',
+            initiated: new Date().toISOString(),
+          };
+          await writeFile(path.join(uploadDir(id), 'upload.json'), JSON.stringify(meta));
+          sendXml(
+            res,
+            200,
+            `<InitiateMultipartUploadResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+              `<Bucket>${xmlEscape(bucket)}</Bucket><Key>${xmlEscape(key)}</Key><UploadId>${id}</UploadId>` +
+              `</InitiateMultipartUploadResult>`,
+          );
+          return;
+        }
+        if (method === 'POST' && q.has('uploadId')) {
+          const body = await readSmallBody();
+          const stored = await completeUpload(q.get('uploadId')!, bucket, key, body.toString('utf8'));
+          const host = req.headers.host ?? 'localhost';
+          sendXml(
+            res,
+            200,
+            `<CompleteMultipartUploadResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+              `<Location>${xmlEscape(`http://${host}${resource}`)}</Location>` +
+              `<Bucket>${xmlEscape(bucket)}</Bucket><Key>${xmlEscape(key)}</Key>` +
+              `<ETag>${xmlEscape(stored.etag)}</ETag></CompleteMultipartUploadResult>`,
+            { ETag: stored.etag },
+          );
+          notify(bucket, key);
+          return;
+        }
+        if (method === 'DELETE' && q.has('uploadId')) {
+          await loadUpload(q.get('uploadId')!, bucket, key);
+          await rm(uploadDir(q.get('uploadId')!), { recursive: true, force: true });
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+        if (method === 'DELETE') {
+          await deleteObject(bucket, key);
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+        if (method === 'GET' || method === 'HEAD') {
+          const obj = await head(bucket, key);
+          if (!obj) throw new S3Error(404, 'NoSuchKey', 'The specified key does not exist.');
+          serveObject(req, res, obj);
+          return;
+        }
+        throw new S3Error(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
+      } catch (err) {
+        if (!req.readableEnded && !req.destroyed) discardBody(req);
+        if (err instanceof SigV4Error) {
+          sendError(res, err.status, err.code, err.message, resource);
+        } else if (err instanceof S3Error) {
+          sendError(res, err.status, err.code, err.message, resource);
+        } else if ((err as { name?: string }).name === 'BodyTooLargeError') {
+          sendError(res, 400, 'MaxMessageLengthExceeded', 'Your request was too big.', resource);
+        } else if (req.destroyed || (err as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+          res.destroy();
+        } else {
+          sendError(res, 500, 'InternalError', 'We encountered an internal error. Please try again.', resource);
+        }
+      }
+    })();
+    return true;
+  }
+
+  async function close() {
+    listeners.clear();
+    if (ownsDir) await rm(root, { recursive: true, force: true });
+  }
+
+  return {
+    buckets,
+    dataDir: root,
+    handle,
+    close,
+    head,
+    putObject,
+    copyObject,
+    deleteObject,
+    onObjectStored(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    seedFromDirectory,
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  json: 'application/json',
+  txt: 'text/plain; charset=utf-8',
+  pdf: 'application/pdf',
+};
+
+export function contentTypeFor(name: string): string {
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}

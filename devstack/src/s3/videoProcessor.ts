@@ -1,0 +1,119 @@
+import type { Database } from '../db/database';
+import type { ObjectStore } from './objectStore';
+
+/** "<user>/<digits>.mp4": an uploaded original, as the app names them. */
+const ORIGINAL_KEY = /^([^/]+)\/(\d+)\.mp4$/;
+
+export function optimizedKeyFor(key: string): string | undefined {
+  const m = ORIGINAL_KEY.exec(key);
+  return m ? `${m[1]}/${m[2]}_optimized.mp4` : undefined;
+}
+
+export interface VideoProcessorOptions {
+  store: ObjectStore;
+  db: Database;
+  /** Time between an upload landing and its processed copy appearing. */
+  delayMs?: number;
+  /** The app inserts the videos row after the upload, so the row may be missing at first. */
+  retryIntervalMs?: number;
+  maxAttempts?: number;
+  bucket?: string;
+  onError?: (err: unknown, key: string) => void;
+}
+
+export interface VideoProcessor {
+  /** Resolves once no processing job is waiting or running. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Stands in for the transcoding pipeline: a stored original gets an "_optimized" copy and the
+ * videos row pointing at the original is moved to the copy, which realtime subscribers see.
+ */
+export function createVideoProcessor(options: VideoProcessorOptions): VideoProcessor {
+  const { store, db } = options;
+  const delayMs = options.delayMs ?? 1500;
+  const retryMs = options.retryIntervalMs ?? 1000;
+  const maxAttempts = options.maxAttempts ?? 30;
+  const bucket = options.bucket ?? store.buckets[0];
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<Promise<void>>();
+  let closed = false;
+  let idleWaiters: (() => void)[] = [];
+
+  const settle = () => {
+    if (timers.size === 0 && running.size === 0) {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      waiters.forEach((w) => w());
+    }
+  };
+
+  const later = (ms: number, fn: () => Promise<void>) => {
+    if (closed) return;
+    const t = setTimeout(() => {
+      timers.delete(t);
+      const job = fn()
+        .catch(() => undefined)
+        .finally(() => {
+          running.delete(job);
+          settle();
+        });
+      running.add(job);
+    }, ms);
+    timers.add(t);
+  };
+
+  async function repointRow(original: string, optimized: string, attempt: number): Promise<void> {
+    if (closed) return;
+    let updated = 0;
+    try {
+      updated = await db.asSuperuser(async (tx) => {
+        const res = await tx.query(
+          'update public.videos set storage_path = $1 where storage_path = $2',
+          [optimized, original],
+        );
+        return res.affectedRows ?? 0;
+      });
+    } catch (err) {
+      options.onError?.(err, original);
+    }
+    if (updated === 0 && attempt < maxAttempts) {
+      later(retryMs, () => repointRow(original, optimized, attempt + 1));
+    }
+  }
+
+  async function process(key: string, optimized: string): Promise<void> {
+    try {
+      const copy = await store.copyObject(bucket, key, optimized);
+      if (!copy) return;
+    } catch (err) {
+      options.onError?.(err, key);
+      return;
+    }
+    await repointRow(key, optimized, 1);
+  }
+
+  const unsubscribe = store.onObjectStored((b, key) => {
+    if (b !== bucket) return;
+    const optimized = optimizedKeyFor(key);
+    if (!optimized) return;
+    later(delayMs, () => process(key, optimized));
+  });
+
+  return {
+    idle: () =>
+      timers.size === 0 && running.size === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => idleWaiters.push(resolve)),
+    async close() {
+      closed = true;
+      unsubscribe();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await Promise.all([...running]);
+      settle();
+    },
+  };
+}

@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { signJwt } from './jwt';
+
+export const OBJECT_STORE_BUCKET = 'tavlo-videos';
+
+/** Secrets of one data directory; generated on first use, never part of the source. */
+export interface DevstackSecrets {
+  jwtSecret: string;
+  objectStoreAccessKey: string;
+  objectStoreSecretKey: string;
+  paymentPublicKey: string;
+  paymentSecretKey: string;
+}
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  username: string;
+  userId: string;
+}
+
+export interface DevstackSettings {
+  supabaseUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  mediaBaseUrl: string;
+  objectStoreEndpoint: string;
+  objectStoreBucket: string;
+  objectStoreAccessKey: string;
+  objectStoreSecretKey: string;
+  paymentScriptUrl: string;
+  paymentPublicKey: string;
+  mailboxUrl: string;
+  siteBaseUrl: string;
+  profileShareBaseUrl: string;
+  watchShareBaseUrl: string;
+  creatorGuideUrl: string;
+  placeholderImageBaseUrl: string;
+  demoAccounts: DemoAccount[];
+}
+
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+export function generateSecrets(): DevstackSecrets {
+  return {
+    jwtSecret: randomBytes(40).toString('base64url'),
+    objectStoreAccessKey: hex(16),
+    objectStoreSecretKey: hex(32),
+    paymentPublicKey: `pk_test_${hex(20)}`,
+    paymentSecretKey: `sk_test_${hex(20)}`,
+  };
+}
+
+function isSecrets(value: unknown): value is DevstackSecrets {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.jwtSecret === 'string' &&
+    v.jwtSecret.length >= 32 &&
+    typeof v.objectStoreAccessKey === 'string' &&
+    /^[0-9a-f]{32}$/.test(v.objectStoreAccessKey) &&
+    typeof v.objectStoreSecretKey === 'string' &&
+    /^[0-9a-f]{64}$/.test(v.objectStoreSecretKey) &&
+    typeof v.paymentPublicKey === 'string' &&
+    /^pk_test_[0-9a-f]{40}$/.test(v.paymentPublicKey) &&
+    typeof v.paymentSecretKey === 'string' &&
+    /^sk_test_[0-9a-f]{40}$/.test(v.paymentSecretKey)
+  );
+}
+
+/** Reads `<dir>/secrets.json`, writing a fresh set (owner-only) when it is missing or damaged. */
+export function loadOrCreateSecrets(dir: string | undefined): DevstackSecrets {
+  if (!dir) return generateSecrets();
+  const file = path.join(dir, 'secrets.json');
+  if (existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (isSecrets(parsed)) return parsed;
+    } catch {
+      // damaged file: replaced below
+    }
+  }
+  const secrets = generateSecrets();
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  return secrets;
+}
+
+/** A password for the seeded demo accounts: the environment's, or one random per database. */
+export function loadOrCreateDemoPassword(
+  file: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const fromEnv = env.DEVSTACK_DEMO_PASSWORD;
+  if (fromEnv && fromEnv.length >= 6) return fromEnv;
+  if (file && existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 6) return stored;
+  }
+  const password = `demo-${randomBytes(6).toString('base64url')}`;
+  if (file) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, password + '\n', { mode: 0o600 });
+  }
+  return password;
+}
+
+/** Far-future project keys, shaped like the hosted platform's. */
+export function projectKeys(jwtSecret: string): { anonKey: string; serviceRoleKey: string } {
+  const exp = 2000000000;
+  return {
+    anonKey: signJwt({ iss: 'supabase-demo', role: 'anon', exp }, jwtSecret),
+    serviceRoleKey: signJwt({ iss: 'supabase-demo', role: 'service_role', exp }, jwtSecret),
+  };
+}
+
+export function buildSettings(
+  origin: string,
+  secrets: DevstackSecrets,
+  demoAccounts: DemoAccount[] = [],
+): DevstackSettings {
+  const { anonKey, serviceRoleKey } = projectKeys(secrets.jwtSecret);
+  return {
+    supabaseUrl: origin,
+    anonKey,
+    serviceRoleKey,
+    jwtSecret: secrets.jwtSecret,
+    mediaBaseUrl: `${origin}/media`,
+    objectStoreEndpoint: origin,
+    objectStoreBucket: OBJECT_STORE_BUCKET,
+    objectStoreAccessKey: secrets.objectStoreAccessKey,
+    objectStoreSecretKey: secrets.objectStoreSecretKey,
+    paymentScriptUrl: `${origin}/checkout/inline.js`,
+    paymentPublicKey: secrets.paymentPublicKey,
+    mailboxUrl: `${origin}/mailbox`,
+    siteBaseUrl: `${origin}/site`,
+    profileShareBaseUrl: `${origin}/profile`,
+    watchShareBaseUrl: `${origin}/watch`,
+    creatorGuideUrl: `${origin}/site/creator-guide`,
+    placeholderImageBaseUrl: `${origin}/placeholder`,
+    demoAccounts,
+  };
+}
+
+/** The app's build settings for this stand-in, as EXPO_PUBLIC_* variables. */
+export function appEnv(settings: DevstackSettings): Record<string, string> {
+  return {
+    EXPO_PUBLIC_SUPABASE_URL: settings.supabaseUrl,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.anonKey,
+    EXPO_PUBLIC_MEDIA_BASE_URL: settings.mediaBaseUrl,
+    EXPO_PUBLIC_PROFILE_SHARE_BASE_URL: settings.profileShareBaseUrl,
+    EXPO_PUBLIC_WATCH_SHARE_BASE_URL: settings.watchShareBaseUrl,
+    EXPO_PUBLIC_SITE_BASE_URL: settings.siteBaseUrl,
+    EXPO_PUBLIC_CREATOR_GUIDE_URL: settings.creatorGuideUrl,
+    EXPO_PUBLIC_PLACEHOLDER_IMAGE_BASE_URL: settings.placeholderImageBaseUrl,
+    EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: settings.paymentPublicKey,
+    EXPO_PUBLIC_PAYMENT_SCRIPT_URL: settings.paymentScriptUrl,
+  };
+}

@@ -1,0 +1,88 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { debugLog } from '@/lib/debugLog';
+
+import { authStorage, detectSessionInUrl } from './authPlatform';
+import { settings, type Settings } from './settings';
+
+type Member = 'client' | 'urlValue' | 'anonKeyValue';
+
+// A value that may be assigned exactly once and may not be read before it is.
+class WriteOnce<T> {
+  private _value: T | undefined;
+  private _set = false;
+
+  constructor(private readonly _name: Member) {}
+
+  get isSet(): boolean {
+    return this._set;
+  }
+
+  get(): T {
+    if (!this._set) throw new Error(`SupabaseConfig.${this._name} is not initialized`);
+    return this._value as T;
+  }
+
+  set(value: T): void {
+    if (this._set) throw new Error(`SupabaseConfig.${this._name} is already initialized`);
+    this._value = value;
+    this._set = true;
+  }
+}
+
+const clientCell = new WriteOnce<SupabaseClient>('client');
+const urlCell = new WriteOnce<string>('urlValue');
+const anonKeyCell = new WriteOnce<string>('anonKeyValue');
+
+/** Process-wide holder of the one backend client, filled once at start-up. */
+export class SupabaseConfig {
+  static get client(): SupabaseClient {
+    return clientCell.get();
+  }
+
+  static set client(value: SupabaseClient) {
+    clientCell.set(value);
+  }
+
+  static get urlValue(): string {
+    return urlCell.get();
+  }
+
+  static set urlValue(value: string) {
+    urlCell.set(value);
+  }
+
+  static get anonKeyValue(): string {
+    return anonKeyCell.get();
+  }
+
+  static set anonKeyValue(value: string) {
+    anonKeyCell.set(value);
+  }
+
+  /** True once `initialize` has succeeded. */
+  static get isInitialized(): boolean {
+    return clientCell.isSet;
+  }
+
+  /**
+   * Creates the backend client from the build settings. A second call keeps the first
+   * client; a failure (e.g. missing settings) throws and leaves every member unset.
+   */
+  static async initialize(from: Settings = settings): Promise<void> {
+    if (clientCell.isSet) return;
+    const client = createClient(from.urlValue, from.anonKeyValue, {
+      auth: {
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl,
+        flowType: 'pkce',
+        storage: authStorage,
+      },
+    });
+    SupabaseConfig.client = client;
+    SupabaseConfig.urlValue = from.urlValue;
+    SupabaseConfig.anonKeyValue = from.anonKeyValue;
+    debugLog('✅ Supabase initialized successfully');
+  }
+}

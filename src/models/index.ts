@@ -1,0 +1,6 @@
+export { CommentModel, type CommentFields, type CommentJson } from './CommentModel';
+export { FormatError, type JsonObject } from './decode';
+export { NotificationModel, type NotificationFields } from './NotificationModel';
+export { ProfileModel, type ProfileFields } from './ProfileModel';
+export { UserProfile, type UserProfileFields, type UserProfileJson } from './UserProfile';
+export { VideoModel, type VideoFields } from './VideoModel';

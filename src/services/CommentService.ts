@@ -1,0 +1,154 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { localIsoTimestamp } from '@/lib/localIsoTime';
+import { CommentModel } from '@/models';
+
+import { COMMENT_AUTHOR_COLUMNS, COMMENT_WITH_AUTHOR, DESCENDING } from './selects';
+import { sessionUserId } from './session';
+
+type Row = Record<string, unknown>;
+
+function fullErrorText(error: unknown): string {
+  const code =
+    error && typeof error === 'object' && 'code' in error ? String((error as Row).code) : '';
+  return `${errorText(error)} ${code}`;
+}
+
+function isUnknownRelationship(error: unknown): boolean {
+  const text = fullErrorText(error);
+  return text.includes('PGRST200') || text.includes('relationship');
+}
+
+/** Top-level comments of a video, with their writers, and new comments and replies. */
+export class CommentService {
+  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+
+  async getCommentsByVideo(videoId: string): Promise<CommentModel[]> {
+    try {
+      const { data } = await this.client
+        .from('comments')
+        .select(COMMENT_WITH_AUTHOR)
+        .eq('video_id', videoId)
+        .is('parent_id', null)
+        .order('created_at', DESCENDING)
+        .throwOnError();
+      const comments = (data ?? []).map((row) => CommentModel.fromJson(row));
+      await this._enrichIsLiked(comments);
+      return comments;
+    } catch (error) {
+      debugLog('❌ Error fetching root comments: ' + errorText(error));
+      if (isUnknownRelationship(error)) return this._fallbackFetchComments(videoId);
+      throw error;
+    }
+  }
+
+  /** The same list when the backend does not know the writer relation: profiles joined here. */
+  async _fallbackFetchComments(videoId: string): Promise<CommentModel[]> {
+    debugLog('ℹ️ Falling back to 2-step comments fetch');
+    const { data } = await this.client
+      .from('comments')
+      .select('*')
+      .eq('video_id', videoId)
+      .is('parent_id', null)
+      .order('created_at', DESCENDING)
+      .throwOnError();
+    const rows = (data ?? []) as Row[];
+    const authorIds = [
+      ...new Set(
+        rows
+          .map((row) => row.author_auth_user_id)
+          .filter((id): id is string => typeof id === 'string'),
+      ),
+    ];
+    const writers = new Map<string, Row>();
+    if (authorIds.length > 0) {
+      const { data: profiles } = await this.client
+        .from('profiles')
+        .select(COMMENT_AUTHOR_COLUMNS)
+        .in('auth_user_id', authorIds)
+        .throwOnError();
+      for (const profile of (profiles ?? []) as Row[]) {
+        if (typeof profile.auth_user_id === 'string') writers.set(profile.auth_user_id, profile);
+      }
+    }
+    const comments = rows.map((row) => {
+      const writer =
+        typeof row.author_auth_user_id === 'string'
+          ? writers.get(row.author_auth_user_id)
+          : undefined;
+      return CommentModel.fromJson(writer ? { ...row, profiles: writer } : { ...row });
+    });
+    await this._enrichIsLiked(comments);
+    return comments;
+  }
+
+  async _enrichIsLiked(comments: CommentModel[]): Promise<void> {
+    try {
+      const user = await sessionUserId(this.client);
+      if (!user || comments.length === 0) return;
+      const { data } = await this.client
+        .from('comment_likes')
+        .select('comment_id')
+        .eq('user_auth_id', user)
+        .in(
+          'comment_id',
+          comments.map((comment) => comment.id),
+        )
+        .throwOnError();
+      const liked = new Set(((data ?? []) as Row[]).map((row) => String(row.comment_id)));
+      for (const comment of comments) comment.isLiked = liked.has(comment.id);
+    } catch (error) {
+      debugLog('⚠️ Failed to enrich comment likes: ' + errorText(error));
+    }
+  }
+
+  async createComment(
+    authorAuthUserId: string,
+    parentId: string | null,
+    text: string,
+    videoId: string,
+  ): Promise<CommentModel> {
+    const now = localIsoTimestamp();
+    const row = {
+      video_id: videoId,
+      author_auth_user_id: authorAuthUserId,
+      text,
+      parent_id: parentId,
+      created_at: now,
+      updated_at: now,
+    };
+    try {
+      try {
+        const { data } = await this.client
+          .from('comments')
+          .insert(row)
+          .select(COMMENT_WITH_AUTHOR)
+          .single()
+          .throwOnError();
+        const created = CommentModel.fromJson(data);
+        debugLog('✅ Comment/Reply created');
+        return created;
+      } catch (error) {
+        if (!fullErrorText(error).includes('relationship')) throw error;
+      }
+      const { data: stored } = await this.client
+        .from('comments')
+        .insert(row)
+        .select('*')
+        .single()
+        .throwOnError();
+      const { data: writer } = await this.client
+        .from('profiles')
+        .select(COMMENT_AUTHOR_COLUMNS)
+        .eq('auth_user_id', authorAuthUserId)
+        .maybeSingle()
+        .throwOnError();
+      return CommentModel.fromJson(writer ? { ...stored, profiles: writer } : stored);
+    } catch (error) {
+      debugLog('❌ Error creating comment: ' + errorText(error));
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { NotificationModel } from '@/models';
+
+import { DESCENDING, NOTIFICATION_WITH_EMBEDS } from './selects';
+import { sessionUserId } from './session';
+
+/** The signed-in user's activity entries. */
+export class NotificationService {
+  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+
+  async getUnreadCount(): Promise<number> {
+    try {
+      const user = await sessionUserId(this.client);
+      if (!user) return 0;
+      const { count } = await this.client
+        .from('notifications')
+        .select('*', { count: 'exact', head: true })
+        .eq('recipient_id', user)
+        .eq('is_read', false)
+        .throwOnError();
+      return count ?? 0;
+    } catch (error) {
+      debugLog('⚠️ Error fetching unread count: ' + errorText(error));
+      return 0;
+    }
+  }
+
+  async getNotifications(): Promise<NotificationModel[]> {
+    try {
+      const user = await sessionUserId(this.client);
+      if (!user) return [];
+      const { data } = await this.client
+        .from('notifications')
+        .select(NOTIFICATION_WITH_EMBEDS)
+        .eq('recipient_id', user)
+        .order('created_at', DESCENDING)
+        .limit(50)
+        .throwOnError();
+      return (data ?? []).map((row) => NotificationModel.fromJson(row));
+    } catch (error) {
+      debugLog('❌ Error fetching notifications: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async markAllAsRead(): Promise<void> {
+    try {
+      const user = await sessionUserId(this.client);
+      if (!user) return;
+      await this.client
+        .from('notifications')
+        .update({ is_read: true })
+        .eq('recipient_id', user)
+        .throwOnError();
+    } catch (error) {
+      debugLog('⚠️ Failed to mark all as read: ' + errorText(error));
+    }
+  }
+}

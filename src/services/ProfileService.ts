@@ -1,0 +1,221 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { UserProfile } from '@/models';
+
+import { literalLikePattern } from './filterText';
+import { dropFailure } from './session';
+
+const DEFAULT_NAME_PREFIX = 'user_';
+const DEFAULT_NAME_ID_CHARS = 5;
+
+async function logged<T>(prefix: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    debugLog(prefix + errorText(error));
+    throw error;
+  }
+}
+
+/** Profiles and the social graph between users, always keyed by authentication ids. */
+export class ProfileService {
+  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+
+  getProfileByAuthId(authUserId: string): Promise<UserProfile | null> {
+    return logged('❌ Error fetching profile: ', async () => {
+      const { data } = await this.client
+        .from('profiles')
+        .select('*')
+        .eq('auth_user_id', authUserId)
+        .maybeSingle()
+        .throwOnError();
+      return data ? UserProfile.fromJson(data) : null;
+    });
+  }
+
+  async ensureProfileExists(authUserId: string, email: string): Promise<void> {
+    try {
+      if (await this.getProfileByAuthId(authUserId)) return;
+      const at = email.indexOf('@');
+      const profile = UserProfile.newProfile({
+        authUserId,
+        email,
+        username: await this._freeDefaultUsername(authUserId),
+        displayName: at >= 0 ? email.slice(0, at) : email,
+      });
+      await this.createProfile(profile);
+    } catch (error) {
+      debugLog('Error ensuring profile exists: ' + errorText(error));
+    }
+  }
+
+  createProfile(profile: UserProfile): Promise<void> {
+    return logged('❌ Error creating profile: ', async () => {
+      await this.client.from('profiles').insert(profile.toJson()).throwOnError();
+      debugLog('✅ Profile created for: ' + profile.username);
+    });
+  }
+
+  updateProfile(authUserId: string, changes: Record<string, unknown>): Promise<void> {
+    return logged('❌ Error updating profile: ', async () => {
+      await this.client
+        .from('profiles')
+        .update(changes)
+        .eq('auth_user_id', authUserId)
+        .throwOnError();
+      debugLog('✅ Profile updated');
+    });
+  }
+
+  async isUsernameAvailable(username: string): Promise<boolean> {
+    try {
+      return !(await this._usernameTaken(username));
+    } catch (error) {
+      debugLog('❌ Error checking username: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async isFollowing(targetUserId: string, currentUserId: string): Promise<boolean> {
+    try {
+      const { data } = await this.client
+        .from('follows')
+        .select('*')
+        .eq('follower_auth_user_id', currentUserId)
+        .eq('followee_auth_user_id', targetUserId)
+        .maybeSingle()
+        .throwOnError();
+      return data !== null;
+    } catch (error) {
+      debugLog('❌ Error checking follow status: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async followUser(targetUserId: string, currentUserId: string): Promise<void> {
+    await logged('❌ Error following user: ', async () => {
+      await this.client
+        .from('follows')
+        .insert({ follower_auth_user_id: currentUserId, followee_auth_user_id: targetUserId })
+        .throwOnError();
+    });
+    await dropFailure(this.client.rpc('increment_followers', { target_user_id: targetUserId }));
+    await dropFailure(this.client.rpc('increment_following', { target_user_id: currentUserId }));
+  }
+
+  async unfollowUser(targetUserId: string, currentUserId: string): Promise<void> {
+    const removed = await logged('❌ Error unfollowing user: ', async () => {
+      const { data } = await this.client
+        .from('follows')
+        .delete()
+        .eq('follower_auth_user_id', currentUserId)
+        .eq('followee_auth_user_id', targetUserId)
+        .select()
+        .throwOnError();
+      return data ?? [];
+    });
+    if (removed.length === 0) return;
+    await dropFailure(this.client.rpc('decrement_followers', { target_user_id: targetUserId }));
+    await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
+  }
+
+  async getFollowersList(targetUserId: string): Promise<UserProfile[]> {
+    try {
+      return await this._profilesAcross(
+        'follower_auth_user_id',
+        'followee_auth_user_id',
+        targetUserId,
+      );
+    } catch (error) {
+      debugLog('❌ Error fetching followers list: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getFollowingList(targetUserId: string): Promise<UserProfile[]> {
+    try {
+      return await this._profilesAcross(
+        'followee_auth_user_id',
+        'follower_auth_user_id',
+        targetUserId,
+      );
+    } catch (error) {
+      debugLog('❌ Error fetching following list: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async blockUser(targetUserId: string, currentUserId: string): Promise<void> {
+    await logged('❌ Error blocking user: ', async () => {
+      await this.client
+        .from('user_blocks')
+        .insert({ blocker_id: currentUserId, blocked_id: targetUserId })
+        .throwOnError();
+    });
+    // Each direction on its own; the unfollow writes its own line when it fails.
+    await dropFailure(this.unfollowUser(targetUserId, currentUserId));
+    await dropFailure(this.unfollowUser(currentUserId, targetUserId));
+  }
+
+  reportUser(targetUserId: string, currentUserId: string): Promise<void> {
+    return logged('❌ Error reporting user: ', async () => {
+      await this.client
+        .from('reports')
+        .insert({
+          reporter_id: currentUserId,
+          reported_user_id: targetUserId,
+          reason: 'Inappropriate Content',
+        })
+        .throwOnError();
+    });
+  }
+
+  /** The whole name, letter case aside; "_" and "%" in it are plain characters. */
+  private async _usernameTaken(username: string): Promise<boolean> {
+    const { data } = await this.client
+      .from('profiles')
+      .select('username')
+      .ilike('username', literalLikePattern(username))
+      .maybeSingle()
+      .throwOnError();
+    return data !== null;
+  }
+
+  /**
+   * "user_" and the first five characters of the id, or more of the id while the shorter
+   * name is taken, so that two ids sharing a prefix still both get a profile.
+   */
+  private async _freeDefaultUsername(authUserId: string): Promise<string> {
+    const idChars = authUserId.replace(/-/g, '');
+    let length = Math.min(DEFAULT_NAME_ID_CHARS, idChars.length);
+    let candidate = DEFAULT_NAME_PREFIX + idChars.slice(0, length);
+    while (length < idChars.length && (await this._usernameTaken(candidate))) {
+      length += 1;
+      candidate = DEFAULT_NAME_PREFIX + idChars.slice(0, length);
+    }
+    return candidate;
+  }
+
+  /** Ids in `pick` of the follows rows whose `match` is the user, then those profiles. */
+  private async _profilesAcross(
+    pick: 'follower_auth_user_id' | 'followee_auth_user_id',
+    match: 'follower_auth_user_id' | 'followee_auth_user_id',
+    userId: string,
+  ): Promise<UserProfile[]> {
+    const { data: follows } = await this.client
+      .from('follows')
+      .select(pick)
+      .eq(match, userId)
+      .throwOnError();
+    const ids = (follows ?? []).map((row: Record<string, unknown>) => String(row[pick]));
+    if (ids.length === 0) return [];
+    const { data } = await this.client
+      .from('profiles')
+      .select('*')
+      .in('auth_user_id', ids)
+      .throwOnError();
+    return (data ?? []).map((row) => UserProfile.fromJson(row));
+  }
+}

@@ -1,0 +1,33 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import type { VideoModel } from '@/models';
+
+import { UserVideoPairs } from './userVideoPairs';
+
+export class RepostService {
+  private readonly pairs: UserVideoPairs;
+
+  constructor(client: SupabaseClient = SupabaseConfig.client) {
+    this.pairs = new UserVideoPairs(client, {
+      name: 'reposts',
+      checkFailed: '❌ Error checking repost status: ',
+      toggleFailed: '❌ Error toggling repost: ',
+      listFailed: '❌ Error fetching reposted videos: ',
+    });
+  }
+
+  isVideoReposted(videoId: string, userId: string): Promise<boolean> {
+    return this.pairs.isMarked(videoId, userId);
+  }
+
+  /** True when the video is reposted after the call. */
+  toggleRepost(videoId: string, userId: string): Promise<boolean> {
+    return this.pairs.toggle(videoId, userId);
+  }
+
+  /** Newest repost first; reposts of deleted videos are skipped. */
+  getRepostedVideos(userId: string): Promise<VideoModel[]> {
+    return this.pairs.videos(userId);
+  }
+}

@@ -1,0 +1,33 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import type { VideoModel } from '@/models';
+
+import { UserVideoPairs } from './userVideoPairs';
+
+export class SaveService {
+  private readonly pairs: UserVideoPairs;
+
+  constructor(client: SupabaseClient = SupabaseConfig.client) {
+    this.pairs = new UserVideoPairs(client, {
+      name: 'saved_videos',
+      checkFailed: '❌ Error checking save status: ',
+      toggleFailed: '❌ Error toggling save: ',
+      listFailed: '❌ Error fetching saved videos: ',
+    });
+  }
+
+  isVideoSaved(videoId: string, userId: string): Promise<boolean> {
+    return this.pairs.isMarked(videoId, userId);
+  }
+
+  /** True when the video is saved after the call. */
+  toggleSave(videoId: string, userId: string): Promise<boolean> {
+    return this.pairs.toggle(videoId, userId);
+  }
+
+  /** Newest save first; saves of deleted videos are skipped. */
+  getSavedVideos(userId: string): Promise<VideoModel[]> {
+    return this.pairs.videos(userId);
+  }
+}

@@ -1,0 +1,293 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { VideoModel } from '@/models';
+
+import { pairKey, withPairLock } from './pairLock';
+import { DESCENDING, REPOST_WITH_VIDEO, VIDEO_WITH_AUTHOR } from './selects';
+import { dropFailure, sessionUserId } from './session';
+
+export type PrivacyLevel = 'public' | 'followers' | 'private';
+
+export interface NewVideo {
+  authorAuthUserId: string;
+  storagePath: string;
+  title: string;
+  description: string;
+  coverImageUrl: string;
+  duration: number;
+  tags: readonly string[];
+  privacyLevel: PrivacyLevel;
+  allowComments: boolean;
+}
+
+export type StatsObject = Record<string, unknown>;
+
+/** A non-2xx answer of an edge function, with its status, body and reason phrase. */
+export class EdgeFunctionError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    readonly reasonPhrase: string,
+  ) {
+    super(`Edge function answered ${status} ${reasonPhrase}: ${body}`);
+    this.name = 'EdgeFunctionError';
+  }
+}
+
+async function describeFunctionError(error: unknown): Promise<unknown> {
+  if (error instanceof FunctionsHttpError && error.context instanceof Response) {
+    const response = error.context;
+    const body = await response.text().catch(() => '');
+    return new EdgeFunctionError(response.status, body, response.statusText);
+  }
+  return error;
+}
+
+function rowsToVideos(rows: unknown): VideoModel[] {
+  if (!Array.isArray(rows)) throw new TypeError('expected a list of videos');
+  return rows.map((row) => VideoModel.fromMap(row));
+}
+
+function plainObject(value: unknown, what: string): StatsObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what}: expected an object`);
+  }
+  return value as StatsObject;
+}
+
+export class VideoService {
+  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+
+  async getForYouFeed(): Promise<VideoModel[]> {
+    try {
+      const { data, error } = await this.client.functions.invoke('feed-algorithm', {
+        method: 'POST',
+      });
+      if (error) throw await describeFunctionError(error);
+      // A body sent without a JSON content type arrives as text; an empty one fails to parse.
+      const value: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+      if (value === null) return [];
+      if (!Array.isArray(value)) throw new TypeError('feed-algorithm: the answer is not a list');
+      return rowsToVideos(value);
+    } catch (error) {
+      debugLog('Error fetching feed from Edge Function: ' + errorText(error));
+      return this._getFallbackFeed();
+    }
+  }
+
+  async _getFallbackFeed(): Promise<VideoModel[]> {
+    try {
+      const { data } = await this.client
+        .from('videos')
+        .select(VIDEO_WITH_AUTHOR)
+        .eq('privacy_level', 'public')
+        .order('created_at', DESCENDING)
+        .limit(20)
+        .throwOnError();
+      return rowsToVideos(data);
+    } catch (error) {
+      debugLog('Fallback feed error: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getFollowingFeed(): Promise<VideoModel[]> {
+    const viewer = await sessionUserId(this.client);
+    if (!viewer) return [];
+    try {
+      const { data: follows } = await this.client
+        .from('follows')
+        .select('followee_auth_user_id')
+        .eq('follower_auth_user_id', viewer)
+        .throwOnError();
+      const followees = (follows ?? []).map((row) => String(row.followee_auth_user_id));
+      if (followees.length === 0) return [];
+      const { data } = await this.client
+        .from('videos')
+        .select(VIDEO_WITH_AUTHOR)
+        .in('author_auth_user_id', followees)
+        .neq('privacy_level', 'private')
+        .order('created_at', DESCENDING)
+        .limit(20)
+        .throwOnError();
+      return rowsToVideos(data);
+    } catch (error) {
+      debugLog('❌ Error fetching following feed: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getUserVideos(authorAuthUserId: string): Promise<VideoModel[]> {
+    try {
+      const viewer = await sessionUserId(this.client);
+      let query = this.client
+        .from('videos')
+        .select(VIDEO_WITH_AUTHOR)
+        .eq('author_auth_user_id', authorAuthUserId);
+      if (viewer !== authorAuthUserId) {
+        if (!viewer) {
+          query = query.eq('privacy_level', 'public');
+        } else {
+          const { count } = await this.client
+            .from('follows')
+            .select('*', { count: 'exact', head: true })
+            .eq('follower_auth_user_id', viewer)
+            .eq('followee_auth_user_id', authorAuthUserId)
+            .throwOnError();
+          query =
+            (count ?? 0) < 1
+              ? query.eq('privacy_level', 'public')
+              : query.in('privacy_level', ['public', 'followers']);
+        }
+      }
+      const { data } = await query.order('created_at', DESCENDING).throwOnError();
+      return rowsToVideos(data);
+    } catch (error) {
+      debugLog('Error fetching user videos: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getVideoById(videoId: string): Promise<VideoModel | null> {
+    try {
+      const { data } = await this.client
+        .from('videos')
+        .select(VIDEO_WITH_AUTHOR)
+        .eq('id', videoId)
+        .single()
+        .throwOnError();
+      return VideoModel.fromMap(data);
+    } catch {
+      return null;
+    }
+  }
+
+  async isVideoLikedByUser(videoId: string, userAuthId: string): Promise<boolean> {
+    const { count } = await this.client
+      .from('likes')
+      .select('*', { count: 'exact', head: true })
+      .eq('video_id', videoId)
+      .eq('user_auth_id', userAuthId)
+      .throwOnError();
+    return (count ?? 0) >= 1;
+  }
+
+  /** Likes or unlikes; returns whether the video is liked afterwards. */
+  toggleLike(videoId: string, userAuthId: string): Promise<boolean> {
+    return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
+      const { data: existing } = await this.client
+        .from('likes')
+        .select('*')
+        .eq('video_id', videoId)
+        .eq('user_auth_id', userAuthId)
+        .maybeSingle()
+        .throwOnError();
+      if (!existing) {
+        await this.client
+          .from('likes')
+          .insert({ video_id: videoId, user_auth_id: userAuthId })
+          .throwOnError();
+        await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
+        return true;
+      }
+      await this.client.from('likes').delete().eq('id', existing.id).throwOnError();
+      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
+      return false;
+    });
+  }
+
+  async recordView(videoId: string, authorId: string): Promise<void> {
+    try {
+      const viewer = await sessionUserId(this.client);
+      if (!viewer || viewer === authorId) return;
+      await dropFailure(
+        this.client
+          .from('video_views')
+          .insert({ video_id: videoId, viewer_id: viewer, author_id: authorId })
+          .throwOnError(),
+      );
+      await dropFailure(this.client.rpc('increment_video_view', { video_id: videoId }));
+    } catch {
+      // a view is never worth an error
+    }
+  }
+
+  async recordShare(videoId: string, userAuthId: string): Promise<void> {
+    try {
+      await this.client
+        .from('shares')
+        .insert({ video_id: videoId, user_auth_id: userAuthId })
+        .throwOnError();
+    } catch (error) {
+      debugLog('Error recording share: ' + errorText(error));
+      return;
+    }
+    await dropFailure(this.client.rpc('increment_video_share', { video_id: videoId }));
+  }
+
+  async createVideo(video: NewVideo): Promise<void> {
+    await this.client
+      .from('videos')
+      .insert({
+        author_auth_user_id: video.authorAuthUserId,
+        storage_path: video.storagePath,
+        title: video.title,
+        description: video.description,
+        cover_image_url: video.coverImageUrl,
+        duration: video.duration,
+        tags: [...video.tags],
+        privacy_level: video.privacyLevel,
+        allow_comments: video.allowComments,
+      })
+      .throwOnError();
+  }
+
+  async getRepostedVideos(userAuthId: string): Promise<VideoModel[]> {
+    try {
+      const { data } = await this.client
+        .from('reposts')
+        .select(REPOST_WITH_VIDEO)
+        .eq('user_auth_id', userAuthId)
+        .order('created_at', DESCENDING)
+        .throwOnError();
+      return (data ?? [])
+        .map((row: { video: unknown }) => row.video)
+        .filter((video) => video !== null && video !== undefined)
+        .map((video) => VideoModel.fromMap(video));
+    } catch (error) {
+      debugLog('Error fetching reposted videos: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getCreatorStats(): Promise<StatsObject> {
+    try {
+      const user = await sessionUserId(this.client);
+      if (!user) return {};
+      const { data } = await this.client
+        .rpc('get_creator_stats', { target_user_id: user })
+        .throwOnError();
+      return plainObject(data, 'get_creator_stats');
+    } catch (error) {
+      debugLog('Error fetching creator stats: ' + errorText(error));
+      return {};
+    }
+  }
+
+  async getAnalyticsDashboard(days: number): Promise<StatsObject> {
+    try {
+      const user = await sessionUserId(this.client);
+      if (!user) return {};
+      const { data } = await this.client
+        .rpc('get_analytics_dashboard', { target_user_id: user, days_range: days })
+        .throwOnError();
+      return plainObject(data, 'get_analytics_dashboard');
+    } catch (error) {
+      debugLog('Error fetching analytics dashboard: ' + errorText(error));
+      return {};
+    }
+  }
+}

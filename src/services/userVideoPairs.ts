@@ -1,0 +1,85 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { debugLog, errorText } from '@/lib/debugLog';
+import { localIsoTimestamp } from '@/lib/localIsoTime';
+import { VideoModel } from '@/models';
+
+import { pairKey, withPairLock } from './pairLock';
+import { DESCENDING, PAIR_WITH_VIDEO } from './selects';
+
+export interface PairTable {
+  name: 'saved_videos' | 'reposts';
+  checkFailed: string;
+  toggleFailed: string;
+  listFailed: string;
+}
+
+/** One row per user and video with a creation time: the shared core of saves and reposts. */
+export class UserVideoPairs {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly table: PairTable,
+  ) {}
+
+  async isMarked(videoId: string, userId: string): Promise<boolean> {
+    try {
+      return (await this._find(videoId, userId)) !== null;
+    } catch (error) {
+      debugLog(this.table.checkFailed + errorText(error));
+      return false;
+    }
+  }
+
+  /** True when the pair exists after the call. */
+  async toggle(videoId: string, userId: string): Promise<boolean> {
+    try {
+      return await withPairLock(pairKey(this.table.name, videoId, userId), async () => {
+        const existing = await this._find(videoId, userId);
+        if (existing === null) {
+          await this.client
+            .from(this.table.name)
+            .insert({ video_id: videoId, user_auth_id: userId, created_at: localIsoTimestamp() })
+            .throwOnError();
+          return true;
+        }
+        await this.client.from(this.table.name).delete().eq('id', existing).throwOnError();
+        return false;
+      });
+    } catch (error) {
+      debugLog(this.table.toggleFailed + errorText(error));
+      throw error;
+    }
+  }
+
+  async videos(userId: string): Promise<VideoModel[]> {
+    try {
+      const { data } = await this.client
+        .from(this.table.name)
+        .select(PAIR_WITH_VIDEO)
+        .eq('user_auth_id', userId)
+        .order('created_at', DESCENDING)
+        .throwOnError();
+      const videos: VideoModel[] = [];
+      for (const row of (data ?? []) as { video: unknown }[]) {
+        // A row whose video was deleted has nothing to show.
+        if (row.video === null || row.video === undefined) continue;
+        videos.push(VideoModel.fromMap(row.video));
+      }
+      return videos;
+    } catch (error) {
+      debugLog(this.table.listFailed + errorText(error));
+      return [];
+    }
+  }
+
+  private async _find(videoId: string, userId: string): Promise<unknown> {
+    const { data } = await this.client
+      .from(this.table.name)
+      .select('id')
+      .eq('video_id', videoId)
+      .eq('user_auth_id', userId)
+      .maybeSingle()
+      .throwOnError();
+    return data ? (data as { id: unknown }).id : null;
+  }
+}

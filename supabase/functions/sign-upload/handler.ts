@@ -1,0 +1,175 @@
+import {
+  bearerToken,
+  type Env,
+  errorText,
+  json,
+  preflight,
+  requireEnv,
+  requireUrl,
+} from '../_shared/http.ts';
+import { presignUrl, signRequest, type SigV4Credentials } from './sigv4.ts';
+
+export const MAX_UPLOAD_BYTES = 524288000;
+export const PART_SIZE = 67108864;
+const URL_LIFETIME_SECONDS = 3600;
+
+const CONTENT_TYPES: Record<string, string> = { mp4: 'video/mp4', jpg: 'image/jpeg' };
+const KEY_PATTERN = /^([^/]+)\/(\d+)\.(mp4|jpg)$/;
+
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface UploadRequest {
+  key: string;
+  contentType: string;
+  size: number;
+}
+
+interface StoreConfig {
+  endpoint: string;
+  bucket: string;
+  credentials: SigV4Credentials;
+}
+
+function storeConfig(env: Env): StoreConfig {
+  return {
+    endpoint: requireUrl(env, 'R2_ENDPOINT'),
+    bucket: requireEnv(env, 'R2_BUCKET'),
+    credentials: {
+      accessKeyId: requireEnv(env, 'R2_ACCESS_KEY_ID'),
+      secretAccessKey: requireEnv(env, 'R2_SECRET_ACCESS_KEY'),
+      region: env.get('R2_REGION') || 'auto',
+    },
+  };
+}
+
+async function callerId(
+  env: Env,
+  req: Request,
+  fetchImpl: typeof fetch,
+): Promise<string> {
+  const token = bearerToken(req);
+  if (!token) throw new RequestError(401, 'Missing authorization');
+  const res = await fetchImpl(`${requireUrl(env, 'SUPABASE_URL')}/auth/v1/user`, {
+    headers: {
+      Authorization: `Bearer ${token}`,
+      apikey: req.headers.get('apikey') ?? env.get('SUPABASE_ANON_KEY') ?? '',
+    },
+  });
+  if (res.status === 401 || res.status === 403) throw new RequestError(401, 'Invalid session');
+  if (!res.ok) throw new Error(`auth check failed with status ${res.status}`);
+  const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
+  if (!user || typeof user.id !== 'string' || user.id === '') {
+    throw new RequestError(401, 'Invalid session');
+  }
+  return user.id;
+}
+
+async function readUploadRequest(req: Request, userId: string): Promise<UploadRequest> {
+  const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw new RequestError(400, 'Body must be a JSON object');
+  }
+  const { key, contentType, size } = body;
+  if (typeof key !== 'string') throw new RequestError(400, 'key is required');
+  const match = KEY_PATTERN.exec(key);
+  if (!match) throw new RequestError(400, 'key must be <user id>/<digits>.mp4 or .jpg');
+  if (match[1] !== userId) throw new RequestError(403, 'key belongs to another user');
+  if (contentType !== CONTENT_TYPES[match[3]]) {
+    throw new RequestError(400, `contentType must be ${CONTENT_TYPES[match[3]]} for this key`);
+  }
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
+    throw new RequestError(400, 'size must be a positive whole number of bytes');
+  }
+  if (size > MAX_UPLOAD_BYTES) throw new RequestError(400, 'File too large');
+  return { key, contentType, size };
+}
+
+function objectUrl(store: StoreConfig, key: string, query = ''): string {
+  const path = key.split('/').map(encodeURIComponent).join('/');
+  return `${store.endpoint}/${encodeURIComponent(store.bucket)}/${path}${query}`;
+}
+
+async function createMultipartUpload(
+  store: StoreConfig,
+  upload: UploadRequest,
+  fetchImpl: typeof fetch,
+): Promise<string> {
+  const url = objectUrl(store, upload.key, '?uploads');
+  const headers = await signRequest({
+    method: 'POST',
+    url,
+    headers: { 'content-type': upload.contentType },
+    credentials: store.credentials,
+  });
+  const res = await fetchImpl(url, { method: 'POST', headers });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`CreateMultipartUpload failed with status ${res.status}: ${text}`);
+  const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(text)?.[1];
+  if (!uploadId) throw new Error('CreateMultipartUpload answered without an UploadId');
+  return uploadId;
+}
+
+async function multipartPlan(
+  store: StoreConfig,
+  upload: UploadRequest,
+  fetchImpl: typeof fetch,
+) {
+  const uploadId = await createMultipartUpload(store, upload, fetchImpl);
+  const id = encodeURIComponent(uploadId);
+  const sign = (method: string, query: string) =>
+    presignUrl({
+      method,
+      url: objectUrl(store, upload.key, query),
+      credentials: store.credentials,
+      expiresSeconds: URL_LIFETIME_SECONDS,
+    });
+  const count = Math.ceil(upload.size / PART_SIZE);
+  const parts = [];
+  for (let partNumber = 1; partNumber <= count; partNumber++) {
+    parts.push({ partNumber, url: await sign('PUT', `?partNumber=${partNumber}&uploadId=${id}`) });
+  }
+  return {
+    kind: 'multipart' as const,
+    uploadId,
+    partSize: PART_SIZE,
+    parts,
+    completeUrl: await sign('POST', `?uploadId=${id}`),
+    abortUrl: await sign('DELETE', `?uploadId=${id}`),
+  };
+}
+
+/** Presigns uploads to the object store for the caller's own keys. */
+export function createHandler(
+  env: Env,
+  fetchImpl: typeof fetch = fetch,
+): (req: Request) => Promise<Response> {
+  return async (req) => {
+    if (req.method === 'OPTIONS') return preflight();
+    if (req.method !== 'POST') return json(405, { error: 'Method not allowed' });
+    try {
+      const userId = await callerId(env, req, fetchImpl);
+      const upload = await readUploadRequest(req, userId);
+      const store = storeConfig(env);
+      if (upload.size <= PART_SIZE) {
+        const url = await presignUrl({
+          method: 'PUT',
+          url: objectUrl(store, upload.key),
+          credentials: store.credentials,
+          expiresSeconds: URL_LIFETIME_SECONDS,
+        });
+        return json(200, { kind: 'single', url, headers: { 'content-type': upload.contentType } });
+      }
+      return json(200, await multipartPlan(store, upload, fetchImpl));
+    } catch (err) {
+      if (err instanceof RequestError) return json(err.status, { error: err.message });
+      return json(500, { error: errorText(err) });
+    }
+  };
+}
