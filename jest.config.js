@@ -8,7 +8,9 @@ module.exports = {
       preset: 'jest-expo/web',
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/services/'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      // The React Native preset underneath maps "react-native" to the native package ahead of
+      // the web preset's own mapping; the app's tests run against react-native-web.
+      moduleNameMapper: { '^react-native$': 'react-native-web', '^@/(.*)$': '<rootDir>/src/$1' },
       // The web preset passes no Babel preset of its own; without a babel.config.js the
       // project relies on Expo's default, so name it here the way Metro does.
       transform: {
@@ -20,9 +22,10 @@ module.exports = {
           },
         ],
       },
-      setupFiles: ['<rootDir>/src/testSetup.ts'],
+      testEnvironment: '<rootDir>/src/lib/testing/environment.js',
+      setupFiles: ['<rootDir>/src/lib/testing/setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|date-fns)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|date-fns|standard-navigation)',
       ],
     },
     {

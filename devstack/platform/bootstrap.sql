@@ -271,8 +271,7 @@ alter default privileges in schema public grant all on sequences to anon, authen
 
 -- ---------------------------------------------------------------------------------------
 -- Vault: the hosted project decrypts secrets through vault.decrypted_secrets. Here the
--- secret is stored as given; the payment provider's test key is made up at bootstrap so
--- no key is written in any file.
+-- secret is stored as given.
 -- ---------------------------------------------------------------------------------------
 create schema if not exists vault;
 revoke all on schema vault from public;
@@ -305,13 +304,25 @@ as $$
   returning id
 $$;
 
-insert into vault.secrets (name, description, secret)
-values (
-  'paystack_secret_key',
-  'Secret key of the stand-in payment provider',
-  'sk_test_' || encode(extensions.gen_random_bytes(20), 'hex')
-)
-on conflict (name) do nothing;
+-- The payment provider's test secret key is made up here, so no key is written in any file.
+-- The project's copy is what database code sends; the stand-in provider keeps its own copy
+-- of the key it accepts (changing either one makes verification fail, as with the real one).
+do $$
+declare
+  key text := 'sk_test_' || encode(extensions.gen_random_bytes(20), 'hex');
+begin
+  if not exists (select 1 from vault.secrets where name = 'paystack_secret_key') then
+    insert into vault.secrets (name, description, secret)
+    values ('paystack_secret_key', 'Secret key of the payment provider', key);
+  end if;
+  if not exists (select 1 from vault.secrets where name = 'stand_in_provider_accepted_key') then
+    insert into vault.secrets (name, description, secret)
+    select 'stand_in_provider_accepted_key', 'Key the stand-in payment provider accepts', s.secret
+    from vault.secrets s
+    where s.name = 'paystack_secret_key';
+  end if;
+end
+$$;
 
 -- ---------------------------------------------------------------------------------------
 -- devstack: charges recorded by the stand-in checkout
@@ -396,9 +407,9 @@ begin
   where lower(h.field) = 'authorization'
   limit 1;
 
-  select s.decrypted_secret into expected_key
-  from vault.decrypted_secrets s
-  where s.name = 'paystack_secret_key';
+  select s.secret into expected_key
+  from vault.secrets s
+  where s.name = 'stand_in_provider_accepted_key';
 
   if expected_key is null or auth_value is distinct from 'Bearer ' || expected_key then
     return row(401, 'application/json', json_headers,

@@ -1,5 +1,9 @@
-import { Stack } from 'expo-router';
+import { AppStack, TavloApp } from '@/TavloApp';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false, title: 'Tavlo' }} />;
+  return (
+    <TavloApp>
+      <AppStack />
+    </TavloApp>
+  );
 }

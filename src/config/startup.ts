@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { debugLog, errorText } from '@/lib/debugLog';
 
 import { SupabaseConfig } from './SupabaseConfig';
@@ -16,5 +18,20 @@ export function startApp(): Promise<void> {
       debugLog('Failed to initialize Supabase: ' + errorText(error));
     }
   })();
+  return started;
+}
+
+/** False until the start-up sequence has finished (successfully or not). */
+export function useAppStarted(): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startApp().then(() => {
+      if (live) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return started;
 }

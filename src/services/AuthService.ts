@@ -65,9 +65,13 @@ export class AuthService {
   }
 
   async sendPasswordResetOtp(email: string): Promise<void> {
-    await this._run('✅ Password reset OTP sent to: ' + email, '❌ Send reset OTP error: ', async () => {
-      unwrap(await this.client.auth.resetPasswordForEmail(email));
-    });
+    await this._run(
+      '✅ Password reset OTP sent to: ' + email,
+      '❌ Send reset OTP error: ',
+      async () => {
+        unwrap(await this.client.auth.resetPasswordForEmail(email));
+      },
+    );
   }
 
   async resendVerificationEmail(email?: string | null): Promise<void> {
@@ -103,7 +107,7 @@ export class AuthService {
   }
 }
 
-function unwrap<T>(response: { data: T; error: unknown }): T {
+function unwrap<T>(response: { data: T; error: null } | { data: unknown; error: Error }): T {
   if (response.error) throw response.error;
-  return response.data;
+  return response.data as T;
 }

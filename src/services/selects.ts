@@ -12,7 +12,8 @@ export const PAIR_WITH_VIDEO =
 export const COMMENT_WITH_AUTHOR =
   '*, profiles!comments_author_auth_user_id_fkey(username, display_name, avatar_url, is_premium)';
 
-export const COMMENT_AUTHOR_COLUMNS = 'auth_user_id, username, display_name, avatar_url, is_premium';
+export const COMMENT_AUTHOR_COLUMNS =
+  'auth_user_id, username, display_name, avatar_url, is_premium';
 
 export const NOTIFICATION_WITH_EMBEDS =
   '*, actor:profiles!actor_id(username, avatar_url), video:videos(cover_image_url)';

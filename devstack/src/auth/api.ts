@@ -156,9 +156,14 @@ function checkPasswordStrength(value: unknown, missingMessage: string): string {
     throw fail(422, 'validation_failed', missingMessage);
   }
   if ([...value].length < MIN_PASSWORD_LENGTH) {
-    throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
-      weak_password: { reasons: ['length'] },
-    });
+    throw fail(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
   }
   if (Buffer.byteLength(value) > 72) {
     // bcrypt ignores everything past 72 bytes; refuse rather than silently truncate.
@@ -228,11 +233,7 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     };
   };
 
-  const startSession = async (
-    userId: string,
-    req: IncomingMessage,
-    method: 'password' | 'otp',
-  ) => {
+  const startSession = async (userId: string, req: IncomingMessage, method: 'password' | 'otp') => {
     return db.asSuperuser(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
       const user = await findUserById(tx, userId);
@@ -254,7 +255,10 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     try {
       claims = verifyJwt(token, jwtSecret);
     } catch (err) {
-      const why = err instanceof JwtError && err.reason === 'expired' ? 'token is expired' : 'unable to parse or verify signature';
+      const why =
+        err instanceof JwtError && err.reason === 'expired'
+          ? 'token is expired'
+          : 'unable to parse or verify signature';
       throw fail(403, 'bad_jwt', `invalid JWT: ${why}`);
     }
     if (claims.role !== 'authenticated' || !isUuid(claims.sub)) {
@@ -289,9 +293,10 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     const email = normaliseEmail(body.email);
     const password = checkPasswordStrength(body.password, 'Signup requires a valid password');
     const hash = await bcrypt.hash(password, BCRYPT_COST);
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data)
-      ? (body.data as Record<string, unknown>)
-      : {};
+    const data =
+      body.data && typeof body.data === 'object' && !Array.isArray(body.data)
+        ? (body.data as Record<string, unknown>)
+        : {};
     const { result, mail } = await db.asSuperuser(async (tx) => {
       const existing = await findUserByEmail(tx, email);
       if (existing?.email_confirmed_at) return { result: obfuscatedUser(email), mail: null };
@@ -306,7 +311,12 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
         );
         user = (await findUserById(tx, existing.id))!;
       } else {
-        user = await insertUser(tx, { email, passwordHash: hash, confirmed: false, userMetadata: data });
+        user = await insertUser(tx, {
+          email,
+          passwordHash: hash,
+          confirmed: false,
+          userMetadata: data,
+        });
       }
       const mail = await issueAndMail(tx, user, 'confirmation_token');
       return { result: userJson((await findUserById(tx, user.id))!), mail };
@@ -333,16 +343,22 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
       throw fail(400, 'validation_failed', 'refresh_token required');
     }
     const token = body.refresh_token;
-    return db.asSuperuser(async (tx) => {
+    // The refusal is thrown outside the transaction: ending a leaked session must stick.
+    const outcome = await db.asSuperuser(async (tx) => {
       const rotated = await rotateRefreshToken(tx, token);
-      if (!rotated.ok) {
-        throw rotated.reason === 'already_used'
-          ? fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
-          : fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      }
+      if (!rotated.ok) return rotated;
       const user = (await findUserById(tx, rotated.userId))!;
-      return sessionJson(user, rotated.sessionId, rotated.refreshToken, 'password');
+      return {
+        ok: true as const,
+        session: sessionJson(user, rotated.sessionId, rotated.refreshToken, 'password'),
+      };
     });
+    if (!outcome.ok) {
+      throw outcome.reason === 'already_used'
+        ? fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+        : fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    return outcome.session;
   };
 
   const verify = async (body: Record<string, unknown>, req: IncomingMessage) => {
@@ -396,7 +412,11 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
 
   const resend = async (body: Record<string, unknown>) => {
     if (body.type !== 'signup') {
-      throw fail(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+      throw fail(
+        400,
+        'validation_failed',
+        'Missing one of these types: signup, email_change, sms, phone_change',
+      );
     }
     const email = normaliseEmail(body.email);
     const mail = await db.asSuperuser(async (tx) => {
@@ -458,12 +478,19 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     const hash =
       body.password === undefined || body.password === null
         ? null
-        : await bcrypt.hash(checkPasswordStrength(body.password, 'Password is required'), BCRYPT_COST);
+        : await bcrypt.hash(
+            checkPasswordStrength(body.password, 'Password is required'),
+            BCRYPT_COST,
+          );
     const meta = (v: unknown) =>
       v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
     return db.asSuperuser(async (tx) => {
       if (await findUserByEmail(tx, email)) {
-        throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+        throw fail(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
       }
       const user = await insertUser(tx, {
         email,
@@ -480,7 +507,10 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     const hash =
       body.password === undefined
         ? null
-        : await bcrypt.hash(checkPasswordStrength(body.password, 'Password is required'), BCRYPT_COST);
+        : await bcrypt.hash(
+            checkPasswordStrength(body.password, 'Password is required'),
+            BCRYPT_COST,
+          );
     return db.asSuperuser(async (tx) => {
       const user = await findUserById(tx, id);
       if (!user) throw fail(404, 'user_not_found', 'User not found');
@@ -524,7 +554,11 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
         return asObject(parseJsonBody(raw));
       } catch (err) {
         if (err instanceof AuthHttpError) throw err;
-        throw fail(400, 'bad_json', `Could not parse request body as JSON: ${(err as Error).message}`);
+        throw fail(
+          400,
+          'bad_json',
+          `Could not parse request body as JSON: ${(err as Error).message}`,
+        );
       }
     };
     const ok = (body: unknown, status = 200) => ({ status, body });
@@ -563,7 +597,8 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     }
     if (sub === '/admin/users' || sub.startsWith('/admin/users/')) {
       requireServiceRole(req);
-      const id = sub === '/admin/users' ? null : decodeURIComponent(sub.slice('/admin/users/'.length));
+      const id =
+        sub === '/admin/users' ? null : decodeURIComponent(sub.slice('/admin/users/'.length));
       if (id === null) {
         if (method === 'POST') return ok(await adminCreateUser(await readJson()));
         if (method === 'GET') {
@@ -620,7 +655,13 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
           sendJson(
             res,
             err.status,
-            { code: err.errorCode, error_code: err.errorCode, msg: err.message, message: err.message, ...err.extra },
+            {
+              code: err.errorCode,
+              error_code: err.errorCode,
+              msg: err.message,
+              message: err.message,
+              ...err.extra,
+            },
             headers,
           );
         } else {

@@ -141,6 +141,14 @@ export async function insertUser(
       JSON.stringify(fields.userMetadata ?? {}),
     ],
   );
+  await tx.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
+     values ($1, $1::uuid, $2::jsonb, 'email', now(), now())`,
+    [
+      id,
+      JSON.stringify({ sub: id, email: fields.email, email_verified: fields.confirmed, phone_verified: false }),
+    ],
+  );
   return (await findUserById(tx, id))!;
 }
 
@@ -235,18 +243,20 @@ export async function rotateRefreshToken(tx: Transaction, token: string): Promis
   if (!user) return { ok: false, reason: 'not_found' };
   const refreshToken = newRefreshToken();
   if (!row.revoked) {
-    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
-      row.id,
-    ]);
+    await tx.query(
+      'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+      [row.id],
+    );
   }
   await tx.query(
     `insert into auth.refresh_tokens (token, user_id, revoked, created_at, updated_at, parent, session_id)
      values ($1, $2, false, now(), now(), $3, $4)`,
     [sha256(refreshToken), row.user_id, sha256(token), row.session_id],
   );
-  await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [
-    row.session_id,
-  ]);
+  await tx.query(
+    'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+    [row.session_id],
+  );
   return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken };
 }
 

@@ -1,8 +1,51 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+
+/**
+ * Loads a CommonJS file with Node's own loader from a private copy of its source. PGlite loads
+ * its parts with dynamic import(); inside a test runner's module sandbox that fails when the
+ * engine reuses the sandbox's compilation of the same source, so the text is made unique.
+ */
+function loadNative<T>(request: string): T {
+  const nodeRequire = createRequire(__filename);
+  const filename = nodeRequire.resolve(request);
+  const NodeModule = nodeRequire('node:module') as unknown as {
+    new (id: string): {
+      filename: string;
+      paths: string[];
+      exports: T;
+      _compile(source: string, filename: string): void;
+    };
+    _nodeModulePaths(dir: string): string[];
+  };
+  const m = new NodeModule(filename);
+  m.filename = filename;
+  m.paths = NodeModule._nodeModulePaths(path.dirname(filename));
+  m._compile(`${readFileSync(filename, 'utf8')}\n// loaded by the stand-in database\n`, filename);
+  return m.exports;
+}
+
+let pgliteModules:
+  | {
+      PGlite: typeof import('@electric-sql/pglite').PGlite;
+      pgcrypto: typeof import('@electric-sql/pglite/contrib/pgcrypto').pgcrypto;
+    }
+  | undefined;
+
+function pglite() {
+  if (!pgliteModules) {
+    pgliteModules = {
+      PGlite: loadNative<typeof import('@electric-sql/pglite')>('@electric-sql/pglite').PGlite,
+      pgcrypto: loadNative<typeof import('@electric-sql/pglite/contrib/pgcrypto')>(
+        '@electric-sql/pglite/contrib/pgcrypto',
+      ).pgcrypto,
+    };
+  }
+  return pgliteModules;
+}
 
 export type { Transaction };
 
@@ -24,6 +67,8 @@ export interface OpenDatabaseOptions {
   seedSettings?: Record<string, string>;
   /** Project root holding devstack/ and supabase/; found from this file when omitted. */
   rootDir?: string;
+  /** Leave out supabase/migrations (tests that bring their own schema). */
+  skipMigrations?: boolean;
 }
 
 export interface Database {
@@ -105,6 +150,7 @@ async function tableExists(pg: PGlite, qualified: string): Promise<boolean> {
 
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
   const root = options.rootDir ?? findProjectRoot();
+  const { PGlite, pgcrypto } = pglite();
   const pg = await PGlite.create({
     dataDir: options.dataDir,
     extensions: { pgcrypto },
@@ -128,7 +174,7 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
   }
 
   const migrationsDir = path.join(root, 'supabase', 'migrations');
-  const migrationFiles = existsSync(migrationsDir)
+  const migrationFiles = !options.skipMigrations && existsSync(migrationsDir)
     ? readdirSync(migrationsDir)
         .filter((f) => f.endsWith('.sql'))
         .sort()

@@ -21,8 +21,7 @@ export interface Mailbox {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function createMailbox(options: { quiet?: boolean; limit?: number } = {}): Mailbox {
   const limit = options.limit ?? 1000;

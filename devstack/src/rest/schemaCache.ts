@@ -191,7 +191,7 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
   for (const p of procs.rows) {
     const modes = p.arg_modes ?? [];
     const allNames = p.arg_names ?? [];
-    const allTypes = p.all_arg_types ?? p.arg_types;
+    const allTypes = p.all_arg_types && p.all_arg_types.length > 0 ? p.all_arg_types : p.arg_types;
     const inArgs: FunctionArg[] = [];
     const outCols: ColumnInfo[] = [];
     let inIndex = 0;

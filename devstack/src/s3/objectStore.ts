@@ -57,6 +57,7 @@ export interface ObjectStore extends DevstackModule {
   onObjectStored(listener: ObjectStoredListener): () => void;
   /** Copies every file under `dir` into the bucket, keyed by its path relative to `dir`. */
   seedFromDirectory(dir: string, bucket?: string): Promise<number>;
+  close(): Promise<void>;
 }
 
 interface ObjectMeta {

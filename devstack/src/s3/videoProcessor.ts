@@ -37,7 +37,7 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   const retryMs = options.retryIntervalMs ?? 1000;
   const maxAttempts = options.maxAttempts ?? 30;
   const bucket = options.bucket ?? store.buckets[0];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const running = new Set<Promise<void>>();
   let closed = false;
   let idleWaiters: (() => void)[] = [];

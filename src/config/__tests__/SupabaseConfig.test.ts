@@ -1,9 +1,8 @@
-import { debugLogRecorder } from '@/lib/debugLog';
-
 import type { Settings } from '../settings';
 
 type ConfigModule = typeof import('../SupabaseConfig');
 type StartupModule = typeof import('../startup');
+type LogModule = typeof import('@/lib/debugLog');
 
 const good: Settings = {
   urlValue: 'http://127.0.0.1:59999',
@@ -18,28 +17,38 @@ const good: Settings = {
   paymentScriptUrl: '',
 };
 
-// Each test gets its own process-wide holder, as a fresh launch would.
-function freshConfig(): ConfigModule {
-  let loaded!: ConfigModule;
+type Launch = ConfigModule & StartupModule & LogModule;
+const launches: Launch[] = [];
+
+// Each test gets its own process-wide holder (and log), as a fresh launch would.
+function freshLaunch(): Launch {
+  let loaded!: Launch;
   jest.isolateModules(() => {
-    loaded = require('../SupabaseConfig');
+    const log: LogModule = require('@/lib/debugLog');
+    log.debugLogRecorder.setEcho(false);
+    loaded = { ...log, ...require('../SupabaseConfig'), ...require('../startup') };
   });
+  launches.push(loaded);
   return loaded;
 }
 
-beforeEach(() => debugLogRecorder.clear());
+afterEach(async () => {
+  for (const { SupabaseConfig } of launches.splice(0)) {
+    if (SupabaseConfig.isInitialized) await SupabaseConfig.client.auth.stopAutoRefresh();
+  }
+});
 
 describe('SupabaseConfig', () => {
   test.each(['client', 'urlValue', 'anonKeyValue'] as const)(
     'reading %s before initialize fails clearly',
     (member) => {
-      const { SupabaseConfig } = freshConfig();
+      const { SupabaseConfig } = freshLaunch();
       expect(() => SupabaseConfig[member]).toThrow(`SupabaseConfig.${member} is not initialized`);
     },
   );
 
   test('initialize sets the three members, logs success, and a second call keeps the client', async () => {
-    const { SupabaseConfig } = freshConfig();
+    const { SupabaseConfig, debugLogRecorder } = freshLaunch();
     await SupabaseConfig.initialize(good);
     const first = SupabaseConfig.client;
     expect(typeof first.from).toBe('function');
@@ -55,7 +64,7 @@ describe('SupabaseConfig', () => {
   test.each(['client', 'urlValue', 'anonKeyValue'] as const)(
     'assigning %s a second time fails and keeps the first value',
     async (member) => {
-      const { SupabaseConfig } = freshConfig();
+      const { SupabaseConfig } = freshLaunch();
       await SupabaseConfig.initialize(good);
       const before = SupabaseConfig[member];
       expect(() => {
@@ -66,7 +75,7 @@ describe('SupabaseConfig', () => {
   );
 
   test('the client talks to the configured project with its key', async () => {
-    const { SupabaseConfig } = freshConfig();
+    const { SupabaseConfig } = freshLaunch();
     const seen: { url: string; apikey: string | null }[] = [];
     const originalFetch = global.fetch;
     global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -89,23 +98,27 @@ describe('SupabaseConfig', () => {
 
 describe('startApp', () => {
   test('missing settings log the failure line and start-up still completes', async () => {
-    let startup!: StartupModule;
-    let config!: ConfigModule;
-    const saved = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    const saved = { ...process.env };
     delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-    jest.isolateModules(() => {
-      startup = require('../startup');
-      config = require('../SupabaseConfig');
-    });
-    try {
-      await expect(startup.startApp()).resolves.toBeUndefined();
-    } finally {
-      if (saved !== undefined) process.env.EXPO_PUBLIC_SUPABASE_URL = saved;
-    }
-    const lines = debugLogRecorder.lines();
+    const launch = freshLaunch();
+    process.env = saved;
+    await expect(launch.startApp()).resolves.toBeUndefined();
+    const lines = launch.debugLogRecorder.lines();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Failed to initialize Supabase: .+/);
-    expect(config.SupabaseConfig.isInitialized).toBe(false);
-    expect(() => config.SupabaseConfig.client).toThrow('SupabaseConfig.client is not initialized');
+    expect(launch.SupabaseConfig.isInitialized).toBe(false);
+    expect(() => launch.SupabaseConfig.client).toThrow('SupabaseConfig.client is not initialized');
+  });
+
+  test('runs once: a second call neither initializes again nor logs again', async () => {
+    const saved = { ...process.env };
+    process.env.EXPO_PUBLIC_SUPABASE_URL = good.urlValue;
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = good.anonKeyValue;
+    const launch = freshLaunch();
+    process.env = saved;
+    await Promise.all([launch.startApp(), launch.startApp()]);
+    await launch.startApp();
+    expect(launch.SupabaseConfig.urlValue).toBe(good.urlValue);
+    expect(launch.debugLogRecorder.lines()).toEqual(['✅ Supabase initialized successfully']);
   });
 });

@@ -49,11 +49,7 @@ function storeConfig(env: Env): StoreConfig {
   };
 }
 
-async function callerId(
-  env: Env,
-  req: Request,
-  fetchImpl: typeof fetch,
-): Promise<string> {
+async function callerId(env: Env, req: Request, fetchImpl: typeof fetch): Promise<string> {
   const token = bearerToken(req);
   if (!token) throw new RequestError(401, 'Missing authorization');
   const res = await fetchImpl(`${requireUrl(env, 'SUPABASE_URL')}/auth/v1/user`, {
@@ -116,11 +112,7 @@ async function createMultipartUpload(
   return uploadId;
 }
 
-async function multipartPlan(
-  store: StoreConfig,
-  upload: UploadRequest,
-  fetchImpl: typeof fetch,
-) {
+async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImpl: typeof fetch) {
   const uploadId = await createMultipartUpload(store, upload, fetchImpl);
   const id = encodeURIComponent(uploadId);
   const sign = (method: string, query: string) =>

@@ -1,0 +1,2 @@
+export { createRealtime, REALTIME_PATH } from './realtime';
+export type { Realtime, RealtimeOptions } from './realtime';

@@ -1,0 +1,242 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { createMediaHost, MEDIA_CACHE_CONTROL } from './mediaHost';
+import { createObjectStore, MIN_PART_BYTES, type ObjectStore } from './objectStore';
+import { headerSignedRequest, objectPath, presignUrl } from './testSigner';
+import { serveModules, type TestServer } from './testServer';
+
+const BUCKET = 'tavlo-videos';
+const ACCESS = 'test-access-key';
+const SECRET = 'test-secret-key';
+
+let store: ObjectStore;
+let srv: TestServer;
+let cfg: { origin: string; accessKey: string; secretKey: string };
+const stored: string[] = [];
+
+beforeAll(async () => {
+  store = createObjectStore({
+    accessKey: ACCESS,
+    secretKey: SECRET,
+    region: 'auto',
+    buckets: [BUCKET],
+    onObjectStored: (_b, key) => stored.push(key),
+  });
+  srv = await serveModules([store, createMediaHost(store)]);
+  cfg = { origin: srv.origin, accessKey: ACCESS, secretKey: SECRET };
+});
+
+afterAll(async () => {
+  await srv.close();
+  await store.close();
+});
+
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+async function put(key: string, body: Buffer, contentType = 'video/mp4') {
+  const url = await presignUrl(cfg, 'PUT', BUCKET, key);
+  return fetch(url, { method: 'PUT', body: new Uint8Array(body), headers: { 'content-type': contentType } });
+}
+
+async function xmlCode(res: Response) {
+  return /<Code>([^<]+)<\/Code>/.exec(await res.text())?.[1];
+}
+
+describe('object store over S3', () => {
+  test('a presigned PUT stores the bytes exactly, with MD5 ETag and content type', async () => {
+    const body = randomBytes(300_000);
+    const res = await put('u1/1700000000001.mp4', body);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('etag')).toBe(`"${md5(body)}"`);
+    expect(stored).toContain('u1/1700000000001.mp4');
+
+    const get = await fetch(await presignUrl(cfg, 'GET', BUCKET, 'u1/1700000000001.mp4'));
+    expect(get.status).toBe(200);
+    expect(get.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await get.arrayBuffer()).equals(body)).toBe(true);
+  });
+
+  test.each([
+    ['wrong secret', { secretKey: 'nope' }, {}, 403, 'SignatureDoesNotMatch'],
+    ['unknown key id', { accessKey: 'someone-else' }, {}, 403, 'InvalidAccessKeyId'],
+    ['expired', {}, { signingDate: new Date(Date.now() - 7200_000), expiresIn: 3600 }, 403, 'AccessDenied'],
+  ] as const)('a PUT presigned with %s is refused and stores nothing', async (_n, over, opts, status, code) => {
+    const url = await presignUrl({ ...cfg, ...over }, 'PUT', BUCKET, 'u1/refused.mp4', opts);
+    const res = await fetch(url, { method: 'PUT', body: 'x' });
+    expect(res.status).toBe(status);
+    expect(await xmlCode(res)).toBe(code);
+    expect(await store.head(BUCKET, 'u1/refused.mp4')).toBeUndefined();
+  });
+
+  test('a presigned URL for one key cannot write another', async () => {
+    const url = await presignUrl(cfg, 'PUT', BUCKET, 'u1/mine.mp4');
+    const res = await fetch(url.replace('/u1/mine.mp4', '/u2/theirs.mp4'), { method: 'PUT', body: 'x' });
+    expect(res.status).toBe(403);
+    expect(await store.head(BUCKET, 'u2/theirs.mp4')).toBeUndefined();
+  });
+
+  test('unsigned requests and requests for other paths', async () => {
+    const res = await fetch(`${srv.origin}${objectPath(BUCKET, 'u1/1700000000001.mp4')}`);
+    expect(res.status).toBe(403);
+    expect((await fetch(`${srv.origin}/not-a-bucket/x`)).status).toBe(404);
+  });
+
+  test('a header-signed body hash that does not match the body is refused', async () => {
+    const { url, init } = await headerSignedRequest(cfg, 'PUT', BUCKET, 'u1/hash.bin', {
+      body: Buffer.from('signed body'),
+    });
+    const bad = await fetch(url, { ...init, body: 'other body!' });
+    expect(bad.status).toBe(400);
+    expect(await xmlCode(bad)).toBe('XAmzContentSHA256Mismatch');
+    const good = await fetch(url, init);
+    expect(good.status).toBe(200);
+  });
+
+  test('multipart upload: header-signed create, presigned parts, complete assembles in order', async () => {
+    const key = 'u1/1700000000002.mp4';
+    const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, key, {
+      query: { uploads: '' },
+      headers: { 'content-type': 'video/mp4' },
+    });
+    const created = await fetch(url, init);
+    expect(created.status).toBe(200);
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(await created.text())![1];
+
+    const parts = [randomBytes(MIN_PART_BYTES), randomBytes(MIN_PART_BYTES + 17), randomBytes(1234)];
+    const etags: string[] = [];
+    // Upload out of order: the part number, not arrival, decides the position.
+    for (const i of [2, 0, 1]) {
+      const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, {
+        query: { partNumber: String(i + 1), uploadId },
+      });
+      const res = await fetch(partUrl, { method: 'PUT', body: new Uint8Array(parts[i]) });
+      expect(res.status).toBe(200);
+      etags[i] = res.headers.get('etag')!;
+      expect(etags[i]).toBe(`"${md5(parts[i])}"`);
+    }
+    const xml =
+      '<CompleteMultipartUpload>' +
+      etags.map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`).join('') +
+      '</CompleteMultipartUpload>';
+    const completeUrl = await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } });
+    const done = await fetch(completeUrl, { method: 'POST', body: xml });
+    expect(done.status).toBe(200);
+    const expectedEtag =
+      createHash('md5')
+        .update(Buffer.concat(parts.map((p) => Buffer.from(md5(p), 'hex'))))
+        .digest('hex') + '-3';
+    expect(await done.text()).toContain(`<ETag>&quot;${expectedEtag}&quot;</ETag>`);
+
+    const obj = await store.head(BUCKET, key);
+    expect(obj?.etag).toBe(`"${expectedEtag}"`);
+    expect(obj?.contentType).toBe('video/mp4');
+    const media = await fetch(`${srv.origin}/media/${key}`);
+    expect(Buffer.from(await media.arrayBuffer()).equals(Buffer.concat(parts))).toBe(true);
+
+    // the upload is gone once completed
+    const again = await fetch(completeUrl, { method: 'POST', body: xml });
+    expect(await xmlCode(again)).toBe('NoSuchUpload');
+  });
+
+  test.each([
+    ['a wrong part ETag', (e: string[]) => [e[0], '"0000"'], 'InvalidPart'],
+    ['parts out of order', (e: string[]) => [e[1], e[0]], 'InvalidPartOrder'],
+    ['a small part before the last', (e: string[]) => e, 'EntityTooSmall'],
+  ])('completing with %s is refused and leaves no object', async (_n, pick, code) => {
+    const key = `u1/bad-${code}.mp4`;
+    const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, key, {
+      query: { uploads: '' },
+      unsignedPayload: true,
+    });
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(await (await fetch(url, init)).text())![1];
+    const etags: string[] = [];
+    for (const n of [1, 2]) {
+      const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, { query: { partNumber: String(n), uploadId } });
+      etags.push((await fetch(partUrl, { method: 'PUT', body: 'small part' })).headers.get('etag')!);
+    }
+    const chosen = pick(etags);
+    const numbers = code === 'InvalidPartOrder' ? [2, 1] : [1, 2];
+    const xml =
+      '<CompleteMultipartUpload>' +
+      chosen.map((e, i) => `<Part><PartNumber>${numbers[i]}</PartNumber><ETag>${e}</ETag></Part>`).join('') +
+      '</CompleteMultipartUpload>';
+    const res = await fetch(await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } }), {
+      method: 'POST',
+      body: xml,
+    });
+    expect(res.status).toBe(400);
+    expect(await xmlCode(res)).toBe(code);
+    expect(await store.head(BUCKET, key)).toBeUndefined();
+
+    const abort = await fetch(await presignUrl(cfg, 'DELETE', BUCKET, key, { query: { uploadId } }), {
+      method: 'DELETE',
+    });
+    expect(abort.status).toBe(204);
+    const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, { query: { partNumber: '3', uploadId } });
+    expect(await xmlCode(await fetch(partUrl, { method: 'PUT', body: 'late' }))).toBe('NoSuchUpload');
+  });
+
+  test('DELETE removes the object', async () => {
+    await put('u1/gone.jpg', Buffer.from('jpeg'), 'image/jpeg');
+    const del = await fetch(await presignUrl(cfg, 'DELETE', BUCKET, 'u1/gone.jpg'), { method: 'DELETE' });
+    expect(del.status).toBe(204);
+    expect((await fetch(`${srv.origin}/media/u1/gone.jpg`)).status).toBe(404);
+  });
+});
+
+describe('media host', () => {
+  const body = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  const key = 'u9/1700000000009.mp4';
+  beforeAll(async () => {
+    await store.putObject(BUCKET, key, body, { contentType: 'video/mp4' });
+  });
+
+  test('serves the whole object with type, validators and a 30-day public cache', async () => {
+    const res = await fetch(`${srv.origin}/media/${key}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(res.headers.get('cache-control')).toBe(MEDIA_CACHE_CONTROL);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('etag')).toBe(`"${md5(body)}"`);
+    expect(res.headers.get('last-modified')).toBeTruthy();
+    expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+
+    const again = await fetch(`${srv.origin}/media/${key}`, {
+      headers: { 'if-none-match': res.headers.get('etag')! },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  test.each([
+    ['first bytes', 'bytes=0-99', 206, 0, 99],
+    ['a middle range', 'bytes=500-509', 206, 500, 509],
+    ['open-ended', 'bytes=990-', 206, 990, 999],
+    ['a suffix', 'bytes=-10', 206, 990, 999],
+    ['an end past the size', 'bytes=900-5000', 206, 900, 999],
+    ['a suffix longer than the object', 'bytes=-5000', 206, 0, 999],
+    ['malformed (ignored)', 'bytes=abc', 200, 0, 999],
+    ['reversed (ignored)', 'bytes=9-2', 200, 0, 999],
+  ])('range %s', async (_n, range, status, start, end) => {
+    const res = await fetch(`${srv.origin}/media/${key}`, { headers: { range } });
+    expect(res.status).toBe(status);
+    const got = Buffer.from(await res.arrayBuffer());
+    expect(got.equals(body.subarray(start, end + 1))).toBe(true);
+    if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+  });
+
+  test.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('unsatisfiable range %s → 416', async (range) => {
+    const res = await fetch(`${srv.origin}/media/${key}`, { headers: { range } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe('bytes */1000');
+  });
+
+  test('HEAD gives the headers without a body; missing keys are 404', async () => {
+    const res = await fetch(`${srv.origin}/media/${key}`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('1000');
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
+    expect((await fetch(`${srv.origin}/media/u9/missing.mp4`)).status).toBe(404);
+    expect((await fetch(`${srv.origin}/media/`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,93 @@
+import { openDatabase, type Database } from '../db/database';
+import { createObjectStore, type ObjectStore } from './objectStore';
+import { presignUrl } from './testSigner';
+import { serveModules, type TestServer } from './testServer';
+import { createTestUser } from './testUsers';
+import { createVideoProcessor, optimizedKeyFor, type VideoProcessor } from './videoProcessor';
+
+const BUCKET = 'tavlo-videos';
+let db: Database;
+let store: ObjectStore;
+let processor: VideoProcessor;
+let srv: TestServer;
+let uid: string;
+const cfg = { origin: '', accessKey: 'k', secretKey: 's' };
+
+beforeAll(async () => {
+  db = await openDatabase();
+  store = createObjectStore({ accessKey: 'k', secretKey: 's', region: 'auto', buckets: [BUCKET] });
+  processor = createVideoProcessor({ store, db, delayMs: 0, retryIntervalMs: 50, maxAttempts: 40 });
+  srv = await serveModules([store]);
+  cfg.origin = srv.origin;
+  uid = await createTestUser(db, 'processor_user');
+});
+
+afterAll(async () => {
+  await processor.close();
+  await srv.close();
+  await store.close();
+  await db.close();
+});
+
+async function upload(key: string, body: string, type = 'video/mp4') {
+  const res = await fetch(await presignUrl(cfg, 'PUT', BUCKET, key), {
+    method: 'PUT',
+    body,
+    headers: { 'content-type': type },
+  });
+  expect(res.status).toBe(200);
+}
+
+async function insertVideo(key: string) {
+  await db.asSuperuser((tx) =>
+    tx.query('insert into public.videos (author_auth_user_id, storage_path) values ($1, $2)', [uid, key]),
+  );
+}
+
+async function pathsOf(keys: string[]) {
+  const res = await db.asSuperuser((tx) =>
+    tx.query<{ storage_path: string }>(
+      `select storage_path from public.videos where author_auth_user_id = $1 order by id`,
+      [uid],
+    ),
+  );
+  return res.rows.map((r) => r.storage_path).filter((p) => keys.some((k) => p.startsWith(k.slice(0, -4))));
+}
+
+test.each([
+  ['u/1700000000000.mp4', 'u/1700000000000_optimized.mp4'],
+  ['u/1700000000000.jpg', undefined],
+  ['u/1700000000000_optimized.mp4', undefined],
+  ['u/a/1700000000000.mp4', undefined],
+  ['u/clip.mp4', undefined],
+])('optimized key of %s', (key, expected) => {
+  expect(optimizedKeyFor(key)).toBe(expected);
+});
+
+test('an uploaded video gets an optimized copy and its row is moved to it', async () => {
+  const key = `${uid}/1700000000100.mp4`;
+  await insertVideo(key);
+  await upload(key, 'original video bytes');
+  await processor.idle();
+  const copy = await store.head(BUCKET, `${uid}/1700000000100_optimized.mp4`);
+  expect(copy?.size).toBe('original video bytes'.length);
+  expect(copy?.contentType).toBe('video/mp4');
+  expect(await pathsOf([key])).toEqual([`${uid}/1700000000100_optimized.mp4`]);
+});
+
+test('a row inserted after the upload is still moved once it appears', async () => {
+  const key = `${uid}/1700000000200.mp4`;
+  await upload(key, 'late row');
+  await new Promise((r) => setTimeout(r, 200));
+  await insertVideo(key);
+  await processor.idle();
+  expect(await pathsOf([key])).toEqual([`${uid}/1700000000200_optimized.mp4`]);
+});
+
+test('thumbnails and other keys are left alone', async () => {
+  const thumb = `${uid}/1700000000300.jpg`;
+  await upload(thumb, 'jpeg', 'image/jpeg');
+  await processor.idle();
+  expect(await store.head(BUCKET, `${uid}/1700000000300_optimized.mp4`)).toBeUndefined();
+  expect(await store.head(BUCKET, thumb)).toBeDefined();
+});

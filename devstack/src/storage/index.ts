@@ -1,0 +1,2 @@
+export { createStorageApi, DEFAULT_FILE_SIZE_LIMIT } from './storageApi';
+export type { StorageApi, StorageApiOptions } from './storageApi';

@@ -1,0 +1,89 @@
+// npm start: the local stand-in plus the web app pointed at it.
+// Extra arguments (e.g. --reset, --port 54400) go to the stand-in.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const settingsFile = path.join(root, '.devstack', 'settings.json');
+const envFile = path.join(root, '.devstack', 'app.env');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const STARTUP_LIMIT_MS = 120_000;
+
+const children = new Set();
+let shuttingDown = false;
+
+function run(args, env) {
+  const child = spawn(npx, args, { cwd: root, env, stdio: 'inherit' });
+  children.add(child);
+  child.on('exit', (code, signal) => {
+    children.delete(child);
+    if (!shuttingDown) {
+      console.error(
+        `\n${args.slice(0, 2).join(' ')} ended (${signal ?? code}); stopping the rest.`,
+      );
+      shutdown(code ?? 1);
+    } else if (children.size === 0) {
+      process.exit(process.exitCode ?? 0);
+    }
+  });
+  return child;
+}
+
+function shutdown(code = 0) {
+  if (shuttingDown) return;
+  shuttingDown = true;
+  process.exitCode = code;
+  if (children.size === 0) process.exit(code);
+  for (const child of children) child.kill('SIGINT');
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(code);
+  }, 8000).unref();
+}
+
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+/** EXPO_PUBLIC_* lines of .devstack/app.env. */
+function readAppEnv() {
+  const env = {};
+  for (const line of readFileSync(envFile, 'utf8').split(/\r?\n/)) {
+    const m = /^(EXPO_PUBLIC_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (m) env[m[1]] = m[2];
+  }
+  return env;
+}
+
+async function waitForSettings(since) {
+  const deadline = Date.now() + STARTUP_LIMIT_MS;
+  while (Date.now() < deadline) {
+    if (shuttingDown) return false;
+    if (
+      existsSync(settingsFile) &&
+      statSync(settingsFile).mtimeMs >= since &&
+      existsSync(envFile)
+    ) {
+      try {
+        JSON.parse(readFileSync(settingsFile, 'utf8'));
+        return true;
+      } catch {
+        // still being written
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}
+
+const since = Date.now() - 1000;
+run(['tsx', 'devstack/cli.ts', ...process.argv.slice(2)], process.env);
+if (!(await waitForSettings(since))) {
+  if (!shuttingDown) {
+    console.error('The local stand-in did not start in time.');
+    shutdown(1);
+  }
+} else {
+  run(['expo', 'start', '--web'], { ...process.env, ...readAppEnv() });
+}

@@ -1,0 +1,83 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import { SplashScreen, Stack, ThemeProvider as NavigationThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { useAppStarted } from '@/config/startup';
+import { createAppQueryClient } from '@/lib/queryClient';
+import { ThemeProvider, useTheme } from '@/theme';
+import { applyDocumentBackground } from '@/theme/documentBackground';
+import { interFonts } from '@/theme/typography';
+import { navigationTheme } from '@/theme/navigationTheme';
+
+export const APP_TITLE = 'Tavlo';
+
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+function ThemedRoot({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const background = theme.colors.pageBackground;
+  useEffect(() => applyDocumentBackground(background), [background]);
+  return (
+    <NavigationThemeProvider value={navTheme}>
+      <GestureHandlerRootView
+        testID="app-root"
+        style={[styles.root, { backgroundColor: background }]}
+      >
+        <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
+        {children}
+      </GestureHandlerRootView>
+    </NavigationThemeProvider>
+  );
+}
+
+/**
+ * The root application object: runs start-up, loads the Inter faces, and provides the
+ * query cache and the device-following theme to the navigator it is given.
+ */
+export function TavloApp({ children }: { children: ReactNode }) {
+  const started = useAppStarted();
+  const [fontsLoaded, fontError] = useFonts(interFonts);
+  const [queryClient] = useState(createAppQueryClient);
+  // A font that fails to load falls back to the system face rather than blocking the app.
+  const ready = started && (fontsLoaded || fontError !== null);
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider>
+        <ThemedRoot>{children}</ThemedRoot>
+      </ThemeProvider>
+    </QueryClientProvider>
+  );
+}
+
+/** The one navigator: every screen is reached through the router's routes. */
+export function AppStack() {
+  const theme = useTheme();
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        title: APP_TITLE,
+        headerTransparent: true,
+        headerShadowVisible: false,
+        headerTintColor: theme.components.titleBar.foregroundColor,
+        headerStyle: { backgroundColor: theme.components.titleBar.backgroundColor },
+        contentStyle: { backgroundColor: theme.colors.pageBackground },
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,118 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import type { UserProfile } from '@/models';
+import { AuthService } from '@/services/AuthService';
+import type { AuthStateEvent } from '@/services/authEvents';
+import { ProfileService } from '@/services/ProfileService';
+import { currentUserProfileKey, queryKeyRoots, staleTimes } from '@/state/queries';
+
+/** A value built on first use and kept for the life of the process. */
+export interface PlainProvider<T> {
+  get(): T;
+}
+
+function plainProvider<T>(make: () => T): PlainProvider<T> {
+  let made = false;
+  let value: T;
+  return {
+    get() {
+      if (!made) {
+        value = make();
+        made = true;
+      }
+      return value;
+    },
+  };
+}
+
+export interface AuthStateValue {
+  /** The latest auth event, or none before the client has published its first. */
+  latest: AuthStateEvent | null;
+  session: Session | null;
+  userId: string | null;
+  /** Grows by one on every event, so values that follow the auth state can key on it. */
+  eventCount: number;
+}
+
+export interface AuthProviders {
+  authServiceProvider: PlainProvider<AuthService>;
+  profileServiceProvider: PlainProvider<ProfileService>;
+  /** A zustand store fed by the auth service's event stream. */
+  authStateProvider: PlainProvider<StoreApi<AuthStateValue>>;
+  currentUserProfileProvider: {
+    options(state: AuthStateValue): ReturnType<typeof profileQueryOptions>;
+  };
+  useAuthState(): AuthStateValue;
+  useCurrentUserProfile(): ReturnType<typeof useQuery<UserProfile | null, Error>>;
+  invalidateCurrentUserProfile(queryClient: QueryClient): Promise<void>;
+}
+
+function profileQueryOptions(
+  profiles: PlainProvider<ProfileService>,
+  state: Pick<AuthStateValue, 'userId' | 'eventCount'>,
+) {
+  const { userId, eventCount } = state;
+  return queryOptions<UserProfile | null, Error>({
+    queryKey: currentUserProfileKey(userId, eventCount),
+    queryFn: () => (userId ? profiles.get().getProfileByAuthId(userId) : Promise.resolve(null)),
+    staleTime: staleTimes.currentUserProfile,
+  });
+}
+
+/** The four auth providers on one client (tests build their own on a stand-in client). */
+export function createAuthProviders(clientOf: () => SupabaseClient): AuthProviders {
+  const authServiceProvider = plainProvider(() => new AuthService(clientOf()));
+  const profileServiceProvider = plainProvider(() => new ProfileService(clientOf()));
+  const authStateProvider = plainProvider(() => {
+    const store = createStore<AuthStateValue>(() => ({
+      latest: null,
+      session: null,
+      userId: null,
+      eventCount: 0,
+    }));
+    authServiceProvider.get().authStateChanges((latest) => {
+      store.setState((previous) => ({
+        latest,
+        session: latest.session,
+        userId: latest.session?.user.id ?? null,
+        eventCount: previous.eventCount + 1,
+      }));
+    });
+    return store;
+  });
+
+  const currentUserProfileProvider = {
+    options: (state: AuthStateValue) => profileQueryOptions(profileServiceProvider, state),
+  };
+
+  return {
+    authServiceProvider,
+    profileServiceProvider,
+    authStateProvider,
+    currentUserProfileProvider,
+    useAuthState() {
+      return useStore(authStateProvider.get());
+    },
+    useCurrentUserProfile() {
+      const state = useStore(authStateProvider.get());
+      return useQuery(currentUserProfileProvider.options(state));
+    },
+    async invalidateCurrentUserProfile(queryClient) {
+      await queryClient.invalidateQueries({ queryKey: [queryKeyRoots.currentUserProfile] });
+    },
+  };
+}
+
+const appAuthProviders = createAuthProviders(() => SupabaseConfig.client);
+
+export const authServiceProvider = appAuthProviders.authServiceProvider;
+export const profileServiceProvider = appAuthProviders.profileServiceProvider;
+export const authStateProvider = appAuthProviders.authStateProvider;
+export const currentUserProfileProvider = appAuthProviders.currentUserProfileProvider;
+export const useAuthState = appAuthProviders.useAuthState;
+export const useCurrentUserProfile = appAuthProviders.useCurrentUserProfile;
+export const invalidateCurrentUserProfile = appAuthProviders.invalidateCurrentUserProfile;

@@ -1,0 +1,208 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { createAuthProviders } from '@/providers/auth';
+
+import { AuthService } from './AuthService';
+import type { AuthStateEvent } from './authEvents';
+import { startStack, type Stack } from './__support__/stack';
+
+jest.setTimeout(60_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+function codeFor(email: string): string {
+  const message = stack.devstack.mailbox.messages().find((m) => m.to === email);
+  if (!message?.code) throw new Error(`no code mailed to ${email}`);
+  return message.code;
+}
+
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('AuthService', () => {
+  test('signed out: no user, not authenticated, not verified', async () => {
+    const service = new AuthService(stack.anon());
+    await settled();
+    expect([
+      service.currentUser,
+      service.currentUserId,
+      service.isAuthenticated,
+      service.isEmailVerified(),
+    ]).toEqual([null, null, false, false]);
+  });
+
+  test('sign up, confirm with the mailed code, then the user is verified', async () => {
+    const email = `new${Date.now()}@example.test`;
+    const service = new AuthService(stack.anon());
+    stack.logLines();
+    const signUp = await service.signUp(email, 'secret-pass-1');
+    expect(signUp.user?.email).toBe(email);
+    const verified = await service.verifySignupOtp(email, codeFor(email));
+    expect(verified.session).not.toBeNull();
+    expect(service.currentUserId).toBe(verified.user?.id);
+    expect(service.isEmailVerified()).toBe(true);
+    expect(stack.logLines()).toEqual([
+      `✅ Sign up initiated for: ${email}`,
+      `✅ OTP Verified for: ${email}`,
+    ]);
+  });
+
+  test.each([
+    ['signIn', (s: AuthService, e: string) => s.signIn(e, 'wrong-password'), '❌ Sign in error: '],
+    [
+      'verifySignupOtp',
+      (s: AuthService, e: string) => s.verifySignupOtp(e, '000000'),
+      '❌ OTP Verification error: ',
+    ],
+    [
+      'verifyRecoveryOtp',
+      (s: AuthService, e: string) => s.verifyRecoveryOtp(e, '000000'),
+      '❌ Recovery Verification error: ',
+    ],
+    [
+      'updatePassword signed out',
+      (s: AuthService) => s.updatePassword('another-pass'),
+      '❌ Password update error: ',
+    ],
+  ])('%s failing is logged with its text and passed on', async (_name, call, prefix) => {
+    const user = await stack.user();
+    const service = new AuthService(stack.anon());
+    stack.logLines();
+    const error = await call(service, user.email).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(stack.logLines()).toEqual([prefix + (error as Error).message]);
+  });
+
+  test('password recovery: mailed code, signed-in session, new password works', async () => {
+    const user = await stack.user();
+    const service = new AuthService(stack.anon());
+    stack.logLines();
+    await service.sendPasswordResetOtp(user.email);
+    await service.verifyRecoveryOtp(user.email, codeFor(user.email));
+    expect(service.currentUserId).toBe(user.id);
+    await service.updatePassword('brand-new-pass');
+    expect(stack.logLines()).toEqual([
+      `✅ Password reset OTP sent to: ${user.email}`,
+      '✅ Recovery OTP Verified. User logged in session.',
+      '✅ Password successfully updated',
+    ]);
+    const again = new AuthService(stack.anon());
+    await expect(again.signIn(user.email, 'brand-new-pass')).resolves.toMatchObject({
+      user: expect.objectContaining({ id: user.id }),
+    });
+  });
+
+  test('resending the code: to the given address, to the current user, or failing without one', async () => {
+    const email = `resend${Date.now()}@example.test`;
+    const service = new AuthService(stack.anon());
+    await service.signUp(email, 'secret-pass-2');
+    const before = stack.devstack.mailbox.messages().filter((m) => m.to === email).length;
+    stack.logLines();
+    await service.resendVerificationEmail(email);
+    expect(stack.devstack.mailbox.messages().filter((m) => m.to === email).length).toBe(before + 1);
+    await expect(new AuthService(stack.anon()).resendVerificationEmail()).rejects.toThrow(
+      'No email provided',
+    );
+    expect(stack.logLines()).toEqual([
+      '✅ Verification code resent',
+      '❌ Resend code error: No email provided',
+    ]);
+  });
+
+  test('sign in and sign out publish events; a late listener first receives the latest one', async () => {
+    const user = await stack.user();
+    const client = stack.anon();
+    const service = new AuthService(client);
+    const seen: AuthStateEvent[] = [];
+    const stop = service.authStateChanges((state) => seen.push(state));
+    stack.logLines();
+    await service.signIn(user.email, user.password);
+    expect(service.currentUserId).toBe(user.id);
+    expect(seen.map((s) => s.event)).toContain('SIGNED_IN');
+
+    const late: string[] = [];
+    const stopLate = new AuthService(client).authStateChanges((state) => late.push(state.event));
+    expect(late).toEqual(['SIGNED_IN']);
+
+    await service.signOut();
+    expect(service.currentUser).toBeNull();
+    expect(late).toEqual(['SIGNED_IN', 'SIGNED_OUT']);
+    expect(stack.logLines()).toEqual([
+      `✅ Sign in successful for: ${user.email}`,
+      '✅ Sign out successful',
+    ]);
+    stop();
+    stopLate();
+  });
+});
+
+describe('auth providers', () => {
+  test('the current profile follows auth events and is none without a call when signed out', async () => {
+    const user = await stack.user({ username: 'provided_one' });
+    const client = stack.anon();
+    const providers = createAuthProviders(() => client);
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const store = providers.authStateProvider.get();
+    const profileNow = () =>
+      queryClient.fetchQuery(providers.currentUserProfileProvider.options(store.getState()));
+
+    await settled();
+    stack.requests();
+    expect(await profileNow()).toBeNull();
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toEqual([]);
+
+    const countBefore = store.getState().eventCount;
+    await providers.authServiceProvider.get().signIn(user.email, user.password);
+    expect(store.getState().userId).toBe(user.id);
+    expect(store.getState().eventCount).toBeGreaterThan(countBefore);
+    expect((await profileNow())?.username).toBe('provided_one');
+
+    // Invalidation recomputes under the same key.
+    await stack.admin
+      .from('profiles')
+      .update({ username: 'provided_two' })
+      .eq('auth_user_id', user.id)
+      .throwOnError();
+    expect((await profileNow())?.username).toBe('provided_one');
+    await providers.invalidateCurrentUserProfile(queryClient);
+    expect((await profileNow())?.username).toBe('provided_two');
+
+    await providers.authServiceProvider.get().signOut();
+    expect(store.getState().userId).toBeNull();
+    expect(await profileNow()).toBeNull();
+    queryClient.clear();
+  });
+
+  test('the services are made once per provider set', () => {
+    const client = stack.anon();
+    const providers = createAuthProviders(() => client);
+    expect(providers.authServiceProvider.get()).toBe(providers.authServiceProvider.get());
+    expect(providers.profileServiceProvider.get()).toBe(providers.profileServiceProvider.get());
+  });
+
+  test('a failing profile read is the provider’s error', async () => {
+    const user = await stack.user();
+    const providers = createAuthProviders(() => user.client);
+    const store = providers.authStateProvider.get();
+    await settled();
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"p"}',
+    });
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await expect(
+      queryClient.fetchQuery(providers.currentUserProfileProvider.options(store.getState())),
+    ).rejects.toThrow('p');
+    stack.devstack.faults.clear();
+    queryClient.clear();
+  });
+});

@@ -1,0 +1,355 @@
+import { UserProfile } from '@/models';
+
+import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { ProfileService } from './ProfileService';
+
+jest.setTimeout(60_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+afterEach(() => {
+  stack.devstack.faults.clear();
+});
+
+async function counts(userId: string) {
+  const { data } = await stack.admin
+    .from('profiles')
+    .select('followers_count, following_count')
+    .eq('auth_user_id', userId)
+    .single()
+    .throwOnError();
+  return [data.followers_count, data.following_count];
+}
+
+async function follow(follower: TestUser, followee: TestUser) {
+  await new ProfileService(follower.client).followUser(followee.id, follower.id);
+}
+
+function rpcCalls() {
+  return stack
+    .requests()
+    .filter((entry) => entry.path.startsWith('/rest/v1/rpc/'))
+    .map((entry) => entry.path.slice('/rest/v1/rpc/'.length));
+}
+
+describe('profiles', () => {
+  test('getProfileByAuthId gives the profile or none; a failure is logged and passed on', async () => {
+    const user = await stack.user({ username: 'Reader1', displayName: 'Reader One' });
+    const bare = await stack.user({ profile: false });
+    const service = new ProfileService(user.client);
+    const profile = await service.getProfileByAuthId(user.id);
+    expect(profile).toMatchObject({
+      authUserId: user.id,
+      username: 'Reader1',
+      displayName: 'Reader One',
+    });
+    expect(await service.getProfileByAuthId(bare.id)).toBeNull();
+
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"p"}',
+    });
+    stack.logLines();
+    await expect(service.getProfileByAuthId(user.id)).rejects.toThrow('p');
+    expect(stack.logLines()).toEqual(['❌ Error fetching profile: p']);
+  });
+
+  test('ensureProfileExists creates the default profile once and then only reads', async () => {
+    const user = await stack.user({ profile: false });
+    const service = new ProfileService(user.client);
+    stack.logLines();
+    await service.ensureProfileExists(user.id, user.email);
+    const created = await service.getProfileByAuthId(user.id);
+    expect(created).toMatchObject({
+      id: user.id,
+      authUserId: user.id,
+      email: user.email,
+      username: 'user_' + user.id.slice(0, 5),
+      displayName: user.email.split('@')[0],
+      followersCount: 0,
+      isPremium: false,
+      monetizationStatus: 'locked',
+    });
+    expect(stack.logLines()).toEqual(['✅ Profile created for: user_' + user.id.slice(0, 5)]);
+
+    stack.requests();
+    await service.ensureProfileExists(user.id, user.email);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/rest/v1/profiles' }),
+    ]);
+  });
+
+  test('ensureProfileExists takes more of the id when the short default name is taken', async () => {
+    const user = await stack.user({ profile: false });
+    const short = 'user_' + user.id.slice(0, 5);
+    await stack.user({ username: short.toUpperCase() });
+    await new ProfileService(user.client).ensureProfileExists(user.id, user.email);
+    const profile = await new ProfileService(user.client).getProfileByAuthId(user.id);
+    expect(profile?.username).toBe('user_' + user.id.replace(/-/g, '').slice(0, 6));
+  });
+
+  test('ensureProfileExists logs a failed create and returns normally', async () => {
+    const user = await stack.user({ profile: false });
+    stack.devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"c"}',
+    });
+    stack.logLines();
+    await expect(
+      new ProfileService(user.client).ensureProfileExists(user.id, 'plain'),
+    ).resolves.toBeUndefined();
+    expect(stack.logLines()).toEqual([
+      '❌ Error creating profile: c',
+      'Error ensuring profile exists: c',
+    ]);
+  });
+
+  test('createProfile and updateProfile write the row; failures are logged and passed on', async () => {
+    const user = await stack.user({ profile: false });
+    const service = new ProfileService(user.client);
+    const profile = UserProfile.newProfile({
+      authUserId: user.id,
+      email: user.email,
+      username: 'made_here',
+      displayName: 'Made Here',
+    });
+    stack.logLines();
+    await service.createProfile(profile);
+    await service.updateProfile(user.id, { bio: 'hi there', display_name: 'Renamed' });
+    expect(stack.logLines()).toEqual(['✅ Profile created for: made_here', '✅ Profile updated']);
+    expect(await service.getProfileByAuthId(user.id)).toMatchObject({
+      bio: 'hi there',
+      displayName: 'Renamed',
+    });
+
+    await expect(service.createProfile(profile)).rejects.toBeTruthy();
+    expect(stack.logLines()[0]).toMatch(/^❌ Error creating profile: /);
+    stack.devstack.faults.add({
+      method: 'PATCH',
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"u"}',
+    });
+    await expect(service.updateProfile(user.id, { bio: 'x' })).rejects.toThrow('u');
+    expect(stack.logLines()).toEqual(['❌ Error updating profile: u']);
+  });
+
+  test.each([
+    ['the same name in other letters', (name: string) => name.toUpperCase(), false],
+    ['the exact name', (name: string) => name, false],
+    ['a longer name', (name: string) => name + 'x', true],
+    ['a "_" in place of a letter', (name: string) => name.slice(0, -1) + '_', true],
+    ['a "%" after a prefix', (name: string) => name.slice(0, 3) + '%', true],
+    ['a backslash', (name: string) => name.slice(0, 2) + '\\' + name.slice(2), true],
+  ])('isUsernameAvailable: %s', async (_case, candidate, available) => {
+    const owner = await stack.user({ username: `ab_cd${Date.now() % 100000}` });
+    const { data } = await stack.admin
+      .from('profiles')
+      .select('username')
+      .eq('auth_user_id', owner.id)
+      .single();
+    const name = (data as { username: string }).username;
+    expect(await new ProfileService(owner.client).isUsernameAvailable(candidate(name))).toBe(
+      available,
+    );
+  });
+
+  test('isUsernameAvailable reports a failed check as taken', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"q"}',
+    });
+    stack.logLines();
+    expect(await new ProfileService(stack.anon()).isUsernameAvailable('free_name')).toBe(false);
+    expect(stack.logLines()).toEqual(['❌ Error checking username: q']);
+  });
+});
+
+describe('social graph', () => {
+  test('follow and unfollow move both counts once; unfollowing nothing calls no counter', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    const service = new ProfileService(a.client);
+    stack.requests();
+    await service.followUser(b.id, a.id);
+    expect(rpcCalls()).toEqual(['increment_followers', 'increment_following']);
+    expect(await service.isFollowing(b.id, a.id)).toBe(true);
+    expect(await service.isFollowing(a.id, b.id)).toBe(false);
+    expect(await counts(b.id)).toEqual([1, 0]);
+    expect(await counts(a.id)).toEqual([0, 1]);
+
+    await service.unfollowUser(b.id, a.id);
+    expect(rpcCalls()).toEqual(['decrement_followers', 'decrement_following']);
+    expect(await counts(b.id)).toEqual([0, 0]);
+    expect(await counts(a.id)).toEqual([0, 0]);
+
+    await service.unfollowUser(b.id, a.id);
+    expect(rpcCalls()).toEqual([]);
+  });
+
+  test('a refused follow is logged, passed on and touches no count', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    stack.devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/follows',
+      status: 500,
+      body: '{"message":"f"}',
+    });
+    stack.requests();
+    stack.logLines();
+    await expect(new ProfileService(a.client).followUser(b.id, a.id)).rejects.toThrow('f');
+    expect(stack.logLines()).toEqual(['❌ Error following user: f']);
+    expect(rpcCalls()).toEqual([]);
+  });
+
+  test('a failing increment_followers still runs increment_following and completes', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/increment_followers', status: 500 });
+    stack.logLines();
+    await expect(new ProfileService(a.client).followUser(b.id, a.id)).resolves.toBeUndefined();
+    expect(await counts(b.id)).toEqual([0, 0]);
+    expect(await counts(a.id)).toEqual([0, 1]);
+    expect(stack.logLines()).toEqual([]);
+  });
+
+  test('a failing unfollow is logged and passed on', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    await follow(a, b);
+    stack.devstack.faults.add({
+      method: 'DELETE',
+      pathPrefix: '/rest/v1/follows',
+      status: 500,
+      body: '{"message":"d"}',
+    });
+    stack.logLines();
+    await expect(new ProfileService(a.client).unfollowUser(b.id, a.id)).rejects.toThrow('d');
+    expect(stack.logLines()).toEqual(['❌ Error unfollowing user: d']);
+    expect(await counts(b.id)).toEqual([1, 0]);
+  });
+
+  test('follower and following lists; none makes no profiles query', async () => {
+    const star = await stack.user();
+    const fans = [await stack.user(), await stack.user()];
+    for (const fan of fans) await follow(fan, star);
+    const service = new ProfileService(star.client);
+    const followers = await service.getFollowersList(star.id);
+    expect(followers.map((p) => p.authUserId).sort()).toEqual(fans.map((f) => f.id).sort());
+    expect((await service.getFollowingList(fans[0].id)).map((p) => p.authUserId)).toEqual([
+      star.id,
+    ]);
+
+    stack.requests();
+    expect(await service.getFollowingList(star.id)).toEqual([]);
+    expect(await service.getFollowersList(fans[0].id)).toEqual([]);
+    expect(stack.requests().filter((e) => e.path === '/rest/v1/profiles')).toEqual([]);
+  });
+
+  test.each([
+    ['followers', 'getFollowersList', '❌ Error fetching followers list: l'],
+    ['following', 'getFollowingList', '❌ Error fetching following list: l'],
+  ] as const)('a failing %s list is logged and empty', async (_name, method, line) => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/follows',
+      status: 500,
+      body: '{"message":"l"}',
+    });
+    stack.logLines();
+    expect(
+      await new ProfileService(stack.anon())[method]('00000000-0000-0000-0000-000000000000'),
+    ).toEqual([]);
+    expect(stack.logLines()).toEqual([line]);
+  });
+
+  test('a failing isFollowing is logged and false', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/follows',
+      status: 500,
+      body: '{"message":"s"}',
+    });
+    stack.logLines();
+    expect(await new ProfileService(stack.anon()).isFollowing('a', 'b')).toBe(false);
+    expect(stack.logLines()).toEqual(['❌ Error checking follow status: s']);
+  });
+
+  test('block without follows stores only the block', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    stack.requests();
+    await new ProfileService(a.client).blockUser(b.id, a.id);
+    expect(rpcCalls()).toEqual([]);
+    const { data } = await stack.admin
+      .from('user_blocks')
+      .select('*')
+      .eq('blocker_id', a.id)
+      .throwOnError();
+    expect(data).toEqual([expect.objectContaining({ blocker_id: a.id, blocked_id: b.id })]);
+    expect(await counts(a.id)).toEqual([0, 0]);
+  });
+
+  test('block with follows both ways ends both and decrements each count once', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    await follow(a, b);
+    await follow(b, a);
+    expect(await counts(a.id)).toEqual([1, 1]);
+    await new ProfileService(a.client).blockUser(b.id, a.id);
+    const { data } = await stack.admin
+      .from('follows')
+      .select('*')
+      .or(`follower_auth_user_id.eq.${a.id},follower_auth_user_id.eq.${b.id}`)
+      .throwOnError();
+    expect(data).toEqual([]);
+    expect(await counts(a.id)).toEqual([0, 0]);
+    expect(await counts(b.id)).toEqual([0, 0]);
+  });
+
+  test('a refused block is logged, passed on and unfollows nothing', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    await follow(a, b);
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/user_blocks',
+      status: 500,
+      body: '{"message":"b"}',
+    });
+    stack.logLines();
+    await expect(new ProfileService(a.client).blockUser(b.id, a.id)).rejects.toThrow('b');
+    expect(stack.logLines()).toEqual(['❌ Error blocking user: b']);
+    expect(await new ProfileService(a.client).isFollowing(b.id, a.id)).toBe(true);
+  });
+
+  test('reportUser stores the fixed reason; a failure is logged and passed on', async () => {
+    const a = await stack.user();
+    const b = await stack.user();
+    await new ProfileService(a.client).reportUser(b.id, a.id);
+    const { data } = await stack.admin
+      .from('reports')
+      .select('*')
+      .eq('reporter_id', a.id)
+      .throwOnError();
+    expect(data).toEqual([
+      expect.objectContaining({ reported_user_id: b.id, reason: 'Inappropriate Content' }),
+    ]);
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/reports',
+      status: 500,
+      body: '{"message":"r"}',
+    });
+    stack.logLines();
+    await expect(new ProfileService(a.client).reportUser(b.id, a.id)).rejects.toThrow('r');
+    expect(stack.logLines()).toEqual(['❌ Error reporting user: r']);
+  });
+});

@@ -1,0 +1,21 @@
+import { describePairService } from './__support__/pairServiceCases';
+import { RepostService } from './RepostService';
+
+jest.setTimeout(60_000);
+
+describePairService({
+  table: 'reposts',
+  make(client) {
+    const service = new RepostService(client);
+    return {
+      isMarked: (videoId, userId) => service.isVideoReposted(videoId, userId),
+      toggle: (videoId, userId) => service.toggleRepost(videoId, userId),
+      list: (userId) => service.getRepostedVideos(userId),
+    };
+  },
+  lines: {
+    check: '❌ Error checking repost status: ',
+    toggle: '❌ Error toggling repost: ',
+    list: '❌ Error fetching reposted videos: ',
+  },
+});

@@ -1,0 +1,21 @@
+import { describePairService } from './__support__/pairServiceCases';
+import { SaveService } from './SaveService';
+
+jest.setTimeout(60_000);
+
+describePairService({
+  table: 'saved_videos',
+  make(client) {
+    const service = new SaveService(client);
+    return {
+      isMarked: (videoId, userId) => service.isVideoSaved(videoId, userId),
+      toggle: (videoId, userId) => service.toggleSave(videoId, userId),
+      list: (userId) => service.getSavedVideos(userId),
+    };
+  },
+  lines: {
+    check: '❌ Error checking save status: ',
+    toggle: '❌ Error toggling save: ',
+    list: '❌ Error fetching saved videos: ',
+  },
+});

@@ -1,0 +1,124 @@
+import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { SearchService } from './SearchService';
+
+jest.setTimeout(60_000);
+
+let stack: Stack;
+let author: TestUser;
+const people: Record<string, string> = {};
+const videos: Record<string, string> = {};
+
+beforeAll(async () => {
+  stack = await startStack();
+  const names: [string, string, string][] = [
+    ['plain', 'zebra_fan', 'Quiet Person'],
+    ['mixed', 'other1', 'The ZEBRA crossing'],
+    ['comma', 'comma1', 'a,b) here'],
+    ['quote', 'quote1', 'say "x\\ ok'],
+    ['x', 'exact1', 'x'],
+  ];
+  for (const [key, username, displayName] of names) {
+    people[key] = (await stack.user({ username, displayName })).id;
+  }
+  author = await stack.user({ username: 'filmer' });
+  const rows: [string, Record<string, unknown>][] = [
+    ['walk', { title: 'Sunset walk', likes_count: 5, tags: ['sunset'] }],
+    ['top', { title: 'sunset', likes_count: 9 }],
+    ['tagged', { title: 'Other', description: 'no match here', tags: ['sunset', 'sea'] }],
+    ['hidden', { title: 'Sunset secret', privacy_level: 'private', tags: ['sunset'] }],
+    ['odd', { title: 'Odd', tags: ['x"y,z}'] }],
+    ['paren', { title: 'Crossing a,b) now', likes_count: 1 }],
+  ];
+  for (const [key, fields] of rows) videos[key] = String((await stack.video(author.id, fields)).id);
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+afterEach(() => {
+  stack.devstack.faults.clear();
+});
+
+describe('searchUsers', () => {
+  test('matches three letters anywhere in username or display name, any letter case', async () => {
+    const found = await new SearchService(stack.anon()).searchUsers('zEb');
+    expect(found.map((p) => p.authUserId).sort()).toEqual([people.plain, people.mixed].sort());
+  });
+
+  test('a text of spaces only makes no call', async () => {
+    stack.requests();
+    expect(await new SearchService(stack.anon()).searchUsers('   ')).toEqual([]);
+    expect(await new SearchService(stack.anon()).searchVideos(' ')).toEqual([]);
+    expect(stack.requests()).toEqual([]);
+  });
+
+  test.each([
+    ['a comma and a parenthesis', 'a,b)', ['comma']],
+    ['a quote and a backslash', '"x\\', ['quote']],
+    ['an injected condition', '%,display_name.eq.x', []],
+    ['an injected or', 'zz),or(display_name.eq.x', []],
+  ])('%s is matched literally', async (_name, query, keys) => {
+    stack.logLines();
+    const found = await new SearchService(stack.anon()).searchUsers(query);
+    expect(found.map((p) => p.authUserId).sort()).toEqual(keys.map((k) => people[k]).sort());
+    expect(stack.logLines()).toEqual([]);
+  });
+
+  test('at most 20 are returned', async () => {
+    for (let i = 0; i < 21; i += 1)
+      await stack.user({ username: `crowd${i}x`, displayName: 'Crowd' });
+    expect(await new SearchService(stack.anon()).searchUsers('crowd')).toHaveLength(20);
+  });
+
+  test('a failure is logged and gives an empty list', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"s"}',
+    });
+    stack.logLines();
+    expect(await new SearchService(stack.anon()).searchUsers('abc')).toEqual([]);
+    expect(stack.logLines()).toEqual(['❌ Error searching users: s']);
+  });
+});
+
+describe('searchVideos', () => {
+  test('text matches by likes first, then tag matches; each video once at its first place', async () => {
+    const found = await new SearchService(stack.anon()).searchVideos('Sunset');
+    expect(found.map((v) => v.id)).toEqual([videos.top, videos.walk, videos.tagged]);
+    expect(found[0].username).toBe('filmer');
+  });
+
+  test.each([
+    ['a tag with a quote, a comma and a brace', 'X"Y,z}', ['odd']],
+    ['a comma and a parenthesis in the title', 'a,b)', ['paren']],
+    ['an injected condition', '%,title.eq.Odd', []],
+  ])('%s is matched literally', async (_name, query, keys) => {
+    stack.logLines();
+    const found = await new SearchService(stack.anon()).searchVideos(query);
+    expect(found.map((v) => v.id)).toEqual(keys.map((k) => videos[k]));
+    expect(stack.logLines()).toEqual([]);
+  });
+
+  test('a failure is logged once and gives an empty list', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/videos',
+      status: 500,
+      body: '{"message":"v"}',
+    });
+    stack.logLines();
+    expect(await new SearchService(stack.anon()).searchVideos('sunset')).toEqual([]);
+    expect(stack.logLines()).toEqual(['❌ Error searching videos: v']);
+  });
+
+  test('a failure of only the tag query still gives an empty list', async () => {
+    stack.devstack.faults.add({ pathPrefix: '/rest/v1/videos', status: 200, body: '[]', times: 1 });
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/videos',
+      status: 500,
+      body: '{"message":"tags"}',
+    });
+    stack.logLines();
+    expect(await new SearchService(stack.anon()).searchVideos('sunset')).toEqual([]);
+    expect(stack.logLines()).toEqual(['❌ Error searching videos: tags']);
+  });
+});

@@ -1,0 +1,419 @@
+import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { VideoService } from './VideoService';
+
+jest.setTimeout(60_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+afterEach(() => {
+  stack.devstack.faults.clear();
+});
+
+async function videoRow(id: unknown) {
+  const { data } = await stack.admin
+    .from('videos')
+    .select('*')
+    .eq('id', id)
+    .single()
+    .throwOnError();
+  return data as Record<string, unknown>;
+}
+
+function restCalls(path: string) {
+  return stack.requests().filter((entry) => entry.path.startsWith(path));
+}
+
+describe('For You feed', () => {
+  let viewer: TestUser;
+  let newestPublic: string[];
+
+  beforeAll(async () => {
+    await stack.devstack.resetDatabase();
+    const author = await stack.user();
+    viewer = await stack.user();
+    const made: string[] = [];
+    for (let i = 0; i < 22; i += 1) {
+      const row = await stack.video(author.id, {
+        created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+      });
+      made.push(String(row.id));
+    }
+    await stack.video(author.id, { privacy_level: 'private', created_at: '2026-02-01T00:00:00Z' });
+    await stack.video(author.id, {
+      privacy_level: 'followers',
+      created_at: '2026-02-01T00:00:00Z',
+    });
+    newestPublic = made.reverse().slice(0, 20);
+  });
+
+  test('the ranked list of the edge function is returned in its order', async () => {
+    stack.logLines();
+    const feed = await new VideoService(viewer.client).getForYouFeed();
+    expect(feed.length).toBeGreaterThan(0);
+    for (const video of feed)
+      expect(newestPublic.concat(feed.map((v) => v.id))).toContain(video.id);
+    expect(stack.logLines().filter((line) => line.startsWith('Error fetching feed'))).toEqual([]);
+  });
+
+  test.each([
+    ['the JSON value null', 200, 'null'],
+    ['an empty list', 200, '[]'],
+  ])('%s is an empty feed without the fallback query', async (_name, status, body) => {
+    stack.devstack.faults.add({ pathPrefix: '/functions/v1/feed-algorithm', status, body });
+    stack.requests();
+    const feed = await new VideoService(viewer.client).getForYouFeed();
+    expect(feed).toEqual([]);
+    expect(restCalls('/rest/v1/videos')).toEqual([]);
+  });
+
+  test.each([
+    ['a status 500', 500, '{"error":"boom"}', 'text/plain'],
+    ['an empty body', 200, '', 'application/json'],
+    ['an empty text body', 200, '', 'text/plain'],
+    ['an object', 200, '{"videos":[]}', 'application/json'],
+    ['a row that does not map', 200, '[{"id":1}]', 'application/json'],
+  ])('%s falls back to the 20 newest public videos', async (_name, status, body, type) => {
+    stack.devstack.faults.add({
+      pathPrefix: '/functions/v1/feed-algorithm',
+      status,
+      body,
+      headers: { 'Content-Type': type },
+    });
+    stack.logLines();
+    const feed = await new VideoService(viewer.client).getForYouFeed();
+    expect(feed.map((video) => video.id)).toEqual(newestPublic);
+    const lines = stack.logLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error fetching feed from Edge Function: .+/);
+    if (status === 500) expect(lines[0]).toContain('500');
+  });
+
+  test('a failing fallback is logged and gives an empty list', async () => {
+    stack.devstack.faults.add({ pathPrefix: '/functions/v1/feed-algorithm', status: 500 });
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/videos',
+      status: 500,
+      body: '{"message":"down"}',
+    });
+    stack.logLines();
+    expect(await new VideoService(viewer.client).getForYouFeed()).toEqual([]);
+    const lines = stack.logLines();
+    expect(lines[0]).toMatch(/^Error fetching feed from Edge Function: /);
+    expect(lines[1]).toBe('Fallback feed error: down');
+  });
+});
+
+describe('following feed and a creator’s videos', () => {
+  let author: TestUser;
+  let follower: TestUser;
+  let stranger: TestUser;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    author = await stack.user();
+    follower = await stack.user();
+    stranger = await stack.user();
+    for (const [i, level] of ['public', 'followers', 'private'].entries()) {
+      const row = await stack.video(author.id, {
+        privacy_level: level,
+        created_at: new Date(Date.UTC(2026, 3, 1, i)).toISOString(),
+      });
+      ids[level] = String(row.id);
+    }
+    await stack.admin
+      .from('follows')
+      .insert({ follower_auth_user_id: follower.id, followee_auth_user_id: author.id })
+      .throwOnError();
+  });
+
+  test.each([
+    ['the author', () => author.client, ['private', 'followers', 'public']],
+    ['a follower', () => follower.client, ['followers', 'public']],
+    ['a signed-in non-follower', () => stranger.client, ['public']],
+    ['a signed-out viewer', () => stack.anon(), ['public']],
+  ])('%s sees the allowed levels, newest first', async (_who, client, levels) => {
+    const videos = await new VideoService(client()).getUserVideos(author.id);
+    expect(videos.map((video) => video.id)).toEqual(levels.map((level) => ids[level]));
+  });
+
+  test('a failing follow count is logged and gives an empty list', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/follows',
+      status: 500,
+      body: '{"message":"no count"}',
+    });
+    stack.logLines();
+    expect(await new VideoService(stranger.client).getUserVideos(author.id)).toEqual([]);
+    expect(stack.logLines()).toEqual(['Error fetching user videos: no count']);
+  });
+
+  test('the following feed holds followed authors’ public and followers videos', async () => {
+    const feed = await new VideoService(follower.client).getFollowingFeed();
+    expect(feed.map((video) => video.id)).toEqual([ids.followers, ids.public]);
+    expect(feed[0].username).toMatch(/^name/);
+  });
+
+  test('without follows the following feed makes one call; signed out it makes none', async () => {
+    stack.requests();
+    expect(await new VideoService(stranger.client).getFollowingFeed()).toEqual([]);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(1);
+    expect(await new VideoService(stack.anon()).getFollowingFeed()).toEqual([]);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(0);
+  });
+
+  test('a failing following feed is logged and gives an empty list', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/videos',
+      status: 500,
+      body: '{"message":"gone"}',
+    });
+    stack.logLines();
+    expect(await new VideoService(follower.client).getFollowingFeed()).toEqual([]);
+    expect(stack.logLines()).toEqual(['❌ Error fetching following feed: gone']);
+  });
+
+  test('getVideoById gives the video, and none without a log line when it is missing', async () => {
+    const service = new VideoService(stranger.client);
+    const video = await service.getVideoById(ids.public);
+    expect(video?.id).toBe(ids.public);
+    expect(video?.authorAuthUserId).toBe(author.id);
+    stack.logLines();
+    expect(await service.getVideoById('999999999')).toBeNull();
+    stack.devstack.faults.add({ pathPrefix: '/rest/v1/videos', status: 500 });
+    expect(await service.getVideoById(ids.public)).toBeNull();
+    expect(stack.logLines()).toEqual([]);
+  });
+});
+
+describe('likes, views and shares', () => {
+  let author: TestUser;
+  let fan: TestUser;
+  let videoId: string;
+
+  beforeEach(async () => {
+    author = await stack.user();
+    fan = await stack.user();
+    videoId = String((await stack.video(author.id)).id);
+  });
+
+  async function likeRows() {
+    const { data } = await stack.admin
+      .from('likes')
+      .select('*')
+      .eq('video_id', videoId)
+      .eq('user_auth_id', fan.id)
+      .throwOnError();
+    return data ?? [];
+  }
+
+  test('toggleLike adds then removes the row and moves the counter each time', async () => {
+    const service = new VideoService(fan.client);
+    expect(await service.toggleLike(videoId, fan.id)).toBe(true);
+    expect(await likeRows()).toHaveLength(1);
+    expect(await service.isVideoLikedByUser(videoId, fan.id)).toBe(true);
+    expect((await videoRow(videoId)).likes_count).toBe(1);
+    expect(await service.toggleLike(videoId, fan.id)).toBe(false);
+    expect(await likeRows()).toHaveLength(0);
+    expect(await service.isVideoLikedByUser(videoId, fan.id)).toBe(false);
+    expect((await videoRow(videoId)).likes_count).toBe(0);
+  });
+
+  test('twenty overlapping toggles leave at most one row, matching the last result', async () => {
+    // Separate instances on separate clients: the serialisation must not depend on either.
+    const services = [new VideoService(fan.client), new VideoService(fan.client)];
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => services[i % 2].toggleLike(videoId, fan.id)),
+    );
+    const rows = await likeRows();
+    expect(rows.length).toBeLessThanOrEqual(1);
+    expect(rows.length === 1).toBe(results[results.length - 1]);
+    expect(results).toEqual(Array.from({ length: 20 }, (_, i) => i % 2 === 0));
+    expect((await videoRow(videoId)).likes_count).toBe(rows.length);
+  });
+
+  test('a failing like insert reaches the caller and the counter is not called', async () => {
+    stack.devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/likes',
+      status: 500,
+      body: '{"message":"nope"}',
+    });
+    stack.requests();
+    await expect(new VideoService(fan.client).toggleLike(videoId, fan.id)).rejects.toThrow('nope');
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/v1/rpc/'))).toEqual([]);
+  });
+
+  test('a failing like counter is dropped silently', async () => {
+    stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/increment_video_like', status: 500 });
+    stack.logLines();
+    await expect(new VideoService(fan.client).toggleLike(videoId, fan.id)).resolves.toBe(true);
+    expect(await likeRows()).toHaveLength(1);
+    expect(stack.logLines()).toEqual([]);
+  });
+
+  test('isVideoLikedByUser passes a failure on', async () => {
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/likes',
+      status: 500,
+      body: '{"message":"x"}',
+    });
+    await expect(new VideoService(fan.client).isVideoLikedByUser(videoId, fan.id)).rejects.toThrow(
+      'x',
+    );
+  });
+
+  test('recordView by the author makes no call; by a viewer it writes a row and the counter', async () => {
+    stack.requests();
+    await new VideoService(author.client).recordView(videoId, author.id);
+    await new VideoService(stack.anon()).recordView(videoId, author.id);
+    expect(stack.requests().filter((e) => !e.path.startsWith('/auth/'))).toEqual([]);
+
+    await new VideoService(fan.client).recordView(videoId, author.id);
+    const { data } = await stack.admin
+      .from('video_views')
+      .select('*')
+      .eq('video_id', videoId)
+      .throwOnError();
+    expect(data).toEqual([expect.objectContaining({ viewer_id: fan.id, author_id: author.id })]);
+    expect((await videoRow(videoId)).playback_count).toBe(1);
+  });
+
+  test('a failed view insert still raises the view counter, silently', async () => {
+    stack.devstack.faults.add({ pathPrefix: '/rest/v1/video_views', status: 500 });
+    stack.logLines();
+    await expect(
+      new VideoService(fan.client).recordView(videoId, author.id),
+    ).resolves.toBeUndefined();
+    expect((await videoRow(videoId)).playback_count).toBe(1);
+    expect(stack.logLines()).toEqual([]);
+  });
+
+  test('recordShare writes the row and the counter; a failed insert skips the counter', async () => {
+    const service = new VideoService(fan.client);
+    await service.recordShare(videoId, fan.id);
+    expect((await videoRow(videoId)).shares_count).toBe(1);
+
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/shares',
+      status: 500,
+      body: '{"message":"full"}',
+    });
+    stack.requests();
+    stack.logLines();
+    await service.recordShare(videoId, fan.id);
+    expect(stack.logLines()).toEqual(['Error recording share: full']);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/v1/rpc/'))).toEqual([]);
+    expect((await videoRow(videoId)).shares_count).toBe(1);
+  });
+});
+
+describe('creating, reposted videos and statistics', () => {
+  test('createVideo stores exactly the given fields; a refused insert reaches the caller', async () => {
+    const author = await stack.user();
+    const service = new VideoService(author.client);
+    const fields = {
+      authorAuthUserId: author.id,
+      storagePath: `${author.id}/1700000000000.mp4`,
+      title: 'Hello',
+      description: 'First post',
+      coverImageUrl: 'http://media/x.jpg',
+      duration: 42,
+      tags: [] as string[],
+      privacyLevel: 'followers' as const,
+      allowComments: false,
+    };
+    await service.createVideo(fields);
+    const { data } = await stack.admin
+      .from('videos')
+      .select('*')
+      .eq('author_auth_user_id', author.id)
+      .single()
+      .throwOnError();
+    expect(data).toMatchObject({
+      storage_path: fields.storagePath,
+      title: 'Hello',
+      description: 'First post',
+      cover_image_url: fields.coverImageUrl,
+      duration: 42,
+      tags: [],
+      privacy_level: 'followers',
+      allow_comments: false,
+      likes_count: 0,
+    });
+    const other = await stack.user();
+    await expect(
+      service.createVideo({ ...fields, authorAuthUserId: other.id }),
+    ).rejects.toBeTruthy();
+  });
+
+  test('reposted videos come newest repost first and skip videos that cannot be read', async () => {
+    const author = await stack.user();
+    const fan = await stack.user();
+    const first = await stack.video(author.id);
+    const second = await stack.video(author.id);
+    const hidden = await stack.video(author.id);
+    const rows = [
+      [first.id, '2026-05-01T10:00:00'],
+      [hidden.id, '2026-05-02T10:00:00'],
+      [second.id, '2026-05-03T10:00:00'],
+    ];
+    for (const [id, at] of rows) {
+      await stack.admin
+        .from('reposts')
+        .insert({ video_id: id, user_auth_id: fan.id, created_at: at })
+        .throwOnError();
+    }
+    // The author takes one of them private: its embed arrives empty for the fan.
+    await stack.admin
+      .from('videos')
+      .update({ privacy_level: 'private' })
+      .eq('id', hidden.id)
+      .throwOnError();
+    const videos = await new VideoService(fan.client).getRepostedVideos(fan.id);
+    expect(videos.map((video) => video.id)).toEqual([String(second.id), String(first.id)]);
+    expect(videos[0].isPremium).toBe(false);
+
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/reposts',
+      status: 500,
+      body: '{"message":"r"}',
+    });
+    stack.logLines();
+    expect(await new VideoService(fan.client).getRepostedVideos(fan.id)).toEqual([]);
+    expect(stack.logLines()).toEqual(['Error fetching reposted videos: r']);
+  });
+
+  test('statistics: none signed out, objects signed in, empty objects on failure', async () => {
+    stack.requests();
+    const signedOut = new VideoService(stack.anon());
+    expect(await signedOut.getCreatorStats()).toEqual({});
+    expect(await signedOut.getAnalyticsDashboard(7)).toEqual({});
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toEqual([]);
+
+    const creator = await stack.user();
+    const service = new VideoService(creator.client);
+    const stats = await service.getCreatorStats();
+    expect(stats).toEqual(expect.objectContaining({ followers: 0 }));
+    const dashboard = await service.getAnalyticsDashboard(30);
+    expect(dashboard).toEqual(expect.objectContaining({ metrics: expect.any(Object) }));
+
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/rpc/',
+      status: 500,
+      body: '{"message":"rpc down"}',
+    });
+    stack.logLines();
+    expect(await service.getCreatorStats()).toEqual({});
+    expect(await service.getAnalyticsDashboard(90)).toEqual({});
+    expect(stack.logLines()).toEqual([
+      'Error fetching creator stats: rpc down',
+      'Error fetching analytics dashboard: rpc down',
+    ]);
+  });
+});

@@ -1,0 +1,113 @@
+// The save and repost services are twins over two tables; both test files run these cases.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { VideoModel } from '@/models';
+
+import { startStack, type Stack, type TestUser } from './stack';
+
+export interface PairServiceUnderTest {
+  table: 'saved_videos' | 'reposts';
+  make(client: SupabaseClient): {
+    isMarked(videoId: string, userId: string): Promise<boolean>;
+    toggle(videoId: string, userId: string): Promise<boolean>;
+    list(userId: string): Promise<VideoModel[]>;
+  };
+  lines: { check: string; toggle: string; list: string };
+}
+
+export function describePairService(subject: PairServiceUnderTest): void {
+  let stack: Stack;
+  let author: TestUser;
+  let fan: TestUser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  beforeEach(async () => {
+    author = await stack.user();
+    fan = await stack.user();
+  });
+  afterEach(() => {
+    stack.devstack.faults.clear();
+  });
+
+  async function rows(videoId: unknown) {
+    const { data } = await stack.admin
+      .from(subject.table)
+      .select('*')
+      .eq('video_id', videoId)
+      .eq('user_auth_id', fan.id)
+      .throwOnError();
+    return data ?? [];
+  }
+
+  test('toggle inserts one row and returns true, then deletes it and returns false', async () => {
+    const video = await stack.video(author.id);
+    const service = subject.make(fan.client);
+    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
+    expect(await service.toggle(String(video.id), fan.id)).toBe(true);
+    const stored = await rows(video.id);
+    expect(stored).toHaveLength(1);
+    expect(await service.isMarked(String(video.id), fan.id)).toBe(true);
+    expect(await service.toggle(String(video.id), fan.id)).toBe(false);
+    expect(await rows(video.id)).toHaveLength(0);
+    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
+  });
+
+  test('overlapping toggles for one pair never leave two rows', async () => {
+    const video = await stack.video(author.id);
+    const results = await Promise.all(
+      Array.from({ length: 9 }, () => subject.make(fan.client).toggle(String(video.id), fan.id)),
+    );
+    expect(results).toEqual([true, false, true, false, true, false, true, false, true]);
+    expect(await rows(video.id)).toHaveLength(1);
+  });
+
+  test('the list is newest first and skips videos that can no longer be read', async () => {
+    const older = await stack.video(author.id, { title: 'older' });
+    const gone = await stack.video(author.id, { title: 'gone' });
+    const newer = await stack.video(author.id, { title: 'newer' });
+    const entries: [unknown, string][] = [
+      [older.id, '2026-06-01T08:00:00.000000'],
+      [gone.id, '2026-06-02T08:00:00.000000'],
+      [newer.id, '2026-06-03T08:00:00.000000'],
+    ];
+    for (const [id, at] of entries) {
+      await stack.admin
+        .from(subject.table)
+        .insert({ video_id: id, user_auth_id: fan.id, created_at: at })
+        .throwOnError();
+    }
+    await stack.admin
+      .from('videos')
+      .update({ privacy_level: 'private' })
+      .eq('id', gone.id)
+      .throwOnError();
+    const list = await subject.make(fan.client).list(fan.id);
+    expect(list.map((video) => video.title)).toEqual(['newer', 'older']);
+    expect(list[0].username).toMatch(/^name/);
+    expect(list[0].isPremium).toBe(false);
+  });
+
+  test('failures: the check is false, the toggle passes the error on, the list is empty', async () => {
+    const video = await stack.video(author.id);
+    const service = subject.make(fan.client);
+    stack.devstack.faults.add({
+      pathPrefix: `/rest/v1/${subject.table}`,
+      status: 500,
+      body: '{"message":"store down"}',
+    });
+    stack.logLines();
+    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
+    await expect(service.toggle(String(video.id), fan.id)).rejects.toThrow('store down');
+    expect(await service.list(fan.id)).toEqual([]);
+    expect(stack.logLines()).toEqual([
+      subject.lines.check + 'store down',
+      subject.lines.toggle + 'store down',
+      subject.lines.list + 'store down',
+    ]);
+  });
+}

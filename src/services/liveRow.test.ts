@@ -1,0 +1,89 @@
+import { startStack, type Stack } from './__support__/stack';
+import { watchOwnProfileRow, type ProfileRow } from './liveRow';
+
+jest.setTimeout(60_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+function nextRow(rows: (ProfileRow | null)[], count: number, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (rows.length >= count) resolve();
+      else if (Date.now() - started > timeoutMs)
+        reject(new Error(`only ${rows.length} rows arrived`));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+test('the own profile row arrives first as it is, then after each change, until unsubscribed', async () => {
+  const me = await stack.user({ username: 'live_one' });
+  const someoneElse = await stack.user();
+  const rows: (ProfileRow | null)[] = [];
+  const errors: unknown[] = [];
+  const stop = watchOwnProfileRow(
+    me.client,
+    me.id,
+    (row) => rows.push(row),
+    (e) => errors.push(e),
+  );
+
+  await nextRow(rows, 1);
+  expect(rows[0]).toMatchObject({ auth_user_id: me.id, username: 'live_one' });
+
+  await stack.admin
+    .from('profiles')
+    .update({ bio: 'not mine' })
+    .eq('auth_user_id', someoneElse.id)
+    .throwOnError();
+  await stack.admin
+    .from('profiles')
+    .update({ is_premium: true })
+    .eq('auth_user_id', me.id)
+    .throwOnError();
+  await nextRow(rows, 2);
+  expect(rows).toHaveLength(2);
+  expect(rows[1]).toMatchObject({ auth_user_id: me.id, is_premium: true });
+
+  stop();
+  await stack.admin
+    .from('profiles')
+    .update({ bio: 'after' })
+    .eq('auth_user_id', me.id)
+    .throwOnError();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(rows).toHaveLength(2);
+  expect(errors).toEqual([]);
+});
+
+test('a failing first read reaches onError', async () => {
+  const me = await stack.user();
+  stack.devstack.faults.add({
+    pathPrefix: '/rest/v1/profiles',
+    status: 500,
+    body: '{"message":"r"}',
+  });
+  const errors: unknown[] = [];
+  const stop = watchOwnProfileRow(
+    me.client,
+    me.id,
+    () => undefined,
+    (e) => errors.push(e),
+  );
+  const started = Date.now();
+  while (errors.length === 0 && Date.now() - started < 10_000) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  stop();
+  stack.devstack.faults.clear();
+  expect(String((errors[0] as Error)?.message)).toBe('r');
+});

@@ -1,0 +1,166 @@
+// Upload to the object store through presigned addresses from the `sign-upload` edge function:
+// the app never holds a store key. One PUT up to one part, otherwise a multipart upload whose
+// parts are read from the source one at a time.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
+import type { UploadSource } from './UploadSource';
+
+/** Bytes read from the source per step; progress is reported after each. */
+export const READ_CHUNK_BYTES = 1024 * 1024;
+
+export type ProgressCallback = (sent: number, total: number) => void;
+
+interface SinglePlan {
+  kind: 'single';
+  url: string;
+  headers?: Record<string, string>;
+}
+
+interface MultipartPlan {
+  kind: 'multipart';
+  uploadId: string;
+  partSize: number;
+  parts: { partNumber: number; url: string }[];
+  completeUrl: string;
+  abortUrl: string;
+}
+
+type UploadPlan = SinglePlan | MultipartPlan;
+
+async function responseText(response: Response): Promise<string> {
+  return response.text().catch(() => '');
+}
+
+async function requestPlan(
+  client: SupabaseClient,
+  key: string,
+  contentType: string,
+  size: number,
+): Promise<UploadPlan> {
+  const { data, error } = await client.functions.invoke('sign-upload', {
+    method: 'POST',
+    body: { key, contentType, size },
+  });
+  if (error) {
+    if (error instanceof FunctionsHttpError && error.context instanceof Response) {
+      const body = await responseText(error.context);
+      let reason = body;
+      try {
+        const parsed: unknown = JSON.parse(body);
+        if (parsed && typeof parsed === 'object' && 'error' in parsed) {
+          reason = String((parsed as { error: unknown }).error);
+        }
+      } catch {
+        // not JSON: the text itself is the reason
+      }
+      throw new Error(`Upload not allowed (${error.context.status}): ${reason}`);
+    }
+    throw error;
+  }
+  const plan = (typeof data === 'string' ? JSON.parse(data) : data) as UploadPlan | null;
+  if (plan?.kind === 'single' && typeof plan.url === 'string') return plan;
+  if (plan?.kind === 'multipart' && Array.isArray(plan.parts) && plan.partSize > 0) return plan;
+  throw new Error('Upload signing answered without a usable plan');
+}
+
+/** Reads [start, end) into one buffer, chunk by chunk, reporting each chunk. */
+async function readRange(
+  source: UploadSource,
+  start: number,
+  end: number,
+  onChunk: (bytes: number) => void,
+): Promise<Uint8Array> {
+  const buffer = new Uint8Array(end - start);
+  let offset = start;
+  while (offset < end) {
+    const chunk = await source.readChunk(offset, Math.min(READ_CHUNK_BYTES, end - offset));
+    if (chunk.byteLength === 0) throw new Error('The file ended before its announced length');
+    buffer.set(chunk, offset - start);
+    offset += chunk.byteLength;
+    onChunk(chunk.byteLength);
+  }
+  return buffer;
+}
+
+async function put(
+  url: string,
+  body: Uint8Array,
+  headers: Record<string, string>,
+): Promise<Response> {
+  const response = await fetch(url, { method: 'PUT', headers, body: body as BodyInit });
+  if (!response.ok) {
+    throw new Error(
+      `Object store refused the upload (${response.status}): ${await responseText(response)}`,
+    );
+  }
+  return response;
+}
+
+function xmlText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function completeXml(parts: { partNumber: number; etag: string }[]): string {
+  const body = parts
+    .map(({ partNumber, etag }) => {
+      const quoted = etag.startsWith('"') ? etag : `"${etag}"`;
+      return `<Part><PartNumber>${partNumber}</PartNumber><ETag>${xmlText(quoted)}</ETag></Part>`;
+    })
+    .join('');
+  return `<CompleteMultipartUpload>${body}</CompleteMultipartUpload>`;
+}
+
+/** Uploads the whole source under `key`; progress reaches exactly `source.size`. */
+export async function uploadObject(
+  client: SupabaseClient,
+  key: string,
+  contentType: string,
+  source: UploadSource,
+  onProgress?: ProgressCallback,
+): Promise<void> {
+  const total = source.size;
+  let read = 0;
+  const onChunk = (bytes: number) => {
+    read += bytes;
+    onProgress?.(read, total);
+  };
+
+  const plan = await requestPlan(client, key, contentType, total);
+  if (plan.kind === 'single') {
+    const body = await readRange(source, 0, total, onChunk);
+    await put(plan.url, body, { 'content-type': contentType, ...plan.headers });
+    return;
+  }
+
+  try {
+    const parts = [...plan.parts].sort((a, b) => a.partNumber - b.partNumber);
+    const expected = Math.ceil(total / plan.partSize);
+    if (parts.length !== expected) {
+      throw new Error(`Upload signing gave ${parts.length} parts for ${expected}`);
+    }
+    const done: { partNumber: number; etag: string }[] = [];
+    for (const [index, part] of parts.entries()) {
+      const start = index * plan.partSize;
+      const end = Math.min(start + plan.partSize, total);
+      const body = await readRange(source, start, end, onChunk);
+      const response = await put(part.url, body, {});
+      const etag = response.headers.get('etag');
+      if (!etag) throw new Error(`Object store sent no ETag for part ${part.partNumber}`);
+      done.push({ partNumber: part.partNumber, etag });
+    }
+    const response = await fetch(plan.completeUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/xml' },
+      body: completeXml(done),
+    });
+    const text = await responseText(response);
+    // The store may answer 200 with an error document.
+    if (!response.ok || text.includes('<Error>')) {
+      throw new Error(`Object store could not complete the upload (${response.status}): ${text}`);
+    }
+  } catch (error) {
+    await fetch(plan.abortUrl, { method: 'DELETE' }).catch(() => undefined);
+    throw error;
+  }
+}

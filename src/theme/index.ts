@@ -1,0 +1,37 @@
+export { argb, type Color, lerpColor, withOpacity } from './color';
+export {
+  darkNeonAccents,
+  fallbackNeonAccents,
+  lerpNeonAccents,
+  lightNeonAccents,
+  type NeonAccentTheme,
+} from './neonAccent';
+export { type ColorRole, type ColorRoles, darkColors, lightColors } from './palettes';
+export {
+  ThemeProvider,
+  type ThemeProviderProps,
+  useDeviceScheme,
+  useNeonAccents,
+  useTheme,
+} from './ThemeProvider';
+export {
+  type AppTheme,
+  buildTheme,
+  type ColorSchemeName,
+  type ComponentDefaults,
+  darkTheme,
+  lerpTheme,
+  lightTheme,
+  THEME_ANIMATION_MS,
+  themeFor,
+} from './themes';
+export {
+  coloredText,
+  type FontWeight,
+  interFamily,
+  interFonts,
+  type TextStyleName,
+  type TextStyles,
+  textStyles,
+  type ThemeTextStyle,
+} from './typography';

@@ -1,0 +1,335 @@
+// Counters are recounts from the rows; triggers keep the derived counts and raise activity.
+import {
+  createUser,
+  createVideo,
+  follow,
+  openTestDatabase,
+  profileRow,
+  rows,
+  superRows,
+  videoCounts,
+  type Database,
+  type TestUser,
+} from './harness';
+
+let db: Database;
+let alice: TestUser;
+let bob: TestUser;
+let carol: TestUser;
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  alice = await createUser(db, { username: 'alice' });
+  bob = await createUser(db, { username: 'bob' });
+  carol = await createUser(db, { username: 'carol' });
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+async function call(user: TestUser, fn: string, arg: string, times: number) {
+  for (let i = 0; i < times; i += 1) {
+    await rows(db, user, `select ${fn}($1)`, [arg]);
+  }
+}
+
+describe('counter functions recount', () => {
+  test.each([
+    ['increment_video_like', 'likes_count'],
+    ['decrement_video_like', 'likes_count'],
+    ['increment_video_share', 'shares_count'],
+    ['increment_video_view', 'playback_count'],
+  ] as const)('%s leaves the true %s however often it runs', async (fn, column) => {
+    const video = await createVideo(db, alice);
+    for (const u of [bob, carol]) {
+      await rows(db, u, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
+        video,
+        u.id,
+      ]);
+      await rows(db, u, `insert into shares (video_id, user_auth_id) values ($1, $2)`, [
+        video,
+        u.id,
+      ]);
+      await rows(
+        db,
+        u,
+        `insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)`,
+        [video, u.id, alice.id],
+      );
+    }
+    // A watch-time row is not a play.
+    await rows(
+      db,
+      bob,
+      `insert into video_views (video_id, viewer_id, author_id, duration_seconds) values ($1, $2, $3, 9)`,
+      [video, bob.id, alice.id],
+    );
+    // A drifted value is put right by the next call.
+    await superRows(db, `update videos set ${column} = 57 where id = $1`, [video]);
+    await call(bob, fn, video, 3);
+    expect((await videoCounts(db, video))[column]).toBe(2);
+  });
+
+  test.each([
+    ['increment_followers', 'followers_count'],
+    ['decrement_followers', 'followers_count'],
+    ['increment_following', 'following_count'],
+    ['decrement_following', 'following_count'],
+  ] as const)('%s leaves the true %s however often it runs', async (fn, column) => {
+    const target = await createUser(db);
+    const others = [await createUser(db), await createUser(db)];
+    for (const o of others) {
+      await follow(db, o, target);
+      await follow(db, target, o);
+    }
+    await superRows(db, `update profiles set ${column} = 40 where auth_user_id = $1`, [target.id]);
+    await call(target, fn, target.id, 3);
+    expect((await profileRow(db, target))[column]).toBe(2);
+  });
+
+  test('likes, follows and shares keep their counts even when the app never calls the counter', async () => {
+    const video = await createVideo(db, alice);
+    await rows(db, bob, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
+      video,
+      bob.id,
+    ]);
+    await rows(db, bob, `insert into shares (video_id, user_auth_id) values ($1, $2)`, [
+      video,
+      bob.id,
+    ]);
+    const target = await createUser(db);
+    await follow(db, bob, target);
+    expect(await videoCounts(db, video)).toMatchObject({ likes_count: 1, shares_count: 1 });
+    expect(await profileRow(db, target)).toMatchObject({ followers_count: 1 });
+    await rows(db, bob, `delete from likes where video_id = $1`, [video]);
+    await rows(db, bob, `delete from follows where followee_auth_user_id = $1`, [target.id]);
+    expect(await videoCounts(db, video)).toMatchObject({ likes_count: 0 });
+    expect(await profileRow(db, target)).toMatchObject({ followers_count: 0 });
+  });
+
+  test('the author’s total views follow the plays of all their videos', async () => {
+    const author = await createUser(db);
+    const [v1, v2] = [await createVideo(db, author), await createVideo(db, author)];
+    for (const [v, viewers] of [
+      [v1, [bob, carol]],
+      [v2, [bob]],
+    ] as const) {
+      for (const u of viewers) {
+        await rows(
+          db,
+          u,
+          `insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)`,
+          [v, u.id, author.id],
+        );
+        await rows(db, u, `select increment_video_view($1)`, [v]);
+      }
+    }
+    expect((await profileRow(db, author)).total_video_views).toBe(3);
+    await rows(db, author, `delete from videos where id = $1`, [v1]);
+    expect((await profileRow(db, author)).total_video_views).toBe(1);
+  });
+});
+
+describe('counts kept by triggers', () => {
+  test('saves, reposts, comments, replies and comment likes follow their rows', async () => {
+    const video = await createVideo(db, alice);
+    for (const u of [bob, carol]) {
+      await rows(db, u, `insert into saved_videos (video_id, user_auth_id) values ($1, $2)`, [
+        video,
+        u.id,
+      ]);
+      await rows(db, u, `insert into reposts (video_id, user_auth_id) values ($1, $2)`, [
+        video,
+        u.id,
+      ]);
+    }
+    const [root] = await rows<{ id: string }>(
+      db,
+      bob,
+      `insert into comments (video_id, author_auth_user_id, text) values ($1, $2, 'root') returning id`,
+      [video, bob.id],
+    );
+    await rows(
+      db,
+      carol,
+      `insert into comments (video_id, author_auth_user_id, text, parent_id) values ($1, $2, 'reply', $3)`,
+      [video, carol.id, root.id],
+    );
+    await rows(db, carol, `insert into comment_likes (comment_id, user_auth_id) values ($1, $2)`, [
+      root.id,
+      carol.id,
+    ]);
+    expect(await videoCounts(db, video)).toMatchObject({
+      saves_count: 2,
+      reposts_count: 2,
+      comments_count: 2,
+    });
+    const [c] = await superRows(db, `select reply_count, likes_count from comments where id = $1`, [
+      root.id,
+    ]);
+    expect(c).toEqual({ reply_count: 1, likes_count: 1 });
+
+    await rows(db, bob, `delete from saved_videos where video_id = $1`, [video]);
+    await rows(db, carol, `delete from reposts where video_id = $1`, [video]);
+    await rows(db, carol, `delete from comment_likes where comment_id = $1`, [root.id]);
+    await superRows(db, `delete from comments where parent_id = $1`, [root.id]);
+    expect(await videoCounts(db, video)).toMatchObject({
+      saves_count: 1,
+      reposts_count: 1,
+      comments_count: 1,
+    });
+    const [after] = await superRows(
+      db,
+      `select reply_count, likes_count from comments where id = $1`,
+      [root.id],
+    );
+    expect(after).toEqual({ reply_count: 0, likes_count: 0 });
+  });
+
+  test.each([
+    ['a reply to a reply', 'reply'],
+    ['a reply under another video', 'other'],
+  ])('%s is refused', async (_name, kind) => {
+    const video = await createVideo(db, alice);
+    const other = await createVideo(db, alice);
+    const [root] = await rows<{ id: string }>(
+      db,
+      bob,
+      `insert into comments (video_id, author_auth_user_id, text) values ($1, $2, 'root') returning id`,
+      [video, bob.id],
+    );
+    const [reply] = await rows<{ id: string }>(
+      db,
+      bob,
+      `insert into comments (video_id, author_auth_user_id, text, parent_id) values ($1, $2, 'r', $3) returning id`,
+      [video, bob.id, root.id],
+    );
+    const parent = kind === 'reply' ? reply.id : root.id;
+    const target = kind === 'reply' ? video : other;
+    await expect(
+      rows(
+        db,
+        bob,
+        `insert into comments (video_id, author_auth_user_id, text, parent_id) values ($1, $2, 'x', $3)`,
+        [target, bob.id, parent],
+      ),
+    ).rejects.toMatchObject({ code: '23514' });
+  });
+});
+
+describe('notifications', () => {
+  const actions: [string, (v: string, actor: TestUser) => Promise<unknown>, string, boolean][] = [
+    [
+      'like',
+      (v, u) =>
+        rows(db, u, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [v, u.id]),
+      'like',
+      true,
+    ],
+    [
+      'comment',
+      (v, u) =>
+        rows(
+          db,
+          u,
+          `insert into comments (video_id, author_auth_user_id, text) values ($1, $2, 'x')`,
+          [v, u.id],
+        ),
+      'comment',
+      true,
+    ],
+    [
+      'repost',
+      (v, u) =>
+        rows(db, u, `insert into reposts (video_id, user_auth_id) values ($1, $2)`, [v, u.id]),
+      'repost',
+      true,
+    ],
+    ['follow', (_v, u) => follow(db, u, alice), 'follow', false],
+  ];
+
+  test.each(actions)('a %s by someone else reaches the owner', async (_n, act, type, withVideo) => {
+    const video = await createVideo(db, alice);
+    const actor = await createUser(db);
+    await act(video, actor);
+    const got = await rows(
+      db,
+      alice,
+      `select type, video_id::text as video_id, is_read from notifications where actor_id = $1`,
+      [actor.id],
+    );
+    expect(got).toEqual([{ type, video_id: withVideo ? video : null, is_read: false }]);
+    // The actor sees nothing of it.
+    expect(await rows(db, actor, `select id from notifications`)).toHaveLength(0);
+  });
+
+  test.each(actions.filter(([n]) => n !== 'follow'))(
+    'a %s of one’s own video notifies nobody',
+    async (_n, act) => {
+      const video = await createVideo(db, alice);
+      await act(video, alice);
+      const got = await superRows(db, `select id from notifications where actor_id = $1`, [
+        alice.id,
+      ]);
+      expect(got).toHaveLength(0);
+    },
+  );
+
+  test('the recipient’s unread count drops to zero when all are marked read', async () => {
+    const owner = await createUser(db);
+    const video = await createVideo(db, owner);
+    for (const u of [bob, carol]) {
+      await rows(db, u, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
+        video,
+        u.id,
+      ]);
+    }
+    const unread = `select count(*)::int as n from notifications where recipient_id = $1 and is_read = false`;
+    expect(await rows(db, owner, unread, [owner.id])).toEqual([{ n: 2 }]);
+    await rows(db, owner, `update notifications set is_read = true where recipient_id = $1`, [
+      owner.id,
+    ]);
+    expect(await rows(db, owner, unread, [owner.id])).toEqual([{ n: 0 }]);
+  });
+});
+
+test('deleting one’s account removes the user’s data and corrects everyone’s counts', async () => {
+  const leaver = await createUser(db);
+  const video = await createVideo(db, alice);
+  const ownVideo = await createVideo(db, leaver);
+  await rows(db, leaver, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
+    video,
+    leaver.id,
+  ]);
+  await rows(db, bob, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
+    ownVideo,
+    bob.id,
+  ]);
+  await rows(
+    db,
+    leaver,
+    `insert into comments (video_id, author_auth_user_id, text) values ($1, $2, 'bye')`,
+    [video, leaver.id],
+  );
+  await follow(db, leaver, carol);
+  const carolBefore = (await profileRow(db, carol)).followers_count as number;
+
+  await rows(db, leaver, `select delete_own_account()`);
+
+  const left = await superRows<{ t: string; n: number }>(
+    db,
+    `select 'users' t, count(*)::int n from auth.users where id = $1
+     union all select 'profiles', count(*)::int from profiles where auth_user_id = $1
+     union all select 'videos', count(*)::int from videos where author_auth_user_id = $1
+     union all select 'likes', count(*)::int from likes where user_auth_id = $1 or video_id = $2
+     union all select 'comments', count(*)::int from comments where author_auth_user_id = $1
+     union all select 'follows', count(*)::int from follows where follower_auth_user_id = $1`,
+    [leaver.id, ownVideo],
+  );
+  expect(left).toEqual(left.map((r) => ({ t: r.t, n: 0 })));
+  expect(await videoCounts(db, video)).toMatchObject({ likes_count: 0, comments_count: 0 });
+  expect((await profileRow(db, carol)).followers_count).toBe(carolBefore - 1);
+  // Other accounts are untouched.
+  expect(await superRows(db, `select 1 from auth.users where id = $1`, [alice.id])).toHaveLength(1);
+});
