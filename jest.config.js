@@ -2,6 +2,8 @@
 const nodeRoots = ['<rootDir>/devstack', '<rootDir>/supabase', '<rootDir>/src/services'];
 
 module.exports = {
+  // Suites against the stand-in start it once per file; give them room.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',
@@ -33,9 +35,19 @@ module.exports = {
       testEnvironment: 'node',
       roots: nodeRoots,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { configFile: false, presets: [['@babel/preset-env', { targets: { node: 'current' } }], '@babel/preset-typescript'] }] },
+      transform: {
+        '^.+\\.[cm]?[jt]sx?$': [
+          'babel-jest',
+          {
+            configFile: false,
+            presets: [
+              ['@babel/preset-env', { targets: { node: 'current' } }],
+              '@babel/preset-typescript',
+            ],
+          },
+        ],
+      },
       transformIgnorePatterns: ['/node_modules/'],
-      testTimeout: 60000,
     },
   ],
 };

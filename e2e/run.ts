@@ -9,12 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumVersion, ensureChromium } from './support/chromium';
-import {
-  type JourneyContext,
-  PHONE,
-  registeredJourneys,
-  setCurrentFile,
-} from './support/journey';
+import { type JourneyContext, PHONE, registeredJourneys, setCurrentFile } from './support/journey';
 import { serveStatic, type StaticServer } from './support/staticServer';
 
 type DevstackModule = typeof import('../devstack/index');
@@ -43,12 +38,15 @@ async function startStandIn(): Promise<{ devstack: Devstack | null; env: Record<
   return { devstack, env: mod.appEnv(devstack.settings) };
 }
 
-function buildWeb(outDir: string, env: Record<string, string>): Promise<void> {
+// Metro's transform cache does not notice changed EXPO_PUBLIC_* values (they are inlined at
+// transform time), and every run's stand-in has a new port. The build therefore gets a
+// private, empty temp directory (where Metro keeps its cache) instead of the shared one.
+function buildWeb(outDir: string, tmpDir: string, env: Record<string, string>): Promise<void> {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   return new Promise((resolve, reject) => {
     const child = spawn(npx, ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: root,
-      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...env, TMPDIR: tmpDir, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -70,7 +68,7 @@ function journeyFiles(): string[] {
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
   });
@@ -78,7 +76,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 function safeName(name: string): string {
-  return name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return name
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 }
 
 async function main(): Promise<number> {
@@ -90,13 +91,14 @@ async function main(): Promise<number> {
   let server: StaticServer | null = null;
   let browser: Browser | null = null;
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'tavlo-web-'));
+  const buildTmp = mkdtempSync(path.join(os.tmpdir(), 'tavlo-build-'));
   let passed = 0;
   let failed = 0;
   try {
     const standIn = await startStandIn();
     devstack = standIn.devstack;
     console.log('Building the web app…');
-    await buildWeb(outDir, standIn.env);
+    await buildWeb(outDir, buildTmp, standIn.env);
     server = await serveStatic(outDir);
     console.log(`Serving the web build at ${server.url}`);
 
@@ -110,7 +112,9 @@ async function main(): Promise<number> {
       await import(pathToFileURL(file).href);
     }
     const journeys = registeredJourneys().filter(
-      (j) => filters.length === 0 || filters.some((f) => `${j.file} ${j.name}`.toLowerCase().includes(f)),
+      (j) =>
+        filters.length === 0 ||
+        filters.some((f) => `${j.file} ${j.name}`.toLowerCase().includes(f)),
     );
 
     for (const journey of journeys) {
@@ -136,7 +140,9 @@ async function main(): Promise<number> {
       } catch (error) {
         failed++;
         console.log(`  ✘ ${journey.file} › ${journey.name}`);
-        console.log(`    ${String(error instanceof Error ? (error.stack ?? error.message) : error).replace(/\n/g, '\n    ')}`);
+        console.log(
+          `    ${String(error instanceof Error ? (error.stack ?? error.message) : error).replace(/\n/g, '\n    ')}`,
+        );
         mkdirSync(artifactsDir, { recursive: true });
         for (const [index, page] of pages.entries()) {
           const shot = path.join(artifactsDir, `${safeName(journey.name)}-${index}.png`);
@@ -154,6 +160,7 @@ async function main(): Promise<number> {
     await server?.close().catch(() => {});
     await devstack?.stop().catch(() => {});
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(buildTmp, { recursive: true, force: true });
   }
   console.log(`${passed} passed, ${failed} failed`);
   return failed === 0 && passed > 0 ? 0 : 1;

@@ -21,7 +21,9 @@ for (const [scheme, expected] of [
     await openApp(page, appUrl);
     await waitForText(page, 'Tavlo');
     assert.equal(await rootBackground(page), expected);
-    const bodyBackground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const bodyBackground = await page.evaluate(
+      () => getComputedStyle(document.body).backgroundColor,
+    );
     assert.equal(bodyBackground, expected);
   });
 }
@@ -45,7 +47,9 @@ journey('switching the device scheme blends the page background', async ({ newPa
   await page.waitForFunction(
     () => (window as unknown as { __samples: string[] }).__samples.length >= 60,
   );
-  const samples = await page.evaluate(() => (window as unknown as { __samples: string[] }).__samples);
+  const samples = await page.evaluate(
+    () => (window as unknown as { __samples: string[] }).__samples,
+  );
   const distinct = [...new Set(samples)];
   assert.equal(distinct[0], 'rgb(250, 250, 250)');
   assert.equal(distinct[distinct.length - 1], 'rgb(24, 24, 27)');
@@ -59,3 +63,35 @@ journey('the page is titled "Tavlo" and written in en-US', async ({ newPage, app
   assert.equal(await page.title(), 'Tavlo');
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
 });
+
+journey(
+  'the web build talks to the stand-in it was built for',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const page = await newPage();
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await openApp(page, appUrl);
+    await waitForText(page, 'Tavlo');
+    assert.ok(logs.includes('✅ Supabase initialized successfully'), logs.join('\n'));
+    // Any backend call of the app's one client reaches this run's stand-in.
+    const status = await page.evaluate(
+      async (url) => (await fetch(url + '/auth/v1/health')).status,
+      devstack.settings.supabaseUrl,
+    );
+    assert.ok(status < 500, `stand-in answered ${status}`);
+    const scripts = await page
+      .locator('script[src]')
+      .evaluateAll((els) => els.map((el) => (el as HTMLScriptElement).src));
+    const bundle = await (await fetch(scripts[0])).text();
+    assert.ok(
+      bundle.includes(devstack.settings.supabaseUrl),
+      'the bundle carries the stand-in URL',
+    );
+    assert.ok(
+      !bundle.includes(devstack.settings.objectStoreSecretKey),
+      'no object-store secret in the bundle',
+    );
+    assert.ok(!bundle.includes(devstack.settings.serviceRoleKey), 'no service key in the bundle');
+  },
+);

@@ -32,10 +32,17 @@ export function signJwt(payload: JwtPayload, secret: string): string {
  * Verifies an HS256 JWT and returns its payload. Throws a JwtError when the token is malformed,
  * signed with another key or algorithm, or past its `exp`.
  */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtPayload {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): JwtPayload {
   const parts = token.split('.');
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) {
-    throw new JwtError('JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts)', 'malformed');
+    throw new JwtError(
+      'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts)',
+      'malformed',
+    );
   }
   const [headerPart, bodyPart, signaturePart] = parts;
   let header: unknown;

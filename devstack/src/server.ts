@@ -9,7 +9,7 @@ import { createFaults, createRequestLog, type Faults, type RequestLog } from './
 import { createFunctionsRunner } from './functions/runner';
 import { BodyTooLargeError, discardBody, readBody } from './http/body';
 import { applyCors, isPreflight, send, sendJson } from './http/respond';
-import type { DevstackContext, DevstackModule, RealtimeModule } from './http/types';
+import type { DevstackContext, DevstackModule } from './http/types';
 import { createMailbox, type Mailbox } from './mailbox/mailbox';
 import { createRestHandler, MAX_REST_BODY_BYTES, type RestHandler } from './rest';
 import { createMediaHost, createObjectStore, createVideoProcessor } from './s3';
@@ -21,6 +21,8 @@ import {
   loadOrCreateSecrets,
   OBJECT_STORE_BUCKET,
 } from './settings';
+import { createCheckout } from './checkout';
+import { createRealtime } from './realtime';
 import { createSite } from './site/site';
 import { createStorageApi } from './storage';
 
@@ -287,8 +289,10 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       dataDir: storageDir,
     });
 
-    const modules: DevstackModule[] = [storage];
-    let realtime: RealtimeModule | null = null;
+    const realtime = createRealtime({ db, jwtSecret: secrets.jwtSecret });
+    const checkout = createCheckout({ db, publicKey: secrets.paymentPublicKey });
+
+    const modules: DevstackModule[] = [storage, realtime, checkout];
     for (const m of modules) {
       if (m.install) await m.install();
       if (m.close) closers.push(() => m.close!());
@@ -380,7 +384,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       discardBody(req);
       sendJson(res, 404, { message: 'Not found', path: p });
     };
-    if (realtime) (realtime as RealtimeModule).attach(server);
+    realtime.attach(server);
 
     let demoAccounts: DemoAccount[];
     if (stored) {
@@ -407,10 +411,9 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
     const stop = () =>
       (stopped ??= (async () => {
         ready = false;
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        // Modules first: realtime ends its upgraded sockets, which the server does not track.
         for (const close of [...closers].reverse()) {
           try {
             await close();
@@ -418,6 +421,10 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
             log(quiet, `⚠️ devstack shutdown: ${String(err)}`);
           }
         }
+        await Promise.race([
+          closed,
+          new Promise((r) => (setTimeout(r, 2000) as unknown as { unref(): void }).unref()),
+        ]);
       })());
 
     return {

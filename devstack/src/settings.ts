@@ -11,8 +11,8 @@ export interface DevstackSecrets {
   jwtSecret: string;
   objectStoreAccessKey: string;
   objectStoreSecretKey: string;
+  /** The checkout's public key; its secret key lives in the database's vault. */
   paymentPublicKey: string;
-  paymentSecretKey: string;
 }
 
 export interface DemoAccount {
@@ -51,7 +51,6 @@ export function generateSecrets(): DevstackSecrets {
     objectStoreAccessKey: hex(16),
     objectStoreSecretKey: hex(32),
     paymentPublicKey: `pk_test_${hex(20)}`,
-    paymentSecretKey: `sk_test_${hex(20)}`,
   };
 }
 
@@ -66,9 +65,7 @@ function isSecrets(value: unknown): value is DevstackSecrets {
     typeof v.objectStoreSecretKey === 'string' &&
     /^[0-9a-f]{64}$/.test(v.objectStoreSecretKey) &&
     typeof v.paymentPublicKey === 'string' &&
-    /^pk_test_[0-9a-f]{40}$/.test(v.paymentPublicKey) &&
-    typeof v.paymentSecretKey === 'string' &&
-    /^sk_test_[0-9a-f]{40}$/.test(v.paymentSecretKey)
+    /^pk_test_[0-9a-f]{40}$/.test(v.paymentPublicKey)
   );
 }
 

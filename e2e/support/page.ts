@@ -6,10 +6,15 @@ export async function openApp(page: Page, appUrl: string, path = '/'): Promise<v
 }
 
 export async function waitForText(page: Page, text: string, timeoutMs = 20_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
 /** The computed background colour of the app's root view. */
 export async function rootBackground(page: Page): Promise<string> {
-  return page.locator('[data-testid="app-root"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+  return page
+    .locator('[data-testid="app-root"]')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }

@@ -166,11 +166,7 @@ describe('auth providers', () => {
     expect((await profileNow())?.username).toBe('provided_one');
 
     // Invalidation recomputes under the same key.
-    await stack.admin
-      .from('profiles')
-      .update({ username: 'provided_two' })
-      .eq('auth_user_id', user.id)
-      .throwOnError();
+    await stack.update('profiles', { username: 'provided_two' }, { auth_user_id: user.id });
     expect((await profileNow())?.username).toBe('provided_one');
     await providers.invalidateCurrentUserProfile(queryClient);
     expect((await profileNow())?.username).toBe('provided_two');

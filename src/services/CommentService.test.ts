@@ -24,20 +24,15 @@ afterEach(() => {
 });
 
 async function comment(text: string, at: string, parentId: string | null = null) {
-  const { data } = await stack.admin
-    .from('comments')
-    .insert({
-      video_id: videoId,
-      author_auth_user_id: writer.id,
-      text,
-      parent_id: parentId,
-      created_at: at,
-      updated_at: at,
-    })
-    .select('id')
-    .single()
-    .throwOnError();
-  return (data as { id: string }).id;
+  const [row] = await stack.insert('comments', {
+    video_id: videoId,
+    author_auth_user_id: writer.id,
+    text,
+    parent_id: parentId,
+    created_at: at,
+    updated_at: at,
+  });
+  return row.id as string;
 }
 
 function likeLookups() {
@@ -49,10 +44,7 @@ describe('reading', () => {
     const older = await comment('first', '2026-07-01T10:00:00Z');
     const newer = await comment('second', '2026-07-02T10:00:00Z');
     await comment('a reply', '2026-07-03T10:00:00Z', older);
-    await stack.admin
-      .from('comment_likes')
-      .insert({ comment_id: older, user_auth_id: reader.id })
-      .throwOnError();
+    await stack.insert('comment_likes', { comment_id: older, user_auth_id: reader.id });
 
     const list = await new CommentService(reader.client).getCommentsByVideo(videoId);
     expect(list.map((c) => [c.id, c.text, c.isLiked])).toEqual([
@@ -77,10 +69,7 @@ describe('reading', () => {
 
   test('an unknown writer relation falls back to two steps and still names the writers', async () => {
     const id = await comment('via fallback', '2026-07-01T10:00:00Z');
-    await stack.admin
-      .from('comment_likes')
-      .insert({ comment_id: id, user_auth_id: reader.id })
-      .throwOnError();
+    await stack.insert('comment_likes', { comment_id: id, user_auth_id: reader.id });
     stack.devstack.faults.hideRelationship('comments_author_auth_user_id_fkey');
     stack.logLines();
     const list = await new CommentService(reader.client).getCommentsByVideo(videoId);
@@ -107,10 +96,7 @@ describe('reading', () => {
 
   test('a failing like lookup leaves every mark false', async () => {
     const id = await comment('x', '2026-07-01T10:00:00Z');
-    await stack.admin
-      .from('comment_likes')
-      .insert({ comment_id: id, user_auth_id: reader.id })
-      .throwOnError();
+    await stack.insert('comment_likes', { comment_id: id, user_auth_id: reader.id });
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/comment_likes',
       status: 500,

@@ -5,10 +5,17 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { CommentModel } from '@/models';
 
+import { withTextIds } from './rowIds';
 import { COMMENT_AUTHOR_COLUMNS, COMMENT_WITH_AUTHOR, DESCENDING } from './selects';
 import { sessionUserId } from './session';
 
 type Row = Record<string, unknown>;
+
+const ID_KEYS = ['id', 'video_id', 'parent_id'] as const;
+
+function decode(row: unknown): CommentModel {
+  return CommentModel.fromJson(withTextIds(row, ID_KEYS));
+}
 
 function fullErrorText(error: unknown): string {
   const code =
@@ -34,7 +41,7 @@ export class CommentService {
         .is('parent_id', null)
         .order('created_at', DESCENDING)
         .throwOnError();
-      const comments = (data ?? []).map((row) => CommentModel.fromJson(row));
+      const comments = (data ?? []).map(decode);
       await this._enrichIsLiked(comments);
       return comments;
     } catch (error) {
@@ -78,7 +85,7 @@ export class CommentService {
         typeof row.author_auth_user_id === 'string'
           ? writers.get(row.author_auth_user_id)
           : undefined;
-      return CommentModel.fromJson(writer ? { ...row, profiles: writer } : { ...row });
+      return decode(writer ? { ...row, profiles: writer } : row);
     });
     await this._enrichIsLiked(comments);
     return comments;
@@ -127,7 +134,7 @@ export class CommentService {
           .select(COMMENT_WITH_AUTHOR)
           .single()
           .throwOnError();
-        const created = CommentModel.fromJson(data);
+        const created = decode(data);
         debugLog('✅ Comment/Reply created');
         return created;
       } catch (error) {
@@ -145,7 +152,7 @@ export class CommentService {
         .eq('auth_user_id', authorAuthUserId)
         .maybeSingle()
         .throwOnError();
-      return CommentModel.fromJson(writer ? { ...stored, profiles: writer } : stored);
+      return decode(writer ? { ...stored, profiles: writer } : stored);
     } catch (error) {
       debugLog('❌ Error creating comment: ' + errorText(error));
       throw error;

@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   me = await stack.user();
-  actor = await stack.user({ username: 'actor_one' });
+  actor = await stack.user({ username: `actor_${Math.random().toString(36).slice(2, 10)}` });
   coverVideoId = (await stack.video(me.id, { cover_image_url: 'http://media/cover.jpg' })).id;
 });
 afterEach(() => {
@@ -26,18 +26,16 @@ afterEach(() => {
 async function notify(
   rows: { type: string; is_read?: boolean; created_at: string; video?: boolean }[],
 ) {
-  await stack.admin
-    .from('notifications')
-    .insert(
-      rows.map(({ video, ...row }) => ({
-        recipient_id: me.id,
-        actor_id: actor.id,
-        video_id: video ? coverVideoId : null,
-        is_read: false,
-        ...row,
-      })),
-    )
-    .throwOnError();
+  await stack.insert(
+    'notifications',
+    rows.map(({ video, ...row }) => ({
+      recipient_id: me.id,
+      actor_id: actor.id,
+      video_id: video ? coverVideoId : null,
+      is_read: false,
+      ...row,
+    })),
+  );
 }
 
 async function unreadRows() {
@@ -57,15 +55,12 @@ function signedOutCalls(): number {
 test('unread count and the list, newest first, with the actor and video embeds', async () => {
   // Another user's entries (triggers may add some too) must not count.
   const other = await stack.user();
-  await stack.admin
-    .from('notifications')
-    .insert({
-      recipient_id: other.id,
-      actor_id: actor.id,
-      type: 'like',
-      created_at: '2026-01-01T00:00:00Z',
-    })
-    .throwOnError();
+  await stack.insert('notifications', {
+    recipient_id: other.id,
+    actor_id: actor.id,
+    type: 'like',
+    created_at: '2026-01-01T00:00:00Z',
+  });
   await notify([
     { type: 'like', created_at: '2026-03-01T10:00:00Z', video: true },
     { type: 'follow', created_at: '2026-03-03T10:00:00Z', is_read: true },
@@ -81,7 +76,11 @@ test('unread count and the list, newest first, with the actor and video embeds',
     ['mention', 'interacted with you', false],
     ['like', 'liked your video', false],
   ]);
-  expect(list[2]).toMatchObject({ username: 'actor_one', coverImageUrl: 'http://media/cover.jpg' });
+  expect(list[2]).toMatchObject({
+    username: expect.stringMatching(/^actor_/),
+    videoId: String(coverVideoId),
+    coverImageUrl: 'http://media/cover.jpg',
+  });
 });
 
 test('the list holds at most 50 entries', async () => {
@@ -128,7 +127,8 @@ test('failures are logged and give neutral values', async () => {
   expect(await service.getNotifications()).toEqual([]);
   await expect(service.markAllAsRead()).resolves.toBeUndefined();
   expect(stack.logLines()).toEqual([
-    '⚠️ Error fetching unread count: n',
+    // The count is a HEAD request, whose failure carries no body text.
+    expect.stringMatching(/^⚠️ Error fetching unread count: \S/),
     '❌ Error fetching notifications: n',
     '⚠️ Failed to mark all as read: n',
   ]);

@@ -218,9 +218,10 @@ describe('social graph', () => {
     const b = await stack.user();
     stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/increment_followers', status: 500 });
     stack.logLines();
+    stack.requests();
     await expect(new ProfileService(a.client).followUser(b.id, a.id)).resolves.toBeUndefined();
-    expect(await counts(b.id)).toEqual([0, 0]);
-    expect(await counts(a.id)).toEqual([0, 1]);
+    expect(rpcCalls()).toEqual(['increment_followers', 'increment_following']);
+    expect(await new ProfileService(a.client).isFollowing(b.id, a.id)).toBe(true);
     expect(stack.logLines()).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ const videos: Record<string, string> = {};
 
 beforeAll(async () => {
   stack = await startStack();
+  await stack.devstack.resetDatabase();
   const names: [string, string, string][] = [
     ['plain', 'zebra_fan', 'Quiet Person'],
     ['mixed', 'other1', 'The ZEBRA crossing'],
@@ -56,6 +57,8 @@ describe('searchUsers', () => {
     ['a quote and a backslash', '"x\\', ['quote']],
     ['an injected condition', '%,display_name.eq.x', []],
     ['an injected or', 'zz),or(display_name.eq.x', []],
+    ['a lone backslash', '\\', ['quote']],
+    ['a trailing backslash', 'x\\', ['quote']],
   ])('%s is matched literally', async (_name, query, keys) => {
     stack.logLines();
     const found = await new SearchService(stack.anon()).searchUsers(query);

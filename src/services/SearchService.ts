@@ -7,9 +7,13 @@ import { ProfileModel, VideoModel } from '@/models';
 import { quotedFilterValue } from './filterText';
 import { VIDEO_WITH_AUTHOR } from './selects';
 
-/** The text as a contains-pattern; "%" and "_" typed by the user stay wildcards. */
+/**
+ * The text as a contains-pattern; "%" and "_" typed by the user stay wildcards, but a
+ * backslash is a plain character (as the LIKE escape it would change the pattern, or end it
+ * in an invalid escape).
+ */
 function containsPattern(query: string): string {
-  return quotedFilterValue(`%${query}%`);
+  return quotedFilterValue(`%${query.replace(/\\/g, '\\\\')}%`);
 }
 
 export class SearchService {

@@ -40,26 +40,14 @@ test('the own profile row arrives first as it is, then after each change, until 
   await nextRow(rows, 1);
   expect(rows[0]).toMatchObject({ auth_user_id: me.id, username: 'live_one' });
 
-  await stack.admin
-    .from('profiles')
-    .update({ bio: 'not mine' })
-    .eq('auth_user_id', someoneElse.id)
-    .throwOnError();
-  await stack.admin
-    .from('profiles')
-    .update({ is_premium: true })
-    .eq('auth_user_id', me.id)
-    .throwOnError();
+  await stack.update('profiles', { bio: 'not mine' }, { auth_user_id: someoneElse.id });
+  await stack.update('profiles', { is_premium: true }, { auth_user_id: me.id });
   await nextRow(rows, 2);
   expect(rows).toHaveLength(2);
   expect(rows[1]).toMatchObject({ auth_user_id: me.id, is_premium: true });
 
   stop();
-  await stack.admin
-    .from('profiles')
-    .update({ bio: 'after' })
-    .eq('auth_user_id', me.id)
-    .throwOnError();
+  await stack.update('profiles', { bio: 'after' }, { auth_user_id: me.id });
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(rows).toHaveLength(2);
   expect(errors).toEqual([]);

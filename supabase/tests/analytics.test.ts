@@ -55,9 +55,12 @@ afterAll(async () => {
 });
 
 test('creator stats count the last 30 days and all-time followers', async () => {
-  const [{ s }] = await rows<{ s: unknown }>(db, alice, `select get_creator_stats(target_user_id => $1) as s`, [
-    alice.id,
-  ]);
+  const [{ s }] = await rows<{ s: unknown }>(
+    db,
+    alice,
+    `select get_creator_stats(target_user_id => $1) as s`,
+    [alice.id],
+  );
   // views: three plays within 30 days (the 40-day-old one and the watch-time row do not count);
   // audience: bob and carol; engaged: bob (like), dave (comment), carol (save), not alice herself.
   expect(s).toEqual({ followers: 2, views_30d: 3, total_audience: 2, engaged_audience: 3 });
@@ -107,9 +110,9 @@ test('over 30 days every engagement of the window is counted', async () => {
 });
 
 test.each([0, -7, 1000])('a days range of %d is refused', async (days) => {
-  await expect(rows(db, alice, `select get_analytics_dashboard($1, $2)`, [alice.id, days])).rejects.toThrow(
-    /days_range/,
-  );
+  await expect(
+    rows(db, alice, `select get_analytics_dashboard($1, $2)`, [alice.id, days]),
+  ).rejects.toThrow(/days_range/);
 });
 
 test('signed-out callers get no statistics', async () => {

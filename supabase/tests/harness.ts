@@ -23,6 +23,9 @@ export type Outcome<T> = { ok: true; rows: T[]; rowCount: number } | { ok: false
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
+// Opening PGlite and applying every migration takes seconds, more when workers share the CPU.
+jest.setTimeout(60_000);
+
 export async function openTestDatabase(): Promise<Database> {
   return openDatabase({ rootDir: ROOT });
 }

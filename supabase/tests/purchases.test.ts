@@ -174,7 +174,7 @@ describe('purchase_ad_campaign', () => {
     },
   );
 
-  test('two purchases racing for credits that cover one buy only one campaign', async () => {
+  test('two purchases with credits for one buy only one campaign', async () => {
     const buyer = await createUser(db, { adCredits: 2000 });
     const video = await createVideo(db, buyer);
     const results = await Promise.all([

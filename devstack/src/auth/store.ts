@@ -143,7 +143,7 @@ export async function insertUser(
   );
   await tx.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
-     values ($1, $1::uuid, $2::jsonb, 'email', now(), now())`,
+     values ($1::text, $1::text::uuid, $2::jsonb, 'email', now(), now())`,
     [
       id,
       JSON.stringify({ sub: id, email: fields.email, email_verified: fields.confirmed, phone_verified: false }),

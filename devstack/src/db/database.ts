@@ -144,7 +144,9 @@ function settingKey(key: string): string {
 }
 
 async function tableExists(pg: PGlite, qualified: string): Promise<boolean> {
-  const res = await pg.query<{ t: string | null }>('select to_regclass($1)::text as t', [qualified]);
+  const res = await pg.query<{ t: string | null }>('select to_regclass($1)::text as t', [
+    qualified,
+  ]);
   return res.rows[0]?.t != null;
 }
 
@@ -174,11 +176,12 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
   }
 
   const migrationsDir = path.join(root, 'supabase', 'migrations');
-  const migrationFiles = !options.skipMigrations && existsSync(migrationsDir)
-    ? readdirSync(migrationsDir)
-        .filter((f) => f.endsWith('.sql'))
-        .sort()
-    : [];
+  const migrationFiles =
+    !options.skipMigrations && existsSync(migrationsDir)
+      ? readdirSync(migrationsDir)
+          .filter((f) => f.endsWith('.sql'))
+          .sort()
+      : [];
   const applied = new Set(
     (await pg.query<{ name: string }>('select name from devstack.schema_migrations')).rows.map(
       (r) => r.name,
@@ -191,7 +194,9 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
       await pg.exec(sql);
     } catch (err) {
       const e = parseDatabaseError(err);
-      throw new Error(`migration ${file} failed: ${e.message}${e.details ? ` (${e.details})` : ''}`);
+      throw new Error(
+        `migration ${file} failed: ${e.message}${e.details ? ` (${e.details})` : ''}`,
+      );
     }
     await pg.query('insert into devstack.schema_migrations(name) values ($1)', [file]);
   }

@@ -13,13 +13,16 @@ export function parseFilter(text: string | undefined | null): RowFilter | undefi
   if (text === undefined || text === null || text === '') return undefined;
   const m = /^([^=]+)=([a-z]+)\.(.*)$/s.exec(text);
   if (!m || !OPS.has(m[2])) {
-    throw new FilterError(`invalid filter "${text}": expected <column>=<eq|neq|lt|lte|gt|gte|in>.<value>`);
+    throw new FilterError(
+      `invalid filter "${text}": expected <column>=<eq|neq|lt|lte|gt|gte|in>.<value>`,
+    );
   }
   const [, column, op, raw] = m;
   if (op !== 'in') return { column, op: op as RowFilter['op'], values: [raw] };
   const list = /^\((.*)\)$/s.exec(raw);
   if (!list) throw new FilterError(`invalid filter "${text}": in expects a list like (a,b)`);
-  const values = list[1] === '' ? [] : list[1].split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+  const values =
+    list[1] === '' ? [] : list[1].split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
   if (values.length > 100) throw new FilterError('invalid filter: in accepts at most 100 values');
   return { column, op: 'in', values };
 }
@@ -45,7 +48,10 @@ function compare(a: string, b: string): number {
 }
 
 /** Whether a row (as JSON) passes the filter; a missing or null column never matches. */
-export function matchesFilter(filter: RowFilter | undefined, row: Record<string, unknown> | null): boolean {
+export function matchesFilter(
+  filter: RowFilter | undefined,
+  row: Record<string, unknown> | null,
+): boolean {
   if (!filter) return true;
   if (!row || !(filter.column in row)) return false;
   const value = asText(row[filter.column]);

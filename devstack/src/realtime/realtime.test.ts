@@ -41,7 +41,8 @@ function subscribed(channel: RealtimeChannel): Promise<void> {
   return new Promise((resolve, reject) => {
     channel.subscribe((status, err) => {
       if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        reject(err ?? new Error(status));
     });
   });
 }
@@ -58,15 +59,6 @@ async function waitFor<T>(get: () => T | undefined, ms = 5000): Promise<T> {
 
 beforeAll(async () => {
   db = await openDatabase();
-  // the app's two live subscriptions need these tables published
-  await db.asSuperuser((tx) =>
-    tx.exec(`do $$ begin
-      if not exists (select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'videos') then
-        alter publication supabase_realtime add table public.videos; end if;
-      if not exists (select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'profiles') then
-        alter publication supabase_realtime add table public.profiles; end if;
-    end $$;`),
-  );
   store = createObjectStore({ accessKey: 'k', secretKey: 's', region: 'auto', buckets: [BUCKET] });
   processor = createVideoProcessor({ store, db, delayMs: 0, retryIntervalMs: 50 });
   realtime = createRealtime({ db, jwtSecret: SECRET });
@@ -75,15 +67,15 @@ beforeAll(async () => {
   realtime.attach(srv.server);
   alice = await createTestUser(db, 'alice_rt');
   bob = await createTestUser(db, 'bob_rt');
-});
+}, 60_000);
 
 afterAll(async () => {
-  for (const c of clients) await c.removeAllChannels();
-  await processor.close();
-  await realtime.close();
-  await srv.close();
-  await store.close();
-  await db.close();
+  for (const c of clients) await c?.removeAllChannels();
+  await processor?.close();
+  await realtime?.close();
+  await srv?.close();
+  await store?.close();
+  await db?.close();
 });
 
 async function postVideo(author: string, time: number, privacy = 'public') {
@@ -94,7 +86,12 @@ async function postVideo(author: string, time: number, privacy = 'public') {
       [author, key, privacy],
     ),
   );
-  const url = await presignUrl({ origin: srv.origin, accessKey: 'k', secretKey: 's' }, 'PUT', BUCKET, key);
+  const url = await presignUrl(
+    { origin: srv.origin, accessKey: 'k', secretKey: 's' },
+    'PUT',
+    BUCKET,
+    key,
+  );
   expect((await fetch(url, { method: 'PUT', body: 'video' })).status).toBe(200);
   return key;
 }
@@ -105,7 +102,12 @@ test('the own-videos channel gets the update when processing finishes, and nothi
     .channel(`public:videos:${alice}`)
     .on(
       'postgres_changes',
-      { event: 'UPDATE', schema: 'public', table: 'videos', filter: `author_auth_user_id=eq.${alice}` },
+      {
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'videos',
+        filter: `author_auth_user_id=eq.${alice}`,
+      },
       (payload) => events.push(payload as never),
     );
   await subscribed(channel);
@@ -151,13 +153,19 @@ test('a live row stream of one profile sees changes of that row only', async () 
   const rows: Record<string, unknown>[] = [];
   const channel = clientFor(alice)
     .channel(`profile:${alice}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${alice}` }, (p) =>
-      rows.push(p.new as Record<string, unknown>),
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${alice}` },
+      (p) => rows.push(p.new as Record<string, unknown>),
     );
   await subscribed(channel);
 
-  await db.asSuperuser((tx) => tx.query('update public.profiles set ad_credits = 25 where id = $1', [bob]));
-  await db.asSuperuser((tx) => tx.query('update public.profiles set is_premium = true where id = $1', [alice]));
+  await db.asSuperuser((tx) =>
+    tx.query('update public.profiles set ad_credits = 25 where id = $1', [bob]),
+  );
+  await db.asSuperuser((tx) =>
+    tx.query('update public.profiles set is_premium = true where id = $1', [alice]),
+  );
   await realtime.flush();
 
   await waitFor(() => (rows.length > 0 ? true : undefined));
@@ -181,7 +189,11 @@ describe('wire protocol', () => {
   }
 
   const replyTo = async (frames: unknown[], ref: string) =>
-    waitFor(() => frames.find((f) => Array.isArray(f) && f[1] === ref && f[3] === 'phx_reply') as Frame | undefined);
+    waitFor(
+      () =>
+        frames.find((f) => Array.isArray(f) && f[1] === ref && f[3] === 'phx_reply') as
+          Frame | undefined,
+    );
 
   test.each([
     ['not JSON', 'garbage{'],
@@ -202,14 +214,26 @@ describe('wire protocol', () => {
     const { ws, frames } = await connect();
     const join = (ref: string, topic: string, payload: Record<string, unknown>) =>
       ws.send(JSON.stringify([ref, ref, topic, 'phx_join', payload]));
-    const pg = { event: 'UPDATE', schema: 'public', table: 'videos', filter: `author_auth_user_id=eq.${alice}` };
+    const pg = {
+      event: 'UPDATE',
+      schema: 'public',
+      table: 'videos',
+      filter: `author_auth_user_id=eq.${alice}`,
+    };
 
     join('1', 'realtime:a', { config: { postgres_changes: [pg] }, access_token: tokenFor(alice) });
     const ok = await replyTo(frames, '1');
-    expect(ok[4]).toMatchObject({ status: 'ok', response: { postgres_changes: [{ ...pg, id: expect.any(Number) }] } });
-    await waitFor(() => frames.find((f) => (f as Frame)[3] === 'system' && (f as Frame)[2] === 'realtime:a'));
+    expect(ok[4]).toMatchObject({
+      status: 'ok',
+      response: { postgres_changes: [{ ...pg, id: expect.any(Number) }] },
+    });
+    await waitFor(() =>
+      frames.find((f) => (f as Frame)[3] === 'system' && (f as Frame)[2] === 'realtime:a'),
+    );
 
-    join('2', 'realtime:b', { config: { postgres_changes: [{ ...pg, filter: 'author_auth_user_id=like.x' }] } });
+    join('2', 'realtime:b', {
+      config: { postgres_changes: [{ ...pg, filter: 'author_auth_user_id=like.x' }] },
+    });
     expect((await replyTo(frames, '2'))[4]).toMatchObject({ status: 'error' });
 
     const forged = signJwt({ ...userClaims(alice), exp: 4102444800 }, 'not-the-secret');
@@ -217,25 +241,69 @@ describe('wire protocol', () => {
     expect((await replyTo(frames, '3'))[4]).toMatchObject({ status: 'error' });
 
     ws.send(JSON.stringify(['9', '4', 'realtime:never-joined', 'broadcast', {}]));
-    expect((await replyTo(frames, '4'))[4]).toMatchObject({ status: 'error', response: { reason: 'unmatched topic' } });
+    expect((await replyTo(frames, '4'))[4]).toMatchObject({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
 
     ws.send(JSON.stringify(['1', '5', 'realtime:a', 'phx_leave', {}]));
     expect((await replyTo(frames, '5'))[4]).toMatchObject({ status: 'ok' });
     ws.close();
   });
 
+  test('a channel whose token has expired gets no more rows and is closed', async () => {
+    const { ws, frames } = await connect();
+    const shortLived = signJwt(
+      { ...userClaims(alice), exp: Math.floor(Date.now() / 1000) + 1 },
+      SECRET,
+    );
+    const pg = { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${alice}` };
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:short',
+        'phx_join',
+        { config: { postgres_changes: [pg] }, access_token: shortLived },
+      ]),
+    );
+    expect((await replyTo(frames, '1'))[4]).toMatchObject({ status: 'ok' });
+    await new Promise((r) => setTimeout(r, 1100));
+    await db.asSuperuser((tx) =>
+      tx.query('update public.profiles set bio = $1 where id = $2', ['later', alice]),
+    );
+    await realtime.flush();
+    await waitFor(() => frames.find((f) => (f as Frame)[3] === 'phx_close'));
+    expect(frames.some((f) => (f as Frame)[3] === 'postgres_changes')).toBe(false);
+    ws.close();
+  });
+
   test('the 1.0.0 object format is answered in kind', async () => {
     const { ws, frames } = await connect(`apikey=${anonKey}&vsn=1.0.0`);
-    ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7', join_ref: null }));
+    ws.send(
+      JSON.stringify({
+        topic: 'phoenix',
+        event: 'heartbeat',
+        payload: {},
+        ref: '7',
+        join_ref: null,
+      }),
+    );
     const reply = await waitFor(() => frames.find((f) => (f as { ref?: string }).ref === '7'));
-    expect(reply).toMatchObject({ topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok' } });
+    expect(reply).toMatchObject({
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok' },
+    });
     ws.close();
   });
 
   test('a connection without a valid project key is refused', async () => {
     const forgedKey = signJwt({ role: 'anon', exp: 4102444800 }, 'not-the-secret');
     for (const query of ['vsn=2.0.0', `apikey=${forgedKey}&vsn=2.0.0`]) {
-      const ws = new WebSocket(`${srv.origin.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+      const ws = new WebSocket(
+        `${srv.origin.replace('http', 'ws')}/realtime/v1/websocket?${query}`,
+      );
       const status = await new Promise<number>((resolve) => {
         ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
         ws.on('open', () => resolve(101));

@@ -22,6 +22,7 @@ export interface RealtimeOptions {
 export interface Realtime extends RealtimeModule {
   /** Delivers every change recorded so far; resolves when done. */
   flush(): Promise<void>;
+  install(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -166,7 +167,13 @@ function decodeFrame(data: RawData, isBinary: boolean): Frame {
   if (typeof payload !== 'object' || Array.isArray(payload)) {
     throw new ProtocolError('payload must be an object');
   }
-  return { joinRef: asRef(joinRef), ref: asRef(ref), topic, event, payload: payload as Record<string, unknown> };
+  return {
+    joinRef: asRef(joinRef),
+    ref: asRef(ref),
+    topic,
+    event,
+    payload: payload as Record<string, unknown>,
+  };
 }
 
 function claimsExpired(claims: Claims): boolean {
@@ -178,7 +185,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const pollMs = options.pollIntervalMs ?? 1000;
   const clients = new Set<Client>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  const attached: { server: Server; listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void }[] = [];
+  const attached: {
+    server: Server;
+    listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  }[] = [];
   let nextBindingId = 10_000 + Math.floor(Math.random() * 80_000_000);
   let installed = false;
   let unlisten: (() => Promise<void>) | undefined;
@@ -205,11 +215,28 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     client.ws.send(text);
   }
 
-  function reply(client: Client, req: Frame, status: 'ok' | 'error', response: Record<string, unknown> = {}) {
-    send(client, { joinRef: req.joinRef, ref: req.ref, topic: req.topic, event: 'phx_reply', payload: { status, response } });
+  function reply(
+    client: Client,
+    req: Frame,
+    status: 'ok' | 'error',
+    response: Record<string, unknown> = {},
+  ) {
+    send(client, {
+      joinRef: req.joinRef,
+      ref: req.ref,
+      topic: req.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
   }
 
-  function system(client: Client, channel: Channel, status: 'ok' | 'error', message: string, extension = 'postgres_changes') {
+  function system(
+    client: Client,
+    channel: Channel,
+    status: 'ok' | 'error',
+    message: string,
+    extension = 'postgres_changes',
+  ) {
     send(client, {
       joinRef: channel.joinRef,
       ref: null,
@@ -221,7 +248,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
 
   function closeChannel(client: Client, channel: Channel) {
     client.channels.delete(channel.topic);
-    send(client, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+    send(client, {
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
   }
 
   // ---- tokens ----
@@ -248,7 +281,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const b = (raw ?? {}) as Record<string, unknown>;
       const event = typeof b.event === 'string' ? b.event.toUpperCase() : '';
       if (!CHANGE_EVENTS.has(event)) throw new ProtocolError(`invalid event ${String(b.event)}`);
-      if (typeof b.schema !== 'string' || b.schema === '') throw new ProtocolError('schema is required');
+      if (typeof b.schema !== 'string' || b.schema === '')
+        throw new ProtocolError('schema is required');
       if (b.table !== undefined && b.table !== null && typeof b.table !== 'string') {
         throw new ProtocolError('table must be text');
       }
@@ -285,7 +319,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       reply(client, frame, 'error', { reason: (err as Error).message });
       return;
     }
-    const config = (frame.payload.config ?? {}) as Record<string, Record<string, unknown> | undefined>;
+    const config = (frame.payload.config ?? {}) as Record<
+      string,
+      Record<string, unknown> | undefined
+    >;
     const channel: Channel = {
       topic: frame.topic,
       joinRef: frame.joinRef ?? frame.ref,
@@ -305,7 +342,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       })),
     });
     if (config.presence?.enabled === true) {
-      send(client, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'presence_state', payload: {} });
+      send(client, {
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'presence_state',
+        payload: {},
+      });
     }
     if (bindings.length > 0) system(client, channel, 'ok', 'Subscribed to PostgreSQL');
   }
@@ -347,7 +390,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
           if (other === client && !channel.broadcastSelf) continue;
           const target = other.channels.get(frame.topic);
           if (target) {
-            send(other, { joinRef: target.joinRef, ref: null, topic: frame.topic, event: 'broadcast', payload: frame.payload });
+            send(other, {
+              joinRef: target.joinRef,
+              ref: null,
+              topic: frame.topic,
+              event: 'broadcast',
+              payload: frame.payload,
+            });
           }
         }
         if (frame.ref && channel.broadcastAck) reply(client, frame, 'ok');
@@ -394,7 +443,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     }
     try {
       const res = await db.withClaims(claims, (tx) =>
-        tx.query<{ ok: boolean }>(`select exists (select 1 from ${target} x where ${where}) as ok`, params),
+        tx.query<{ ok: boolean }>(
+          `select exists (select 1 from ${target} x where ${where}) as ok`,
+          params,
+        ),
       );
       return res.rows[0]?.ok === true;
     } catch {
@@ -464,7 +516,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         for (const change of batch.rows) await deliver(change);
       }
       const last = batch.rows[batch.rows.length - 1].id;
-      await db.asSuperuser((tx) => tx.query('delete from devstack.realtime_changes where id <= $1', [last]));
+      await db.asSuperuser((tx) =>
+        tx.query('delete from devstack.realtime_changes where id <= $1', [last]),
+      );
     }
   }
 
@@ -500,7 +554,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       } catch (err) {
         const reason = err instanceof ProtocolError ? err.message : 'internal error';
         // close codes: 1003 unsupported data, 1007 invalid payload, 1011 server error
-        ws.close(isBinary ? 1003 : err instanceof ProtocolError ? 1007 : 1011, reason.slice(0, 120));
+        ws.close(
+          isBinary ? 1003 : err instanceof ProtocolError ? 1007 : 1011,
+          reason.slice(0, 120),
+        );
       }
     });
     ws.on('close', () => clients.delete(client));
@@ -550,7 +607,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       unlisten = await db.pg.listen(NOTIFY_CHANNEL, () => void drain());
       if (pollMs > 0) {
         poller = setInterval(() => void drain(), pollMs);
-        poller.unref?.();
+        (poller as { unref?: () => void }).unref?.();
       }
       await drain();
     },

@@ -22,7 +22,12 @@ export class RestError extends Error {
   }
 }
 
-export function parseError(what: string, input: string, column: number, details: string): RestError {
+export function parseError(
+  what: string,
+  input: string,
+  column: number,
+  details: string,
+): RestError {
   return new RestError(
     400,
     'PGRST100',

@@ -1,4 +1,10 @@
-import { isApiRole, parseDatabaseError, type Claims, type Database, type Transaction } from '../db/database';
+import {
+  isApiRole,
+  parseDatabaseError,
+  type Claims,
+  type Database,
+  type Transaction,
+} from '../db/database';
 import { JwtError, verifyJwt } from '../jwt';
 import { RestError, statusForSqlState } from './errors';
 import {
@@ -8,11 +14,23 @@ import {
   parseNonNegativeInt,
   parseOrder,
   parseSelect,
-  type SelectItem,
 } from './parser';
-import { buildLevel, filterSql, levelSql, QueryContext, tableSource, type Level, type Source } from './query';
+import {
+  buildLevel,
+  filterSql,
+  levelSql,
+  QueryContext,
+  tableSource,
+  type Level,
+  type Source,
+} from './query';
 import { quoteIdent } from './relationships';
-import { loadSchemaCache, type FunctionInfo, type SchemaCache, type TableInfo } from './schemaCache';
+import {
+  loadSchemaCache,
+  type FunctionInfo,
+  type SchemaCache,
+  type TableInfo,
+} from './schemaCache';
 
 /** Largest request body the REST API takes; the HTTP layer refuses bigger ones with 413. */
 export const MAX_REST_BODY_BYTES = 10 * 1024 * 1024;
@@ -68,10 +86,16 @@ function header(req: RestRequest, name: string): string | undefined {
 function parsePrefer(raw: string | undefined): Prefer {
   const prefer: Prefer = { missingDefault: false };
   for (const part of (raw ?? '').split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s?.trim());
-    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefer.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefer.count = v;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefer.resolution = v;
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s?.trim());
+    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only'))
+      prefer.return = v;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
+      prefer.count = v;
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
+      prefer.resolution = v;
     else if (k === 'missing' && v === 'default') prefer.missingDefault = true;
   }
   return prefer;
@@ -96,10 +120,20 @@ function parseAccept(raw: string | undefined): AcceptKind {
       return { single: false, stripNulls };
     }
   }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${raw}`, null, null);
+  throw new RestError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${raw}`,
+    null,
+    null,
+  );
 }
 
-function jsonResponse(status: number, body: string, extra: Record<string, string> = {}): RestResponse {
+function jsonResponse(
+  status: number,
+  body: string,
+  extra: Record<string, string> = {},
+): RestResponse {
   return { status, headers: { 'Content-Type': JSON_TYPE, ...extra }, body };
 }
 
@@ -134,24 +168,23 @@ function cacheMiss(err: unknown): boolean {
   );
 }
 
-interface ReadParams {
-  items: SelectItem[];
-  rootFilters: { key: string; value: string }[];
-}
-
 /** Distributes filter/order/limit parameters onto the levels of the select tree. */
 function applyQueryParams(root: Level, search: URLSearchParams, skip: Set<string>): void {
-  const levelAt = (path: string[], key: string): Level => {
+  const levelAt = (path: string[]): Level => {
     let level = root;
     for (const seg of path) {
       const e = level.embedsByKey.get(seg);
       if (!e) {
-        throw new RestError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
-          `Verify that '${seg}' is included in the 'select' query parameter.`);
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${seg}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${seg}' is included in the 'select' query parameter.`,
+        );
       }
       level = e.level;
     }
-    void key;
     return level;
   };
   for (const [key, value] of search) {
@@ -167,7 +200,7 @@ function applyQueryParams(root: Level, search: URLSearchParams, skip: Set<string
       }
     }
     if (path.length === 0 && RESERVED.has(last)) continue;
-    const level = levelAt(path, key);
+    const level = levelAt(path);
     switch (last) {
       case 'select':
       case 'columns':
@@ -193,8 +226,13 @@ function applyQueryParams(root: Level, search: URLSearchParams, skip: Set<string
       if (value === 'is.null') embed.nullFilter = 'null';
       else if (value === 'not.is.null') embed.nullFilter = 'not_null';
       else {
-        throw new RestError(400, 'PGRST100', `"failed to parse filter (${value})" (line 1, column 1)`,
-          'only is.null or not.is.null can filter an embedded resource', null);
+        throw new RestError(
+          400,
+          'PGRST100',
+          `"failed to parse filter (${value})" (line 1, column 1)`,
+          'only is.null or not.is.null can filter an embedded resource',
+          null,
+        );
       }
       continue;
     }
@@ -234,9 +272,16 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     if (auth) {
       const m = /^bearer\s+(.+)$/i.exec(auth.trim());
       if (!m) {
-        throw new RestError(401, 'PGRST301', 'Expected Bearer token in Authorization header', null, null, {
-          'WWW-Authenticate': 'Bearer',
-        });
+        throw new RestError(
+          401,
+          'PGRST301',
+          'Expected Bearer token in Authorization header',
+          null,
+          null,
+          {
+            'WWW-Authenticate': 'Bearer',
+          },
+        );
       }
       token = m[1].trim();
     } else {
@@ -246,7 +291,13 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     try {
       const claims = verifyJwt(token, options.jwtSecret);
       if (claims.role !== undefined && !isApiRole(claims.role)) {
-        throw new RestError(401, 'PGRST301', `role "${String(claims.role)}" does not exist`, null, null);
+        throw new RestError(
+          401,
+          'PGRST301',
+          `role "${String(claims.role)}" does not exist`,
+          null,
+          null,
+        );
       }
       return claims;
     } catch (err) {
@@ -271,7 +322,9 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
   function findTable(c: SchemaCache, name: string): TableInfo {
     const t = c.tables.get(name);
     if (!t) {
-      const similar = [...c.tables.keys()].find((k) => k.toLowerCase() === name.toLowerCase() || k === `${name}s` || `${k}s` === name);
+      const similar = [...c.tables.keys()].find(
+        (k) => k.toLowerCase() === name.toLowerCase() || k === `${name}s` || `${k}s` === name,
+      );
       throw new RestError(
         404,
         'PGRST205',
@@ -286,7 +339,9 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
   /** The read part shared by GET and representations: rows json, first row, count of rows. */
   function readSql(ctx: QueryContext, root: Level, stripNulls: boolean): string {
     const rows = levelSql(ctx, root, null, 'rows');
-    const agg = stripNulls ? `json_strip_nulls(coalesce(json_agg(_r), '[]'))` : `coalesce(json_agg(_r), '[]')`;
+    const agg = stripNulls
+      ? `json_strip_nulls(coalesce(json_agg(_r), '[]'))`
+      : `coalesce(json_agg(_r), '[]')`;
     return `select ${agg}::text as body, (${agg} -> 0)::text as first, count(*)::int as n from (${rows}) _r`;
   }
 
@@ -320,8 +375,13 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       if (offset > 0 && offset >= total && total > 0) {
         return jsonResponse(
           416,
-          new RestError(416, 'PGRST103', 'Requested range not satisfiable',
-            `An offset of ${offset} was requested, but there are only ${total} rows.`, null).body(),
+          new RestError(
+            416,
+            'PGRST103',
+            'Requested range not satisfiable',
+            `An offset of ${offset} was requested, but there are only ${total} rows.`,
+            null,
+          ).body(),
           { 'Content-Range': `*/${total}` },
         );
       }
@@ -329,19 +389,30 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     }
     return {
       status,
-      headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, result.n, total) },
+      headers: {
+        'Content-Type': JSON_TYPE,
+        'Content-Range': contentRange(offset, result.n, total),
+      },
       body: method === 'HEAD' ? '' : result.body,
     };
   }
 
-  async function handleRead(req: RestRequest, claims: Claims | null, tableName: string): Promise<RestResponse> {
+  async function handleRead(
+    req: RestRequest,
+    claims: Claims | null,
+    tableName: string,
+  ): Promise<RestResponse> {
     const accept = parseAccept(header(req, 'accept'));
     const prefer = parsePrefer(header(req, 'prefer'));
     const plan = await withPlan((c) => {
       const table = findTable(c, tableName);
       const build = () => {
         const ctx = new QueryContext(c, hidden);
-        const root = buildLevel(ctx, tableSource(table), parseSelect(req.search.get('select') ?? '*'));
+        const root = buildLevel(
+          ctx,
+          tableSource(table),
+          parseSelect(req.search.get('select') ?? '*'),
+        );
         applyQueryParams(root, req.search, new Set());
         return { ctx, root };
       };
@@ -365,7 +436,8 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         const result = await runRead(tx, plan.sql, plan.params);
         let total: number | null = null;
         if (plan.count) {
-          total = (await tx.query<{ total: number }>(plan.count.sql, plan.count.params)).rows[0].total;
+          total = (await tx.query<{ total: number }>(plan.count.sql, plan.count.params)).rows[0]
+            .total;
         }
         return readResponse(req.method, result, accept, plan.offset, total);
       },
@@ -380,12 +452,22 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
   function checkColumns(table: TableInfo, columns: string[]) {
     for (const c of columns) {
       if (!table.columnsByName.has(c)) {
-        throw new RestError(400, 'PGRST204', `Could not find the '${c}' column of '${table.name}' in the schema cache`, null, null);
+        throw new RestError(
+          400,
+          'PGRST204',
+          `Could not find the '${c}' column of '${table.name}' in the schema cache`,
+          null,
+          null,
+        );
       }
     }
   }
 
-  async function handleInsert(req: RestRequest, claims: Claims | null, tableName: string): Promise<RestResponse> {
+  async function handleInsert(
+    req: RestRequest,
+    claims: Claims | null,
+    tableName: string,
+  ): Promise<RestResponse> {
     const accept = parseAccept(header(req, 'accept'));
     const prefer = parsePrefer(header(req, 'prefer'));
     const body = parseBody(req);
@@ -408,7 +490,9 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       if (prefer.missingDefault) {
         const byKey = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
         for (const o of objects) {
-          const cols = Object.keys(o).filter((k) => !columnsParam || parseColumnList(columnsParam, 'columns').includes(k));
+          const cols = Object.keys(o).filter(
+            (k) => !columnsParam || parseColumnList(columnsParam, 'columns').includes(k),
+          );
           const k = JSON.stringify([...cols].sort());
           const g = byKey.get(k) ?? { columns: cols, rows: [] };
           g.rows.push(o);
@@ -424,10 +508,18 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       for (const g of groups) checkColumns(table, g.columns);
       let targetSql: string | null = null;
       if (prefer.resolution) {
-        const target = onConflictParam ? parseColumnList(onConflictParam, 'on_conflict') : table.primaryKey;
+        const target = onConflictParam
+          ? parseColumnList(onConflictParam, 'on_conflict')
+          : table.primaryKey;
         checkColumns(table, target);
         if (target.length === 0) {
-          throw new RestError(400, 'PGRST100', 'on_conflict is required for a table without a primary key', null, null);
+          throw new RestError(
+            400,
+            'PGRST100',
+            'on_conflict is required for a table without a primary key',
+            null,
+            null,
+          );
         }
         targetSql = target.map(quoteIdent).join(', ');
       }
@@ -550,7 +642,9 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         const p = ctx.params.add(JSON.stringify(patch));
         sql = `update ${tableSql} set ${columns
           .map((col) => `${quoteIdent(col)} = _b.${quoteIdent(col)}`)
-          .join(', ')} from json_populate_record(null::public.${quoteIdent(table.name)}, ${p}::json) _b`;
+          .join(
+            ', ',
+          )} from json_populate_record(null::public.${quoteIdent(table.name)}, ${p}::json) _b`;
       } else {
         sql = `delete from ${tableSql}`;
       }
@@ -558,7 +652,12 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       let readPart: string | null = null;
       if (representation) {
         sql += ` returning ${target.alias}.*`;
-        const source: Source = { from: 'pgrst_source', name: table.name, table, columns: table.columns };
+        const source: Source = {
+          from: 'pgrst_source',
+          name: table.name,
+          table,
+          columns: table.columns,
+        };
         const root = buildLevel(ctx, source, parseSelect(req.search.get('select') ?? '*'));
         readPart = readSql(ctx, root, accept.stripNulls);
       }
@@ -568,15 +667,24 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       claims,
       async (tx) => {
         if (plan.noop) {
-          return representation ? writeResponse({ body: '[]', first: null, n: 0 }, accept, prefer, 200)
+          return representation
+            ? writeResponse({ body: '[]', first: null, n: 0 }, accept, prefer, 200)
             : { status: 204, headers: {}, body: '' };
         }
         if (!representation) {
           const res = await tx.query(plan.sql, plan.params);
           const n = res.affectedRows ?? 0;
-          return { status: 204, headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` }, body: '' };
+          return {
+            status: 204,
+            headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
+            body: '',
+          };
         }
-        const result = await runRead(tx, `with pgrst_source as (${plan.sql}) ${plan.readPart}`, plan.params);
+        const result = await runRead(
+          tx,
+          `with pgrst_source as (${plan.sql}) ${plan.readPart}`,
+          plan.params,
+        );
         return writeResponse(result, accept, prefer, 200);
       },
       requestContext(req),
@@ -592,7 +700,9 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     );
     if (fits.length === 0 && argNames.length > 0) {
       // a single unnamed json/jsonb parameter takes the whole body
-      const single = list.filter((f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type));
+      const single = list.filter(
+        (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
+      );
       if (single.length === 1) return single[0];
     }
     if (fits.length === 0) {
@@ -602,7 +712,9 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         'PGRST202',
         `Could not find the function public.${name}${argNames.length ? `(${params})` : ' without parameters'} in the schema cache`,
         `Searched for the function public.${name} ${argNames.length ? `with parameters ${params}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-        list.length ? `Perhaps you meant to call the function public.${name}(${list[0].args.map((a) => a.name).join(', ')})` : null,
+        list.length
+          ? `Perhaps you meant to call the function public.${name}(${list[0].args.map((a) => a.name).join(', ')})`
+          : null,
       );
     }
     if (fits.length > 1) {
@@ -619,7 +731,11 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     return fits[0];
   }
 
-  async function handleRpc(req: RestRequest, claims: Claims | null, fnName: string): Promise<RestResponse> {
+  async function handleRpc(
+    req: RestRequest,
+    claims: Claims | null,
+    fnName: string,
+  ): Promise<RestResponse> {
     const accept = parseAccept(header(req, 'accept'));
     const prefer = parsePrefer(header(req, 'prefer'));
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
@@ -629,7 +745,8 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       filterSearch = new URLSearchParams();
       const known = new Set<string>();
       const cacheNow = cache ?? (await reloadSchema(), cache!);
-      for (const f of cacheNow.functions.get(fnName) ?? []) for (const a of f.args) known.add(a.name);
+      for (const f of cacheNow.functions.get(fnName) ?? [])
+        for (const a of f.args) known.add(a.name);
       for (const [k, v] of req.search) {
         if (known.has(k)) args[k] = v;
         else filterSearch.append(k, v);
@@ -645,36 +762,59 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     }
     const plan = await withPlan((c) => {
       const fn = chooseFunction(c, fnName, Object.keys(args));
-      const ctx = new QueryContext(c, hidden);
-      let argsFrom = '(select 1) _a';
-      let call: string;
-      if (fn.args.length === 1 && fn.args[0].name === '' && !(fn.args[0].name in args)) {
-        call = `public.${quoteIdent(fn.name)}(${ctx.params.add(JSON.stringify(args))}::${fn.args[0].type})`;
-      } else {
-        const given = fn.args.filter((a) => a.name in args);
-        if (given.length > 0) {
-          const p = ctx.params.add(JSON.stringify(args));
-          argsFrom = `json_to_record(${p}::json) as _a(${given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
+      const callIn = (ctx: QueryContext) => {
+        let argsFrom = '(select 1) _a';
+        let call: string;
+        if (fn.args.length === 1 && fn.args[0].name === '' && !(fn.args[0].name in args)) {
+          call = `public.${quoteIdent(fn.name)}(${ctx.params.add(JSON.stringify(args))}::${fn.args[0].type})`;
+        } else {
+          const given = fn.args.filter((a) => a.name in args);
+          if (given.length > 0) {
+            const p = ctx.params.add(JSON.stringify(args));
+            argsFrom = `json_to_record(${p}::json) as _a(${given
+              .map((a) => `${quoteIdent(a.name)} ${a.type}`)
+              .join(', ')})`;
+          }
+          call = `public.${quoteIdent(fn.name)}(${given
+            .map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`)
+            .join(', ')})`;
         }
-        call = `public.${quoteIdent(fn.name)}(${given.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ')})`;
-      }
+        return { argsFrom, call };
+      };
+      const ctx = new QueryContext(c, hidden);
+      const { argsFrom, call } = callIn(ctx);
+      const resultSource = (from: string): Source => ({
+        from,
+        name: fn.name,
+        table: fn.returnTable ? c.tables.get(fn.returnTable)! : null,
+        columns: fn.returnColumns ?? [],
+      });
+      const rebuildFrom = (other: QueryContext) => {
+        const again = callIn(other);
+        return `(select _f.* from ${again.argsFrom} cross join lateral ${again.call} as _f)`;
+      };
       if (fn.returnsVoid) {
-        return { kind: 'void' as const, sql: `select ${call} from ${argsFrom}`, params: ctx.params.values };
+        return {
+          kind: 'void' as const,
+          sql: `select ${call} from ${argsFrom}`,
+          params: ctx.params.values,
+        };
       }
       if (fn.returnColumns) {
-        const source: Source = {
-          from: `(select _f.* from ${argsFrom} cross join lateral ${call} as _f)`,
-          name: fn.name,
-          table: fn.returnTable ? c.tables.get(fn.returnTable)! : null,
-          columns: fn.returnColumns,
-        };
+        const source = resultSource(
+          `(select _f.* from ${argsFrom} cross join lateral ${call} as _f)`,
+        );
         const root = buildLevel(ctx, source, parseSelect(filterSearch.get('select') ?? '*'));
         applyQueryParams(root, filterSearch, new Set());
         const sql = readSql(ctx, root, accept.stripNulls);
         let count: { sql: string; params: unknown[] } | null = null;
         if (prefer.count) {
           const countCtx = new QueryContext(c, hidden);
-          const countRoot = buildLevel(countCtx, { ...source, from: rebuildFrom(countCtx) }, parseSelect(filterSearch.get('select') ?? '*'));
+          const countRoot = buildLevel(
+            countCtx,
+            resultSource(rebuildFrom(countCtx)),
+            parseSelect(filterSearch.get('select') ?? '*'),
+          );
           applyQueryParams(countRoot, filterSearch, new Set());
           count = {
             sql: `select count(*)::int as total from (${levelSql(countCtx, countRoot, null, 'count')}) _c`,
@@ -711,7 +851,8 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
           return { status: 204, headers: {}, body: '' };
         }
         if (plan.kind === 'scalar') {
-          const body = (await tx.query<{ body: string }>(plan.sql, plan.params)).rows[0]?.body ?? 'null';
+          const body =
+            (await tx.query<{ body: string }>(plan.sql, plan.params)).rows[0]?.body ?? 'null';
           if (accept.single) {
             return { status: 200, headers: { 'Content-Type': OBJECT_TYPE }, body };
           }
@@ -722,8 +863,11 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
           return jsonResponse(200, req.method === 'HEAD' ? '' : (result.first ?? 'null'));
         }
         let total: number | null = null;
-        if (plan.count) total = (await tx.query<{ total: number }>(plan.count.sql, plan.count.params)).rows[0].total;
-        if (accept.single && result.n !== 1) throw new RollbackWith(errorResponse(singleRowError(result.n)));
+        if (plan.count)
+          total = (await tx.query<{ total: number }>(plan.count.sql, plan.count.params)).rows[0]
+            .total;
+        if (accept.single && result.n !== 1)
+          throw new RollbackWith(errorResponse(singleRowError(result.n)));
         return readResponse(req.method, result, accept, plan.offset, total);
       },
       requestContext(req),
@@ -738,7 +882,13 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       }
       const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
       if (profile && profile !== 'public') {
-        throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+        throw new RestError(
+          406,
+          'PGRST106',
+          'The schema must be one of the following: public',
+          null,
+          null,
+        );
       }
       const claims = claimsFrom(req);
       authenticated = !!claims && claims.role !== undefined && claims.role !== 'anon';
@@ -749,7 +899,13 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       if (rpc) {
         const name = decodeURIComponent(rpc[1]);
         if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
-          throw new RestError(405, 'PGRST101', 'Only GET, HEAD or POST is allowed for functions', null, null);
+          throw new RestError(
+            405,
+            'PGRST101',
+            'Only GET, HEAD or POST is allowed for functions',
+            null,
+            null,
+          );
         }
         return await handleRpc({ ...req, method }, claims, name);
       }
@@ -774,7 +930,8 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       if (err instanceof RestError) return errorResponse(err);
       const e = parseDatabaseError(err);
       const status = statusForSqlState(e.code, authenticated);
-      const headers: Record<string, string> = status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+      const headers: Record<string, string> =
+        status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
       return jsonResponse(
         status,
         JSON.stringify({ code: e.code, details: e.details, hint: e.hint, message: e.message }),
@@ -792,4 +949,3 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     reloadSchema,
   };
 }
-

@@ -50,7 +50,18 @@ export type Operator =
   | 'phfts'
   | 'wfts';
 
-const QUANTIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const QUANTIFIABLE = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 const OPERATORS = new Set<string>([
   ...QUANTIFIABLE,
   'in',
@@ -123,14 +134,21 @@ function splitTop(input: string, sep: string, what: string): { part: string; sta
       start = i + 1;
     }
   }
-  if (quoted) throw parseError(what, input, input.length + 1, 'unexpected end of input expecting "\\""');
-  if (depth !== 0) throw parseError(what, input, input.length + 1, 'unexpected end of input expecting ")"');
+  if (quoted)
+    throw parseError(what, input, input.length + 1, 'unexpected end of input expecting "\\""');
+  if (depth !== 0)
+    throw parseError(what, input, input.length + 1, 'unexpected end of input expecting ")"');
   parts.push({ part: input.slice(start), start });
   return parts;
 }
 
 /** Reads a double-quoted string starting at `pos` (which holds the quote). */
-function readQuoted(input: string, pos: number, what: string, whole: string): { value: string; end: number } {
+function readQuoted(
+  input: string,
+  pos: number,
+  what: string,
+  whole: string,
+): { value: string; end: number } {
   let out = '';
   let i = pos + 1;
   for (; i < input.length; i++) {
@@ -160,7 +178,8 @@ function parseField(text: string, what: string, whole: string): Field {
     while (i < text.length && NAME_CHAR.test(text[i])) i++;
     column = text.slice(0, i);
   }
-  if (!column) throw parseError(what, whole, 1, `unexpected "${text[0] ?? ''}" expecting field name`);
+  if (!column)
+    throw parseError(what, whole, 1, `unexpected "${text[0] ?? ''}" expecting field name`);
   const jsonPath: JsonStep[] = [];
   while (i < text.length) {
     let arrow: JsonStep['arrow'];
@@ -198,7 +217,8 @@ export function parseSelect(input: string): SelectItem[] {
 
 function parseSelectList(input: string, whole: string): SelectItem[] {
   return splitTop(input, ',', 'select parameter').map(({ part }) => {
-    if (part === '') throw parseError('select parameter', whole, 1, 'unexpected "," expecting field name');
+    if (part === '')
+      throw parseError('select parameter', whole, 1, 'unexpected "," expecting field name');
     return parseSelectItem(part, whole);
   });
 }
@@ -214,7 +234,9 @@ function parseSelectItem(text: string, whole: string): SelectItem {
   // alias:...  (a single colon, not a cast)
   const aliasMatch = /^("(?:[^"\\]|\\.)*"|[^:()!"]+):(?!:)/.exec(rest);
   if (aliasMatch && !aliasMatch[1].includes('->')) {
-    alias = aliasMatch[1].startsWith('"') ? readQuoted(aliasMatch[1], 0, what, whole).value : aliasMatch[1];
+    alias = aliasMatch[1].startsWith('"')
+      ? readQuoted(aliasMatch[1], 0, what, whole).value
+      : aliasMatch[1];
     rest = rest.slice(aliasMatch[0].length);
   }
   let spread = false;
@@ -224,11 +246,14 @@ function parseSelectItem(text: string, whole: string): SelectItem {
   }
   const paren = indexOfUnquoted(rest, '(');
   if (paren >= 0) {
-    if (!rest.endsWith(')')) throw parseError(what, whole, whole.length, 'unexpected text after ")"');
+    if (!rest.endsWith(')'))
+      throw parseError(what, whole, whole.length, 'unexpected text after ")"');
     const head = rest.slice(0, paren);
     const inside = rest.slice(paren + 1, -1);
     const pieces = head.split('!');
-    const name = pieces[0].startsWith('"') ? readQuoted(pieces[0], 0, what, whole).value : pieces[0];
+    const name = pieces[0].startsWith('"')
+      ? readQuoted(pieces[0], 0, what, whole).value
+      : pieces[0];
     if (!name) throw parseError(what, whole, 1, 'expecting embedded resource name');
     let hint: string | undefined;
     let inner = false;
@@ -279,7 +304,12 @@ export function parseFilterValue(field: Field, raw: string): Condition {
   }
   const m = /^([a-z]+)(?:\(([^)]*)\))?\./.exec(rest);
   if (!m || !OPERATORS.has(m[1])) {
-    throw parseError(what, raw, 1, `unexpected "${rest.split('.')[0]}" expecting operator (eq, gt, ...)`);
+    throw parseError(
+      what,
+      raw,
+      1,
+      `unexpected "${rest.split('.')[0]}" expecting operator (eq, gt, ...)`,
+    );
   }
   const op = m[1] as Operator;
   const value = rest.slice(m[0].length);
@@ -311,7 +341,12 @@ function buildCondition(
   } else if (op === 'is') {
     const v = value.toLowerCase();
     if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(v)) {
-      throw parseError(what, whole, whole.length - value.length + 1, `unexpected "${value}" expecting null or trilean value (unknown, true, false)`);
+      throw parseError(
+        what,
+        whole,
+        whole.length - value.length + 1,
+        `unexpected "${value}" expecting null or trilean value (unknown, true, false)`,
+      );
     }
     cond.value = v;
   }
@@ -368,9 +403,16 @@ function parseLogicItems(inner: string, whole: string): FilterNode[] {
     items.push(node);
     i = end;
     if (i < inner.length) {
-      if (inner[i] !== ',') throw parseError('logic tree', whole, i + 2, `unexpected "${inner[i]}" expecting ","`);
+      if (inner[i] !== ',')
+        throw parseError('logic tree', whole, i + 2, `unexpected "${inner[i]}" expecting ","`);
       i++;
-      if (i >= inner.length) throw parseError('logic tree', whole, i + 2, 'unexpected end of input expecting field name');
+      if (i >= inner.length)
+        throw parseError(
+          'logic tree',
+          whole,
+          i + 2,
+          'unexpected end of input expecting field name',
+        );
     }
   }
   return items;
@@ -389,7 +431,10 @@ function parseLogicItem(s: string, pos: number, whole: string): { node: FilterNo
     const open = i + group[0].length - 1;
     const close = matchParen(s, open, whole);
     const children = parseLogicItems(s.slice(open + 1, close), whole);
-    return { node: { kind: 'logic', op: group[1] as 'and' | 'or', negate, children }, end: close + 1 };
+    return {
+      node: { kind: 'logic', op: group[1] as 'and' | 'or', negate, children },
+      end: close + 1,
+    };
   }
   // field.[not.]op.value
   let fieldEnd = i;
@@ -404,7 +449,8 @@ function parseLogicItem(s: string, pos: number, whole: string): { node: FilterNo
     }
     fieldEnd++;
   }
-  if (s[fieldEnd] !== '.') throw parseError(what, whole, fieldEnd + 2, 'unexpected end of input expecting "."');
+  if (s[fieldEnd] !== '.')
+    throw parseError(what, whole, fieldEnd + 2, 'unexpected end of input expecting "."');
   const field = parseField(s.slice(i, fieldEnd), what, whole);
   i = fieldEnd + 1;
   let condNegate = false;
@@ -414,7 +460,12 @@ function parseLogicItem(s: string, pos: number, whole: string): { node: FilterNo
   }
   const m = /^([a-z]+)(?:\(([^)]*)\))?\./.exec(s.slice(i));
   if (!m || !OPERATORS.has(m[1])) {
-    throw parseError(what, whole, i + 2, `unexpected "${s.slice(i).split('.')[0]}" expecting operator (eq, gt, ...)`);
+    throw parseError(
+      what,
+      whole,
+      i + 2,
+      `unexpected "${s.slice(i).split('.')[0]}" expecting operator (eq, gt, ...)`,
+    );
   }
   const op = m[1] as Operator;
   i += m[0].length;
@@ -430,7 +481,8 @@ function parseLogicItem(s: string, pos: number, whole: string): { node: FilterNo
     i = q.end;
   } else if (s[i] === '{') {
     const close = s.indexOf('}', i);
-    if (close < 0) throw parseError(what, whole, s.length + 2, 'unexpected end of input expecting "}"');
+    if (close < 0)
+      throw parseError(what, whole, s.length + 2, 'unexpected end of input expecting "}"');
     value = s.slice(i, close + 1);
     i = close + 1;
   } else {
@@ -441,7 +493,10 @@ function parseLogicItem(s: string, pos: number, whole: string): { node: FilterNo
   if (i < s.length && s[i] !== ',') {
     throw parseError(what, whole, i + 2, `unexpected "${s[i]}" expecting ","`);
   }
-  return { node: buildCondition(field, condNegate || negate, op, m[2], value, whole, true), end: i };
+  return {
+    node: buildCondition(field, condNegate || negate, op, m[2], value, whole, true),
+    end: i,
+  };
 }
 
 /** Index of the ")" closing the "(" at `open`, honouring quotes. */
@@ -478,7 +533,12 @@ export function parseOrder(raw: string): OrderTerm[] {
       else if ((p === 'nullsfirst' || p === 'nullslast') && !term.nulls) {
         term.nulls = p === 'nullsfirst' ? 'first' : 'last';
       } else {
-        throw parseError('order', raw, 1, `unexpected "${p}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+        throw parseError(
+          'order',
+          raw,
+          1,
+          `unexpected "${p}" expecting "asc", "desc", "nullsfirst" or "nullslast"`,
+        );
       }
     }
     return term;
@@ -487,7 +547,12 @@ export function parseOrder(raw: string): OrderTerm[] {
 
 export function parseNonNegativeInt(raw: string, what: string): number {
   if (!/^\d+$/.test(raw)) {
-    throw new RestError(400, 'PGRST100', `"failed to parse ${what} (${raw})" (line 1, column 1)`, 'unexpected value expecting digit');
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse ${what} (${raw})" (line 1, column 1)`,
+      'unexpected value expecting digit',
+    );
   }
   return Number(raw);
 }

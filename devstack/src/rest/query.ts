@@ -57,7 +57,12 @@ export class QueryContext {
 }
 
 export function tableSource(table: TableInfo): Source {
-  return { from: `public.${quoteIdent(table.name)}`, name: table.name, table, columns: table.columns };
+  return {
+    from: `public.${quoteIdent(table.name)}`,
+    name: table.name,
+    table,
+    columns: table.columns,
+  };
 }
 
 export function undefinedColumn(source: string, column: string): RestError {
@@ -99,10 +104,18 @@ export function buildLevel(ctx: QueryContext, source: Source, items: SelectItem[
         400,
         'PGRST119',
         `A spread operation on '${item.name}' is not possible`,
-        "'" + source.table.name + "' and '" + item.name + "' do not form a many-to-one or one-to-one relationship",
+        "'" +
+          source.table.name +
+          "' and '" +
+          item.name +
+          "' do not form a many-to-one or one-to-one relationship",
       );
     }
-    const child = buildLevel(ctx, tableSource(target), item.items.length ? item.items : [{ kind: 'star' }]);
+    const child = buildLevel(
+      ctx,
+      tableSource(target),
+      item.items.length ? item.items : [{ kind: 'star' }],
+    );
     const node: EmbedNode = {
       key: item.alias ?? item.name,
       rel,
@@ -149,7 +162,8 @@ function conditionSql(ctx: QueryContext, level: Level, cond: Condition): string 
     }
   }
   const p = ctx.params;
-  const typed = (v: string) => (type === 'text' ? `${p.add(v)}::text` : `${p.add(v)}::text::${type}`);
+  const typed = (v: string) =>
+    type === 'text' ? `${p.add(v)}::text` : `${p.add(v)}::text::${type}`;
   const typedArray = (literal: string) => `${p.add(literal)}::text::${type}[]`;
   const binary: Record<string, string> = {
     eq: '=',
@@ -174,7 +188,8 @@ function conditionSql(ctx: QueryContext, level: Level, cond: Condition): string 
     case 'match':
     case 'imatch': {
       const op = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[cond.op];
-      const value = cond.op === 'like' || cond.op === 'ilike' ? cond.value.replace(/\*/g, '%') : cond.value;
+      const value =
+        cond.op === 'like' || cond.op === 'ilike' ? cond.value.replace(/\*/g, '%') : cond.value;
       sql = cond.quantifier
         ? `${expr} ${op} ${cond.quantifier}(${p.add(value)}::text::text[])`
         : `${expr} ${op} ${p.add(value)}::text`;
@@ -196,9 +211,12 @@ function conditionSql(ctx: QueryContext, level: Level, cond: Condition): string 
     case 'plfts':
     case 'phfts':
     case 'wfts': {
-      const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[
-        cond.op
-      ];
+      const fn = {
+        fts: 'to_tsquery',
+        plfts: 'plainto_tsquery',
+        phfts: 'phraseto_tsquery',
+        wfts: 'websearch_to_tsquery',
+      }[cond.op];
       const args = cond.config
         ? `${p.add(cond.config)}::regconfig, ${p.add(cond.value)}::text`
         : `${p.add(cond.value)}::text`;
@@ -240,7 +258,9 @@ function whereParts(ctx: QueryContext, level: Level, joinCondition: string | nul
   if (joinCondition) where.push(joinCondition);
   for (const f of level.filters) where.push(filterSql(ctx, level, f));
   for (const e of level.embeds.values()) {
-    const present = e.rel.toOne ? `${e.lateral}.j is not null` : `json_array_length(${e.lateral}.j) > 0`;
+    const present = e.rel.toOne
+      ? `${e.lateral}.j is not null`
+      : `json_array_length(${e.lateral}.j) > 0`;
     if (e.inner || e.nullFilter === 'not_null') where.push(present);
     if (e.nullFilter === 'null') where.push(`not (${present})`);
   }
@@ -268,7 +288,8 @@ export function levelSql(
   const lateralDone = new Set<EmbedNode>();
   for (const item of level.items) {
     if (item.kind === 'star') {
-      for (const c of level.source.columns) out.push(`${a}.${quoteIdent(c.name)} as ${quoteIdent(c.name)}`);
+      for (const c of level.source.columns)
+        out.push(`${a}.${quoteIdent(c.name)} as ${quoteIdent(c.name)}`);
     } else if (item.kind === 'field') {
       let expr = fieldExpr(ctx, a, item.field);
       if (item.cast) expr = `(${expr})::${item.cast}`;
@@ -288,13 +309,19 @@ export function levelSql(
     }
   }
   const where = whereParts(ctx, level, joinCondition);
-  let sql = `select ${mode === 'count' ? '1' : out.join(', ') || 'null as "?column?"'} from ${level.source.from} ${a}${laterals}`;
-  if (where.length) sql += ` where ${where.join(' and ')}`;
-  if (mode === 'rows') {
-    sql += orderSql(ctx, level);
-    if (level.limit !== undefined) sql += ` limit ${level.limit}`;
-    if (level.offset !== undefined) sql += ` offset ${level.offset}`;
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const paged = level.limit !== undefined || level.offset !== undefined;
+  const embedConditions = [...level.embeds.values()].some((e) => e.inner || e.nullFilter);
+  const page = () =>
+    (level.limit !== undefined ? ` limit ${level.limit}` : '') +
+    (level.offset !== undefined ? ` offset ${level.offset}` : '');
+  if (mode === 'rows' && paged && !embedConditions) {
+    // cut the page first, so embeds are only worked out for the rows returned
+    const base = `select ${a}.* from ${level.source.from} ${a}${whereSql}${orderSql(ctx, level)}${page()}`;
+    return `select ${out.join(', ') || 'null as "?column?"'} from (${base}) ${a}${laterals}${orderSql(ctx, level)}`;
   }
+  let sql = `select ${mode === 'count' ? '1' : out.join(', ') || 'null as "?column?"'} from ${level.source.from} ${a}${laterals}${whereSql}`;
+  if (mode === 'rows') sql += orderSql(ctx, level) + page();
   return sql;
 }
 

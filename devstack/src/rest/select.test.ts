@@ -1,5 +1,8 @@
 import { ALICE, BOB, startHarness, type Harness } from './testing/harness';
 
+// starting a database takes seconds when several suites start theirs at once
+jest.setTimeout(60_000);
+
 let h: Harness;
 
 beforeAll(async () => {
@@ -145,7 +148,7 @@ describe('select shapes', () => {
     const asAlice = await h
       .client(ALICE)
       .from('profiles')
-      .select('username, videos(id)')
+      .select('username, videos!videos_author_auth_user_id_fkey(id)')
       .eq('username', 'alice')
       .order('id', { referencedTable: 'videos' });
     expect(asAlice.data).toEqual([{ username: 'alice', videos: [{ id: 1 }, { id: 2 }] }]);
@@ -171,7 +174,8 @@ describe('relationship errors', () => {
     expect(hidden.status).toBe(400);
     expect(hidden.error).toMatchObject({
       code: 'PGRST200',
-      message: "Could not find a relationship between 'comments' and 'profiles' in the schema cache",
+      message:
+        "Could not find a relationship between 'comments' and 'profiles' in the schema cache",
     });
     h.rest.clearHiddenRelationships();
     const back = await h.client().from('comments').select(select).eq('id', 1);
@@ -201,7 +205,11 @@ describe('filters', () => {
     ['contains jsonb', (q: any) => q.contains('meta', { lang: 'fr' }), [3]],
     ['not in', (q: any) => q.not('id', 'in', '(1,3)'), [4]],
     ['or of two', (q: any) => q.or('id.eq.1,caption.eq.draft,view_count.eq.2'), [1, 4]],
-    ['nested and inside or', (q: any) => q.or('id.eq.4,and(view_count.gt.1,tags.cs.{city})'), [3, 4]],
+    [
+      'nested and inside or',
+      (q: any) => q.or('id.eq.4,and(view_count.gt.1,tags.cs.{city})'),
+      [3, 4],
+    ],
     ['json path filter', (q: any) => q.eq('meta->>lang', 'en'), [1]],
   ])('%s', async (_label, apply, expected) => {
     const { data, error } = await apply(h.client().from('videos').select('id'));
@@ -243,9 +251,8 @@ describe('filters', () => {
     const res = await h.raw(`/videos?${query}`);
     expect(res.status).toBe(400);
     const body = await res.json();
-    expect(body).toEqual(
-      expect.objectContaining({ code, message: expect.any(String), details: expect.anything() }),
-    );
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(body.code).toBe(code);
     if (code === 'PGRST100') expect(body.message).toMatch(/^"failed to parse/);
   });
 
@@ -278,7 +285,12 @@ describe('order, limit, count', () => {
     expect(res.headers.get('content-range')).toBe('1-2/3');
     expect(await res.json()).toEqual([{ id: 3 }, { id: 4 }]);
 
-    const viaClient = await h.client().from('videos').select('id', { count: 'exact' }).order('id').range(0, 0);
+    const viaClient = await h
+      .client()
+      .from('videos')
+      .select('id', { count: 'exact' })
+      .order('id')
+      .range(0, 0);
     expect(viaClient.data).toEqual([{ id: 1 }]);
     expect(viaClient.count).toBe(3);
   });
@@ -298,7 +310,11 @@ describe('order, limit, count', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-range')).toBe('*/0');
     expect(await res.json()).toEqual([]);
-    const counted = await h.client().from('videos').select('*', { count: 'exact', head: true }).eq('author_auth_user_id', BOB);
+    const counted = await h
+      .client()
+      .from('videos')
+      .select('*', { count: 'exact', head: true })
+      .eq('author_auth_user_id', BOB);
     expect(counted.count).toBe(2);
   });
 });
@@ -306,8 +322,18 @@ describe('order, limit, count', () => {
 describe('single and maybeSingle', () => {
   test.each([
     ['single, 1 row', 'single', 1, { data: { id: 1 }, error: null, status: 200 }],
-    ['single, 0 rows', 'single', 99, { data: null, status: 406, code: 'PGRST116', details: 'The result contains 0 rows' }],
-    ['single, 2 rows', 'single', null, { data: null, status: 406, code: 'PGRST116', details: 'The result contains 3 rows' }],
+    [
+      'single, 0 rows',
+      'single',
+      99,
+      { data: null, status: 406, code: 'PGRST116', details: 'The result contains 0 rows' },
+    ],
+    [
+      'single, 2 rows',
+      'single',
+      null,
+      { data: null, status: 406, code: 'PGRST116', details: 'The result contains 3 rows' },
+    ],
     ['maybeSingle, 1 row', 'maybeSingle', 1, { data: { id: 1 }, error: null, status: 200 }],
     ['maybeSingle, 0 rows', 'maybeSingle', 99, { data: null, error: null, status: 200 }],
     ['maybeSingle, 2 rows', 'maybeSingle', null, { data: null, status: 406, code: 'PGRST116' }],

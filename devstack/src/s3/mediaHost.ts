@@ -14,7 +14,10 @@ export interface MediaHostOptions {
 }
 
 /** Public read-only view of one bucket: key K is served at <prefix>/K. */
-export function createMediaHost(store: ObjectStore, options: MediaHostOptions = {}): DevstackModule {
+export function createMediaHost(
+  store: ObjectStore,
+  options: MediaHostOptions = {},
+): DevstackModule {
   const prefix = (options.prefix ?? '/media').replace(/\/+$/, '');
   const bucket = options.bucket ?? store.buckets[0];
 

@@ -28,21 +28,32 @@ async function writeSource(target: string): Promise<string> {
   const block = Buffer.alloc(MiB);
   for (let off = 0; off < TOTAL; off += MiB) {
     const n = Math.min(MiB, TOTAL - off);
-    for (let i = 0; i < n; i += 4) block.writeUInt32LE((off + i) * 2654435761 >>> 0, i);
+    for (let i = 0; i < n; i += 4) block.writeUInt32LE(((off + i) * 2654435761) >>> 0, i);
     const chunk = block.subarray(0, n);
     hash.update(chunk);
-    if (!out.write(Buffer.from(chunk))) await new Promise<void>((r) => out.once('drain', () => r()));
+    if (!out.write(Buffer.from(chunk)))
+      await new Promise<void>((r) => out.once('drain', () => r()));
   }
-  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+  await new Promise<void>((resolve, reject) =>
+    out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+  );
   return hash.digest('hex');
 }
 
-function putStream(url: string, start: number, end: number): Promise<{ status: number; etag: string }> {
+function putStream(
+  url: string,
+  start: number,
+  end: number,
+): Promise<{ status: number; etag: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'PUT', headers: { 'content-length': end - start + 1 } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, etag: String(res.headers.etag) }));
-    });
+    const req = http.request(
+      url,
+      { method: 'PUT', headers: { 'content-length': end - start + 1 } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode!, etag: String(res.headers.etag) }));
+      },
+    );
     req.on('error', reject);
     createReadStream(file, { start, end }).pipe(req);
   });
@@ -86,14 +97,18 @@ test('a 200 MB multipart upload arrives byte-exact while memory stays within abo
   try {
     for (let n = 1, start = 0; start < TOTAL; n++, start += PART) {
       const end = Math.min(start + PART, TOTAL) - 1;
-      const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, { query: { partNumber: String(n), uploadId } });
+      const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, {
+        query: { partNumber: String(n), uploadId },
+      });
       const res = await putStream(partUrl, start, end);
       expect(res.status).toBe(200);
       etags.push(res.etag);
     }
     const xml =
       '<CompleteMultipartUpload>' +
-      etags.map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`).join('') +
+      etags
+        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
       '</CompleteMultipartUpload>';
     const done = await fetch(await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } }), {
       method: 'POST',
@@ -115,7 +130,8 @@ test('a 200 MB multipart upload arrives byte-exact while memory stays within abo
   for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) hash.update(chunk);
   expect(hash.digest('hex')).toBe(sourceMd5);
 
-  if (process.env.SHOW_MEMORY) console.log({ rss: (peakRss - baseRss) / MiB, heap: (peakHeap - baseHeap) / MiB });
+  if (process.env.SHOW_MEMORY)
+    console.log({ rss: (peakRss - baseRss) / MiB, heap: (peakHeap - baseHeap) / MiB });
   // JS heap plus Buffer memory, and the whole process
   expect(peakHeap - baseHeap).toBeLessThan(PART);
   expect(peakRss - baseRss).toBeLessThan(2 * PART);

@@ -24,18 +24,22 @@ beforeAll(async () => {
   });
   srv = await serveModules([store, createMediaHost(store)]);
   cfg = { origin: srv.origin, accessKey: ACCESS, secretKey: SECRET };
-});
+}, 60_000);
 
 afterAll(async () => {
-  await srv.close();
-  await store.close();
+  await srv?.close();
+  await store?.close();
 });
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 async function put(key: string, body: Buffer, contentType = 'video/mp4') {
   const url = await presignUrl(cfg, 'PUT', BUCKET, key);
-  return fetch(url, { method: 'PUT', body: new Uint8Array(body), headers: { 'content-type': contentType } });
+  return fetch(url, {
+    method: 'PUT',
+    body: new Uint8Array(body),
+    headers: { 'content-type': contentType },
+  });
 }
 
 async function xmlCode(res: Response) {
@@ -59,18 +63,30 @@ describe('object store over S3', () => {
   test.each([
     ['wrong secret', { secretKey: 'nope' }, {}, 403, 'SignatureDoesNotMatch'],
     ['unknown key id', { accessKey: 'someone-else' }, {}, 403, 'InvalidAccessKeyId'],
-    ['expired', {}, { signingDate: new Date(Date.now() - 7200_000), expiresIn: 3600 }, 403, 'AccessDenied'],
-  ] as const)('a PUT presigned with %s is refused and stores nothing', async (_n, over, opts, status, code) => {
-    const url = await presignUrl({ ...cfg, ...over }, 'PUT', BUCKET, 'u1/refused.mp4', opts);
-    const res = await fetch(url, { method: 'PUT', body: 'x' });
-    expect(res.status).toBe(status);
-    expect(await xmlCode(res)).toBe(code);
-    expect(await store.head(BUCKET, 'u1/refused.mp4')).toBeUndefined();
-  });
+    [
+      'expired',
+      {},
+      { signingDate: new Date(Date.now() - 7200_000), expiresIn: 3600 },
+      403,
+      'AccessDenied',
+    ],
+  ] as const)(
+    'a PUT presigned with %s is refused and stores nothing',
+    async (_n, over, opts, status, code) => {
+      const url = await presignUrl({ ...cfg, ...over }, 'PUT', BUCKET, 'u1/refused.mp4', opts);
+      const res = await fetch(url, { method: 'PUT', body: 'x' });
+      expect(res.status).toBe(status);
+      expect(await xmlCode(res)).toBe(code);
+      expect(await store.head(BUCKET, 'u1/refused.mp4')).toBeUndefined();
+    },
+  );
 
   test('a presigned URL for one key cannot write another', async () => {
     const url = await presignUrl(cfg, 'PUT', BUCKET, 'u1/mine.mp4');
-    const res = await fetch(url.replace('/u1/mine.mp4', '/u2/theirs.mp4'), { method: 'PUT', body: 'x' });
+    const res = await fetch(url.replace('/u1/mine.mp4', '/u2/theirs.mp4'), {
+      method: 'PUT',
+      body: 'x',
+    });
     expect(res.status).toBe(403);
     expect(await store.head(BUCKET, 'u2/theirs.mp4')).toBeUndefined();
   });
@@ -102,7 +118,11 @@ describe('object store over S3', () => {
     expect(created.status).toBe(200);
     const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(await created.text())![1];
 
-    const parts = [randomBytes(MIN_PART_BYTES), randomBytes(MIN_PART_BYTES + 17), randomBytes(1234)];
+    const parts = [
+      randomBytes(MIN_PART_BYTES),
+      randomBytes(MIN_PART_BYTES + 17),
+      randomBytes(1234),
+    ];
     const etags: string[] = [];
     // Upload out of order: the part number, not arrival, decides the position.
     for (const i of [2, 0, 1]) {
@@ -116,7 +136,9 @@ describe('object store over S3', () => {
     }
     const xml =
       '<CompleteMultipartUpload>' +
-      etags.map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`).join('') +
+      etags
+        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
       '</CompleteMultipartUpload>';
     const completeUrl = await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } });
     const done = await fetch(completeUrl, { method: 'POST', body: xml });
@@ -148,17 +170,25 @@ describe('object store over S3', () => {
       query: { uploads: '' },
       unsignedPayload: true,
     });
-    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(await (await fetch(url, init)).text())![1];
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(
+      await (await fetch(url, init)).text(),
+    )![1];
     const etags: string[] = [];
     for (const n of [1, 2]) {
-      const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, { query: { partNumber: String(n), uploadId } });
-      etags.push((await fetch(partUrl, { method: 'PUT', body: 'small part' })).headers.get('etag')!);
+      const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, {
+        query: { partNumber: String(n), uploadId },
+      });
+      etags.push(
+        (await fetch(partUrl, { method: 'PUT', body: 'small part' })).headers.get('etag')!,
+      );
     }
     const chosen = pick(etags);
     const numbers = code === 'InvalidPartOrder' ? [2, 1] : [1, 2];
     const xml =
       '<CompleteMultipartUpload>' +
-      chosen.map((e, i) => `<Part><PartNumber>${numbers[i]}</PartNumber><ETag>${e}</ETag></Part>`).join('') +
+      chosen
+        .map((e, i) => `<Part><PartNumber>${numbers[i]}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
       '</CompleteMultipartUpload>';
     const res = await fetch(await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } }), {
       method: 'POST',
@@ -168,17 +198,26 @@ describe('object store over S3', () => {
     expect(await xmlCode(res)).toBe(code);
     expect(await store.head(BUCKET, key)).toBeUndefined();
 
-    const abort = await fetch(await presignUrl(cfg, 'DELETE', BUCKET, key, { query: { uploadId } }), {
-      method: 'DELETE',
-    });
+    const abort = await fetch(
+      await presignUrl(cfg, 'DELETE', BUCKET, key, { query: { uploadId } }),
+      {
+        method: 'DELETE',
+      },
+    );
     expect(abort.status).toBe(204);
-    const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, { query: { partNumber: '3', uploadId } });
-    expect(await xmlCode(await fetch(partUrl, { method: 'PUT', body: 'late' }))).toBe('NoSuchUpload');
+    const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, {
+      query: { partNumber: '3', uploadId },
+    });
+    expect(await xmlCode(await fetch(partUrl, { method: 'PUT', body: 'late' }))).toBe(
+      'NoSuchUpload',
+    );
   });
 
   test('DELETE removes the object', async () => {
     await put('u1/gone.jpg', Buffer.from('jpeg'), 'image/jpeg');
-    const del = await fetch(await presignUrl(cfg, 'DELETE', BUCKET, 'u1/gone.jpg'), { method: 'DELETE' });
+    const del = await fetch(await presignUrl(cfg, 'DELETE', BUCKET, 'u1/gone.jpg'), {
+      method: 'DELETE',
+    });
     expect(del.status).toBe(204);
     expect((await fetch(`${srv.origin}/media/u1/gone.jpg`)).status).toBe(404);
   });
@@ -225,11 +264,14 @@ describe('media host', () => {
     expect(res.headers.get('content-length')).toBe(String(end - start + 1));
   });
 
-  test.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('unsatisfiable range %s → 416', async (range) => {
-    const res = await fetch(`${srv.origin}/media/${key}`, { headers: { range } });
-    expect(res.status).toBe(416);
-    expect(res.headers.get('content-range')).toBe('bytes */1000');
-  });
+  test.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])(
+    'unsatisfiable range %s → 416',
+    async (range) => {
+      const res = await fetch(`${srv.origin}/media/${key}`, { headers: { range } });
+      expect(res.status).toBe(416);
+      expect(res.headers.get('content-range')).toBe('bytes */1000');
+    },
+  );
 
   test('HEAD gives the headers without a body; missing keys are 404', async () => {
     const res = await fetch(`${srv.origin}/media/${key}`, { method: 'HEAD' });
@@ -238,5 +280,37 @@ describe('media host', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(0);
     expect((await fetch(`${srv.origin}/media/u9/missing.mp4`)).status).toBe(404);
     expect((await fetch(`${srv.origin}/media/`)).status).toBe(404);
+  });
+});
+
+describe('requests signed the way the upload function signs them', () => {
+  test('its presigned PUT and header-signed CreateMultipartUpload are accepted', async () => {
+    const fn = await import('../../../supabase/functions/sign-upload/sigv4');
+    const credentials = { accessKeyId: ACCESS, secretAccessKey: SECRET, region: 'auto' };
+    const key = 'u5/1700000000555.jpg';
+    const putUrl = await fn.presignUrl({
+      method: 'PUT',
+      url: `${srv.origin}/${BUCKET}/${key}`,
+      credentials,
+      expiresSeconds: 3600,
+    });
+    const put = await fetch(putUrl, {
+      method: 'PUT',
+      body: 'thumb',
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(put.status).toBe(200);
+    expect((await store.head(BUCKET, key))?.contentType).toBe('image/jpeg');
+
+    const createUrl = `${srv.origin}/${BUCKET}/u5/1700000000556.mp4?uploads=`;
+    const headers = await fn.signRequest({
+      method: 'POST',
+      url: createUrl,
+      credentials,
+      headers: { 'content-type': 'video/mp4' },
+    });
+    const created = await fetch(createUrl, { method: 'POST', headers });
+    expect(created.status).toBe(200);
+    expect(await created.text()).toMatch(/<UploadId>[0-9a-f]{32}<\/UploadId>/);
   });
 });

@@ -109,7 +109,12 @@ function xmlUnescape(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-function sendXml(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) {
+function sendXml(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+) {
   const buf = Buffer.from('<?xml version="1.0" encoding="UTF-8"?>\n' + body);
   res.writeHead(status, {
     ...headers,
@@ -119,7 +124,13 @@ function sendXml(res: ServerResponse, status: number, body: string, headers: Rec
   res.end(res.req?.method === 'HEAD' ? undefined : buf);
 }
 
-function sendError(res: ServerResponse, status: number, code: string, message: string, resource: string) {
+function sendError(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  resource: string,
+) {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -156,7 +167,13 @@ function meter(limit: number, wantSha: boolean) {
     transform(chunk: Buffer, _enc, cb) {
       state.size += chunk.length;
       if (state.size > limit) {
-        cb(new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'));
+        cb(
+          new S3Error(
+            400,
+            'EntityTooLarge',
+            'Your proposed upload exceeds the maximum allowed size',
+          ),
+        );
         return;
       }
       md5.update(chunk);
@@ -185,6 +202,8 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
   const tmpFile = () => path.join(tmpDir, randomBytes(12).toString('hex'));
 
   const ready = (async () => {
+    // half-written files of an earlier run are garbage
+    await rm(tmpDir, { recursive: true, force: true });
     await mkdir(tmpDir, { recursive: true });
     await mkdir(uploadsDir, { recursive: true });
     for (const b of buckets) await mkdir(path.join(root, b), { recursive: true });
@@ -310,7 +329,9 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           const existing = await head(bucket, rel);
           const { size } = await stat(file);
           if (existing && existing.size === size) continue;
-          await putObject(bucket, rel, createReadStream(file), { contentType: contentTypeFor(rel) });
+          await putObject(bucket, rel, createReadStream(file), {
+            contentType: contentTypeFor(rel),
+          });
           count++;
         }
       }
@@ -332,7 +353,9 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     if (!/^[0-9a-f]{32}$/.test(id)) throw missing;
     let meta: UploadMeta;
     try {
-      meta = JSON.parse(await readFile(path.join(uploadDir(id), 'upload.json'), 'utf8')) as UploadMeta;
+      meta = JSON.parse(
+        await readFile(path.join(uploadDir(id), 'upload.json'), 'utf8'),
+      ) as UploadMeta;
     } catch {
       throw missing;
     }
@@ -347,34 +370,60 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       const num = /<PartNumber>\s*(\d+)\s*<\/PartNumber>/.exec(m[1]);
       const tag = /<ETag>([\s\S]*?)<\/ETag>/.exec(m[1]);
       if (!num || !tag) {
-        throw new S3Error(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.');
+        throw new S3Error(
+          400,
+          'MalformedXML',
+          'The XML you provided was not well-formed or did not validate against our published schema.',
+        );
       }
       parts.push({ number: Number(num[1]), etag: unquote(xmlUnescape(tag[1])) });
     }
     if (parts.length === 0 || !/<CompleteMultipartUpload[\s>]/.test(xml)) {
-      throw new S3Error(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.');
+      throw new S3Error(
+        400,
+        'MalformedXML',
+        'The XML you provided was not well-formed or did not validate against our published schema.',
+      );
     }
     for (let i = 1; i < parts.length; i++) {
       if (parts[i].number <= parts[i - 1].number) {
-        throw new S3Error(400, 'InvalidPartOrder', 'The list of parts was not in ascending order. The parts list must be specified in order by part number.');
+        throw new S3Error(
+          400,
+          'InvalidPartOrder',
+          'The list of parts was not in ascending order. The parts list must be specified in order by part number.',
+        );
       }
     }
     const metas: PartMeta[] = [];
     for (const p of parts) {
       let meta: PartMeta;
       try {
-        meta = JSON.parse(await readFile(path.join(uploadDir(id), `${p.number}.json`), 'utf8')) as PartMeta;
+        meta = JSON.parse(
+          await readFile(path.join(uploadDir(id), `${p.number}.json`), 'utf8'),
+        ) as PartMeta;
       } catch {
-        throw new S3Error(400, 'InvalidPart', `One or more of the specified parts could not be found: part ${p.number}.`);
+        throw new S3Error(
+          400,
+          'InvalidPart',
+          `One or more of the specified parts could not be found: part ${p.number}.`,
+        );
       }
       if (meta.md5 !== p.etag.toLowerCase()) {
-        throw new S3Error(400, 'InvalidPart', `The ETag given for part ${p.number} does not match the uploaded part.`);
+        throw new S3Error(
+          400,
+          'InvalidPart',
+          `The ETag given for part ${p.number} does not match the uploaded part.`,
+        );
       }
       metas.push(meta);
     }
     for (let i = 0; i < metas.length - 1; i++) {
       if (metas[i].size < MIN_PART_BYTES) {
-        throw new S3Error(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed object size.');
+        throw new S3Error(
+          400,
+          'EntityTooSmall',
+          'Your proposed upload is smaller than the minimum allowed object size.',
+        );
       }
     }
     const tmp = tmpFile();
@@ -385,7 +434,9 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           end: false,
         });
       }
-      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      );
     } catch (err) {
       out.destroy();
       await rm(tmp, { force: true });
@@ -419,36 +470,57 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           { accessKey: options.accessKey, secretKey: options.secretKey, regions },
         );
         await ready;
-        if (key === undefined) throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
-        if (key === '') throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported.');
-        if (Buffer.byteLength(key) > 1024) throw new S3Error(400, 'KeyTooLongError', 'Your key is too long');
+        if (key === undefined)
+          throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
+        if (key === '')
+          throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported.');
+        if (Buffer.byteLength(key) > 1024)
+          throw new S3Error(400, 'KeyTooLongError', 'Your key is too long');
         const expectSha = auth.payloadHash === UNSIGNED_PAYLOAD ? undefined : auth.payloadHash;
         const checkSha = async (got: { tmp?: string; sha256?: string }) => {
           if (expectSha && got.sha256 !== expectSha) {
             if (got.tmp) await rm(got.tmp, { force: true });
-            throw new S3Error(400, 'XAmzContentSHA256Mismatch', 'The provided \'x-amz-content-sha256\' header does not match what was computed.');
+            throw new S3Error(
+              400,
+              'XAmzContentSHA256Mismatch',
+              "The provided 'x-amz-content-sha256' header does not match what was computed.",
+            );
           }
         };
         const checkLength = async (got: { tmp: string; size: number }) => {
           const declared = req.headers['content-length'];
           if (declared !== undefined && Number(declared) !== got.size) {
             await rm(got.tmp, { force: true });
-            throw new S3Error(400, 'IncompleteBody', 'You did not provide the number of bytes specified by the Content-Length HTTP header.');
+            throw new S3Error(
+              400,
+              'IncompleteBody',
+              'You did not provide the number of bytes specified by the Content-Length HTTP header.',
+            );
           }
         };
         const readSmallBody = async () => {
           const body = await readBody(req, MAX_COMPLETE_XML_BYTES);
-          await checkSha({ sha256: expectSha ? createHash('sha256').update(body).digest('hex') : undefined });
+          await checkSha({
+            sha256: expectSha ? createHash('sha256').update(body).digest('hex') : undefined,
+          });
           return body;
         };
 
         if (method === 'PUT' && Number(req.headers['content-length']) > MAX_OBJECT_BYTES) {
-          throw new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size');
+          throw new S3Error(
+            400,
+            'EntityTooLarge',
+            'Your proposed upload exceeds the maximum allowed size',
+          );
         }
         if (method === 'PUT' && q.has('uploadId')) {
           const partNumber = Number(q.get('partNumber'));
           if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS) {
-            throw new S3Error(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive');
+            throw new S3Error(
+              400,
+              'InvalidArgument',
+              'Part number must be an integer between 1 and 10000, inclusive',
+            );
           }
           await loadUpload(q.get('uploadId')!, bucket, key);
           const got = await receive(req, MAX_OBJECT_BYTES, !!expectSha);
@@ -498,7 +570,12 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         }
         if (method === 'POST' && q.has('uploadId')) {
           const body = await readSmallBody();
-          const stored = await completeUpload(q.get('uploadId')!, bucket, key, body.toString('utf8'));
+          const stored = await completeUpload(
+            q.get('uploadId')!,
+            bucket,
+            key,
+            body.toString('utf8'),
+          );
           const host = req.headers.host ?? 'localhost';
           sendXml(
             res,
@@ -531,7 +608,11 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           serveObject(req, res, obj);
           return;
         }
-        throw new S3Error(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
+        throw new S3Error(
+          405,
+          'MethodNotAllowed',
+          'The specified method is not allowed against this resource.',
+        );
       } catch (err) {
         if (!req.readableEnded && !req.destroyed) discardBody(req);
         if (err instanceof SigV4Error) {
@@ -540,10 +621,19 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           sendError(res, err.status, err.code, err.message, resource);
         } else if ((err as { name?: string }).name === 'BodyTooLargeError') {
           sendError(res, 400, 'MaxMessageLengthExceeded', 'Your request was too big.', resource);
-        } else if (req.destroyed || (err as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+        } else if (
+          req.destroyed ||
+          (err as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE'
+        ) {
           res.destroy();
         } else {
-          sendError(res, 500, 'InternalError', 'We encountered an internal error. Please try again.', resource);
+          sendError(
+            res,
+            500,
+            'InternalError',
+            'We encountered an internal error. Please try again.',
+            resource,
+          );
         }
       }
     })();

@@ -11,9 +11,7 @@ export interface ServableObject {
 }
 
 export type RangeRequest =
-  | { kind: 'none' }
-  | { kind: 'range'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+  { kind: 'none' } | { kind: 'range'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /**
  * One byte range of a Range header against an object of `size` bytes. Malformed headers and

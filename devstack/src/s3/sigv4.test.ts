@@ -84,14 +84,21 @@ describe('SigV4 verification', () => {
     expect(codeOf(() => verifySigV4(ex, docCreds, docNow))).toBe('accepted');
   });
 
-  test.each(published)('refuses the published example with one header or path changed: $name', (ex) => {
-    const changedPath = { ...ex, rawUrl: ex.rawUrl.replace(/^\/[^?]*/, '/other.txt') };
-    expect(codeOf(() => verifySigV4(changedPath, docCreds, docNow))).toBe('SignatureDoesNotMatch');
-    const changedHost = { ...ex, headers: { ...ex.headers, host: 'evil.example.com' } };
-    expect(codeOf(() => verifySigV4(changedHost, docCreds, docNow))).toBe('SignatureDoesNotMatch');
-    const otherSecret = { ...docCreds, secretKey: docCreds.secretKey.replace('K7', 'K8') };
-    expect(codeOf(() => verifySigV4(ex, otherSecret, docNow))).toBe('SignatureDoesNotMatch');
-  });
+  test.each(published)(
+    'refuses the published example with one header or path changed: $name',
+    (ex) => {
+      const changedPath = { ...ex, rawUrl: ex.rawUrl.replace(/^\/[^?]*/, '/other.txt') };
+      expect(codeOf(() => verifySigV4(changedPath, docCreds, docNow))).toBe(
+        'SignatureDoesNotMatch',
+      );
+      const changedHost = { ...ex, headers: { ...ex.headers, host: 'evil.example.com' } };
+      expect(codeOf(() => verifySigV4(changedHost, docCreds, docNow))).toBe(
+        'SignatureDoesNotMatch',
+      );
+      const otherSecret = { ...docCreds, secretKey: docCreds.secretKey.replace('K7', 'K8') };
+      expect(codeOf(() => verifySigV4(ex, otherSecret, docNow))).toBe('SignatureDoesNotMatch');
+    },
+  );
 
   test('a presigned URL past X-Amz-Expires is refused even with a good signature', () => {
     const ex = published[4];
@@ -100,9 +107,9 @@ describe('SigV4 verification', () => {
   });
 
   test('a header-signed request far from the current time is refused', () => {
-    expect(codeOf(() => verifySigV4(published[0], docCreds, new Date('2013-05-24T01:00:00Z')))).toBe(
-      'RequestTimeTooSkewed',
-    );
+    expect(
+      codeOf(() => verifySigV4(published[0], docCreds, new Date('2013-05-24T01:00:00Z'))),
+    ).toBe('RequestTimeTooSkewed');
   });
 
   test('an unknown access key is named as such', () => {
@@ -115,13 +122,17 @@ describe('SigV4 verification', () => {
     const creds = { accessKey: 'devkey', secretKey: 'devsecret', regions: ['auto'] };
     for (const key of ['u1/1700000000000.mp4', 'dir/with space/ü+é=&.jpg']) {
       const url = new URL(
-        await presignUrl(cfg, 'PUT', 'tavlo-videos', key, { query: { partNumber: '2', uploadId: 'ab' } }),
+        await presignUrl(cfg, 'PUT', 'tavlo-videos', key, {
+          query: { partNumber: '2', uploadId: 'ab' },
+        }),
       );
       const req = { method: 'PUT', rawUrl: url.pathname + url.search, headers: { host: url.host } };
       expect(codeOf(() => verifySigV4(req, creds))).toBe('accepted');
       const tampered = { ...req, rawUrl: req.rawUrl.replace('partNumber=2', 'partNumber=3') };
       expect(codeOf(() => verifySigV4(tampered, creds))).toBe('SignatureDoesNotMatch');
-      expect(codeOf(() => verifySigV4({ ...req, method: 'DELETE' }, creds))).toBe('SignatureDoesNotMatch');
+      expect(codeOf(() => verifySigV4({ ...req, method: 'DELETE' }, creds))).toBe(
+        'SignatureDoesNotMatch',
+      );
     }
   });
 });

@@ -205,7 +205,8 @@ export function verifySigV4(
   let signature: string;
   let payloadHash: string;
   let queryForSigning: [string, string][];
-  const presigned = param('X-Amz-Algorithm') !== undefined || param('X-Amz-Signature') !== undefined;
+  const presigned =
+    param('X-Amz-Algorithm') !== undefined || param('X-Amz-Signature') !== undefined;
 
   if (presigned) {
     if (param('X-Amz-Algorithm') !== ALGORITHM) {
@@ -250,7 +251,7 @@ export function verifySigV4(
     if (!signedAt) {
       throw new SigV4Error(
         'AuthorizationQueryParametersError',
-        'X-Amz-Date must be in the ISO8601 Long Format "yyyyMMdd\'T\'HHmmss\'Z\'"',
+        "X-Amz-Date must be in the ISO8601 Long Format \"yyyyMMdd'T'HHmmss'Z'\"",
         400,
       );
     }
@@ -288,21 +289,35 @@ export function verifySigV4(
     signature = sig.toLowerCase();
     const dateHeader = headerValue(req.headers, 'x-amz-date');
     if (!dateHeader) {
-      throw new SigV4Error('AccessDenied', 'AWS authentication requires a valid Date or x-amz-date header');
+      throw new SigV4Error(
+        'AccessDenied',
+        'AWS authentication requires a valid Date or x-amz-date header',
+      );
     }
     amzDateText = dateHeader;
     const contentSha = headerValue(req.headers, 'x-amz-content-sha256');
     if (!contentSha) {
-      throw new SigV4Error('InvalidArgument', 'Missing required header for this request: x-amz-content-sha256', 400);
+      throw new SigV4Error(
+        'InvalidArgument',
+        'Missing required header for this request: x-amz-content-sha256',
+        400,
+      );
     }
     if (contentSha !== UNSIGNED_PAYLOAD && !/^[0-9a-f]{64}$/.test(contentSha)) {
-      throw new SigV4Error('InvalidArgument', 'x-amz-content-sha256 must be UNSIGNED-PAYLOAD or a SHA256 value.', 400);
+      throw new SigV4Error(
+        'InvalidArgument',
+        'x-amz-content-sha256 must be UNSIGNED-PAYLOAD or a SHA256 value.',
+        400,
+      );
     }
     payloadHash = contentSha;
     queryForSigning = params;
     const signedAt = parseAmzDate(amzDateText);
     if (!signedAt) {
-      throw new SigV4Error('AccessDenied', 'AWS authentication requires a valid Date or x-amz-date header');
+      throw new SigV4Error(
+        'AccessDenied',
+        'AWS authentication requires a valid Date or x-amz-date header',
+      );
     }
     if (Math.abs(signedAt.getTime() - now.getTime()) > MAX_CLOCK_SKEW_MS) {
       throw new SigV4Error(

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { applyCors, isPreflight } from '../http/respond';
 import type { DevstackModule } from '../http/types';
 
 export interface TestServer {
@@ -10,10 +11,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Mounts modules on a bare HTTP server on a free port, the way the stand-in's server offers requests. */
+/** Mounts modules on a bare HTTP server on a free port, offering requests (with CORS) as the stand-in does. */
 export async function serveModules(modules: DevstackModule[]): Promise<TestServer> {
   const server = http.createServer((req, res) => {
     void (async () => {
+      applyCors(req, res);
+      if (isPreflight(req)) {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
       for (const m of modules) {
         if (await m.handle(req, res, url)) return;

@@ -25,12 +25,17 @@ function signer(cfg: SignerConfig) {
 }
 
 export function objectPath(bucket: string, key: string): string {
-  return `/${bucket}/${key.split('/').map((s) => uriEncode(s, false)).join('/')}`;
+  return `/${bucket}/${key
+    .split('/')
+    .map((s) => uriEncode(s, false))
+    .join('/')}`;
 }
 
 function queryString(query: Record<string, string>): string {
   return Object.entries(query)
-    .map(([k, v]) => (v === '' ? uriEncode(k, false) : `${uriEncode(k, false)}=${uriEncode(v, false)}`))
+    .map(([k, v]) =>
+      v === '' ? uriEncode(k, false) : `${uriEncode(k, false)}=${uriEncode(v, false)}`,
+    )
     .join('&');
 }
 
@@ -69,7 +74,12 @@ export async function headerSignedRequest(
   method: string,
   bucket: string,
   key: string,
-  opts: { query?: Record<string, string>; headers?: Record<string, string>; body?: Buffer; unsignedPayload?: boolean } = {},
+  opts: {
+    query?: Record<string, string>;
+    headers?: Record<string, string>;
+    body?: Buffer;
+    unsignedPayload?: boolean;
+  } = {},
 ): Promise<{ url: string; init: RequestInit }> {
   const url = new URL(cfg.origin);
   const path = objectPath(bucket, key);
@@ -92,6 +102,10 @@ export async function headerSignedRequest(
   const qs = queryString(opts.query ?? {});
   return {
     url: `${cfg.origin}${path}${qs ? `?${qs}` : ''}`,
-    init: { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body) },
+    init: {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
+    },
   };
 }

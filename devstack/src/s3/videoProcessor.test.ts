@@ -20,13 +20,13 @@ beforeAll(async () => {
   srv = await serveModules([store]);
   cfg.origin = srv.origin;
   uid = await createTestUser(db, 'processor_user');
-});
+}, 60_000);
 
 afterAll(async () => {
-  await processor.close();
-  await srv.close();
-  await store.close();
-  await db.close();
+  await processor?.close();
+  await srv?.close();
+  await store?.close();
+  await db?.close();
 });
 
 async function upload(key: string, body: string, type = 'video/mp4') {
@@ -40,7 +40,10 @@ async function upload(key: string, body: string, type = 'video/mp4') {
 
 async function insertVideo(key: string) {
   await db.asSuperuser((tx) =>
-    tx.query('insert into public.videos (author_auth_user_id, storage_path) values ($1, $2)', [uid, key]),
+    tx.query('insert into public.videos (author_auth_user_id, storage_path) values ($1, $2)', [
+      uid,
+      key,
+    ]),
   );
 }
 
@@ -51,7 +54,9 @@ async function pathsOf(keys: string[]) {
       [uid],
     ),
   );
-  return res.rows.map((r) => r.storage_path).filter((p) => keys.some((k) => p.startsWith(k.slice(0, -4))));
+  return res.rows
+    .map((r) => r.storage_path)
+    .filter((p) => keys.some((k) => p.startsWith(k.slice(0, -4))));
 }
 
 test.each([

@@ -38,12 +38,12 @@ beforeAll(async () => {
   srv = await serveModules([api]);
   alice = await createTestUser(db, 'alice_storage');
   bob = await createTestUser(db, 'bob_storage');
-});
+}, 60_000);
 
 afterAll(async () => {
-  await srv.close();
-  await api.close();
-  await db.close();
+  await srv?.close();
+  await api?.close();
+  await db?.close();
 });
 
 describe('avatars bucket', () => {
@@ -61,7 +61,9 @@ describe('avatars bucket', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([137, 80, 78, 71, 1]));
 
     const row = await db.asSuperuser((tx) =>
-      tx.query<{ owner_id: string }>('select owner_id from storage.objects where name = $1', [name]),
+      tx.query<{ owner_id: string }>('select owner_id from storage.objects where name = $1', [
+        name,
+      ]),
     );
     expect(row.rows[0].owner_id).toBe(alice);
   });
@@ -72,7 +74,10 @@ describe('avatars bucket', () => {
     expect((await client.storage.from('avatars').upload(name, png(1))).error).toBeNull();
 
     const again = await client.storage.from('avatars').upload(name, png(2));
-    expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+    expect(again.error).toMatchObject({
+      statusCode: '409',
+      message: 'The resource already exists',
+    });
 
     const replaced = await client.storage.from('avatars').upload(name, png(3), { upsert: true });
     expect(replaced.error).toBeNull();
@@ -88,20 +93,26 @@ describe('avatars bucket', () => {
     const { error } = await clientFor(alice).storage.from('avatars').upload(name, png(9));
     expect(error).toMatchObject({ statusCode: '403' });
     expect(error?.message).toMatch(/row-level security/);
-    expect((await fetch(clientFor().storage.from('avatars').getPublicUrl(name).data.publicUrl)).status).toBe(400);
+    expect(
+      (await fetch(clientFor().storage.from('avatars').getPublicUrl(name).data.publicUrl)).status,
+    ).toBe(400);
   });
 
   test('an upsert over another user’s avatar is refused', async () => {
     const name = `${bob}/avatar_1700000000002.png`;
     expect((await clientFor(bob).storage.from('avatars').upload(name, png(1))).error).toBeNull();
-    const { error } = await clientFor(alice).storage.from('avatars').upload(name, png(2), { upsert: true });
+    const { error } = await clientFor(alice)
+      .storage.from('avatars')
+      .upload(name, png(2), { upsert: true });
     expect(error).toMatchObject({ statusCode: '403' });
     const res = await fetch(clientFor().storage.from('avatars').getPublicUrl(name).data.publicUrl);
     expect(Buffer.from(await res.arrayBuffer())[4]).toBe(1);
   });
 
   test('signed-out callers cannot upload', async () => {
-    const { error } = await clientFor().storage.from('avatars').upload(`${alice}/avatar_9.png`, png(1));
+    const { error } = await clientFor()
+      .storage.from('avatars')
+      .upload(`${alice}/avatar_9.png`, png(1));
     expect(error).toMatchObject({ statusCode: '403' });
   });
 
@@ -124,7 +135,9 @@ describe('verifications bucket', () => {
     const client = clientFor(alice);
     expect((await client.storage.from('verifications').upload(name, png(5))).error).toBeNull();
 
-    const publicRes = await fetch(client.storage.from('verifications').getPublicUrl(name).data.publicUrl);
+    const publicRes = await fetch(
+      client.storage.from('verifications').getPublicUrl(name).data.publicUrl,
+    );
     expect(publicRes.status).toBe(400);
 
     const own = await client.storage.from('verifications').download(name);
@@ -176,7 +189,9 @@ test('seed files become public avatars with rows', async () => {
     mkdirSync(path.join(dir, alice));
     writeFileSync(path.join(dir, alice, 'avatar_seed.png'), Buffer.from('seed-png'));
     expect(await api.seedFromDirectory(dir, 'avatars')).toBe(1);
-    const res = await fetch(`${srv.origin}/storage/v1/object/public/avatars/${alice}/avatar_seed.png`);
+    const res = await fetch(
+      `${srv.origin}/storage/v1/object/public/avatars/${alice}/avatar_seed.png`,
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(await res.text()).toBe('seed-png');

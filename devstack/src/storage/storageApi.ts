@@ -53,7 +53,12 @@ const errors = {
   invalidJwt: (msg: string) => new StorageError('403', 'Unauthorized', msg),
   invalidKey: (name: string) => new StorageError('400', 'InvalidKey', `Invalid key: ${name}`),
   tooLarge: () =>
-    new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size', 413),
+    new StorageError(
+      '413',
+      'Payload too large',
+      'The object exceeded the maximum allowed size',
+      413,
+    ),
   mime: (type: string) =>
     new StorageError('415', 'invalid_mime_type', `mime type ${type} is not supported`),
 };
@@ -121,7 +126,10 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
   const ownsDir = options.dataDir === undefined;
   const root = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devstack-storage-'));
   const tmpDir = path.join(root, '.tmp');
-  const ready = mkdir(tmpDir, { recursive: true });
+  // half-written files of an earlier run are garbage
+  const ready = rm(tmpDir, { recursive: true, force: true }).then(() =>
+    mkdir(tmpDir, { recursive: true }),
+  );
 
   const fileFor = (bucket: string, name: string) =>
     path.join(root, createHash('sha256').update(`${bucket}/${name}`).digest('hex'));
@@ -157,7 +165,10 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
     return res.rows[0];
   }
 
-  async function toDisk(source: Readable, limit: number): Promise<{ tmp: string; size: number; md5: string }> {
+  async function toDisk(
+    source: Readable,
+    limit: number,
+  ): Promise<{ tmp: string; size: number; md5: string }> {
     await ready;
     const tmp = tmpFile();
     const md5 = createHash('md5');
@@ -188,13 +199,12 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
         throw err instanceof BodyTooLargeError ? errors.tooLarge() : err;
       });
       const form = await (
-        new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData() as Promise<
-          unknown
-        > as Promise<ParsedForm>
-      )
-        .catch(() => {
-          throw new StorageError('400', 'InvalidRequest', 'The multipart form could not be read');
-        });
+        new Response(new Uint8Array(body), {
+          headers: { 'content-type': type },
+        }).formData() as Promise<unknown> as Promise<ParsedForm>
+      ).catch(() => {
+        throw new StorageError('400', 'InvalidRequest', 'The multipart form could not be read');
+      });
       let file: Blob | undefined;
       for (const [, value] of form.entries()) {
         if (typeof value !== 'string') {
@@ -233,10 +243,14 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
     if (!validName(name)) throw errors.invalidKey(name);
     const bucket = await bucketRow(bucketId);
     if (!bucket) throw errors.bucketNotFound();
-    const limit = Math.min(Number(bucket.file_size_limit) || DEFAULT_FILE_SIZE_LIMIT, DEFAULT_FILE_SIZE_LIMIT);
+    const limit = Math.min(
+      Number(bucket.file_size_limit) || DEFAULT_FILE_SIZE_LIMIT,
+      DEFAULT_FILE_SIZE_LIMIT,
+    );
     const got = await receiveUpload(req, limit);
     try {
-      if (!mimeAllowed(got.contentType, bucket.allowed_mime_types)) throw errors.mime(got.contentType);
+      if (!mimeAllowed(got.contentType, bucket.allowed_mime_types))
+        throw errors.mime(got.contentType);
       const metadata = {
         eTag: `"${got.md5}"`,
         size: got.size,
@@ -250,29 +264,31 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
       const owner = sub && UUID.test(sub) ? sub : null;
       const existing = await objectRow(bucketId, name);
       if (existing && !upsert) throw errors.duplicate();
-      const id = await db.withClaims(claims, async (tx) => {
-        if (existing) {
-          const updated = await tx.query(
-            `update storage.objects set metadata = $3, owner = $4, owner_id = $5,
+      const id = await db
+        .withClaims(claims, async (tx) => {
+          if (existing) {
+            const updated = await tx.query(
+              `update storage.objects set metadata = $3, owner = $4, owner_id = $5,
                updated_at = now(), last_accessed_at = now()
              where bucket_id = $1 and name = $2`,
-            [bucketId, name, JSON.stringify(metadata), owner, sub],
-          );
-          if (!updated.affectedRows) throw errors.rls();
-          return existing.id;
-        }
-        const newId = randomUUID();
-        await tx.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata)
+              [bucketId, name, JSON.stringify(metadata), owner, sub],
+            );
+            if (!updated.affectedRows) throw errors.rls();
+            return existing.id;
+          }
+          const newId = randomUUID();
+          await tx.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata)
            values ($1, $2, $3, $4, $5, $6)`,
-          [newId, bucketId, name, owner, sub, JSON.stringify(metadata)],
-        );
-        return newId;
-      }).catch((err) => {
-        if (isDbError(err, '42501')) throw errors.rls();
-        if (isDbError(err, '23505')) throw errors.duplicate();
-        throw err;
-      });
+            [newId, bucketId, name, owner, sub, JSON.stringify(metadata)],
+          );
+          return newId;
+        })
+        .catch((err) => {
+          if (isDbError(err, '42501')) throw errors.rls();
+          if (isDbError(err, '23505')) throw errors.duplicate();
+          throw err;
+        });
       await rename(got.tmp, fileFor(bucketId, name));
       sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: id });
     } finally {
@@ -356,7 +372,11 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
         .split('/')
         .map((s) => decodeURIComponent(s));
     } catch {
-      sendJson(res, 400, { statusCode: '400', error: 'InvalidKey', message: 'Invalid path encoding' });
+      sendJson(res, 400, {
+        statusCode: '400',
+        error: 'InvalidKey',
+        message: 'Invalid path encoding',
+      });
       return true;
     }
     try {
@@ -365,11 +385,15 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
         await listBuckets(req, res, rest.filter(Boolean)[0]);
       } else if (area === 'object') {
         const [first, ...tail] = rest;
-        if ((first === 'public' || first === 'authenticated') && (method === 'GET' || method === 'HEAD')) {
+        if (
+          (first === 'public' || first === 'authenticated') &&
+          (method === 'GET' || method === 'HEAD')
+        ) {
           const [bucket, ...name] = tail;
           await download(req, res, bucket ?? '', name.join('/'), first);
         } else if (method === 'POST' || method === 'PUT') {
-          const upsert = method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
+          const upsert =
+            method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
           await upload(req, res, first ?? '', tail.join('/'), upsert);
         } else if (method === 'GET' || method === 'HEAD') {
           await download(req, res, first ?? '', tail.join('/'), 'authenticated');
@@ -395,12 +419,24 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
       if (res.headersSent) {
         res.destroy();
       } else if (err instanceof StorageError) {
-        sendJson(res, err.httpStatus, { statusCode: err.statusCode, error: err.error, message: err.message });
+        sendJson(res, err.httpStatus, {
+          statusCode: err.statusCode,
+          error: err.error,
+          message: err.message,
+        });
       } else if (err instanceof SyntaxError) {
-        sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message: 'Body is not JSON' });
+        sendJson(res, 400, {
+          statusCode: '400',
+          error: 'InvalidRequest',
+          message: 'Body is not JSON',
+        });
       } else if (err instanceof BodyTooLargeError) {
         const e = errors.tooLarge();
-        sendJson(res, e.httpStatus, { statusCode: e.statusCode, error: e.error, message: e.message });
+        sendJson(res, e.httpStatus, {
+          statusCode: e.statusCode,
+          error: e.error,
+          message: e.message,
+        });
       } else {
         sendJson(res, 500, {
           statusCode: '500',

@@ -23,11 +23,14 @@ const launches: Launch[] = [];
 // Each test gets its own process-wide holder (and log), as a fresh launch would.
 function freshLaunch(): Launch {
   let loaded!: Launch;
+  // isolateModules needs synchronous loading, hence require.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     const log: LogModule = require('@/lib/debugLog');
     log.debugLogRecorder.setEcho(false);
     loaded = { ...log, ...require('../SupabaseConfig'), ...require('../startup') };
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
   launches.push(loaded);
   return loaded;
 }

@@ -76,16 +76,9 @@ export function describePairService(subject: PairServiceUnderTest): void {
       [newer.id, '2026-06-03T08:00:00.000000'],
     ];
     for (const [id, at] of entries) {
-      await stack.admin
-        .from(subject.table)
-        .insert({ video_id: id, user_auth_id: fan.id, created_at: at })
-        .throwOnError();
+      await stack.insert(subject.table, { video_id: id, user_auth_id: fan.id, created_at: at });
     }
-    await stack.admin
-      .from('videos')
-      .update({ privacy_level: 'private' })
-      .eq('id', gone.id)
-      .throwOnError();
+    await stack.update('videos', { privacy_level: 'private' }, { id: gone.id });
     const list = await subject.make(fan.client).list(fan.id);
     expect(list.map((video) => video.title)).toEqual(['newer', 'older']);
     expect(list[0].username).toMatch(/^name/);

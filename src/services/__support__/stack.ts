@@ -11,6 +11,15 @@ import { startDevstack } from '../../../devstack/index';
 
 export type Devstack = Awaited<ReturnType<typeof startDevstack>>;
 
+type Row = Record<string, unknown>;
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+function name(identifier: string): string {
+  if (!IDENTIFIER.test(identifier)) throw new Error(`not a plain identifier: ${identifier}`);
+  return identifier;
+}
+
 export interface TestUser {
   id: string;
   email: string;
@@ -27,6 +36,10 @@ export interface Stack {
   user(options?: { username?: string; displayName?: string; profile?: boolean }): Promise<TestUser>;
   /** Inserts a video row with the service key and gives it back. */
   video(authorId: string, fields?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Direct SQL as the database owner, for setting up and changing rows behind the app's back. */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  insert(table: string, rows: Row | Row[]): Promise<Row[]>;
+  update(table: string, changes: Row, where: Row): Promise<Row[]>;
   /** The log lines written since the last call (or since the stack started). */
   logLines(): string[];
   /** Request paths and searches that reached the stand-in since the last call. */
@@ -49,6 +62,35 @@ export async function startStack(): Promise<Stack> {
   const admin = clientFor(devstack, devstack.settings.serviceRoleKey);
   const clients: SupabaseClient[] = [];
   let seen = debugLogRecorder.lines().length;
+
+  const sql = async <T = Row>(text: string, params: unknown[] = []): Promise<T[]> =>
+    devstack.database.asSuperuser(async (tx) => (await tx.query<T>(text, params)).rows);
+
+  const insert = async (table: string, rows: Row | Row[]): Promise<Row[]> => {
+    const out: Row[] = [];
+    for (const row of Array.isArray(rows) ? rows : [rows]) {
+      const columns = Object.keys(row).map(name);
+      const values = columns.map((_, i) => `$${i + 1}`);
+      out.push(
+        ...(await sql(
+          `insert into public.${name(table)} (${columns.join(', ')}) values (${values.join(', ')}) returning *`,
+          columns.map((column) => row[column]),
+        )),
+      );
+    }
+    return out;
+  };
+
+  const update = async (table: string, changes: Row, where: Row): Promise<Row[]> => {
+    const set = Object.keys(changes).map(name);
+    const match = Object.keys(where).map(name);
+    const params = [...set.map((c) => changes[c]), ...match.map((c) => where[c])];
+    return sql(
+      `update public.${name(table)} set ${set.map((c, i) => `${c} = $${i + 1}`).join(', ')}` +
+        ` where ${match.map((c, i) => `${c} = $${set.length + i + 1}`).join(' and ')} returning *`,
+      params,
+    );
+  };
 
   const anon = () => {
     const client = clientFor(devstack);
@@ -74,18 +116,15 @@ export async function startStack(): Promise<Stack> {
       const id = data.user.id;
       if (options.profile !== false) {
         const now = new Date().toISOString();
-        await admin
-          .from('profiles')
-          .insert({
-            id,
-            auth_user_id: id,
-            email,
-            username: options.username ?? `name${tag}`,
-            display_name: options.displayName ?? `Person ${tag}`,
-            created_at: now,
-            updated_at: now,
-          })
-          .throwOnError();
+        await insert('profiles', {
+          id,
+          auth_user_id: id,
+          email,
+          username: options.username ?? `name${tag}`,
+          display_name: options.displayName ?? `Person ${tag}`,
+          created_at: now,
+          updated_at: now,
+        });
       }
       const client = anon();
       const signIn = await client.auth.signInWithPassword({ email, password });
@@ -93,22 +132,20 @@ export async function startStack(): Promise<Stack> {
       return { id, email, password, client };
     },
     async video(authorId, fields = {}) {
-      const { data } = await admin
-        .from('videos')
-        .insert({
-          author_auth_user_id: authorId,
-          storage_path: `${authorId}/${Date.now()}${serial++}.mp4`,
-          title: 'A video',
-          description: '',
-          privacy_level: 'public',
-          tags: [],
-          ...fields,
-        })
-        .select('*')
-        .single()
-        .throwOnError();
-      return data as Record<string, unknown>;
+      const [row] = await insert('videos', {
+        author_auth_user_id: authorId,
+        storage_path: `${authorId}/${Date.now()}${serial++}.mp4`,
+        title: 'A video',
+        description: '',
+        privacy_level: 'public',
+        tags: [],
+        ...fields,
+      });
+      return row;
     },
+    sql,
+    insert,
+    update,
     logLines() {
       const all = debugLogRecorder.lines();
       const fresh = all.slice(seen);

@@ -87,7 +87,7 @@ create function public.video_stats(p_video_id bigint) returns jsonb
   language sql stable as $$ select jsonb_build_object('views', view_count, 'tags', tags)
     from public.videos where id = p_video_id $$;
 create function public.bump_views(p_video_id bigint) returns void
-  language sql as $$ update public.videos set view_count = view_count + 1 where id = p_video_id $$;
+  language sql security definer set search_path = public as $$ update public.videos set view_count = view_count + 1 where id = p_video_id $$;
 create function public.refuse(reason text) returns void
   language plpgsql as $$ begin raise exception '%', reason using hint = 'try later'; end $$;
 create function public.whoami() returns text
@@ -133,7 +133,10 @@ export async function startHarness(): Promise<Harness> {
   await db.pg.exec(TEST_SCHEMA);
   await db.pg.exec(TEST_DATA);
   const now = Math.floor(Date.now() / 1000);
-  const anonKey = signJwt({ iss: 'supabase-demo', role: 'anon', exp: now + 3600 * 24 * 365 }, JWT_SECRET);
+  const anonKey = signJwt(
+    { iss: 'supabase-demo', role: 'anon', exp: now + 3600 * 24 * 365 },
+    JWT_SECRET,
+  );
   const serviceKey = signJwt(
     { iss: 'supabase-demo', role: 'service_role', exp: now + 3600 * 24 * 365 },
     JWT_SECRET,

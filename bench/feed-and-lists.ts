@@ -1,0 +1,437 @@
+// Scale benchmark of the feed candidates and of every list query the app runs, on a real
+// PostgreSQL 15 with the project's migrations and 20k users / 100k videos / ~1M likes.
+//
+//   npx tsx bench/feed-and-lists.ts [--runs 200] [--keep]
+//
+// Needs the PostgreSQL 15 server binaries (PG_BIN, default /usr/lib/postgresql/15/bin). As root
+// the cluster runs as the user "postgres". The data directory is bench/.pgdata (removed at the
+// end unless --keep).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Client } from 'pg';
+
+const root = path.resolve(__dirname, '..');
+const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+const dataDir = path.join(__dirname, '.pgdata');
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 200;
+const keep = args.includes('--keep');
+const TARGET_P95_MS = 50;
+
+const SIZES = {
+  users: 20_000,
+  videos: 100_000,
+  likeAttempts: 1_080_000,
+  follows: 400_000,
+  viewRows: 1_000_000,
+  watchRows: 1_000_000,
+  comments: 300_000,
+  replies: 100_000,
+  saves: 200_000,
+  reposts: 100_000,
+  notifications: 1_000_000,
+  blocks: 5_000,
+};
+
+const isRoot = process.getuid?.() === 0;
+
+function run(cmd: string, cmdArgs: string[]) {
+  // as root the server must run as an unprivileged user
+  const res = isRoot
+    ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', [cmd, ...cmdArgs].map(quote).join(' ')], {
+        encoding: 'utf8',
+      })
+    : spawnSync(cmd, cmdArgs, { encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr || res.stdout}`);
+  return res.stdout;
+}
+
+function quote(s: string) {
+  return `'${s.replace(/'/g, `'\\''`)}'`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startCluster(): Promise<{ port: number; stop: () => void }> {
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  chmodSync(dataDir, 0o700);
+  if (isRoot) execFileSync('chown', ['postgres:postgres', dataDir]);
+  run(path.join(pgBin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+  const port = await freePort();
+  const socketDir = os.tmpdir();
+  const options = [
+    `-p ${port}`,
+    `-k ${socketDir}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c shared_buffers=1GB',
+    '-c work_mem=16MB',
+    '-c maintenance_work_mem=512MB',
+    '-c effective_cache_size=4GB',
+    '-c max_wal_size=8GB',
+    // a benchmark cluster: durability off for a fast load
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  run(path.join(pgBin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', path.join(dataDir, 'server.log'), '-w', 'start']);
+  return {
+    port,
+    stop: () => run(path.join(pgBin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+  };
+}
+
+async function timed(label: string, fn: () => Promise<unknown>) {
+  const t = performance.now();
+  await fn();
+  console.log(`  ${label}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
+}
+
+const uid = (expr: string) => `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
+
+async function applySchema(db: Client) {
+  await db.query(readFileSync(path.join(root, 'devstack', 'platform', 'bootstrap.sql'), 'utf8'));
+  const dir = path.join(root, 'supabase', 'migrations');
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()) {
+    await db.query(readFileSync(path.join(dir, file), 'utf8'));
+  }
+}
+
+async function load(db: Client) {
+  const s = SIZES;
+  await db.query('set session_replication_role = replica');
+  await db.query('select setseed(0.42)');
+  await timed('users and profiles', async () => {
+    await db.query(`
+      insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at)
+      select ${uid('n')}, 'authenticated', 'authenticated', 'user' || n || '@bench.test', '',
+        now(), now() - interval '400 days'
+      from generate_series(1, ${s.users}) n`);
+    await db.query(`
+      insert into public.profiles (id, auth_user_id, email, username, display_name, created_at, updated_at)
+      select ${uid('n')}::text, ${uid('n')}, 'user' || n || '@bench.test',
+        (array['maya','leo','zara','kofi','amara','tunde','nia','sam','ife','jay'])[1 + n % 10] || n,
+        (array['Maya','Leo','Zara','Kofi','Amara','Tunde','Nia','Sam','Ife','Jay'])[1 + n % 10]
+          || ' ' || (array['Okafor','Mensah','Bello','Asante','Nwosu'])[1 + n % 5],
+        now() - interval '400 days', now() - interval '400 days'
+      from generate_series(1, ${s.users}) n`);
+  });
+  await timed('videos', () =>
+    db.query(`
+      insert into public.videos (id, author_auth_user_id, storage_path, cover_image_url, title,
+        description, duration, tags, privacy_level, created_at, updated_at)
+      select n, ${uid('a')}, ${uid('a')}::text || '/' || (1700000000000 + n) || '_optimized.mp4',
+        'https://media.example/' || n || '.jpg',
+        w1 || ' ' || w2 || ' #' || n, 'All about ' || w1 || ' and ' || w2, 5 + n % 55,
+        array[w1, w2],
+        case when n % 100 < 90 then 'public' when n % 100 < 97 then 'followers' else 'private' end,
+        ts, ts
+      from (
+        select n,
+          -- authors are skewed: a few creators post a lot
+          1 + floor(${s.users} * power(random(), 2))::int as a,
+          (array['dance','food','travel','music','comedy','football','fashion','cats','science','art',
+                 'lagos','nairobi','accra','beats','tutorial','challenge','sunset','diy','tech','pets'])[1 + floor(random() * 20)::int] as w1,
+          (array['vibes','daily','tips','story','fail','win','howto','live','remix','review'])[1 + floor(random() * 10)::int] as w2,
+          now() - random() * interval '365 days' as ts
+        from generate_series(1, ${s.videos}) n
+      ) g`),
+  );
+  await db.query(`select setval(pg_get_serial_sequence('public.videos', 'id'), ${s.videos})`);
+  const video = (skew = 2) => `1 + floor(${s.videos} * power(random(), ${skew}))::bigint`;
+  const user = `1 + floor(random() * ${s.users})::int`;
+  await timed('likes', () =>
+    db.query(`
+      insert into public.likes (video_id, user_auth_id, created_at)
+      select v, ${uid('u')}, now() - random() * interval '300 days'
+      from (select ${video()} as v, ${user} as u from generate_series(1, ${s.likeAttempts})) g
+      on conflict do nothing`),
+  );
+  await timed('follows', () =>
+    db.query(`
+      insert into public.follows (follower_auth_user_id, followee_auth_user_id, created_at)
+      select ${uid('a')}, ${uid('b')}, now() - random() * interval '300 days'
+      from (select ${user} as a, 1 + floor(${s.users} * power(random(), 2))::int as b
+            from generate_series(1, ${s.follows})) g
+      where a <> b
+      on conflict do nothing`),
+  );
+  await timed('views and watch time', async () => {
+    for (const [rows, duration] of [
+      [s.viewRows, 'null'],
+      [s.watchRows, '3 + floor(random() * 57)::int'],
+    ] as const) {
+      await db.query(`
+        insert into public.video_views (video_id, viewer_id, author_id, duration_seconds, created_at)
+        select g.v, ${uid('g.u')}, vid.author_auth_user_id, ${duration}, now() - random() * interval '300 days'
+        from (select ${video()} as v, ${user} as u from generate_series(1, ${rows})) g
+        join public.videos vid on vid.id = g.v`);
+    }
+  });
+  await timed('comments and replies', async () => {
+    await db.query(`
+      insert into public.comments (video_id, author_auth_user_id, text, created_at, updated_at)
+      select ${video()}, ${uid(user)}, 'Comment number ' || n, ts, ts
+      from (select n, now() - random() * interval '300 days' as ts
+            from generate_series(1, ${s.comments}) n) g`);
+    await db.query(`
+      insert into public.comments (video_id, author_auth_user_id, text, parent_id, created_at, updated_at)
+      select c.video_id, ${uid(user)}, 'Reply ' || c.id, c.id, c.created_at + interval '1 hour',
+        c.created_at + interval '1 hour'
+      from (select * from public.comments where parent_id is null order by random() limit ${s.replies}) c`);
+  });
+  await timed('saves, reposts, shares, blocks', async () => {
+    for (const [table, rows] of [
+      ['saved_videos', s.saves],
+      ['reposts', s.reposts],
+    ] as const) {
+      await db.query(`
+        insert into public.${table} (video_id, user_auth_id, created_at)
+        select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
+        from generate_series(1, ${rows})
+        on conflict do nothing`);
+    }
+    await db.query(`
+      insert into public.shares (video_id, user_auth_id, created_at)
+      select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
+      from generate_series(1, ${s.reposts})`);
+    await db.query(`
+      insert into public.user_blocks (blocker_id, blocked_id)
+      select ${uid('a')}, ${uid('b')}
+      from (select ${user} as a, ${user} as b from generate_series(1, ${s.blocks})) g
+      where a <> b on conflict do nothing`);
+  });
+  await timed('notifications', () =>
+    db.query(`
+      insert into public.notifications (recipient_id, actor_id, video_id, type, is_read, created_at)
+      select ${uid('1 + floor(' + s.users + ' * power(random(), 2))::int')}, ${uid(user)}, ${video()},
+        (array['like','comment','follow','repost'])[1 + floor(random() * 4)::int],
+        random() < 0.8, now() - random() * interval '300 days'
+      from generate_series(1, ${s.notifications})`),
+  );
+  await timed('recount', async () => {
+    await db.query(`
+      update public.videos v set
+        likes_count = coalesce((select count(*) from public.likes l where l.video_id = v.id), 0),
+        comments_count = coalesce((select count(*) from public.comments c where c.video_id = v.id), 0),
+        saves_count = coalesce((select count(*) from public.saved_videos s where s.video_id = v.id), 0),
+        reposts_count = coalesce((select count(*) from public.reposts r where r.video_id = v.id), 0),
+        shares_count = coalesce((select count(*) from public.shares s where s.video_id = v.id), 0),
+        playback_count = coalesce((select count(*) from public.video_views w
+                                   where w.video_id = v.id and w.duration_seconds is null), 0)`);
+    await db.query(`
+      update public.profiles p set
+        followers_count = (select count(*) from public.follows f where f.followee_auth_user_id = p.auth_user_id),
+        following_count = (select count(*) from public.follows f where f.follower_auth_user_id = p.auth_user_id)`);
+  });
+  await db.query('set session_replication_role = origin');
+  await timed('vacuum analyze', () => db.query('vacuum analyze'));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The queries, written as the REST server runs them: one statement, rows turned into JSON
+// ---------------------------------------------------------------------------------------------
+const VIDEO_EMBED = `(select json_build_object('username', p.username, 'display_name', p.display_name,
+  'avatar_url', p.avatar_url, 'is_premium', p.is_premium)
+  from public.profiles p where p.auth_user_id = v.author_auth_user_id)`;
+
+const asJson = (inner: string) =>
+  `with src as (${inner}) select coalesce(json_agg(src), '[]') as body from src`;
+
+const videoRows = (where: string, tail: string) =>
+  asJson(`select v.*, ${VIDEO_EMBED} as profiles from public.videos v where ${where} ${tail}`);
+
+const listOf = (table: string) =>
+  asJson(`select t.created_at, (select row_to_json(x) from (
+      select v.*, ${VIDEO_EMBED} as profiles from public.videos v where v.id = t.video_id) x) as video
+    from public.${table} t where t.user_auth_id = $1 order by t.created_at desc nulls last`);
+
+interface Ctx {
+  me: string;
+  author: string;
+  popular: string;
+  video: number;
+  term: string;
+}
+
+interface Case {
+  name: string;
+  steps: (ctx: Ctx, db: Client) => Promise<unknown>;
+}
+
+const q = (db: Client, sql: string, params: unknown[] = []) => db.query(sql, params);
+
+const CASES: Case[] = [
+  { name: 'feed_candidates (For You)', steps: (c, db) => q(db, 'select public.feed_candidates(300)') },
+  {
+    name: 'fallback feed (20 newest public)',
+    steps: (c, db) =>
+      q(db, videoRows(`v.privacy_level = 'public'`, 'order by v.created_at desc nulls last limit 20')),
+  },
+  {
+    name: 'following feed (ids + 20 videos)',
+    steps: async (c, db) => {
+      const ids = await q(db, 'select followee_auth_user_id from public.follows where follower_auth_user_id = $1', [c.me]);
+      await q(
+        db,
+        videoRows(`v.author_auth_user_id = any($1) and v.privacy_level <> 'private'`, 'order by v.created_at desc nulls last limit 20'),
+        [ids.rows.map((r) => r.followee_auth_user_id)],
+      );
+    },
+  },
+  {
+    name: "a creator's videos (follow count + list)",
+    steps: async (c, db) => {
+      await q(db, 'select count(*) from public.follows where follower_auth_user_id = $1 and followee_auth_user_id = $2', [c.me, c.popular]);
+      await q(db, videoRows(`v.author_auth_user_id = $1 and v.privacy_level in ('public', 'followers')`, 'order by v.created_at desc nulls last'), [c.popular]);
+    },
+  },
+  { name: 'saved videos', steps: (c, db) => q(db, listOf('saved_videos'), [c.me]) },
+  { name: 'reposted videos', steps: (c, db) => q(db, listOf('reposts'), [c.me]) },
+  {
+    name: 'comments of a video (top level)',
+    steps: (c, db) =>
+      q(db, asJson(`select cm.*, (select json_build_object('username', p.username, 'display_name', p.display_name,
+          'avatar_url', p.avatar_url, 'is_premium', p.is_premium)
+          from public.profiles p where p.auth_user_id = cm.author_auth_user_id) as profiles
+        from public.comments cm where cm.video_id = $1 and cm.parent_id is null
+        order by cm.created_at desc nulls last`), [c.video]),
+  },
+  {
+    name: 'notifications (50 newest)',
+    steps: (c, db) =>
+      q(db, asJson(`select n.*,
+          (select json_build_object('username', p.username, 'avatar_url', p.avatar_url)
+           from public.profiles p where p.auth_user_id = n.actor_id) as actor,
+          (select json_build_object('cover_image_url', v.cover_image_url)
+           from public.videos v where v.id = n.video_id) as video
+        from public.notifications n where n.recipient_id = $1
+        order by n.created_at desc nulls last limit 50`), [c.me]),
+  },
+  {
+    name: 'unread notification count',
+    steps: (c, db) => q(db, 'select count(*) from public.notifications where recipient_id = $1 and is_read = false', [c.me]),
+  },
+  {
+    name: 'search users (ilike, 20)',
+    steps: (c, db) =>
+      q(db, asJson(`select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`), [`%${c.term}%`]),
+  },
+  {
+    name: 'search videos (text ilike + tags contain)',
+    steps: async (c, db) => {
+      await q(db, videoRows(`v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`, 'order by v.likes_count desc nulls last limit 20'), [`%${c.term}%`]);
+      await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [[c.term.toLowerCase()]]);
+    },
+  },
+  {
+    name: 'search videos, no match (full text scan)',
+    steps: async (c, db) => {
+      await q(db, videoRows(`v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`, 'order by v.likes_count desc nulls last limit 20'), ['%zzqx%']);
+      await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [['zzqx']]);
+    },
+  },
+  {
+    name: 'followers list of a popular creator',
+    steps: async (c, db) => {
+      const ids = await q(db, 'select follower_auth_user_id from public.follows where followee_auth_user_id = $1', [c.popular]);
+      await q(db, asJson('select * from public.profiles where auth_user_id = any($1)'), [ids.rows.map((r) => r.follower_auth_user_id)]);
+    },
+  },
+];
+
+const TERMS = ['dance', 'maya', 'food', 'leo', 'vibes', 'sunset', 'kofi', 'tips'];
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measure(db: Client) {
+  const sample = async (sql: string) => (await db.query(sql)).rows;
+  // viewers with a typical social life; the most followed creators for the heavy lists
+  const viewers = (await sample(`select auth_user_id::text as id from public.profiles
+      where following_count between 15 and 40 order by auth_user_id limit 200`)).map((r) => r.id);
+  const popular = (await sample(`select auth_user_id::text as id from public.profiles
+      order by followers_count desc limit 20`)).map((r) => r.id);
+  const videos = (await sample(`select id from public.videos where privacy_level = 'public'
+      order by comments_count desc limit 200`)).map((r) => Number(r.id));
+  const results: { name: string; median: number; p95: number }[] = [];
+  for (const c of CASES) {
+    const times: number[] = [];
+    for (let i = 0; i < runs + 10; i++) {
+      const ctx: Ctx = {
+        me: viewers[i % viewers.length],
+        author: popular[i % popular.length],
+        popular: popular[i % popular.length],
+        video: videos[i % videos.length],
+        term: TERMS[i % TERMS.length],
+      };
+      await db.query('begin');
+      await db.query('set local role authenticated');
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: ctx.me, role: 'authenticated', aud: 'authenticated' }),
+      ]);
+      const t = performance.now();
+      await c.steps(ctx, db);
+      const elapsed = performance.now() - t;
+      await db.query('commit');
+      if (i >= 10) times.push(elapsed); // the first runs warm the cache
+    }
+    times.sort((a, b) => a - b);
+    results.push({ name: c.name, median: percentile(times, 50), p95: percentile(times, 95) });
+    const last = results[results.length - 1];
+    console.log(`  ${c.name}: median ${last.median.toFixed(2)} ms, p95 ${last.p95.toFixed(2)} ms`);
+  }
+  return results;
+}
+
+async function main() {
+  if (!existsSync(path.join(pgBin, 'postgres'))) throw new Error(`no PostgreSQL server in ${pgBin}`);
+  console.log('Starting PostgreSQL…');
+  const cluster = await startCluster();
+  const db = new Client({ host: '127.0.0.1', port: cluster.port, user: 'postgres', database: 'postgres' });
+  try {
+    await db.connect();
+    console.log(`PostgreSQL ${(await db.query('show server_version')).rows[0].server_version} on port ${cluster.port}`);
+    await timed('schema', () => applySchema(db));
+    console.log('Loading data…');
+    await load(db);
+    const counts = (await db.query(`select
+        (select count(*) from public.profiles) users, (select count(*) from public.videos) videos,
+        (select count(*) from public.likes) likes, (select count(*) from public.follows) follows,
+        (select count(*) from public.video_views) views, (select count(*) from public.comments) comments,
+        (select count(*) from public.saved_videos) saves, (select count(*) from public.reposts) reposts,
+        (select count(*) from public.notifications) notifications`)).rows[0];
+    console.log('Rows:', JSON.stringify(counts));
+    console.log(`Measuring (${runs} runs each, as an authenticated user)…`);
+    const results = await measure(db);
+    console.log('\n| Query | median (ms) | p95 (ms) | p95 < 50 ms |\n|---|---|---|---|');
+    for (const r of results) {
+      console.log(`| ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.p95 < TARGET_P95_MS ? 'yes' : 'NO'} |`);
+    }
+    const misses = results.filter((r) => r.p95 >= TARGET_P95_MS);
+    if (misses.length > 0) process.exitCode = 1;
+  } finally {
+    await db.end().catch(() => undefined);
+    cluster.stop();
+    if (!keep) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,2 @@
+export { createCheckout } from './checkout';
+export type { ChargeResponse, CheckoutOptions } from './checkout';
