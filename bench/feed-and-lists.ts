@@ -87,7 +87,16 @@ async function startCluster(): Promise<{ port: number; stop: () => void }> {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  run(path.join(pgBin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', path.join(dataDir, 'server.log'), '-w', 'start']);
+  run(path.join(pgBin, 'pg_ctl'), [
+    '-D',
+    dataDir,
+    '-o',
+    options,
+    '-l',
+    path.join(dataDir, 'server.log'),
+    '-w',
+    'start',
+  ]);
   return {
     port,
     stop: () => run(path.join(pgBin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
@@ -100,12 +109,15 @@ async function timed(label: string, fn: () => Promise<unknown>) {
   console.log(`  ${label}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
 }
 
-const uid = (expr: string) => `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
+const uid = (expr: string) =>
+  `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
 
 async function applySchema(db: Client) {
   await db.query(readFileSync(path.join(root, 'devstack', 'platform', 'bootstrap.sql'), 'utf8'));
   const dir = path.join(root, 'supabase', 'migrations');
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     await db.query(readFileSync(path.join(dir, file), 'utf8'));
   }
 }
@@ -275,19 +287,32 @@ interface Case {
 const q = (db: Client, sql: string, params: unknown[] = []) => db.query(sql, params);
 
 const CASES: Case[] = [
-  { name: 'feed_candidates (For You)', steps: (c, db) => q(db, 'select public.feed_candidates(300)') },
+  {
+    name: 'feed_candidates (For You)',
+    steps: (c, db) => q(db, 'select public.feed_candidates(300)'),
+  },
   {
     name: 'fallback feed (20 newest public)',
     steps: (c, db) =>
-      q(db, videoRows(`v.privacy_level = 'public'`, 'order by v.created_at desc nulls last limit 20')),
+      q(
+        db,
+        videoRows(`v.privacy_level = 'public'`, 'order by v.created_at desc nulls last limit 20'),
+      ),
   },
   {
     name: 'following feed (ids + 20 videos)',
     steps: async (c, db) => {
-      const ids = await q(db, 'select followee_auth_user_id from public.follows where follower_auth_user_id = $1', [c.me]);
+      const ids = await q(
+        db,
+        'select followee_auth_user_id from public.follows where follower_auth_user_id = $1',
+        [c.me],
+      );
       await q(
         db,
-        videoRows(`v.author_auth_user_id = any($1) and v.privacy_level <> 'private'`, 'order by v.created_at desc nulls last limit 20'),
+        videoRows(
+          `v.author_auth_user_id = any($1) and v.privacy_level <> 'private'`,
+          'order by v.created_at desc nulls last limit 20',
+        ),
         [ids.rows.map((r) => r.followee_auth_user_id)],
       );
     },
@@ -295,8 +320,19 @@ const CASES: Case[] = [
   {
     name: "a creator's videos (follow count + list)",
     steps: async (c, db) => {
-      await q(db, 'select count(*) from public.follows where follower_auth_user_id = $1 and followee_auth_user_id = $2', [c.me, c.popular]);
-      await q(db, videoRows(`v.author_auth_user_id = $1 and v.privacy_level in ('public', 'followers')`, 'order by v.created_at desc nulls last'), [c.popular]);
+      await q(
+        db,
+        'select count(*) from public.follows where follower_auth_user_id = $1 and followee_auth_user_id = $2',
+        [c.me, c.popular],
+      );
+      await q(
+        db,
+        videoRows(
+          `v.author_auth_user_id = $1 and v.privacy_level in ('public', 'followers')`,
+          'order by v.created_at desc nulls last',
+        ),
+        [c.popular],
+      );
     },
   },
   { name: 'saved videos', steps: (c, db) => q(db, listOf('saved_videos'), [c.me]) },
@@ -304,51 +340,92 @@ const CASES: Case[] = [
   {
     name: 'comments of a video (top level)',
     steps: (c, db) =>
-      q(db, asJson(`select cm.*, (select json_build_object('username', p.username, 'display_name', p.display_name,
+      q(
+        db,
+        asJson(`select cm.*, (select json_build_object('username', p.username, 'display_name', p.display_name,
           'avatar_url', p.avatar_url, 'is_premium', p.is_premium)
           from public.profiles p where p.auth_user_id = cm.author_auth_user_id) as profiles
         from public.comments cm where cm.video_id = $1 and cm.parent_id is null
-        order by cm.created_at desc nulls last`), [c.video]),
+        order by cm.created_at desc nulls last`),
+        [c.video],
+      ),
   },
   {
     name: 'notifications (50 newest)',
     steps: (c, db) =>
-      q(db, asJson(`select n.*,
+      q(
+        db,
+        asJson(`select n.*,
           (select json_build_object('username', p.username, 'avatar_url', p.avatar_url)
            from public.profiles p where p.auth_user_id = n.actor_id) as actor,
           (select json_build_object('cover_image_url', v.cover_image_url)
            from public.videos v where v.id = n.video_id) as video
         from public.notifications n where n.recipient_id = $1
-        order by n.created_at desc nulls last limit 50`), [c.me]),
+        order by n.created_at desc nulls last limit 50`),
+        [c.me],
+      ),
   },
   {
     name: 'unread notification count',
-    steps: (c, db) => q(db, 'select count(*) from public.notifications where recipient_id = $1 and is_read = false', [c.me]),
+    steps: (c, db) =>
+      q(
+        db,
+        'select count(*) from public.notifications where recipient_id = $1 and is_read = false',
+        [c.me],
+      ),
   },
   {
     name: 'search users (ilike, 20)',
     steps: (c, db) =>
-      q(db, asJson(`select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`), [`%${c.term}%`]),
+      q(
+        db,
+        asJson(
+          `select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`,
+        ),
+        [`%${c.term}%`],
+      ),
   },
   {
     name: 'search videos (text ilike + tags contain)',
     steps: async (c, db) => {
-      await q(db, videoRows(`v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`, 'order by v.likes_count desc nulls last limit 20'), [`%${c.term}%`]);
-      await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [[c.term.toLowerCase()]]);
+      await q(
+        db,
+        videoRows(
+          `v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`,
+          'order by v.likes_count desc nulls last limit 20',
+        ),
+        [`%${c.term}%`],
+      );
+      await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [
+        [c.term.toLowerCase()],
+      ]);
     },
   },
   {
     name: 'search videos, no match (full text scan)',
     steps: async (c, db) => {
-      await q(db, videoRows(`v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`, 'order by v.likes_count desc nulls last limit 20'), ['%zzqx%']);
+      await q(
+        db,
+        videoRows(
+          `v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`,
+          'order by v.likes_count desc nulls last limit 20',
+        ),
+        ['%zzqx%'],
+      );
       await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [['zzqx']]);
     },
   },
   {
     name: 'followers list of a popular creator',
     steps: async (c, db) => {
-      const ids = await q(db, 'select follower_auth_user_id from public.follows where followee_auth_user_id = $1', [c.popular]);
-      await q(db, asJson('select * from public.profiles where auth_user_id = any($1)'), [ids.rows.map((r) => r.follower_auth_user_id)]);
+      const ids = await q(
+        db,
+        'select follower_auth_user_id from public.follows where followee_auth_user_id = $1',
+        [c.popular],
+      );
+      await q(db, asJson('select * from public.profiles where auth_user_id = any($1)'), [
+        ids.rows.map((r) => r.follower_auth_user_id),
+      ]);
     },
   },
 ];
@@ -362,12 +439,18 @@ function percentile(sorted: number[], p: number) {
 async function measure(db: Client) {
   const sample = async (sql: string) => (await db.query(sql)).rows;
   // viewers with a typical social life; the most followed creators for the heavy lists
-  const viewers = (await sample(`select auth_user_id::text as id from public.profiles
-      where following_count between 15 and 40 order by auth_user_id limit 200`)).map((r) => r.id);
-  const popular = (await sample(`select auth_user_id::text as id from public.profiles
-      order by followers_count desc limit 20`)).map((r) => r.id);
-  const videos = (await sample(`select id from public.videos where privacy_level = 'public'
-      order by comments_count desc limit 200`)).map((r) => Number(r.id));
+  const viewers = (
+    await sample(`select auth_user_id::text as id from public.profiles
+      where following_count between 15 and 40 order by auth_user_id limit 200`)
+  ).map((r) => r.id);
+  const popular = (
+    await sample(`select auth_user_id::text as id from public.profiles
+      order by followers_count desc limit 20`)
+  ).map((r) => r.id);
+  const videos = (
+    await sample(`select id from public.videos where privacy_level = 'public'
+      order by comments_count desc limit 200`)
+  ).map((r) => Number(r.id));
   const results: { name: string; median: number; p95: number }[] = [];
   for (const c of CASES) {
     const times: number[] = [];
@@ -399,28 +482,40 @@ async function measure(db: Client) {
 }
 
 async function main() {
-  if (!existsSync(path.join(pgBin, 'postgres'))) throw new Error(`no PostgreSQL server in ${pgBin}`);
+  if (!existsSync(path.join(pgBin, 'postgres')))
+    throw new Error(`no PostgreSQL server in ${pgBin}`);
   console.log('Starting PostgreSQL…');
   const cluster = await startCluster();
-  const db = new Client({ host: '127.0.0.1', port: cluster.port, user: 'postgres', database: 'postgres' });
+  const db = new Client({
+    host: '127.0.0.1',
+    port: cluster.port,
+    user: 'postgres',
+    database: 'postgres',
+  });
   try {
     await db.connect();
-    console.log(`PostgreSQL ${(await db.query('show server_version')).rows[0].server_version} on port ${cluster.port}`);
+    console.log(
+      `PostgreSQL ${(await db.query('show server_version')).rows[0].server_version} on port ${cluster.port}`,
+    );
     await timed('schema', () => applySchema(db));
     console.log('Loading data…');
     await load(db);
-    const counts = (await db.query(`select
+    const counts = (
+      await db.query(`select
         (select count(*) from public.profiles) users, (select count(*) from public.videos) videos,
         (select count(*) from public.likes) likes, (select count(*) from public.follows) follows,
         (select count(*) from public.video_views) views, (select count(*) from public.comments) comments,
         (select count(*) from public.saved_videos) saves, (select count(*) from public.reposts) reposts,
-        (select count(*) from public.notifications) notifications`)).rows[0];
+        (select count(*) from public.notifications) notifications`)
+    ).rows[0];
     console.log('Rows:', JSON.stringify(counts));
     console.log(`Measuring (${runs} runs each, as an authenticated user)…`);
     const results = await measure(db);
     console.log('\n| Query | median (ms) | p95 (ms) | p95 < 50 ms |\n|---|---|---|---|');
     for (const r of results) {
-      console.log(`| ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.p95 < TARGET_P95_MS ? 'yes' : 'NO'} |`);
+      console.log(
+        `| ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.p95 < TARGET_P95_MS ? 'yes' : 'NO'} |`,
+      );
     }
     const misses = results.filter((r) => r.p95 >= TARGET_P95_MS);
     if (misses.length > 0) process.exitCode = 1;

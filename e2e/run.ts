@@ -169,7 +169,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error) => {
-    console.error(error);
+    console.error(error instanceof Error ? error.message : error);
     console.log('0 passed, 1 failed');
     process.exit(1);
   },

@@ -27,7 +27,7 @@ async function demoClient(userId: string): Promise<SupabaseClient> {
 }
 
 /** A fresh confirmed user with a profile row, signed in on its own client. */
-async function freshUser(): Promise<{ id: string; client: SupabaseClient }> {
+async function freshUser(): Promise<{ id: string; email: string; client: SupabaseClient }> {
   const email = `c-${randomUUID().slice(0, 8)}@example.test`;
   const password = `pw-${randomUUID()}`;
   const { data, error } = await admin.auth.admin.createUser({
@@ -51,7 +51,7 @@ async function freshUser(): Promise<{ id: string; client: SupabaseClient }> {
     updated_at: now,
   });
   if (profileError) throw profileError;
-  return { id, client };
+  return { id, email, client };
 }
 
 const accessToken = async (client: SupabaseClient) =>
@@ -574,5 +574,146 @@ describe('storage buckets', () => {
       .from('avatars')
       .upload(`${randomUUID()}/avatar_1.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
     expect(error).not.toBeNull();
+  });
+});
+
+describe('realtime and the premium checkout', () => {
+  type Change = { eventType: string; new: Row };
+  const live: SupabaseClient[] = [];
+
+  afterEach(async () => {
+    for (const client of live.splice(0)) {
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+    }
+  });
+
+  /** Subscribes to row changes of one table filtered on a column; resolves once subscribed. */
+  async function follow(
+    client: SupabaseClient,
+    name: string,
+    table: string,
+    filter: string,
+    event: 'UPDATE' | '*',
+  ) {
+    live.push(client);
+    const changes: Change[] = [];
+    await new Promise<void>((resolve, reject) => {
+      client
+        .channel(name)
+        .on(
+          'postgres_changes' as never,
+          { event, schema: 'public', table, filter },
+          (payload: Change) => changes.push(payload),
+        )
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+            reject(err ?? new Error(status));
+        });
+    });
+    return changes;
+  }
+
+  const waitFor = async (check: () => boolean, what: string) => {
+    const deadline = Date.now() + 10_000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+
+  test("an update of the user's own video reaches the channel; another author's does not", async () => {
+    const me = await freshUser();
+    const other = await freshUser();
+    const insert = (u: { id: string; client: SupabaseClient }) =>
+      u.client
+        .from('videos')
+        .insert({
+          author_auth_user_id: u.id,
+          storage_path: `${u.id}/1.mp4`,
+          title: 'before',
+          tags: [],
+        })
+        .select('id')
+        .single();
+    const mine = (await insert(me)).data!;
+    const theirs = (await insert(other)).data!;
+    const changes = await follow(
+      me.client,
+      `public:videos:${me.id}`,
+      'videos',
+      `author_auth_user_id=eq.${me.id}`,
+      'UPDATE',
+    );
+
+    await other.client.from('videos').update({ title: 'not for me' }).eq('id', theirs.id);
+    await me.client.from('videos').update({ title: 'after' }).eq('id', mine.id);
+    await waitFor(() => changes.length > 0, 'the video update');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(changes).toHaveLength(1);
+    expect(changes[0].eventType).toBe('UPDATE');
+    expect(changes[0].new).toMatchObject({
+      id: mine.id,
+      title: 'after',
+      author_auth_user_id: me.id,
+    });
+  });
+
+  test('a paid checkout confirmed by the database makes the profile premium, live', async () => {
+    const me = await freshUser();
+    const changes = await follow(
+      me.client,
+      `profile:${me.id}`,
+      'profiles',
+      `auth_user_id=eq.${me.id}`,
+      '*',
+    );
+    const script = await fetch(stack.settings.paymentScriptUrl);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toContain('javascript');
+
+    const reference = `T${Date.now()}`;
+    const charge = await fetch(`${stack.url}/checkout/charge`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        key: stack.settings.paymentPublicKey,
+        email: me.email,
+        amount: 700000,
+        currency: 'NGN',
+        ref: reference,
+      }),
+    });
+    expect(charge.status).toBe(200);
+    expect(await charge.json()).toMatchObject({ reference, status: 'success' });
+
+    const refused = await me.client.rpc('confirm_premium_purchase', {
+      payment_reference: `never-paid-${Date.now()}`,
+      payment_amount: 7000,
+    });
+    expect(refused.error).not.toBeNull();
+
+    const confirmed = await me.client.rpc('confirm_premium_purchase', {
+      payment_reference: reference,
+      payment_amount: 7000,
+    });
+    expect(confirmed.error).toBeNull();
+    await waitFor(() => changes.some((c) => c.new?.is_premium === true), 'the premium flag');
+
+    const again = await me.client.rpc('confirm_premium_purchase', {
+      payment_reference: reference,
+      payment_amount: 7000,
+    });
+    expect(again.error?.message).toContain('already been used');
+  });
+
+  test('a charge with a wrong public key is refused', async () => {
+    const res = await fetch(`${stack.url}/checkout/charge`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: 'pk_test_wrong', email: 'a@b.test', amount: 700000 }),
+    });
+    expect(res.status).toBe(401);
   });
 });

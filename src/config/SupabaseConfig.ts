@@ -30,6 +30,24 @@ class WriteOnce<T> {
   }
 }
 
+// Reading the stored session is local and quick; refreshing an expired one needs the network,
+// which may be slow or absent. Start-up waits for the restore only this long.
+export const SESSION_RESTORE_WAIT_MS = 3000;
+
+async function restoredOrTimedOut(client: SupabaseClient): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SESSION_RESTORE_WAIT_MS);
+  });
+  try {
+    await Promise.race([client.auth.initialize().then(() => undefined), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let pending: Promise<void> | null = null;
+
 const clientCell = new WriteOnce<SupabaseClient>('client');
 const urlCell = new WriteOnce<string>('urlValue');
 const anonKeyCell = new WriteOnce<string>('anonKeyValue');
@@ -66,23 +84,31 @@ export class SupabaseConfig {
   }
 
   /**
-   * Creates the backend client from the build settings. A second call keeps the first
-   * client; a failure (e.g. missing settings) throws and leaves every member unset.
+   * Creates the backend client from the build settings and waits for it to restore a stored
+   * session, so the first look at the session already sees a signed-in user. A second call
+   * keeps the first client; a failure (e.g. missing settings) throws and leaves every member
+   * unset.
    */
-  static async initialize(from: Settings = settings): Promise<void> {
-    if (clientCell.isSet) return;
-    const client = createClient(from.urlValue, from.anonKeyValue, {
-      auth: {
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl,
-        flowType: 'pkce',
-        storage: authStorage,
-      },
+  static initialize(from: Settings = settings): Promise<void> {
+    if (clientCell.isSet) return Promise.resolve();
+    pending ??= (async () => {
+      const client = createClient(from.urlValue, from.anonKeyValue, {
+        auth: {
+          autoRefreshToken: true,
+          persistSession: true,
+          detectSessionInUrl,
+          flowType: 'pkce',
+          storage: authStorage,
+        },
+      });
+      await restoredOrTimedOut(client);
+      SupabaseConfig.client = client;
+      SupabaseConfig.urlValue = from.urlValue;
+      SupabaseConfig.anonKeyValue = from.anonKeyValue;
+      debugLog('✅ Supabase initialized successfully');
+    })().finally(() => {
+      pending = null;
     });
-    SupabaseConfig.client = client;
-    SupabaseConfig.urlValue = from.urlValue;
-    SupabaseConfig.anonKeyValue = from.anonKeyValue;
-    debugLog('✅ Supabase initialized successfully');
+    return pending;
   }
 }

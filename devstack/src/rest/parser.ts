@@ -210,7 +210,21 @@ function parseField(text: string, what: string, whole: string): Field {
 
 // ---------- select ----------
 
-export function parseSelect(input: string): SelectItem[] {
+export function parseSelect(raw: string): SelectItem[] {
+  // whitespace outside double quotes carries no meaning
+  let input = '';
+  let quoted = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (quoted && c === '\\') {
+      input += c + (raw[i + 1] ?? '');
+      i++;
+      continue;
+    }
+    if (c === '"') quoted = !quoted;
+    if (!quoted && /\s/.test(c)) continue;
+    input += c;
+  }
   if (input === '') return [{ kind: 'star' }];
   return parseSelectList(input, input);
 }

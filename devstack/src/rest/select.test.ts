@@ -134,6 +134,13 @@ describe('select shapes', () => {
       .eq('comments.body', 'wow')
       .order('id');
     expect(inner.data).toEqual([{ id: 1, comments: [{ body: 'wow' }] }]);
+    const limited = await sb
+      .from('videos')
+      .select('id, comments(body)')
+      .eq('id', 1)
+      .order('body', { referencedTable: 'comments', ascending: false })
+      .limit(1, { referencedTable: 'comments' });
+    expect(limited.data).toEqual([{ id: 1, comments: [{ body: 'wow' }] }]);
     const notNull = await h
       .client(ALICE)
       .from('notifications')

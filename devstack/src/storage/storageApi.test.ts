@@ -129,6 +129,29 @@ describe('avatars bucket', () => {
   });
 });
 
+test('removal goes through the bucket policies: users cannot delete avatars, the service role can', async () => {
+  const name = `${alice}/avatar_1700000000004.png`;
+  expect((await clientFor(alice).storage.from('avatars').upload(name, png(4))).error).toBeNull();
+  const publicUrl = clientFor().storage.from('avatars').getPublicUrl(name).data.publicUrl;
+
+  const byUser = await clientFor(alice).storage.from('avatars').remove([name]);
+  expect(byUser.error).toBeNull();
+  expect(byUser.data).toEqual([]);
+  expect((await fetch(publicUrl)).status).toBe(200);
+
+  const serviceKey = signJwt(
+    { iss: 'supabase-demo', role: 'service_role', exp: 4102444800 },
+    SECRET,
+  );
+  const service = createClient(srv.origin, serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const byService = await service.storage.from('avatars').remove([name]);
+  expect(byService.data?.map((o) => o.name)).toEqual([name]);
+  expect((await fetch(publicUrl)).status).toBe(400);
+});
+
 describe('verifications bucket', () => {
   test('the owner uploads and reads their document; it has no public address and others cannot read it', async () => {
     const name = `verifications/${alice}-verification.jpg`;

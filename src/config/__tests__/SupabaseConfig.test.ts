@@ -99,6 +99,33 @@ describe('SupabaseConfig', () => {
   });
 });
 
+test('a session stored by an earlier launch is restored from localStorage', async () => {
+  const { SupabaseConfig } = freshLaunch();
+  const now = Math.floor(Date.now() / 1000);
+  const user = {
+    id: '0b9f8c3e-1d2a-4b5c-9e8f-7a6b5c4d3e2f',
+    aud: 'authenticated',
+    email: 'ada@example.test',
+  };
+  const stored = {
+    access_token: 'h.p.s',
+    refresh_token: 'refresh-1',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: now + 3600,
+    user,
+  };
+  // supabase-js names the key after the first label of the project's host.
+  window.localStorage.setItem('sb-127-auth-token', JSON.stringify(stored));
+  try {
+    await SupabaseConfig.initialize(good);
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    expect(data.session?.user.id).toBe(user.id);
+  } finally {
+    window.localStorage.clear();
+  }
+});
+
 describe('startApp', () => {
   test('missing settings log the failure line and start-up still completes', async () => {
     const saved = { ...process.env };
