@@ -2,6 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
+import WebSocket from 'ws';
+
 import { startDevstack, type Devstack } from '../index';
 import { clientFor } from './support';
 
@@ -157,6 +159,59 @@ describe('bad requests get an error answer and the server keeps going', () => {
     ['a header without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n'],
   ])('%s gets 400', async (_label, bytes) => {
     expect(await rawRequest(bytes)).toMatch(/^HTTP\/1\.1 400/);
+    await stillAnswers();
+  });
+
+  const socketUrl = () =>
+    `${base.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${stack.settings.anonKey}&vsn=1.0.0`;
+
+  test.each<[string, (ws: WebSocket) => void]>([
+    ['text that is not JSON', (ws) => ws.send('{not json')],
+    ['a JSON message of the wrong shape', (ws) => ws.send('[1,2,3]')],
+    [
+      'a join to a channel with a broken payload',
+      (ws) =>
+        ws.send(
+          JSON.stringify({ topic: 'realtime:x', event: 'phx_join', payload: 'nope', ref: '1' }),
+        ),
+    ],
+    ['a binary frame', (ws) => ws.send(Buffer.from([0xff, 0x00, 0x13]))],
+  ])('a websocket sending %s does not take the server down', async (_label, misbehave) => {
+    const ws = new WebSocket(socketUrl());
+    ws.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    misbehave(ws);
+    await new Promise((r) => setTimeout(r, 100));
+    ws.terminate();
+    await stillAnswers();
+  });
+
+  test('a websocket frame that breaks the protocol closes only that socket', async () => {
+    const url = new URL(base);
+    const closed = await new Promise<boolean>((resolve, reject) => {
+      const socket = net.connect(Number(url.port), url.hostname, () => {
+        socket.write(
+          `GET /realtime/v1/websocket?apikey=${stack.settings.anonKey}&vsn=1.0.0 HTTP/1.1\r\n` +
+            `Host: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+      });
+      let upgraded = false;
+      socket.on('data', (d) => {
+        if (!upgraded && d.toString().startsWith('HTTP/1.1 101')) {
+          upgraded = true;
+          // reserved opcode 0x3, unmasked: both are protocol errors from a client
+          socket.write(Buffer.from([0x83, 0x02, 0x41, 0x42]));
+        }
+      });
+      socket.on('close', () => resolve(upgraded));
+      socket.on('error', () => undefined);
+      socket.setTimeout(5000, () => reject(new Error('socket stayed open')));
+    });
+    expect(closed).toBe(true);
     await stillAnswers();
   });
 

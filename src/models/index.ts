@@ -1,5 +1,5 @@
 export { CommentModel, type CommentFields, type CommentJson } from './CommentModel';
-export { FormatError, type JsonObject } from './decode';
+export { FormatError, type JsonObject, parseIsoTimestamp } from './decode';
 export { NotificationModel, type NotificationFields } from './NotificationModel';
 export { ProfileModel, type ProfileFields } from './ProfileModel';
 export { UserProfile, type UserProfileFields, type UserProfileJson } from './UserProfile';
