@@ -1,7 +1,12 @@
 // Scale benchmark of the feed candidates and of every list query the app runs, on a real
 // PostgreSQL 15 with the project's migrations and 20k users / 100k videos / ~1M likes.
 //
-//   npx tsx bench/feed-and-lists.ts [--runs 200] [--keep]
+//   npx tsx bench/feed-and-lists.ts [--runs 200] [--keep] [--reuse]
+//
+// Each query is measured on the schema as migrated, then again after bench/proposed.sql
+// (changes proposed for the schema) has been applied. --keep leaves the loaded cluster in
+// bench/.pgdata; --reuse measures that cluster again without loading (the proposal is then
+// already in place, so both columns show it: for trying out changes to proposed.sql).
 //
 // Needs the PostgreSQL 15 server binaries (PG_BIN, default /usr/lib/postgresql/15/bin). As root
 // the cluster runs as the user "postgres". The data directory is bench/.pgdata (removed at the
@@ -19,7 +24,8 @@ const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const dataDir = path.join(__dirname, '.pgdata');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 200;
-const keep = args.includes('--keep');
+const reuse = args.includes('--reuse') && existsSync(path.join(dataDir, 'PG_VERSION'));
+const keep = args.includes('--keep') || reuse;
 const TARGET_P95_MS = 50;
 
 const SIZES = {
@@ -66,11 +72,21 @@ function freePort(): Promise<number> {
 }
 
 async function startCluster(): Promise<{ port: number; stop: () => void }> {
-  rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
-  chmodSync(dataDir, 0o700);
-  if (isRoot) execFileSync('chown', ['postgres:postgres', dataDir]);
-  run(path.join(pgBin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+  if (!reuse) {
+    rmSync(dataDir, { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+    chmodSync(dataDir, 0o700);
+    if (isRoot) execFileSync('chown', ['postgres:postgres', dataDir]);
+    run(path.join(pgBin, 'initdb'), [
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+    ]);
+  }
   const port = await freePort();
   const socketDir = os.tmpdir();
   const options = [
@@ -472,6 +488,8 @@ async function measure(db: Client) {
       const elapsed = performance.now() - t;
       await db.query('commit');
       if (i >= 10) times.push(elapsed); // the first runs warm the cache
+      // a query that takes seconds would keep the run going for hours: 20 samples show it
+      if (i === 0 && elapsed > 500 && times.length === 0) i = runs - 20;
     }
     times.sort((a, b) => a - b);
     results.push({ name: c.name, median: percentile(times, 50), p95: percentile(times, 95) });
@@ -497,9 +515,11 @@ async function main() {
     console.log(
       `PostgreSQL ${(await db.query('show server_version')).rows[0].server_version} on port ${cluster.port}`,
     );
-    await timed('schema', () => applySchema(db));
-    console.log('Loading data…');
-    await load(db);
+    if (!reuse) {
+      await timed('schema', () => applySchema(db));
+      console.log('Loading data…');
+      await load(db);
+    }
     const counts = (
       await db.query(`select
         (select count(*) from public.profiles) users, (select count(*) from public.videos) videos,
@@ -509,16 +529,25 @@ async function main() {
         (select count(*) from public.notifications) notifications`)
     ).rows[0];
     console.log('Rows:', JSON.stringify(counts));
-    console.log(`Measuring (${runs} runs each, as an authenticated user)…`);
-    const results = await measure(db);
-    console.log('\n| Query | median (ms) | p95 (ms) | p95 < 50 ms |\n|---|---|---|---|');
-    for (const r of results) {
+    console.log(`Measuring the migrated schema (${runs} runs each, as an authenticated user)…`);
+    const base = await measure(db);
+    console.log('Applying bench/proposed.sql…');
+    await db.query(readFileSync(path.join(__dirname, 'proposed.sql'), 'utf8'));
+    await db.query('analyze');
+    console.log('Measuring with the proposed changes…');
+    const proposed = await measure(db);
+    const fmt = (n: number) => n.toFixed(2);
+    console.log(
+      '\n| Query | median (ms) | p95 (ms) | median, proposed (ms) | p95, proposed (ms) |\n|---|---|---|---|---|',
+    );
+    base.forEach((r, i) => {
+      const p = proposed[i];
+      const mark = (v: number) => (v < TARGET_P95_MS ? fmt(v) : `**${fmt(v)}**`);
       console.log(
-        `| ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.p95 < TARGET_P95_MS ? 'yes' : 'NO'} |`,
+        `| ${r.name} | ${fmt(r.median)} | ${mark(r.p95)} | ${fmt(p.median)} | ${mark(p.p95)} |`,
       );
-    }
-    const misses = results.filter((r) => r.p95 >= TARGET_P95_MS);
-    if (misses.length > 0) process.exitCode = 1;
+    });
+    if (proposed.some((r) => r.p95 >= TARGET_P95_MS)) process.exitCode = 1;
   } finally {
     await db.end().catch(() => undefined);
     cluster.stop();

@@ -85,5 +85,7 @@ if (!(await waitForSettings(since))) {
     shutdown(1);
   }
 } else {
-  run(['expo', 'start', '--web'], { ...process.env, ...readAppEnv() });
+  // Without this Expo rewrites tsconfig.json's include list on every start.
+  const expoEnv = { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env, ...readAppEnv() };
+  run(['expo', 'start', '--web'], expoEnv);
 }

@@ -67,6 +67,15 @@ interface DemoFile {
   accounts: DemoAccount[];
 }
 
+function readDemoFile(file: string): DemoFile | null {
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as DemoFile;
+    return typeof parsed.password === 'string' && Array.isArray(parsed.accounts) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 function log(quiet: boolean, line: string) {
   if (!quiet) console.log(line);
 }
@@ -141,6 +150,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
   const server = http.createServer((req, res) => {
     void serve(req, res);
   });
+  server.on('error', (err) => log(quiet, `⚠️ devstack server: ${String(err)}`));
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
@@ -206,10 +216,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
   let database: Database | null = null;
   const closers: (() => Promise<void>)[] = [];
   try {
-    const stored: DemoFile | null =
-      !fresh && demoFile && existsSync(demoFile)
-        ? (JSON.parse(readFileSync(demoFile, 'utf8')) as DemoFile)
-        : null;
+    const stored = !fresh && demoFile ? readDemoFile(demoFile) : null;
     const demoPassword = stored?.password ?? loadOrCreateDemoPassword(undefined);
     const seed = options.seed ?? true;
 
@@ -250,6 +257,10 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       buckets: [OBJECT_STORE_BUCKET],
     });
     closers.push(() => store.close?.() ?? Promise.resolve());
+    // The store prepares its folders in the background; a write waits for that, so a stop and
+    // a restart on the same directory cannot race with it.
+    await store.putObject(OBJECT_STORE_BUCKET, '.devstack-ready', Buffer.alloc(0));
+    await store.deleteObject(OBJECT_STORE_BUCKET, '.devstack-ready');
     const media = createMediaHost(store);
     const processor = createVideoProcessor({
       store,

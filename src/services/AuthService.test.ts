@@ -81,6 +81,57 @@ describe('AuthService', () => {
     expect(stack.logLines()).toEqual([prefix + (error as Error).message]);
   });
 
+  test.each([
+    [
+      'signUp',
+      '/auth/v1/signup',
+      (s: AuthService, e: string) => s.signUp(`x${e}`, 'pass-123456'),
+      '❌ Sign up error: ',
+    ],
+    [
+      'sendPasswordResetOtp',
+      '/auth/v1/recover',
+      (s: AuthService, e: string) => s.sendPasswordResetOtp(e),
+      '❌ Send reset OTP error: ',
+    ],
+    [
+      'resendVerificationEmail',
+      '/auth/v1/resend',
+      (s: AuthService, e: string) => s.resendVerificationEmail(e),
+      '❌ Resend code error: ',
+    ],
+  ])(
+    '%s answered with 500 is logged with the backend’s text and passed on',
+    async (_name, path, call, prefix) => {
+      const user = await stack.user();
+      stack.devstack.faults.add({
+        pathPrefix: path,
+        status: 500,
+        body: '{"msg":"mail is down","code":500}',
+      });
+      stack.logLines();
+      const error = await call(new AuthService(stack.anon()), user.email).catch((e: unknown) => e);
+      stack.devstack.faults.clear();
+      expect(error).toBeInstanceOf(Error);
+      expect(stack.logLines()).toEqual([prefix + (error as Error).message]);
+      expect((error as Error).message).toBe('mail is down');
+    },
+  );
+
+  test('a failing sign-out is logged and passed on', async () => {
+    const user = await stack.user();
+    const service = new AuthService(user.client);
+    stack.devstack.faults.add({
+      pathPrefix: '/auth/v1/logout',
+      status: 500,
+      body: '{"msg":"logout down"}',
+    });
+    stack.logLines();
+    await expect(service.signOut()).rejects.toThrow('logout down');
+    stack.devstack.faults.clear();
+    expect(stack.logLines()).toEqual(['❌ Sign out error: logout down']);
+  });
+
   test('password recovery: mailed code, signed-in session, new password works', async () => {
     const user = await stack.user();
     const service = new AuthService(stack.anon());

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startStack, type Stack, type TestUser } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
+import { READ_CHUNK_BYTES } from './upload/objectUpload';
 import { bytesUploadSource } from './upload/UploadSource';
 
 jest.setTimeout(180_000);
@@ -106,10 +107,20 @@ describe('video uploads', () => {
     const size = 200 * 1000 * 1000;
     const file = await makeFile('big.mp4', size);
     const { calls, onProgress } = progressRecorder();
+    // The file is read in small ranges, never whole.
+    const source = await fileUploadSource(file.path);
+    let largestRead = 0;
+    const watched = {
+      ...source,
+      readChunk(offset: number, length: number) {
+        largestRead = Math.max(largestRead, length);
+        return source.readChunk(offset, length);
+      },
+    };
     stack.requests();
     stack.logLines();
     const key = await storage().uploadVideoWithProgress(
-      await fileUploadSource(file.path),
+      watched,
       onProgress,
       1700000000001,
       user.id,
@@ -118,6 +129,7 @@ describe('video uploads', () => {
 
     expect(key).toBe(`${user.id}/1700000000001.mp4`);
     expectMonotonicTo(calls, size);
+    expect(largestRead).toBeLessThanOrEqual(READ_CHUNK_BYTES);
     const parts = stack
       .requests()
       .filter((e) => e.method === 'PUT' && e.path === `/tavlo-videos/${key}`)

@@ -53,12 +53,15 @@ describe('For You feed', () => {
   });
 
   test('the ranked list of the edge function is returned in its order', async () => {
+    const { data: ranked } = await viewer.client.functions.invoke('feed-algorithm', {
+      method: 'POST',
+    });
+    const rankedIds = (ranked as { id: unknown }[]).map((row) => String(row.id));
+    expect(rankedIds.length).toBeGreaterThan(0);
     stack.logLines();
     const feed = await new VideoService(viewer.client).getForYouFeed();
-    expect(feed.length).toBeGreaterThan(0);
-    for (const video of feed)
-      expect(newestPublic.concat(feed.map((v) => v.id))).toContain(video.id);
-    expect(stack.logLines().filter((line) => line.startsWith('Error fetching feed'))).toEqual([]);
+    expect(feed.map((video) => video.id)).toEqual(rankedIds);
+    expect(stack.logLines()).toEqual([]);
   });
 
   test.each([

@@ -146,7 +146,12 @@ export async function insertUser(
      values ($1::text, $1::text::uuid, $2::jsonb, 'email', now(), now())`,
     [
       id,
-      JSON.stringify({ sub: id, email: fields.email, email_verified: fields.confirmed, phone_verified: false }),
+      JSON.stringify({
+        sub: id,
+        email: fields.email,
+        email_verified: fields.confirmed,
+        phone_verified: false,
+      }),
     ],
   );
   return (await findUserById(tx, id))!;

@@ -191,14 +191,17 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     if (applied.has(file)) continue;
     const sql = readFileSync(path.join(migrationsDir, file), 'utf8');
     try {
-      await pg.exec(sql);
+      // the migration and its record commit together
+      await pg.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into devstack.schema_migrations(name) values ($1)', [file]);
+      });
     } catch (err) {
       const e = parseDatabaseError(err);
       throw new Error(
         `migration ${file} failed: ${e.message}${e.details ? ` (${e.details})` : ''}`,
       );
     }
-    await pg.query('insert into devstack.schema_migrations(name) values ($1)', [file]);
   }
 
   // Tables of schema public that migrations filled are reference data: emptyAll keeps them.

@@ -9,6 +9,7 @@ import { JwtError, verifyJwt } from '../jwt';
 import { RestError, statusForSqlState } from './errors';
 import {
   parseColumnList,
+  parseFilterField,
   parseFilterValue,
   parseLogicParam,
   parseNonNegativeInt,
@@ -169,7 +170,7 @@ function cacheMiss(err: unknown): boolean {
 }
 
 /** Distributes filter/order/limit parameters onto the levels of the select tree. */
-function applyQueryParams(root: Level, search: URLSearchParams, skip: Set<string>): void {
+function applyQueryParams(root: Level, search: URLSearchParams): void {
   const levelAt = (path: string[]): Level => {
     let level = root;
     for (const seg of path) {
@@ -188,7 +189,6 @@ function applyQueryParams(root: Level, search: URLSearchParams, skip: Set<string
     return level;
   };
   for (const [key, value] of search) {
-    if (skip.has(key)) continue;
     const segments = key.split('.');
     let last = segments[segments.length - 1];
     let path = segments.slice(0, -1);
@@ -237,13 +237,8 @@ function applyQueryParams(root: Level, search: URLSearchParams, skip: Set<string
       continue;
     }
     last = last.trim();
-    level.filters.push(parseFilterValue(parseFieldName(last), value));
+    level.filters.push(parseFilterValue(parseFilterField(last), value));
   }
-}
-
-function parseFieldName(text: string) {
-  // reuse the order parser's field grammar: "col" or "col->a->>b"
-  return parseOrder(text)[0].field;
 }
 
 export function createRestHandler(db: Database, options: RestHandlerOptions): RestHandler {
@@ -413,7 +408,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
           tableSource(table),
           parseSelect(req.search.get('select') ?? '*'),
         );
-        applyQueryParams(root, req.search, new Set());
+        applyQueryParams(root, req.search);
         return { ctx, root };
       };
       const { ctx, root } = build();
@@ -634,7 +629,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       const ctx = new QueryContext(c, hidden);
       // filters address the target table; the select tree (for the representation) is built after
       const target = buildLevel(ctx, tableSource(table), []);
-      applyQueryParams(target, req.search, new Set());
+      applyQueryParams(target, req.search);
       const where = target.filters.map((f) => filterSql(ctx, target, f));
       const tableSql = `public.${quoteIdent(table.name)} ${target.alias}`;
       let sql: string;
@@ -805,7 +800,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
           `(select _f.* from ${argsFrom} cross join lateral ${call} as _f)`,
         );
         const root = buildLevel(ctx, source, parseSelect(filterSearch.get('select') ?? '*'));
-        applyQueryParams(root, filterSearch, new Set());
+        applyQueryParams(root, filterSearch);
         const sql = readSql(ctx, root, accept.stripNulls);
         let count: { sql: string; params: unknown[] } | null = null;
         if (prefer.count) {
@@ -815,7 +810,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
             resultSource(rebuildFrom(countCtx)),
             parseSelect(filterSearch.get('select') ?? '*'),
           );
-          applyQueryParams(countRoot, filterSearch, new Set());
+          applyQueryParams(countRoot, filterSearch);
           count = {
             sql: `select count(*)::int as total from (${levelSql(countCtx, countRoot, null, 'count')}) _c`,
             params: countCtx.params.values,

@@ -154,7 +154,7 @@ describe('select and order', () => {
     ]);
   });
 
-  test.each(['id,', 'a(b', 'a)b', 'n::text;drop', 'x!a!b(c)'])(
+  test.each(['id,', 'a(b', 'a)b', 'n::text;drop', 'n::text from auth.users', 'x!a!b(c)'])(
     'select %s is a parse error',
     (input) => {
       expect(() => parseSelect(input)).toThrow(expect.objectContaining({ code: 'PGRST100' }));

@@ -208,6 +208,11 @@ function parseField(text: string, what: string, whole: string): Field {
   return { column, jsonPath };
 }
 
+/** A filter parameter's name: a column with an optional JSON path. */
+export function parseFilterField(text: string): Field {
+  return parseField(text, 'filter', text);
+}
+
 // ---------- select ----------
 
 export function parseSelect(raw: string): SelectItem[] {
@@ -238,7 +243,9 @@ function parseSelectList(input: string, whole: string): SelectItem[] {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_$]*$/;
-const CAST_TYPE = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
+// a cast names one type: a plain identifier or one of the few spelled with spaces
+const CAST_TYPE =
+  /^(?:[A-Za-z_][A-Za-z0-9_]*|double precision|character varying|timestamp with(?:out)? time zone|time with(?:out)? time zone)(?:\[\])?$/;
 
 function parseSelectItem(text: string, whole: string): SelectItem {
   const what = 'select parameter';

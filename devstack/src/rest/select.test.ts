@@ -134,6 +134,12 @@ describe('select shapes', () => {
       .eq('comments.body', 'wow')
       .order('id');
     expect(inner.data).toEqual([{ id: 1, comments: [{ body: 'wow' }] }]);
+    const eitherOf = await sb
+      .from('videos')
+      .select('id, comments(body)')
+      .eq('id', 1)
+      .or('body.eq.wow,body.eq."a,b"', { referencedTable: 'comments' });
+    expect(eitherOf.data).toEqual([{ id: 1, comments: [{ body: 'wow' }] }]);
     const limited = await sb
       .from('videos')
       .select('id, comments(body)')

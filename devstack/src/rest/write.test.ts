@@ -179,6 +179,12 @@ describe('rpc', () => {
     ['setof scalar as a list', 'tag_list', { p_video_id: 1 }, ['beach', 'a,b', 'sky']],
     ['jsonb as its value', 'video_stats', { p_video_id: 3 }, { views: 5, tags: ['city'] }],
     [
+      'array, jsonb and timestamptz arguments from JSON',
+      'describe_args',
+      { ids: [1, 2, 40], payload: { a: [1, 'x'] }, at: '2026-12-19T20:13:00Z' },
+      { n: 3, sum: 43, payload: { a: [1, 'x'] }, at: '2026-12-19T20:13:00+00:00' },
+    ],
+    [
       'setof table rows',
       'videos_by',
       { author: BOB },
@@ -189,6 +195,15 @@ describe('rpc', () => {
     expect(error).toBeNull();
     expect(status).toBe(200);
     expect(data).toEqual(expected);
+  });
+
+  test('GET call takes its arguments from the query string', async () => {
+    const { data, error } = await h.client().rpc('add_them', { a: 4, b: 5 }, { get: true });
+    expect(error).toBeNull();
+    expect(data).toBe(9);
+    const writes = await h.client().rpc('bump_views', { p_video_id: 1 }, { get: true });
+    expect(writes.status).toBe(405);
+    expect(writes.error?.code).toBe('25006');
   });
 
   test('setof table rows take select, filters and embeds', async () => {

@@ -90,6 +90,9 @@ create function public.bump_views(p_video_id bigint) returns void
   language sql security definer set search_path = public as $$ update public.videos set view_count = view_count + 1 where id = p_video_id $$;
 create function public.refuse(reason text) returns void
   language plpgsql as $$ begin raise exception '%', reason using hint = 'try later'; end $$;
+create function public.describe_args(ids bigint[], payload jsonb default '{}', at timestamptz default null)
+  returns json language sql immutable
+  as $$ select json_build_object('n', cardinality(ids), 'sum', (select sum(i) from unnest(ids) i), 'payload', payload, 'at', at) $$;
 create function public.whoami() returns text
   language sql stable as $$ select coalesce(auth.uid()::text, 'nobody') || '/' || auth.role() $$;
 `;
