@@ -19,6 +19,8 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
+
 const root = path.resolve(__dirname, '..');
 const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const dataDir = path.join(__dirname, '.pgdata');
@@ -27,6 +29,8 @@ const runs = Number(args[args.indexOf('--runs') + 1]) || 200;
 const reuse = args.includes('--reuse') && existsSync(path.join(dataDir, 'PG_VERSION'));
 const keep = args.includes('--keep') || reuse;
 const TARGET_P95_MS = 50;
+const SLOW_MS = 500;
+const SLOW_SAMPLES = 5;
 
 const SIZES = {
   users: 20_000,
@@ -305,7 +309,7 @@ const q = (db: Client, sql: string, params: unknown[] = []) => db.query(sql, par
 const CASES: Case[] = [
   {
     name: 'feed_candidates (For You)',
-    steps: (c, db) => q(db, 'select public.feed_candidates(300)'),
+    steps: (c, db) => q(db, 'select public.feed_candidates($1)', [CANDIDATE_LIMIT]),
   },
   {
     name: 'fallback feed (20 newest public)',
@@ -467,9 +471,10 @@ async function measure(db: Client) {
     await sample(`select id from public.videos where privacy_level = 'public'
       order by comments_count desc limit 200`)
   ).map((r) => Number(r.id));
-  const results: { name: string; median: number; p95: number }[] = [];
+  const results: { name: string; median: number; p95: number; samples: number }[] = [];
   for (const c of CASES) {
     const times: number[] = [];
+    let slow = false;
     for (let i = 0; i < runs + 10; i++) {
       const ctx: Ctx = {
         me: viewers[i % viewers.length],
@@ -487,14 +492,24 @@ async function measure(db: Client) {
       await c.steps(ctx, db);
       const elapsed = performance.now() - t;
       await db.query('commit');
-      if (i >= 10) times.push(elapsed); // the first runs warm the cache
-      // a query that takes seconds would keep the run going for hours: 20 samples show it
-      if (i === 0 && elapsed > 500 && times.length === 0) i = runs - 20;
+      if (i >= 10 || slow) times.push(elapsed); // the first runs warm the cache
+      // a query that takes seconds would keep the run going for hours: a few samples show it
+      if (i === 0 && elapsed > SLOW_MS) {
+        slow = true;
+        i = runs + 10 - 1 - SLOW_SAMPLES;
+      }
     }
     times.sort((a, b) => a - b);
-    results.push({ name: c.name, median: percentile(times, 50), p95: percentile(times, 95) });
+    results.push({
+      name: c.name,
+      median: percentile(times, 50),
+      p95: percentile(times, 95),
+      samples: times.length,
+    });
     const last = results[results.length - 1];
-    console.log(`  ${c.name}: median ${last.median.toFixed(2)} ms, p95 ${last.p95.toFixed(2)} ms`);
+    console.log(
+      `  ${c.name}: median ${last.median.toFixed(2)} ms, p95 ${last.p95.toFixed(2)} ms (${last.samples} runs)`,
+    );
   }
   return results;
 }

@@ -9,6 +9,7 @@ interface CliOptions {
   host?: string;
   reset: boolean;
   dataDir?: string;
+  outDir?: string;
 }
 
 const USAGE = `Usage: npm run devstack -- [--port <n>] [--reset] [--data-dir <dir>] [--host <address>]
@@ -16,7 +17,8 @@ const USAGE = `Usage: npm run devstack -- [--port <n>] [--reset] [--data-dir <di
   --port <n>        port of the one origin (default 54321; 0 = any free port)
   --reset           start from a fresh database with new demo data
   --data-dir <dir>  where data is kept (default .devstack/data)
-  --host <address>  interface to listen on (default 127.0.0.1)`;
+  --host <address>  interface to listen on (default 127.0.0.1)
+  --out-dir <dir>   where settings.json and app.env go (default .devstack)`;
 
 function parseArgs(argv: string[]): CliOptions {
   const options: CliOptions = { port: 54321, reset: false };
@@ -44,6 +46,9 @@ function parseArgs(argv: string[]): CliOptions {
         break;
       case '--host':
         options.host = value();
+        break;
+      case '--out-dir':
+        options.outDir = value();
         break;
       case '--help':
       case '-h':
@@ -118,11 +123,11 @@ async function main() {
     port: options.port,
     host: options.host,
     reset: options.reset,
-    dataDir: options.dataDir ?? path.join(root, '.devstack', 'data'),
+    dataDir: path.resolve(options.dataDir ?? path.join(root, '.devstack', 'data')),
     rootDir: root,
   });
 
-  const outDir = path.join(root, '.devstack');
+  const outDir = path.resolve(options.outDir ?? path.join(root, '.devstack'));
   mkdirSync(outDir, { recursive: true });
   const settingsFile = path.join(outDir, 'settings.json');
   const envFile = path.join(outDir, 'app.env');

@@ -81,10 +81,11 @@ create table public.videos (
   constraint videos_duration_check check (duration is null or duration >= 0)
 );
 
-create index videos_author_created_idx on public.videos (author_auth_user_id, created_at desc);
-create index videos_user_id_created_idx on public.videos (user_id, created_at desc);
-create index videos_privacy_created_idx on public.videos (privacy_level, created_at desc);
-create index videos_likes_count_idx on public.videos (likes_count desc);
+-- Every list the app reads sorts "desc nulls last"; an index must match that to serve it.
+create index videos_author_created_idx on public.videos (author_auth_user_id, created_at desc nulls last);
+create index videos_user_id_created_idx on public.videos (user_id, created_at desc nulls last);
+create index videos_privacy_created_idx on public.videos (privacy_level, created_at desc nulls last);
+create index videos_likes_count_idx on public.videos (likes_count desc nulls last);
 create index videos_tags_idx on public.videos using gin (tags);
 
 -- ---------------------------------------------------------------------------------------
@@ -129,7 +130,7 @@ create table public.likes (
   created_at timestamptz not null default now(),
   constraint likes_video_user_key unique (video_id, user_auth_id)
 );
-create index likes_user_idx on public.likes (user_auth_id, created_at desc);
+create index likes_user_idx on public.likes (user_auth_id, created_at desc nulls last);
 
 create table public.shares (
   id uuid primary key default gen_random_uuid(),
@@ -161,7 +162,7 @@ create table public.saved_videos (
   created_at timestamptz not null default now(),
   constraint saved_videos_video_user_key unique (video_id, user_auth_id)
 );
-create index saved_videos_user_created_idx on public.saved_videos (user_auth_id, created_at desc);
+create index saved_videos_user_created_idx on public.saved_videos (user_auth_id, created_at desc nulls last);
 
 create table public.reposts (
   id uuid primary key default gen_random_uuid(),
@@ -170,7 +171,7 @@ create table public.reposts (
   created_at timestamptz not null default now(),
   constraint reposts_video_user_key unique (video_id, user_auth_id)
 );
-create index reposts_user_created_idx on public.reposts (user_auth_id, created_at desc);
+create index reposts_user_created_idx on public.reposts (user_auth_id, created_at desc nulls last);
 
 -- ---------------------------------------------------------------------------------------
 -- Comments
@@ -188,7 +189,7 @@ create table public.comments (
   constraint comments_author_auth_user_id_fkey foreign key (author_auth_user_id)
     references public.profiles (auth_user_id) on delete cascade
 );
-create index comments_video_roots_idx on public.comments (video_id, created_at desc)
+create index comments_video_roots_idx on public.comments (video_id, created_at desc nulls last)
   where parent_id is null;
 create index comments_video_idx on public.comments (video_id);
 create index comments_parent_idx on public.comments (parent_id) where parent_id is not null;
@@ -216,7 +217,7 @@ create table public.notifications (
   constraint notifications_actor_id_fkey foreign key (actor_id)
     references public.profiles (auth_user_id) on delete cascade
 );
-create index notifications_recipient_created_idx on public.notifications (recipient_id, created_at desc);
+create index notifications_recipient_created_idx on public.notifications (recipient_id, created_at desc nulls last);
 create index notifications_recipient_unread_idx on public.notifications (recipient_id) where not is_read;
 create index notifications_actor_idx on public.notifications (actor_id);
 create index notifications_video_idx on public.notifications (video_id) where video_id is not null;
@@ -247,7 +248,7 @@ create table public.verification_requests (
   updated_at timestamptz not null default now(),
   constraint verification_requests_status_check check (status in ('pending', 'approved', 'rejected'))
 );
-create index verification_requests_user_idx on public.verification_requests (user_id, created_at desc);
+create index verification_requests_user_idx on public.verification_requests (user_id, created_at desc nulls last);
 
 create table public.creator_bank_accounts (
   id uuid primary key default gen_random_uuid(),
@@ -298,7 +299,7 @@ create table public.ad_campaigns (
   constraint ad_campaigns_video_id_fkey foreign key (video_id)
     references public.videos (id) on delete set null
 );
-create index ad_campaigns_user_created_idx on public.ad_campaigns (user_id, created_at desc);
+create index ad_campaigns_user_created_idx on public.ad_campaigns (user_id, created_at desc nulls last);
 create index ad_campaigns_video_idx on public.ad_campaigns (video_id) where video_id is not null;
 
 create table public.ad_wallet_transactions (
@@ -311,7 +312,7 @@ create table public.ad_wallet_transactions (
   created_at timestamptz not null default now()
 );
 create index ad_wallet_transactions_user_created_idx
-  on public.ad_wallet_transactions (user_id, created_at desc);
+  on public.ad_wallet_transactions (user_id, created_at desc nulls last);
 
 -- ---------------------------------------------------------------------------------------
 -- Server-only data

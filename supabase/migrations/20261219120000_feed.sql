@@ -7,9 +7,9 @@
 -- the per-row policy checks (which would run on every row a slice looks at); the policies then
 -- run once on each candidate when its row is read.
 
--- Watch-time rows of one video, read with their seconds straight from the index.
-create index if not exists video_views_watch_rows_idx
-  on public.video_views (video_id) include (duration_seconds)
+-- Recent watch-time rows of one video, read with their seconds straight from the index.
+create index if not exists video_views_watch_recent_idx
+  on public.video_views (video_id, created_at) include (duration_seconds)
   where duration_seconds is not null;
 
 -- "Has this viewer already seen the video?"
@@ -34,28 +34,81 @@ as $$
   select b.blocker_id from public.user_blocks b where b.blocked_id = p_viewer
 $$;
 
--- Watch-time totals of the given videos, and whether the viewer has a view row of each. Only
--- aggregates leave this function; the caller passes ids it could already see.
-create or replace function private.feed_watch_signals(p_video_ids bigint[], p_viewer uuid)
-returns table (video_id bigint, watch_seconds bigint, watch_count bigint, seen_by_viewer boolean)
+-- Everything the ranking needs beside the video row itself, for the given videos, in one
+-- set-based pass: watch time of the last 30 days (recent attention is what the feed follows,
+-- and it bounds the rows read for a very popular video), whether the viewer has seen the video or follows its author,
+-- the author's public profile fields and the latest repost by someone the viewer follows. Only
+-- aggregates and public profile fields leave this function, for ids the caller reads itself
+-- through the policies of videos.
+create or replace function private.feed_extras(p_video_ids bigint[], p_viewer uuid)
+returns table (
+  video_id bigint,
+  watch_seconds bigint,
+  watch_count bigint,
+  seen_by_viewer boolean,
+  follows_author boolean,
+  author jsonb,
+  repost_username text,
+  repost_avatar_url text
+)
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  select ids.id,
-         coalesce(w.seconds, 0),
-         coalesce(w.rows, 0),
-         p_viewer is not null and exists (
-           select 1 from public.video_views s
-           where s.viewer_id = p_viewer and s.video_id = ids.id
-         )
-  from unnest(p_video_ids) as ids(id)
-  left join lateral (
-    select sum(vv.duration_seconds) as seconds, count(*) as rows
+  with hidden as (
+    select coalesce(array_agg(h.id), '{}') as ids
+    from private.feed_hidden_authors(p_viewer) as h (id)
+  ),
+  vids as (
+    select v.id, v.author_auth_user_id as author
+    from public.videos v
+    where v.id = any (p_video_ids)
+  ),
+  watch as (
+    select vv.video_id, sum(vv.duration_seconds) as seconds, count(*) as rows
     from public.video_views vv
-    where vv.video_id = ids.id and vv.duration_seconds is not null
-  ) w on true
+    where vv.video_id = any (p_video_ids)
+      and vv.duration_seconds is not null
+      and vv.created_at > now() - interval '30 days'
+    group by vv.video_id
+  ),
+  seen as (
+    select distinct s.video_id
+    from public.video_views s
+    where p_viewer is not null and s.viewer_id = p_viewer and s.video_id = any (p_video_ids)
+  ),
+  followees as (
+    select f.followee_auth_user_id as id
+    from public.follows f
+    where p_viewer is not null and f.follower_auth_user_id = p_viewer
+  ),
+  reposted as (
+    select distinct on (r.video_id) r.video_id, p.username, p.avatar_url
+    from public.reposts r
+    join followees fo on fo.id = r.user_auth_id
+    join public.profiles p on p.auth_user_id = r.user_auth_id
+    cross join hidden
+    where r.video_id = any (p_video_ids) and r.user_auth_id <> all (hidden.ids)
+    order by r.video_id, r.created_at desc
+  )
+  select vids.id,
+    coalesce(w.seconds, 0),
+    coalesce(w.rows, 0),
+    seen.video_id is not null,
+    vids.author in (select id from followees),
+    (select jsonb_build_object(
+        'username', p.username,
+        'display_name', p.display_name,
+        'avatar_url', p.avatar_url,
+        'is_premium', p.is_premium)
+     from public.profiles p where p.auth_user_id = vids.author),
+    rp.username,
+    rp.avatar_url
+  from vids
+  left join watch w on w.video_id = vids.id
+  left join seen on seen.video_id = vids.id
+  left join reposted rp on rp.video_id = vids.id
 $$;
 
 -- Ids only: what leaves here is filtered again by the policies of videos.
@@ -109,12 +162,12 @@ revoke all on function private.feed_candidate_ids(uuid, integer) from public;
 grant execute on function private.feed_candidate_ids(uuid, integer)
   to anon, authenticated, service_role;
 revoke all on function private.feed_hidden_authors(uuid) from public;
-revoke all on function private.feed_watch_signals(bigint[], uuid) from public;
+revoke all on function private.feed_extras(bigint[], uuid) from public;
 grant execute on function private.feed_hidden_authors(uuid) to anon, authenticated, service_role;
-grant execute on function private.feed_watch_signals(bigint[], uuid)
+grant execute on function private.feed_extras(bigint[], uuid)
   to anon, authenticated, service_role;
 
-create or replace function public.feed_candidates(p_limit integer default 300)
+create or replace function public.feed_candidates(p_limit integer default 150)
 returns jsonb
 language plpgsql
 stable
@@ -123,31 +176,25 @@ set search_path = ''
 as $$
 declare
   v_viewer uuid := auth.uid();
-  v_limit integer := least(greatest(coalesce(p_limit, 300), 1), 1000);
+  v_limit integer := least(greatest(coalesce(p_limit, 150), 1), 1000);
   v_ids bigint[];
+  v_hidden uuid[];
   v_result jsonb;
 begin
   v_ids := private.feed_candidate_ids(v_viewer, greatest(v_limit / 3, 1));
   if v_ids is null then
     return '[]'::jsonb;
   end if;
+  v_hidden := array(select private.feed_hidden_authors(v_viewer));
 
-  select coalesce(jsonb_agg(item), '[]'::jsonb) into v_result
-  from (
-    select jsonb_build_object(
+  select coalesce(jsonb_agg(jsonb_build_object(
       'video',
       to_jsonb(v)
-        || jsonb_build_object('profiles', (
-          select jsonb_build_object(
-            'username', p.username,
-            'display_name', p.display_name,
-            'avatar_url', p.avatar_url,
-            'is_premium', p.is_premium)
-          from public.profiles p where p.auth_user_id = v.author_auth_user_id))
-        || case when rep.username is null then '{}'::jsonb
+        || jsonb_build_object('profiles', e.author)
+        || case when e.repost_username is null then '{}'::jsonb
            else jsonb_build_object(
-             'repost_username', rep.username,
-             'repost_avatar_url', rep.avatar_url)
+             'repost_username', e.repost_username,
+             'repost_avatar_url', e.repost_avatar_url)
            end,
       'signals', jsonb_build_object(
         'likes', v.likes_count,
@@ -155,35 +202,19 @@ begin
         'shares', v.shares_count,
         'saves', v.saves_count,
         'reposts', v.reposts_count,
-        'watch_seconds', w.watch_seconds,
-        'watch_count', w.watch_count,
-        'seen_by_viewer', w.seen_by_viewer,
-        'follows_author', v_viewer is not null and exists (
-          select 1 from public.follows f
-          where f.follower_auth_user_id = v_viewer
-            and f.followee_auth_user_id = v.author_auth_user_id))
-    ) as item
-    -- read as the caller: the policies of videos drop what the viewer may not see
-    from public.videos v
-    join private.feed_watch_signals(v_ids, v_viewer) w on w.video_id = v.id
-    -- the latest repost of the video by someone the viewer follows
-    left join lateral (
-      select p.username, p.avatar_url
-      from public.reposts r
-      join public.follows f
-        on f.follower_auth_user_id = v_viewer and f.followee_auth_user_id = r.user_auth_id
-      join public.profiles p on p.auth_user_id = r.user_auth_id
-      where r.video_id = v.id
-        and r.user_auth_id not in (select private.feed_hidden_authors(v_viewer))
-      order by r.created_at desc
-      limit 1
-    ) rep on true
-    where v.id = any (v_ids)
-      -- "only me" videos never travel through a feed, not even the author's own
-      and v.privacy_level <> 'private'
-      and (v_viewer is null
-        or v.author_auth_user_id not in (select private.feed_hidden_authors(v_viewer)))
-  ) candidates;
+        'watch_seconds', e.watch_seconds,
+        'watch_count', e.watch_count,
+        'seen_by_viewer', e.seen_by_viewer,
+        'follows_author', e.follows_author)
+    )), '[]'::jsonb)
+  into v_result
+  -- read as the caller: the policies of videos drop what the viewer may not see
+  from public.videos v
+  join private.feed_extras(v_ids, v_viewer) e on e.video_id = v.id
+  where v.id = any (v_ids)
+    -- "only me" videos never travel through a feed, not even the author's own
+    and v.privacy_level <> 'private'
+    and v.author_auth_user_id <> all (v_hidden);
 
   return v_result;
 end

@@ -546,12 +546,6 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         if (!representation) {
           let n = 0;
           for (const g of plan.groups) {
-            if (g.columns.length === 0) {
-              for (let i = 0; i < g.rows.length; i++) {
-                n += (await tx.query(`insert into ${tableSql} default values`)).affectedRows ?? 0;
-              }
-              continue;
-            }
             const res = await tx.query(insertSql(g, '$1'), [JSON.stringify(g.rows)]);
             n += res.affectedRows ?? 0;
           }
@@ -565,11 +559,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         const ctes: string[] = [];
         plan.groups.forEach((g, i) => {
           const p = ctx.params.add(JSON.stringify(g.rows));
-          const sql =
-            g.columns.length === 0 && g.rows.length === 1
-              ? `insert into ${tableSql} default values`
-              : insertSql(g, p);
-          ctes.push(`_i${i} as (${sql} returning *)`);
+          ctes.push(`_i${i} as (${insertSql(g, p)} returning *)`);
         });
         const union = plan.groups.map((_, i) => `select * from _i${i}`).join(' union all ');
         const source: Source = {

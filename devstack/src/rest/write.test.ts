@@ -66,6 +66,15 @@ describe('insert', () => {
     expect(await commentBodies()).toEqual(['nice', 'wow', 'hi bob', 'one', 'two']);
   });
 
+  test('empty objects insert rows of defaults', async () => {
+    const one = await h.client().from('pings').insert({}).select('id').single();
+    expect(one.data).toEqual({ id: 1 });
+    const many = await h.client().from('pings').insert([{}, {}]);
+    expect(many.status).toBe(201);
+    const rows = await h.db.pg.query<{ n: number }>('select count(*)::int as n from public.pings');
+    expect(rows.rows[0].n).toBe(3);
+  });
+
   test('a missing key in a bulk insert is null unless defaults are asked for', async () => {
     const rows = [
       { author_auth_user_id: ALICE, caption: 'x', view_count: 3 },

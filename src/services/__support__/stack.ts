@@ -159,7 +159,8 @@ export async function startStack(): Promise<Stack> {
     },
     async stop() {
       for (const client of clients) {
-        await client.removeAllChannels();
+        // Disconnecting an idle realtime client leaves a 10 s timer behind.
+        if (client.getChannels().length > 0) await client.removeAllChannels();
         await client.auth.stopAutoRefresh();
       }
       await devstack.stop();

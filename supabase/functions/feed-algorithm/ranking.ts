@@ -7,9 +7,9 @@ export interface FeedSignals {
   shares: number;
   saves: number;
   reposts: number;
-  /** Seconds watched over all watch-time rows of the video. */
+  /** Seconds watched in the recent watch-time rows of the video. */
   watchSeconds: number;
-  /** Number of watch-time rows. */
+  /** Number of those rows. */
   watchCount: number;
   /** The viewer already has a view or watch-time row for the video. */
   seenByViewer: boolean;

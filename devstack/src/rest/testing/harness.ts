@@ -56,6 +56,10 @@ create table public.reposts (
   created_at timestamptz not null default now(),
   primary key (video_id, reposter_id)
 );
+create table public.pings (
+  id bigint generated always as identity primary key,
+  at timestamptz not null default now()
+);
 
 alter table public.profiles enable row level security;
 alter table public.videos enable row level security;
