@@ -1,26 +1,9 @@
 -- Schema changes the benchmark measures as a proposal (see README.md). Idempotent.
 --
--- 1. The app orders every list "descending, nulls last". A plain DESC index sorts nulls first,
---    so it cannot serve ORDER BY ... DESC NULLS LAST; these indexes can.
-create index if not exists videos_privacy_created_nl_idx
-  on public.videos (privacy_level, created_at desc nulls last);
-create index if not exists videos_author_created_nl_idx
-  on public.videos (author_auth_user_id, created_at desc nulls last);
-create index if not exists videos_likes_count_nl_idx
-  on public.videos (likes_count desc nulls last);
-create index if not exists saved_videos_user_created_nl_idx
-  on public.saved_videos (user_auth_id, created_at desc nulls last);
-create index if not exists reposts_user_created_nl_idx
-  on public.reposts (user_auth_id, created_at desc nulls last);
-create index if not exists comments_video_roots_nl_idx
-  on public.comments (video_id, created_at desc nulls last) where parent_id is null;
-create index if not exists notifications_recipient_created_nl_idx
-  on public.notifications (recipient_id, created_at desc nulls last);
-
--- 2. Row policies that call a function per row cost that call on every row a query looks at,
---    and a filter that is not leakproof (ilike) is only applied after the policy. A search that
---    matches nothing then runs the policy on every public video. Here the viewer's blocked and
---    followed users are read once per statement (init plans) and each row only compares ids.
+-- Row policies that call a function per row cost that call on every row a query looks at, and
+-- a filter that is not leakproof (ilike) is only applied after the policy: a search that matches
+-- nothing then runs the policy on every public video. Here the viewer's blocked and followed
+-- users are read once per statement (init plans) and each row only compares ids.
 create or replace function private.hidden_user_ids(p_viewer uuid) returns uuid[]
 language sql stable security definer
 set search_path = ''

@@ -8,21 +8,29 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const settingsFile = path.join(root, '.devstack', 'settings.json');
 const envFile = path.join(root, '.devstack', 'app.env');
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const windows = process.platform === 'win32';
+
+/**
+ * The project's own binary, run directly where possible: npx does not pass signals on, so
+ * stopping it would leave the real process running.
+ */
+function command(name) {
+  const local = path.join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
+  return existsSync(local) ? [local, []] : [windows ? 'npx.cmd' : 'npx', [name]];
+}
 const STARTUP_LIMIT_MS = 120_000;
 
 const children = new Set();
 let shuttingDown = false;
 
-function run(args, env) {
-  const child = spawn(npx, args, { cwd: root, env, stdio: 'inherit' });
+function run(name, args, env) {
+  const [bin, prefix] = command(name);
+  const child = spawn(bin, [...prefix, ...args], { cwd: root, env, stdio: 'inherit' });
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
     if (!shuttingDown) {
-      console.error(
-        `\n${args.slice(0, 2).join(' ')} ended (${signal ?? code}); stopping the rest.`,
-      );
+      console.error(`\n${name} ended (${signal ?? code}); stopping the rest.`);
       shutdown(code ?? 1);
     } else if (children.size === 0) {
       process.exit(process.exitCode ?? 0);
@@ -78,7 +86,7 @@ async function waitForSettings(since) {
 }
 
 const since = Date.now() - 1000;
-run(['tsx', 'devstack/cli.ts', ...process.argv.slice(2)], process.env);
+run('tsx', ['devstack/cli.ts', ...process.argv.slice(2)], process.env);
 if (!(await waitForSettings(since))) {
   if (!shuttingDown) {
     console.error('The local stand-in did not start in time.');
@@ -87,5 +95,5 @@ if (!(await waitForSettings(since))) {
 } else {
   // Without this Expo rewrites tsconfig.json's include list on every start.
   const expoEnv = { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env, ...readAppEnv() };
-  run(['expo', 'start', '--web'], expoEnv);
+  run('expo', ['start', '--web'], expoEnv);
 }

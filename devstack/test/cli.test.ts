@@ -8,11 +8,15 @@ const dirs: string[] = [];
 const children: ChildProcess[] = [];
 
 function runCli(args: string[]) {
-  const child = spawn('npx', ['tsx', 'devstack/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, NODE_OPTIONS: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['devstack/cli.ts', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_OPTIONS: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   children.push(child);
   let output = '';
   child.stdout!.on('data', (d) => (output += d.toString()));

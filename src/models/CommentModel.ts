@@ -8,6 +8,7 @@ import {
   requiredText,
   textOrNone,
   timestamp,
+  videoIdText,
 } from './decode';
 
 export interface CommentFields {
@@ -86,7 +87,7 @@ export class CommentModel implements CommentFields {
     const writer = objectOrNone(map, 'profiles');
     return new CommentModel({
       id: requiredText(map, 'id'),
-      videoId: requiredText(map, 'video_id'),
+      videoId: videoIdText(map, 'video_id'),
       authorAuthUserId: requiredText(map, 'author_auth_user_id'),
       text: requiredText(map, 'text'),
       createdAt: timestamp(map, 'created_at'),

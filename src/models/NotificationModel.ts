@@ -1,4 +1,12 @@
-import { asObject, booleanOr, objectOrNone, requiredText, textOrNone, timestamp } from './decode';
+import {
+  asObject,
+  booleanOr,
+  objectOrNone,
+  requiredText,
+  textOrNone,
+  timestamp,
+  videoIdOrNone,
+} from './decode';
 
 // A Map, so a type such as "constructor" cannot pick up an inherited property.
 const ACTION_TEXTS: ReadonlyMap<string, string> = new Map([
@@ -52,7 +60,7 @@ export class NotificationModel implements NotificationFields {
       isRead: booleanOr(map, 'is_read', false),
       createdAt: timestamp(map, 'created_at'),
       actorId: requiredText(map, 'actor_id'),
-      videoId: textOrNone(map, 'video_id'),
+      videoId: videoIdOrNone(map, 'video_id'),
       username: (actor ? textOrNone(actor, 'username') : null) ?? 'Someone',
       avatarUrl: actor ? textOrNone(actor, 'avatar_url') : null,
       coverImageUrl: video ? textOrNone(video, 'cover_image_url') : null,

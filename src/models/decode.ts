@@ -46,6 +46,20 @@ export function textOrNone(map: JsonObject, key: string): string | null {
   return value;
 }
 
+/** A video id: the backend's integer ids arrive as JSON numbers, records carry them as text. */
+export function videoIdText(map: JsonObject, key: string): string {
+  const value = map[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  throw wrongType(key, 'video id', value);
+}
+
+export function videoIdOrNone(map: JsonObject, key: string): string | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  return videoIdText(map, key);
+}
+
 /** Integer or null/missing; null and missing count as 0. */
 export function count(map: JsonObject, key: string): number {
   const value = integerOrNone(map, key);

@@ -5,16 +5,13 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { CommentModel } from '@/models';
 
-import { withTextIds } from './rowIds';
 import { COMMENT_AUTHOR_COLUMNS, COMMENT_WITH_AUTHOR, DESCENDING } from './selects';
 import { sessionUserId } from './session';
 
 type Row = Record<string, unknown>;
 
-const ID_KEYS = ['id', 'video_id', 'parent_id'] as const;
-
 function decode(row: unknown): CommentModel {
-  return CommentModel.fromJson(withTextIds(row, ID_KEYS));
+  return CommentModel.fromJson(row);
 }
 
 function fullErrorText(error: unknown): string {

@@ -4,7 +4,6 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { NotificationModel } from '@/models';
 
-import { withTextIds } from './rowIds';
 import { DESCENDING, NOTIFICATION_WITH_EMBEDS } from './selects';
 import { sessionUserId } from './session';
 
@@ -40,9 +39,7 @@ export class NotificationService {
         .order('created_at', DESCENDING)
         .limit(50)
         .throwOnError();
-      return (data ?? []).map((row) =>
-        NotificationModel.fromJson(withTextIds(row, ['id', 'video_id'])),
-      );
+      return (data ?? []).map((row) => NotificationModel.fromJson(row));
     } catch (error) {
       debugLog('❌ Error fetching notifications: ' + errorText(error));
       return [];

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +8,7 @@ import { startStack, type Stack, type TestUser } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
 import { READ_CHUNK_BYTES } from './upload/objectUpload';
-import { bytesUploadSource } from './upload/UploadSource';
+import { blobUploadSource, bytesUploadSource } from './upload/UploadSource';
 
 jest.setTimeout(180_000);
 
@@ -142,18 +142,26 @@ describe('video uploads', () => {
     expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
   });
 
-  test('a file of one part goes in a single request', async () => {
+  test.each([
+    ['a file on disk', 1700000000002, (path: string) => fileUploadSource(path)],
+    [
+      'a Blob (as browsers pick files)',
+      1700000000012,
+      async (path: string) => blobUploadSource(new Blob([await readFile(path)])),
+    ],
+  ])('%s of one part goes in a single request', async (_name, time, open) => {
     const size = 3 * MiB + 17;
-    const file = await makeFile('small.mp4', size);
+    const file = await makeFile(`small-${time}.mp4`, size);
     const { calls, onProgress } = progressRecorder();
     stack.requests();
     const key = await storage().uploadVideoWithProgress(
-      await fileUploadSource(file.path),
+      await open(file.path),
       onProgress,
-      1700000000002,
+      time,
       user.id,
     );
     expectMonotonicTo(calls, size);
+    expect(calls.length).toBe(Math.ceil(size / READ_CHUNK_BYTES));
     const puts = stack.requests().filter((e) => e.method === 'PUT');
     expect(puts).toHaveLength(1);
     expect(new URLSearchParams(puts[0].search).get('partNumber')).toBeNull();

@@ -57,6 +57,9 @@ $$;
 -- Nothing in schema private is callable by clients except what policies and triggers
 -- evaluate as the caller.
 revoke all on all functions in schema private from public, anon, authenticated;
+-- The service role is trusted and writes through the same triggers, which call these helpers.
+grant execute on all functions in schema private to service_role;
+alter default privileges in schema private grant execute on functions to service_role;
 grant execute on function
   private.is_client_role(),
   private.is_blocked_between(uuid, uuid),

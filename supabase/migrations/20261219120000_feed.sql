@@ -16,10 +16,6 @@ create index if not exists video_views_watch_recent_idx
 create index if not exists video_views_viewer_video_idx
   on public.video_views (viewer_id, video_id);
 
--- The most liked videos of a recent window.
-create index if not exists videos_created_likes_idx
-  on public.videos (created_at desc, likes_count desc);
-
 -- Authors hidden from the viewer: blocked by the viewer or blocking the viewer. Definer, because
 -- the viewer cannot read the rows in which someone else blocked them.
 create or replace function private.feed_hidden_authors(p_viewer uuid)
@@ -127,26 +123,26 @@ as $$
   newest as (
     select v.id from public.videos v
     where v.privacy_level = 'public'
-    order by v.created_at desc
+    order by v.created_at desc nulls last
     limit p_slice
   ),
   popular as (
     select v.id from public.videos v
     where v.privacy_level = 'public' and v.created_at > now() - interval '14 days'
-    order by v.likes_count desc, v.created_at desc
+    order by v.likes_count desc nulls last
     limit p_slice
   ),
   followed as (
     select v.id from public.videos v
     where v.author_auth_user_id in (select id from followees)
       and v.privacy_level <> 'private'
-    order by v.created_at desc
+    order by v.created_at desc nulls last
     limit p_slice
   ),
   reposted as (
     select r.video_id as id from public.reposts r
     where r.user_auth_id in (select id from followees)
-    order by r.created_at desc
+    order by r.created_at desc nulls last
     limit greatest(p_slice / 2, 1)
   )
   select array_agg(distinct c.id)

@@ -1,6 +1,6 @@
-import { FormatError } from '../decode';
-import { NotificationModel } from '../NotificationModel';
-import { T1, without } from './fixtures';
+import { FormatError } from './decode';
+import { NotificationModel } from './NotificationModel';
+import { T1, without } from './testFixtures';
 
 const row = {
   id: 'n-1',
@@ -27,6 +27,14 @@ describe('NotificationModel.fromJson', () => {
       actionText: 'liked your video',
     });
     expect(NotificationModel.fromJson({ ...row, is_read: true }).isRead).toBe(true);
+  });
+
+  test.each([
+    ['an integer', 42, '42'],
+    ['a text', '42', '42'],
+    ['null', null, null],
+  ])('video_id as %s reads %p', (_label, value, expected) => {
+    expect(NotificationModel.fromJson({ ...row, video_id: value }).videoId).toBe(expected);
   });
 
   test.each([
@@ -60,6 +68,7 @@ describe('NotificationModel.fromJson', () => {
     ['is_read as text', { ...row, is_read: 'false' }, TypeError],
     ['actor a list', { ...row, actor: [row.actor] }, TypeError],
     ['video a text', { ...row, video: 'v-1' }, TypeError],
+    ['video_id a boolean', { ...row, video_id: true }, TypeError],
     ['actor username a number', { ...row, actor: { username: 4 } }, TypeError],
     ['created_at unparseable', { ...row, created_at: 'Tuesday' }, FormatError],
   ])('fails when %s', (_label, bad, errorType) => {

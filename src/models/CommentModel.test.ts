@@ -1,6 +1,6 @@
-import { CommentModel } from '../CommentModel';
-import { FormatError } from '../decode';
-import { T1, T2, without } from './fixtures';
+import { CommentModel } from './CommentModel';
+import { FormatError } from './decode';
+import { T1, T2, without } from './testFixtures';
 
 const row = {
   id: 'c-1',
@@ -60,12 +60,17 @@ describe('CommentModel', () => {
   test.each([
     ['profiles a list', { ...row, profiles: [row.profiles] }, TypeError],
     ['text missing', without(row, 'text'), TypeError],
-    ['video_id a number', { ...row, video_id: 3 }, TypeError],
+    ['video_id a fraction', { ...row, video_id: 3.5 }, TypeError],
+    ['video_id missing', without(row, 'video_id'), TypeError],
     ['parent_id a number', { ...row, parent_id: 3 }, TypeError],
     ['reply_count as text', { ...row, reply_count: '2' }, TypeError],
     ['updated_at unparseable', { ...row, updated_at: '2026-99-99' }, FormatError],
   ])('fails when %s', (_label, bad, errorType) => {
     expect(() => CommentModel.fromJson(bad)).toThrow(errorType);
+  });
+
+  test('an integer video_id, as the backend stores video ids, reads as its decimal text', () => {
+    expect(CommentModel.fromJson({ ...row, video_id: 42 }).videoId).toBe('42');
   });
 
   test('isLiked is the one field that may change', () => {

@@ -1,7 +1,7 @@
-import { argb, lerpColor, withOpacity } from '../color';
-import { darkColors, lightColors } from '../palettes';
-import { darkTheme, lerpTheme, lightTheme } from '../themes';
-import { textStyles } from '../typography';
+import { argb, lerpColor, withOpacity } from './color';
+import { darkColors, lightColors } from './palettes';
+import { darkTheme, lerpTheme, lightTheme } from './themes';
+import { textStyles } from './typography';
 
 // role, light ARGB, dark ARGB — as the designers wrote them.
 const ROLES: [keyof typeof lightColors, number, number][] = [

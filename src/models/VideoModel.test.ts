@@ -1,6 +1,6 @@
-import { FormatError } from '../decode';
-import { VideoModel } from '../VideoModel';
-import { T1, videoRow, without } from './fixtures';
+import { FormatError } from './decode';
+import { VideoModel } from './VideoModel';
+import { T1, videoRow, without } from './testFixtures';
 
 const author = {
   username: 'ada',

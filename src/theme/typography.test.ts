@@ -1,4 +1,4 @@
-import { interFonts, textStyles } from '../typography';
+import { interFonts, textStyles } from './typography';
 
 // style, size, weight, letter spacing (undefined = the default)
 const TABLE: [keyof typeof textStyles, number, number, number | undefined][] = [

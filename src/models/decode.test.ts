@@ -1,4 +1,4 @@
-import { FormatError, parseIsoTimestamp, timestamp } from '../decode';
+import { FormatError, parseIsoTimestamp, timestamp } from './decode';
 
 describe('parseIsoTimestamp', () => {
   test.each([

@@ -1,5 +1,5 @@
-import { ProfileModel } from '../ProfileModel';
-import { without } from './fixtures';
+import { ProfileModel } from './ProfileModel';
+import { without } from './testFixtures';
 
 const row = {
   id: 'p-1',

@@ -5,7 +5,7 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLogRecorder } from '@/lib/debugLog';
 import { act, cleanupWeb, renderWeb } from '@/lib/testing/renderWeb';
 
-import { TavloApp } from '../TavloApp';
+import { TavloApp } from './TavloApp';
 
 // Read when the settings module loads, i.e. before this file's imports run.
 jest.mock('@/config/settings', () => {

@@ -4,7 +4,7 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLogRecorder } from '@/lib/debugLog';
 import { act, cleanupWeb, renderWeb } from '@/lib/testing/renderWeb';
 
-import { TavloApp } from '../TavloApp';
+import { TavloApp } from './TavloApp';
 
 jest.mock('@/config/settings', () => {
   const actual = jest.requireActual('@/config/settings');

@@ -1,7 +1,7 @@
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 
-type ConfigModule = typeof import('../SupabaseConfig');
-type StartupModule = typeof import('../startup');
+type ConfigModule = typeof import('./SupabaseConfig');
+type StartupModule = typeof import('./startup');
 type LogModule = typeof import('@/lib/debugLog');
 
 const good: Settings = {
@@ -28,7 +28,7 @@ function freshLaunch(): Launch {
   jest.isolateModules(() => {
     const log: LogModule = require('@/lib/debugLog');
     log.debugLogRecorder.setEcho(false);
-    loaded = { ...log, ...require('../SupabaseConfig'), ...require('../startup') };
+    loaded = { ...log, ...require('./SupabaseConfig'), ...require('./startup') };
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
   launches.push(loaded);

@@ -1,4 +1,4 @@
-import { localIsoTimestamp } from '../localIsoTime';
+import { localIsoTimestamp } from './localIsoTime';
 
 describe('localIsoTimestamp', () => {
   test.each([

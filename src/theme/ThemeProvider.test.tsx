@@ -2,16 +2,16 @@ import { Text } from 'react-native';
 
 import { act, cleanupWeb, renderWeb, type WebRender } from '@/lib/testing/renderWeb';
 
-import { lerpColor } from '../color';
+import { lerpColor } from './color';
 import {
   darkNeonAccents,
   fallbackNeonAccents,
   lerpNeonAccents,
   lightNeonAccents,
-} from '../neonAccent';
-import { darkColors, lightColors } from '../palettes';
-import { ThemeProvider, useNeonAccents, useTheme } from '../ThemeProvider';
-import { buildTheme } from '../themes';
+} from './neonAccent';
+import { darkColors, lightColors } from './palettes';
+import { ThemeProvider, useNeonAccents, useTheme } from './ThemeProvider';
+import { buildTheme } from './themes';
 
 function Probe() {
   const theme = useTheme();

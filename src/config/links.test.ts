@@ -1,4 +1,4 @@
-import { placeholderImageUrl, profileShareLink, watchShareLink } from '../links';
+import { placeholderImageUrl, profileShareLink, watchShareLink } from './links';
 
 describe('share links', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { missingSettings, readSettings, settingVariables } from '../settings';
+import { missingSettings, readSettings, settingVariables } from './settings';
 
 const ALL = Object.values(settingVariables);
 
