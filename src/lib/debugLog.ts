@@ -15,7 +15,12 @@ export function debugLog(line: string): void {
 
 /** Formats an error the way log lines and messages show it. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (error instanceof Error) {
+    // Some client errors (a backend 5xx during auth) carry only "{}" as their message.
+    if (error.message && error.message !== '{}') return error.message;
+    const status = (error as { status?: unknown }).status;
+    return typeof status === 'number' ? `${error.name} (HTTP ${status})` : error.name;
+  }
   if (error && typeof error === 'object' && 'message' in error) {
     const message = (error as { message: unknown }).message;
     if (typeof message === 'string') return message;
