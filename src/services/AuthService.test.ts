@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { errorText } from '@/lib/debugLog';
 import { createAuthProviders } from '@/providers/auth';
 
 import { AuthService } from './AuthService';
@@ -81,7 +82,7 @@ describe('AuthService', () => {
     stack.logLines();
     const error = await call(service, user.email).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
-    expect(stack.logLines()).toEqual([prefix + (error as Error).message]);
+    expect(stack.logLines()).toEqual([prefix + errorText(error)]);
   });
 
   test.each([
@@ -115,7 +116,7 @@ describe('AuthService', () => {
       stack.logLines();
       const error = await call(new AuthService(stack.anon()), user.email).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(Error);
-      expect(stack.logLines()).toEqual([prefix + (error as Error).message]);
+      expect(stack.logLines()).toEqual([prefix + errorText(error)]);
     },
   );
 
@@ -130,7 +131,7 @@ describe('AuthService', () => {
     stack.logLines();
     const error = await service.signOut().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
-    expect(stack.logLines()).toEqual(['❌ Sign out error: ' + (error as Error).message]);
+    expect(stack.logLines()).toEqual(['❌ Sign out error: ' + errorText(error)]);
   });
 
   test('password recovery: mailed code, signed-in session, new password works', async () => {
