@@ -1,12 +1,11 @@
 // Scale benchmark of the feed candidates and of every list query the app runs, on a real
 // PostgreSQL 15 with the project's migrations and 20k users / 100k videos / ~1M likes.
 //
-//   npx tsx bench/feed-and-lists.ts [--runs 200] [--keep] [--reuse]
+//   npx tsx bench/feed-and-lists.ts [--runs 200] [--keep] [--reuse] [--only <text>]
 //
-// Each query is measured on the schema as migrated, then again after bench/proposed.sql
-// (changes proposed for the schema) has been applied. --keep leaves the loaded cluster in
-// bench/.pgdata; --reuse measures that cluster again without loading (the proposal is then
-// already in place, so both columns show it: for trying out changes to proposed.sql).
+// Each query is measured on the schema as migrated. --keep leaves the loaded cluster in
+// bench/.pgdata; --reuse measures that cluster again without loading; --only <text> measures
+// the queries whose name contains the text. Exits non-zero when a query misses the target.
 //
 // Needs the PostgreSQL 15 server binaries (PG_BIN, default /usr/lib/postgresql/15/bin). As root
 // the cluster runs as the user "postgres". The data directory is bench/.pgdata (removed at the
@@ -28,6 +27,7 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 200;
 const reuse = args.includes('--reuse') && existsSync(path.join(dataDir, 'PG_VERSION'));
 const keep = args.includes('--keep') || reuse;
+const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const TARGET_P95_MS = 50;
 const SLOW_MS = 500;
 const SLOW_SAMPLES = 5;
@@ -472,7 +472,7 @@ async function measure(db: Client) {
       order by comments_count desc limit 200`)
   ).map((r) => Number(r.id));
   const results: { name: string; median: number; p95: number; samples: number }[] = [];
-  for (const c of CASES) {
+  for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];
     let slow = false;
     for (let i = 0; i < runs + 10; i++) {
@@ -544,25 +544,13 @@ async function main() {
         (select count(*) from public.notifications) notifications`)
     ).rows[0];
     console.log('Rows:', JSON.stringify(counts));
-    console.log(`Measuring the migrated schema (${runs} runs each, as an authenticated user)…`);
-    const base = await measure(db);
-    console.log('Applying bench/proposed.sql…');
-    await db.query(readFileSync(path.join(__dirname, 'proposed.sql'), 'utf8'));
-    await db.query('analyze');
-    console.log('Measuring with the proposed changes…');
-    const proposed = await measure(db);
+    console.log(`Measuring (${runs} runs each, as an authenticated user)…`);
+    const results = await measure(db);
     const fmt = (n: number) => n.toFixed(2);
-    console.log(
-      '\n| Query | median (ms) | p95 (ms) | median, proposed (ms) | p95, proposed (ms) |\n|---|---|---|---|---|',
-    );
-    base.forEach((r, i) => {
-      const p = proposed[i];
-      const mark = (v: number) => (v < TARGET_P95_MS ? fmt(v) : `**${fmt(v)}**`);
-      console.log(
-        `| ${r.name} | ${fmt(r.median)} | ${mark(r.p95)} | ${fmt(p.median)} | ${mark(p.p95)} |`,
-      );
-    });
-    if (proposed.some((r) => r.p95 >= TARGET_P95_MS)) process.exitCode = 1;
+    const mark = (v: number) => (v < TARGET_P95_MS ? fmt(v) : `**${fmt(v)}**`);
+    console.log('\n| Query | median (ms) | p95 (ms) |\n|---|---|---|');
+    for (const r of results) console.log(`| ${r.name} | ${fmt(r.median)} | ${mark(r.p95)} |`);
+    if (results.some((r) => r.p95 >= TARGET_P95_MS)) process.exitCode = 1;
   } finally {
     await db.end().catch(() => undefined);
     cluster.stop();

@@ -47,6 +47,29 @@ as $$
   )
 $$;
 
+-- The users hidden from a viewer by a block in either direction, and the users the viewer
+-- follows, each read once per statement by the list policies below.
+create or replace function private.hidden_user_ids(p_viewer uuid) returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(x.id), '{}')
+  from (
+    select b.blocked_id as id from public.user_blocks b where b.blocker_id = p_viewer
+    union
+    select b.blocker_id from public.user_blocks b where b.blocked_id = p_viewer
+  ) x
+$$;
+
+create or replace function private.followee_ids(p_viewer uuid) returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(f.followee_auth_user_id), '{}')
+  from public.follows f
+  where f.follower_auth_user_id = p_viewer
+$$;
+
 create or replace function private.video_allows_comments(p_video_id bigint) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -67,7 +90,9 @@ grant execute on function
   private.can_view_video(uuid, uuid, text),
   private.can_view_video_id(uuid, bigint),
   private.video_allows_comments(bigint),
-  private.video_author(bigint)
+  private.video_author(bigint),
+  private.hidden_user_ids(uuid),
+  private.followee_ids(uuid)
 to anon, authenticated;
 
 -- ---------------------------------------------------------------------------------------
@@ -169,7 +194,7 @@ create policy "profiles are visible except across a block" on public.profiles
   for select to anon, authenticated
   using (
     auth_user_id = (select auth.uid())
-    or not private.is_blocked_between((select auth.uid()), auth_user_id)
+    or auth_user_id <> all ((select private.hidden_user_ids((select auth.uid())))::uuid[])
   );
 create policy "users create their own profile" on public.profiles
   for insert to authenticated
@@ -190,9 +215,24 @@ create policy "owners change their personal details" on public.profile_personal_
   with check (user_id = (select auth.uid()));
 
 -- videos
+-- The same rule as private.can_view_video, written so that the viewer's hidden and followed
+-- users are read once per statement (init plans) and each row only compares ids: lists and
+-- searches look at many rows, and a per-row function call dominated their cost.
 create policy "videos are visible by privacy level" on public.videos
   for select to anon, authenticated
-  using (private.can_view_video((select auth.uid()), author_auth_user_id, privacy_level));
+  using (
+    author_auth_user_id = (select auth.uid())
+    or (
+      author_auth_user_id <> all ((select private.hidden_user_ids((select auth.uid())))::uuid[])
+      and (
+        privacy_level = 'public'
+        or (
+          privacy_level = 'followers'
+          and author_auth_user_id = any ((select private.followee_ids((select auth.uid())))::uuid[])
+        )
+      )
+    )
+  );
 -- A video row may only point at a file the uploader was allowed to store (own key prefix).
 create policy "users post their own videos" on public.videos
   for insert to authenticated

@@ -1,11 +1,11 @@
 -- Candidates of the ranked For You feed, with the signals the feed-algorithm function ranks on.
 --
 -- The public function runs as the caller, so the row-level policies of videos decide what the
--- viewer may see. Candidate ids come from a few bounded, index-backed slices (newest public
--- videos, the most liked of the last two weeks, the newest of followed authors, and videos that
--- followed users reposted), never from a scan of the whole table. The slices are picked without
--- the per-row policy checks (which would run on every row a slice looks at); the policies then
--- run once on each candidate when its row is read.
+-- viewer may see. Candidate ids come from a few bounded, index-backed slices (the most liked of
+-- the last two weeks, the newest of followed authors, videos that followed users reposted, and
+-- the newest public videos to fill up), never from a scan of the whole table. The slices are
+-- picked without the per-row policy checks (which would run on every row a slice looks at); the
+-- policies then run once on each candidate when its row is read.
 
 -- Recent watch-time rows of one video, read with their seconds straight from the index.
 create index if not exists video_views_watch_recent_idx
@@ -107,8 +107,10 @@ as $$
   left join reposted rp on rp.video_id = vids.id
 $$;
 
--- Ids only: what leaves here is filtered again by the policies of videos.
-create or replace function private.feed_candidate_ids(p_viewer uuid, p_slice integer)
+-- Ids only: what leaves here is filtered again by the policies of videos. The most liked recent
+-- videos, followed authors' and followed users' reposts take a third of the pool each at most;
+-- the newest public videos fill the rest, so a pool is p_limit ids whenever there are enough.
+create or replace function private.feed_candidate_ids(p_viewer uuid, p_limit integer)
 returns bigint[]
 language sql
 stable
@@ -120,38 +122,38 @@ as $$
     from public.follows f
     where p_viewer is not null and f.follower_auth_user_id = p_viewer
   ),
-  newest as (
-    select v.id from public.videos v
-    where v.privacy_level = 'public'
-    order by v.created_at desc nulls last
-    limit p_slice
-  ),
   popular as (
     select v.id from public.videos v
     where v.privacy_level = 'public' and v.created_at > now() - interval '14 days'
     order by v.likes_count desc nulls last
-    limit p_slice
+    limit greatest(p_limit / 3, 1)
   ),
   followed as (
     select v.id from public.videos v
     where v.author_auth_user_id in (select id from followees)
       and v.privacy_level <> 'private'
     order by v.created_at desc nulls last
-    limit p_slice
+    limit greatest(p_limit / 3, 1)
   ),
   reposted as (
     select r.video_id as id from public.reposts r
     where r.user_auth_id in (select id from followees)
     order by r.created_at desc nulls last
-    limit greatest(p_slice / 2, 1)
+    limit greatest(p_limit / 6, 1)
+  ),
+  picked as (
+    select id from popular
+    union select id from followed
+    union select id from reposted
+  ),
+  newest as (
+    select v.id from public.videos v
+    where v.privacy_level = 'public' and v.id not in (select id from picked)
+    order by v.created_at desc nulls last
+    limit greatest(p_limit - (select count(*) from picked), 0)
   )
-  select array_agg(distinct c.id)
-  from (
-    select id from newest
-    union all select id from popular
-    union all select id from followed
-    union all select id from reposted
-  ) c
+  select array_agg(c.id)
+  from (select id from picked union all select id from newest) c
 $$;
 
 revoke all on function private.feed_candidate_ids(uuid, integer) from public;
@@ -163,7 +165,7 @@ grant execute on function private.feed_hidden_authors(uuid) to anon, authenticat
 grant execute on function private.feed_extras(bigint[], uuid)
   to anon, authenticated, service_role;
 
-create or replace function public.feed_candidates(p_limit integer default 150)
+create or replace function public.feed_candidates(p_limit integer default 100)
 returns jsonb
 language plpgsql
 stable
@@ -172,12 +174,12 @@ set search_path = ''
 as $$
 declare
   v_viewer uuid := auth.uid();
-  v_limit integer := least(greatest(coalesce(p_limit, 150), 1), 1000);
+  v_limit integer := least(greatest(coalesce(p_limit, 100), 1), 1000);
   v_ids bigint[];
   v_hidden uuid[];
   v_result jsonb;
 begin
-  v_ids := private.feed_candidate_ids(v_viewer, greatest(v_limit / 3, 1));
+  v_ids := private.feed_candidate_ids(v_viewer, v_limit);
   if v_ids is null then
     return '[]'::jsonb;
   end if;

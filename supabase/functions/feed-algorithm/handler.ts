@@ -2,7 +2,7 @@ import { type Env, errorText, json, preflight, requireUrl } from '../_shared/htt
 import { type FeedCandidate, type FeedSignals, rankFeed } from './ranking.ts';
 
 /** How many candidates the database is asked for; the ranking keeps the best 50. */
-export const CANDIDATE_LIMIT = 150;
+export const CANDIDATE_LIMIT = 100;
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
