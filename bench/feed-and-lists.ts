@@ -293,7 +293,6 @@ const listOf = (table: string) =>
 
 interface Ctx {
   me: string;
-  author: string;
   popular: string;
   video: number;
   term: string;
@@ -478,7 +477,6 @@ async function measure(db: Client) {
     for (let i = 0; i < runs + 10; i++) {
       const ctx: Ctx = {
         me: viewers[i % viewers.length],
-        author: popular[i % popular.length],
         popular: popular[i % popular.length],
         video: videos[i % videos.length],
         term: TERMS[i % TERMS.length],

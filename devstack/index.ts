@@ -4,4 +4,4 @@ export type { DemoAccount, DevstackSettings } from './src/settings';
 export { appEnv } from './src/settings';
 export type { FaultRule, Faults, RequestLog, RequestLogEntry } from './src/faults';
 export type { MailMessage, Mailbox } from './src/mailbox/mailbox';
-export type { DevstackContext, DevstackModule, RealtimeModule } from './src/http/types';
+export type { DevstackModule, RealtimeModule } from './src/http/types';

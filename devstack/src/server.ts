@@ -9,7 +9,7 @@ import { createFaults, createRequestLog, type Faults, type RequestLog } from './
 import { createFunctionsRunner } from './functions/runner';
 import { BodyTooLargeError, discardBody, readBody } from './http/body';
 import { applyCors, isPreflight, send, sendJson } from './http/respond';
-import type { DevstackContext, DevstackModule } from './http/types';
+import type { DevstackModule } from './http/types';
 import { createMailbox, type Mailbox } from './mailbox/mailbox';
 import { createRestHandler, MAX_REST_BODY_BYTES, type RestHandler } from './rest';
 import { createMediaHost, createObjectStore, createVideoProcessor } from './s3';
@@ -17,7 +17,7 @@ import {
   buildSettings,
   type DemoAccount,
   type DevstackSettings,
-  loadOrCreateDemoPassword,
+  newDemoPassword,
   loadOrCreateSecrets,
   OBJECT_STORE_BUCKET,
 } from './settings';
@@ -59,8 +59,6 @@ export interface Devstack {
   mailbox: Mailbox;
   database: Database;
 }
-
-export const REST_BODY_LIMIT = MAX_REST_BODY_BYTES;
 
 interface DemoFile {
   password: string;
@@ -217,7 +215,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
   const closers: (() => Promise<void>)[] = [];
   try {
     const stored = !fresh && demoFile ? readDemoFile(demoFile) : null;
-    const demoPassword = stored?.password ?? loadOrCreateDemoPassword(undefined);
+    const demoPassword = stored?.password ?? newDemoPassword();
     const seed = options.seed ?? true;
 
     const settingsWithoutDemo = buildSettings(origin, secrets);
@@ -234,20 +232,9 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
     const db = database;
     closers.push(() => db.close());
 
-    const context: DevstackContext = {
-      origin,
-      jwtSecret: secrets.jwtSecret,
-      anonKey: settingsWithoutDemo.anonKey,
-      serviceRoleKey: settingsWithoutDemo.serviceRoleKey,
-      objectStoreBucket: OBJECT_STORE_BUCKET,
-      objectStoreAccessKey: secrets.objectStoreAccessKey,
-      objectStoreSecretKey: secrets.objectStoreSecretKey,
-      dataDir,
-      quiet,
-    };
+    const { anonKey, serviceRoleKey } = settingsWithoutDemo;
 
     const auth = createAuthApi({ db, origin, jwtSecret: secrets.jwtSecret, mailbox });
-    await auth.install();
 
     const store = createObjectStore({
       dataDir: objectsDir,
@@ -256,11 +243,8 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       region: 'auto',
       buckets: [OBJECT_STORE_BUCKET],
     });
-    closers.push(() => store.close?.() ?? Promise.resolve());
-    // The store prepares its folders in the background; a write waits for that, so a stop and
-    // a restart on the same directory cannot race with it.
-    await store.putObject(OBJECT_STORE_BUCKET, '.devstack-ready', Buffer.alloc(0));
-    await store.deleteObject(OBJECT_STORE_BUCKET, '.devstack-ready');
+    closers.push(() => store.close());
+    await store.ready;
     const media = createMediaHost(store);
     const processor = createVideoProcessor({
       store,
@@ -283,8 +267,8 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       quiet,
       env: {
         SUPABASE_URL: origin,
-        SUPABASE_ANON_KEY: context.anonKey,
-        SUPABASE_SERVICE_ROLE_KEY: context.serviceRoleKey,
+        SUPABASE_ANON_KEY: anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
         R2_ENDPOINT: origin,
         R2_ACCESS_KEY_ID: secrets.objectStoreAccessKey,
         R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
@@ -315,10 +299,10 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       );
     }
 
-    rest = createRestHandler(db, { jwtSecret: secrets.jwtSecret, anonKey: context.anonKey });
+    rest = createRestHandler(db, { jwtSecret: secrets.jwtSecret, anonKey });
     await rest.reloadSchema();
 
-    const keys = new Set([context.anonKey, context.serviceRoleKey]);
+    const keys = new Set([anonKey, serviceRoleKey]);
     // The hosted gateway checks the project key on these APIs before they see a request.
     const gatewayRefusal = (req: IncomingMessage, url: URL): string | null => {
       const p = url.pathname;
@@ -336,7 +320,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       const api = rest!;
       let body: Buffer;
       try {
-        body = await readBody(req, REST_BODY_LIMIT);
+        body = await readBody(req, MAX_REST_BODY_BYTES);
       } catch (err) {
         if (err instanceof BodyTooLargeError) {
           discardBody(req);

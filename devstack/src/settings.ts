@@ -87,23 +87,11 @@ export function loadOrCreateSecrets(dir: string | undefined): DevstackSecrets {
   return secrets;
 }
 
-/** A password for the seeded demo accounts: the environment's, or one random per database. */
-export function loadOrCreateDemoPassword(
-  file: string | undefined,
-  env: NodeJS.ProcessEnv = process.env,
-): string {
+/** A password for the seeded demo accounts of a fresh database: the environment's, or a random one. */
+export function newDemoPassword(env: NodeJS.ProcessEnv = process.env): string {
   const fromEnv = env.DEVSTACK_DEMO_PASSWORD;
   if (fromEnv && fromEnv.length >= 6) return fromEnv;
-  if (file && existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 6) return stored;
-  }
-  const password = `demo-${randomBytes(6).toString('base64url')}`;
-  if (file) {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, password + '\n', { mode: 0o600 });
-  }
-  return password;
+  return `demo-${randomBytes(6).toString('base64url')}`;
 }
 
 /** Far-future project keys, shaped like the hosted platform's. */

@@ -104,6 +104,7 @@ test('the CLI starts, writes the settings and the app env, prints the demo accou
   for (const text of [settings.anonKey, settings.serviceRoleKey, settings.mailboxUrl]) {
     expect(cli.output()).toContain(text);
   }
+  expect(settings.demoAccounts.length).toBeGreaterThan(0);
   for (const account of settings.demoAccounts) {
     expect(cli.output()).toContain(account.email);
     expect(cli.output()).toContain(account.password);

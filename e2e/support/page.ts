@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/** Opens a path of the app and waits until the given text is on screen. */
+/** Opens a path of the app and waits for the page's load event (then use waitForText). */
 export async function openApp(page: Page, appUrl: string, path = '/'): Promise<void> {
   await page.goto(appUrl + path, { waitUntil: 'load' });
 }

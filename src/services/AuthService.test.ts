@@ -5,21 +5,11 @@ import { createAuthProviders } from '@/providers/auth';
 
 import { AuthService } from './AuthService';
 import type { AuthStateEvent } from './authEvents';
-import { startStack, type Stack } from './__support__/stack';
+import { sharedStack } from './__support__/stack';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
-});
+const stack = sharedStack();
 
 function codeFor(email: string): string {
   const message = stack.devstack.mailbox.messages().find((m) => m.to === email);

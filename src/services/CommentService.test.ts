@@ -1,26 +1,17 @@
 import { CommentService } from './CommentService';
-import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { type TestUser, sharedStack } from './__support__/stack';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
+const stack = sharedStack();
 let writer: TestUser;
 let reader: TestUser;
 let videoId: string;
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 beforeEach(async () => {
   writer = await stack.user({ username: 'writer_' + Math.random().toString(36).slice(2, 8) });
   reader = await stack.user();
   videoId = String((await stack.video(writer.id)).id);
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
 });
 
 async function comment(text: string, at: string, parentId: string | null = null) {

@@ -1,26 +1,17 @@
-import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { type TestUser, sharedStack } from './__support__/stack';
 import { NotificationService } from './NotificationService';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
+const stack = sharedStack();
 let me: TestUser;
 let actor: TestUser;
 let coverVideoId: unknown;
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 beforeEach(async () => {
   me = await stack.user();
   actor = await stack.user({ username: `actor_${Math.random().toString(36).slice(2, 10)}` });
   coverVideoId = (await stack.video(me.id, { cover_image_url: 'http://media/cover.jpg' })).id;
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
 });
 
 async function notify(

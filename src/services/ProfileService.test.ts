@@ -1,21 +1,11 @@
 import { UserProfile } from '@/models';
 
-import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { type TestUser, sharedStack } from './__support__/stack';
 import { ProfileService } from './ProfileService';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
-});
+const stack = sharedStack();
 
 async function counts(userId: string) {
   const { data } = await stack.admin

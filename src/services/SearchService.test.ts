@@ -1,15 +1,14 @@
-import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { type TestUser, sharedStack } from './__support__/stack';
 import { SearchService } from './SearchService';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
+const stack = sharedStack();
 let author: TestUser;
 const people: Record<string, string> = {};
 const videos: Record<string, string> = {};
 
 beforeAll(async () => {
-  stack = await startStack();
   await stack.devstack.resetDatabase();
   const names: [string, string, string][] = [
     ['plain', 'zebra_fan', 'Quiet Person'],
@@ -31,12 +30,6 @@ beforeAll(async () => {
     ['paren', { title: 'Crossing a,b) now', likes_count: 1 }],
   ];
   for (const [key, fields] of rows) videos[key] = String((await stack.video(author.id, fields)).id);
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
 });
 
 describe('searchUsers', () => {

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { ProfileModel, VideoModel } from '@/models';
 
 import { quotedFilterValue } from './filterText';
-import { VIDEO_WITH_AUTHOR } from './selects';
+import { DESCENDING, VIDEO_WITH_AUTHOR } from './selects';
 
 /**
  * The text as a contains-pattern; "%" and "_" typed by the user stay wildcards, but a
@@ -46,7 +46,7 @@ export class SearchService {
         .select(VIDEO_WITH_AUTHOR)
         .eq('privacy_level', 'public')
         .or(`title.ilike.${pattern},description.ilike.${pattern}`)
-        .order('likes_count', { ascending: false, nullsFirst: false })
+        .order('likes_count', DESCENDING)
         .limit(20)
         .throwOnError();
       const { data: byTag } = await this.client

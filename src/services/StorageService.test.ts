@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { type TestUser, sharedStack } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
 import { READ_CHUNK_BYTES } from './upload/objectUpload';
@@ -14,21 +14,16 @@ jest.setTimeout(180_000);
 
 const MiB = 1024 * 1024;
 
-let stack: Stack;
+const stack = sharedStack();
 let user: TestUser;
 let dir: string;
 
 beforeAll(async () => {
-  stack = await startStack();
   user = await stack.user();
   dir = await mkdtemp(join(tmpdir(), 'tavlo-upload-'));
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
-  await stack?.stop();
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
 });
 
 function storage(client = user.client) {

@@ -1,19 +1,9 @@
-import { startStack, type Stack, type TestUser } from './__support__/stack';
+import { type TestUser, sharedStack } from './__support__/stack';
 import { VideoService } from './VideoService';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-afterEach(() => {
-  stack.devstack.faults.clear();
-});
+const stack = sharedStack();
 
 async function videoRow(id: unknown) {
   const { data } = await stack.admin

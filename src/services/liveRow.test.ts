@@ -1,16 +1,9 @@
-import { startStack, type Stack } from './__support__/stack';
+import { sharedStack } from './__support__/stack';
 import { watchOwnProfileRow, type ProfileRow } from './liveRow';
 
 jest.setTimeout(60_000);
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = sharedStack();
 
 function nextRow(rows: (ProfileRow | null)[], count: number, timeoutMs = 10_000): Promise<void> {
   const started = Date.now();

@@ -153,7 +153,6 @@ create table public.video_views (
 );
 create index video_views_view_rows_idx on public.video_views (video_id) where duration_seconds is null;
 create index video_views_author_created_idx on public.video_views (author_id, created_at);
-create index video_views_viewer_idx on public.video_views (viewer_id);
 
 create table public.saved_videos (
   id uuid primary key default gen_random_uuid(),

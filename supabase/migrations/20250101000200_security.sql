@@ -6,34 +6,9 @@
 -- Visibility helpers (security definer: they read rows the caller may not see, and keep
 -- the policies of one table from running the policies of another)
 -- ---------------------------------------------------------------------------------------
-create or replace function private.is_follower(p_viewer uuid, p_author uuid) returns boolean
-language sql stable security definer
-set search_path = ''
-as $$
-  select p_viewer is not null and exists (
-    select 1
-    from public.follows f
-    where f.follower_auth_user_id = p_viewer and f.followee_auth_user_id = p_author
-  )
-$$;
-
 -- Public videos for everyone, followers-only for followers, private for the author; a
--- block in either direction hides a user's videos from the other.
-create or replace function private.can_view_video(p_viewer uuid, p_author uuid, p_privacy text)
-returns boolean
-language sql stable security definer
-set search_path = ''
-as $$
-  select (p_viewer is not null and p_viewer = p_author)
-    or (
-      not private.is_blocked_between(p_viewer, p_author)
-      and (
-        p_privacy = 'public'
-        or (p_privacy = 'followers' and private.is_follower(p_viewer, p_author))
-      )
-    )
-$$;
-
+-- block in either direction hides a user's videos from the other. One video at a time, for
+-- the write policies; the read policy of videos states the same rule over whole lists.
 create or replace function private.can_view_video_id(p_viewer uuid, p_video_id bigint)
 returns boolean
 language sql stable security definer
@@ -43,7 +18,25 @@ as $$
     select 1
     from public.videos v
     where v.id = p_video_id
-      and private.can_view_video(p_viewer, v.author_auth_user_id, v.privacy_level)
+      and (
+        (p_viewer is not null and p_viewer = v.author_auth_user_id)
+        or (
+          not private.is_blocked_between(p_viewer, v.author_auth_user_id)
+          and (
+            v.privacy_level = 'public'
+            or (
+              v.privacy_level = 'followers'
+              and p_viewer is not null
+              and exists (
+                select 1
+                from public.follows f
+                where f.follower_auth_user_id = p_viewer
+                  and f.followee_auth_user_id = v.author_auth_user_id
+              )
+            )
+          )
+        )
+      )
   )
 $$;
 
@@ -86,8 +79,6 @@ alter default privileges in schema private grant execute on functions to service
 grant execute on function
   private.is_client_role(),
   private.is_blocked_between(uuid, uuid),
-  private.is_follower(uuid, uuid),
-  private.can_view_video(uuid, uuid, text),
   private.can_view_video_id(uuid, bigint),
   private.video_allows_comments(bigint),
   private.video_author(bigint),
@@ -215,7 +206,7 @@ create policy "owners change their personal details" on public.profile_personal_
   with check (user_id = (select auth.uid()));
 
 -- videos
--- The same rule as private.can_view_video, written so that the viewer's hidden and followed
+-- The same rule as private.can_view_video_id, written so that the viewer's hidden and followed
 -- users are read once per statement (init plans) and each row only compares ids: lists and
 -- searches look at many rows, and a per-row function call dominated their cost.
 create policy "videos are visible by privacy level" on public.videos

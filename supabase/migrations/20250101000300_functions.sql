@@ -170,17 +170,22 @@ begin
         (select count(*) from public.video_views w
           where w.author_id = me and w.duration_seconds is null
             and w.created_at >= b.from_at and w.created_at < b.to_at) as views,
-        (select count(*) from private.engagements(me, b.from_at, b.to_at)) as engagements,
-        (select count(*) from private.engagements(me, b.from_at, b.to_at) e
-          where e.kind = 'save') as saves,
-        (select count(*) from private.engagements(me, b.from_at, b.to_at) e
-          where e.kind = 'repost') as reposts,
+        eng.engagements,
+        eng.saves,
+        eng.reposts,
         (select count(*) from public.follows f
           where f.followee_auth_user_id = me
             and f.created_at >= b.from_at and f.created_at < b.to_at) as followers,
-        (select count(distinct e.user_id)
-          from private.engagements(me, b.from_at, b.to_at) e) as engaged_audience
+        eng.engaged_audience
       from bounds b
+      -- one pass over the period's engagements for all four figures
+      cross join lateral (
+        select count(*) as engagements,
+          count(*) filter (where e.kind = 'save') as saves,
+          count(*) filter (where e.kind = 'repost') as reposts,
+          count(distinct e.user_id) as engaged_audience
+        from private.engagements(me, b.from_at, b.to_at) e
+      ) eng
     ),
     cur as (select * from figures where slot = 'value'),
     prev as (select * from figures where slot = 'prev')

@@ -12,23 +12,9 @@ create index if not exists video_views_watch_recent_idx
   on public.video_views (video_id, created_at) include (duration_seconds)
   where duration_seconds is not null;
 
--- "Has this viewer already seen the video?"
+-- "Has this viewer already seen the video?"; also serves every lookup by viewer alone.
 create index if not exists video_views_viewer_video_idx
   on public.video_views (viewer_id, video_id);
-
--- Authors hidden from the viewer: blocked by the viewer or blocking the viewer. Definer, because
--- the viewer cannot read the rows in which someone else blocked them.
-create or replace function private.feed_hidden_authors(p_viewer uuid)
-returns setof uuid
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select b.blocked_id from public.user_blocks b where b.blocker_id = p_viewer
-  union
-  select b.blocker_id from public.user_blocks b where b.blocked_id = p_viewer
-$$;
 
 -- Everything the ranking needs beside the video row itself, for the given videos, in one
 -- set-based pass: watch time of the last 30 days (recent attention is what the feed follows,
@@ -53,8 +39,7 @@ security definer
 set search_path = ''
 as $$
   with hidden as (
-    select coalesce(array_agg(h.id), '{}') as ids
-    from private.feed_hidden_authors(p_viewer) as h (id)
+    select private.hidden_user_ids(p_viewer) as ids
   ),
   vids as (
     select v.id, v.author_auth_user_id as author
@@ -159,9 +144,7 @@ $$;
 revoke all on function private.feed_candidate_ids(uuid, integer) from public;
 grant execute on function private.feed_candidate_ids(uuid, integer)
   to anon, authenticated, service_role;
-revoke all on function private.feed_hidden_authors(uuid) from public;
 revoke all on function private.feed_extras(bigint[], uuid) from public;
-grant execute on function private.feed_hidden_authors(uuid) to anon, authenticated, service_role;
 grant execute on function private.feed_extras(bigint[], uuid)
   to anon, authenticated, service_role;
 
@@ -176,14 +159,12 @@ declare
   v_viewer uuid := auth.uid();
   v_limit integer := least(greatest(coalesce(p_limit, 100), 1), 1000);
   v_ids bigint[];
-  v_hidden uuid[];
   v_result jsonb;
 begin
   v_ids := private.feed_candidate_ids(v_viewer, v_limit);
   if v_ids is null then
     return '[]'::jsonb;
   end if;
-  v_hidden := array(select private.feed_hidden_authors(v_viewer));
 
   select coalesce(jsonb_agg(jsonb_build_object(
       'video',
@@ -206,13 +187,13 @@ begin
         'follows_author', e.follows_author)
     )), '[]'::jsonb)
   into v_result
-  -- read as the caller: the policies of videos drop what the viewer may not see
+  -- read as the caller: the policies of videos drop what the viewer may not see, authors
+  -- across a block included
   from public.videos v
   join private.feed_extras(v_ids, v_viewer) e on e.video_id = v.id
   where v.id = any (v_ids)
     -- "only me" videos never travel through a feed, not even the author's own
-    and v.privacy_level <> 'private'
-    and v.author_auth_user_id <> all (v_hidden);
+    and v.privacy_level <> 'private';
 
   return v_result;
 end

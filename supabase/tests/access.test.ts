@@ -300,6 +300,30 @@ const cases: [string, Actor, string, Expect][] = [
     { refused: '42501' },
   ],
   [
+    'a follower likes a followers-only video',
+    'carol',
+    `insert into likes (video_id, user_auth_id) values ({v:followers}, '{carol}')`,
+    { changed: 1 },
+  ],
+  [
+    'nobody likes a followers-only video without following',
+    'bob',
+    `insert into likes (video_id, user_auth_id) values ({v:followers}, '{bob}')`,
+    { refused: '42501' },
+  ],
+  [
+    'nobody likes a public video across a block',
+    'dave',
+    `insert into likes (video_id, user_auth_id) values ({v:public}, '{dave}')`,
+    { refused: '42501' },
+  ],
+  [
+    'the author likes their own private video',
+    'alice',
+    `insert into likes (video_id, user_auth_id) values ({v:private}, '{alice}')`,
+    { changed: 1 },
+  ],
+  [
     'a second like of the same pair is refused',
     'bob',
     `insert into likes (video_id, user_auth_id) values ({v:public}, '{bob}')`,

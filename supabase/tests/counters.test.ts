@@ -28,6 +28,28 @@ afterAll(async () => {
   await db.close();
 });
 
+// A like, share, save or repost of the video, written as the user.
+function engage(
+  user: TestUser,
+  table: 'likes' | 'shares' | 'saved_videos' | 'reposts',
+  video: string,
+) {
+  return rows(db, user, `insert into ${table} (video_id, user_auth_id) values ($1, $2)`, [
+    video,
+    user.id,
+  ]);
+}
+
+// A play of the author's video, written as the viewer.
+function play(viewer: TestUser, video: string, author: TestUser) {
+  return rows(
+    db,
+    viewer,
+    `insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)`,
+    [video, viewer.id, author.id],
+  );
+}
+
 async function call(user: TestUser, fn: string, arg: string, times: number) {
   for (let i = 0; i < times; i += 1) {
     await rows(db, user, `select ${fn}($1)`, [arg]);
@@ -43,20 +65,9 @@ describe('counter functions recount', () => {
   ] as const)('%s leaves the true %s however often it runs', async (fn, column) => {
     const video = await createVideo(db, alice);
     for (const u of [bob, carol]) {
-      await rows(db, u, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
-        video,
-        u.id,
-      ]);
-      await rows(db, u, `insert into shares (video_id, user_auth_id) values ($1, $2)`, [
-        video,
-        u.id,
-      ]);
-      await rows(
-        db,
-        u,
-        `insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)`,
-        [video, u.id, alice.id],
-      );
+      await engage(u, 'likes', video);
+      await engage(u, 'shares', video);
+      await play(u, video, alice);
     }
     // A watch-time row is not a play.
     await rows(
@@ -90,14 +101,8 @@ describe('counter functions recount', () => {
 
   test('likes, follows and shares keep their counts even when the app never calls the counter', async () => {
     const video = await createVideo(db, alice);
-    await rows(db, bob, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
-      video,
-      bob.id,
-    ]);
-    await rows(db, bob, `insert into shares (video_id, user_auth_id) values ($1, $2)`, [
-      video,
-      bob.id,
-    ]);
+    await engage(bob, 'likes', video);
+    await engage(bob, 'shares', video);
     const target = await createUser(db);
     await follow(db, bob, target);
     expect(await videoCounts(db, video)).toMatchObject({ likes_count: 1, shares_count: 1 });
@@ -116,12 +121,7 @@ describe('counter functions recount', () => {
       [v2, [bob]],
     ] as const) {
       for (const u of viewers) {
-        await rows(
-          db,
-          u,
-          `insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)`,
-          [v, u.id, author.id],
-        );
+        await play(u, v, author);
         await rows(db, u, `select increment_video_view($1)`, [v]);
       }
     }
@@ -135,14 +135,8 @@ describe('counts kept by triggers', () => {
   test('saves, reposts, comments, replies and comment likes follow their rows', async () => {
     const video = await createVideo(db, alice);
     for (const u of [bob, carol]) {
-      await rows(db, u, `insert into saved_videos (video_id, user_auth_id) values ($1, $2)`, [
-        video,
-        u.id,
-      ]);
-      await rows(db, u, `insert into reposts (video_id, user_auth_id) values ($1, $2)`, [
-        video,
-        u.id,
-      ]);
+      await engage(u, 'saved_videos', video);
+      await engage(u, 'reposts', video);
     }
     const [root] = await rows<{ id: string }>(
       db,
@@ -220,13 +214,7 @@ describe('counts kept by triggers', () => {
 
 describe('notifications', () => {
   const actions: [string, (v: string, actor: TestUser) => Promise<unknown>, string, boolean][] = [
-    [
-      'like',
-      (v, u) =>
-        rows(db, u, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [v, u.id]),
-      'like',
-      true,
-    ],
+    ['like', (v, u) => engage(u, 'likes', v), 'like', true],
     [
       'comment',
       (v, u) =>
@@ -239,13 +227,7 @@ describe('notifications', () => {
       'comment',
       true,
     ],
-    [
-      'repost',
-      (v, u) =>
-        rows(db, u, `insert into reposts (video_id, user_auth_id) values ($1, $2)`, [v, u.id]),
-      'repost',
-      true,
-    ],
+    ['repost', (v, u) => engage(u, 'reposts', v), 'repost', true],
     ['follow', (_v, u) => follow(db, u, alice), 'follow', false],
   ];
 
@@ -280,10 +262,7 @@ describe('notifications', () => {
     const owner = await createUser(db);
     const video = await createVideo(db, owner);
     for (const u of [bob, carol]) {
-      await rows(db, u, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
-        video,
-        u.id,
-      ]);
+      await engage(u, 'likes', video);
     }
     const unread = `select count(*)::int as n from notifications where recipient_id = $1 and is_read = false`;
     expect(await rows(db, owner, unread, [owner.id])).toEqual([{ n: 2 }]);
@@ -298,14 +277,8 @@ test('deleting one’s account removes the user’s data and corrects everyone�
   const leaver = await createUser(db);
   const video = await createVideo(db, alice);
   const ownVideo = await createVideo(db, leaver);
-  await rows(db, leaver, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
-    video,
-    leaver.id,
-  ]);
-  await rows(db, bob, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
-    ownVideo,
-    bob.id,
-  ]);
+  await engage(leaver, 'likes', video);
+  await engage(bob, 'likes', ownVideo);
   await rows(
     db,
     leaver,

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import bcrypt from 'bcryptjs';
 
 import type { Database, Transaction } from '../db/database';
+import { bearerToken } from '../http/bearer';
 import { BodyTooLargeError, discardBody, parseJsonBody, readBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import { JwtError, signJwt, verifyJwt } from '../jwt';
@@ -14,7 +15,6 @@ import {
   findUserByEmail,
   findUserById,
   insertUser,
-  installAuthSchema,
   isUuid,
   listUsers,
   newCode,
@@ -38,8 +38,8 @@ export interface AuthApiOptions {
   mailbox: Mailbox;
 }
 
+/** Serves /auth/v1 on the auth tables the platform bootstrap creates. */
 export interface AuthApi {
-  install(): Promise<void>;
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
 }
 
@@ -131,13 +131,6 @@ function asObject(value: unknown): Record<string, unknown> {
     throw fail(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
   }
   return value as Record<string, unknown>;
-}
-
-function bearer(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^bearer\s+(.+)$/i.exec(header.trim());
-  return m ? m[1].trim() : null;
 }
 
 function normaliseEmail(value: unknown): string {
@@ -249,7 +242,7 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
 
   /** The signed-in caller: a valid access token whose session and user still exist. */
   const requireUser = async (req: IncomingMessage) => {
-    const token = bearer(req);
+    const token = bearerToken(req);
     if (!token) throw fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Record<string, unknown>;
     try {
@@ -277,7 +270,7 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
   };
 
   const requireServiceRole = (req: IncomingMessage) => {
-    const token = bearer(req);
+    const token = bearerToken(req);
     let role: unknown;
     try {
       role = token ? verifyJwt(token, jwtSecret).role : undefined;
@@ -637,7 +630,6 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
   };
 
   return {
-    install: () => installAuthSchema(db),
     async handle(req, res, url) {
       if (url.pathname !== '/auth/v1' && !url.pathname.startsWith('/auth/v1/')) return false;
       const sub = url.pathname.slice('/auth/v1'.length).replace(/\/+$/, '') || '/';

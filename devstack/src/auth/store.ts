@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
-import type { Database, Transaction } from '../db/database';
+import type { Transaction } from '../db/database';
 
 /** Columns of auth.users this service reads and writes. */
 export interface UserRow {
@@ -27,54 +27,6 @@ export const REFRESH_REUSE_INTERVAL_SECONDS = 10;
 const USER_COLUMNS = `id::text as id, email, encrypted_password, email_confirmed_at,
   confirmation_sent_at, recovery_sent_at, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, created_at, updated_at`;
-
-/**
- * Tables the hosted auth service keeps beside auth.users. Created here when the platform bootstrap
- * has not; column names follow the hosted ones so either definition works.
- */
-export const AUTH_SCHEMA_SQL = `
-create schema if not exists auth;
-alter table auth.users add column if not exists aud varchar(255);
-alter table auth.users add column if not exists role varchar(255);
-alter table auth.users add column if not exists confirmation_sent_at timestamptz;
-alter table auth.users add column if not exists recovery_sent_at timestamptz;
-alter table auth.users add column if not exists last_sign_in_at timestamptz;
-alter table auth.users add column if not exists raw_app_meta_data jsonb;
-alter table auth.users add column if not exists raw_user_meta_data jsonb;
-alter table auth.users add column if not exists updated_at timestamptz;
-create table if not exists auth.sessions (
-  id uuid primary key,
-  user_id uuid not null references auth.users(id) on delete cascade,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  refreshed_at timestamp,
-  not_after timestamptz,
-  user_agent text,
-  ip inet,
-  tag text
-);
-create table if not exists auth.refresh_tokens (
-  id bigserial primary key,
-  token varchar(255),
-  user_id varchar(255),
-  revoked boolean default false,
-  created_at timestamptz default now(),
-  updated_at timestamptz default now(),
-  parent varchar(255),
-  session_id uuid references auth.sessions(id) on delete cascade
-);
-create index if not exists refresh_tokens_token_idx on auth.refresh_tokens (token);
-create table if not exists auth.one_time_tokens (
-  id uuid primary key,
-  user_id uuid not null references auth.users(id) on delete cascade,
-  token_type text not null,
-  token_hash text not null,
-  relates_to text not null,
-  created_at timestamp without time zone not null default now(),
-  updated_at timestamp without time zone not null default now()
-);
-create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, token_type);
-`;
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -276,8 +228,4 @@ export function isUuid(value: unknown): value is string {
     typeof value === 'string' &&
     /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)
   );
-}
-
-export async function installAuthSchema(db: Database): Promise<void> {
-  await db.asSuperuser((tx) => tx.exec(AUTH_SCHEMA_SQL));
 }

@@ -27,7 +27,6 @@ function chromiumPath(): string {
 beforeAll(async () => {
   db = await openDatabase();
   const checkout = createCheckout({ db, publicKey: PUBLIC_KEY });
-  await checkout.install!();
   srv = await serveModules([checkout]);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 }, 60_000);

@@ -25,17 +25,6 @@ export interface ChargeResponse {
   message: 'Approved';
 }
 
-const INSTALL_SQL = `
-create schema if not exists devstack;
-create table if not exists devstack.payment_charges (
-  reference text primary key,
-  amount_kobo integer not null,
-  currency text not null default 'NGN',
-  status text not null default 'success',
-  email text,
-  paid_at timestamptz default now()
-);`;
-
 class ChargeError extends Error {
   constructor(
     readonly status: number,
@@ -133,11 +122,8 @@ export function createCheckout(options: CheckoutOptions): DevstackModule {
     };
   }
 
+  // Charges go to devstack.payment_charges, which the platform bootstrap creates.
   return {
-    async install() {
-      await db.asSuperuser((tx) => tx.exec(INSTALL_SQL));
-    },
-
     async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
       const p = url.pathname;
       if (p !== PREFIX && !p.startsWith(PREFIX + '/')) return false;

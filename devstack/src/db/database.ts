@@ -259,13 +259,15 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
           if (v !== undefined) headers[k.toLowerCase()] = v;
         }
         const sub = claims && typeof claims.sub === 'string' ? claims.sub : '';
+        // the role is set last, like `set local role`, in the same round trip as the claims
         await tx.query(
           `select set_config('request.jwt.claims', $1, true),
                   set_config('request.jwt.claim.sub', $2, true),
                   set_config('request.jwt.claim.role', $3, true),
                   set_config('request.method', $4, true),
                   set_config('request.path', $5, true),
-                  set_config('request.headers', $6, true)`,
+                  set_config('request.headers', $6, true),
+                  set_config('role', $3, true)`,
           [
             JSON.stringify(claims ?? { role: 'anon' }),
             sub,
@@ -275,8 +277,6 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
             JSON.stringify(headers),
           ],
         );
-        // role is one of three fixed names, never caller text
-        await tx.exec(`set local role ${role}`);
         return fn(tx);
       }),
     );

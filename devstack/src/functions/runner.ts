@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { bearerToken } from '../http/bearer';
 import { BodyTooLargeError, discardBody, readBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import { verifyJwt } from '../jwt';
@@ -99,9 +100,7 @@ export function createFunctionsRunner(options: FunctionsRunnerOptions): Function
       }
 
       if (verifyJwtSettings.get(name) !== false) {
-        const auth = req.headers.authorization;
-        const token =
-          typeof auth === 'string' ? /^bearer\s+(.+)$/i.exec(auth.trim())?.[1] : undefined;
+        const token = bearerToken(req);
         if (!token) {
           sendJson(res, 401, { code: 401, message: 'Missing authorization header' });
           return true;

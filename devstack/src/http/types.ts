@@ -16,18 +16,3 @@ export interface DevstackModule {
 export interface RealtimeModule extends DevstackModule {
   attach(server: Server): void;
 }
-
-/** What the server knows about the running stand-in, handed to modules when they are created. */
-export interface DevstackContext {
-  /** The one origin everything is served from, e.g. http://127.0.0.1:54321 (no trailing slash). */
-  origin: string;
-  jwtSecret: string;
-  anonKey: string;
-  serviceRoleKey: string;
-  objectStoreBucket: string;
-  objectStoreAccessKey: string;
-  objectStoreSecretKey: string;
-  /** Directory for files that must survive restarts; undefined when everything lives in memory. */
-  dataDir?: string;
-  quiet: boolean;
-}

@@ -169,6 +169,32 @@ function cacheMiss(err: unknown): boolean {
   );
 }
 
+interface CountQuery {
+  sql: string;
+  params: unknown[];
+}
+
+/** Counts the rows of a level; takes its own context so it leaves out the select list's parameters. */
+function countQuery(ctx: QueryContext, root: Level): CountQuery {
+  return {
+    sql: `select count(*)::int as total from (${levelSql(ctx, root, null, 'count')}) _c`,
+    params: ctx.params.values,
+  };
+}
+
+async function runCount(tx: Transaction, count: CountQuery | null): Promise<number | null> {
+  if (!count) return null;
+  return (await tx.query<{ total: number }>(count.sql, count.params)).rows[0].total;
+}
+
+/** A JSON object body, as PATCH and function calls take. */
+function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
+  }
+  return body as Record<string, unknown>;
+}
+
 /** Distributes filter/order/limit parameters onto the levels of the select tree. */
 function applyQueryParams(root: Level, search: URLSearchParams): void {
   const levelAt = (path: string[]): Level => {
@@ -413,14 +439,10 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       };
       const { ctx, root } = build();
       const sql = readSql(ctx, root, accept.stripNulls);
-      let count: { sql: string; params: unknown[] } | null = null;
+      let count: CountQuery | null = null;
       if (prefer.count) {
-        // its own parameter list: the count leaves out the select list's parameters
         const forCount = build();
-        count = {
-          sql: `select count(*)::int as total from (${levelSql(forCount.ctx, forCount.root, null, 'count')}) _c`,
-          params: forCount.ctx.params.values,
-        };
+        count = countQuery(forCount.ctx, forCount.root);
       }
       return { sql, count, params: ctx.params.values, offset: root.offset ?? 0 };
     });
@@ -429,11 +451,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       async (tx) => {
         await tx.exec('set transaction read only');
         const result = await runRead(tx, plan.sql, plan.params);
-        let total: number | null = null;
-        if (plan.count) {
-          total = (await tx.query<{ total: number }>(plan.count.sql, plan.count.params)).rows[0]
-            .total;
-        }
+        const total = await runCount(tx, plan.count);
         return readResponse(req.method, result, accept, plan.offset, total);
       },
       requestContext(req),
@@ -480,14 +498,13 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
 
     const plan = await withPlan((c) => {
       const table = findTable(c, tableName);
+      const listed = columnsParam ? parseColumnList(columnsParam, 'columns') : null;
       // column groups: one insert per distinct key set when missing columns take their defaults
       const groups: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
       if (prefer.missingDefault) {
         const byKey = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
         for (const o of objects) {
-          const cols = Object.keys(o).filter(
-            (k) => !columnsParam || parseColumnList(columnsParam, 'columns').includes(k),
-          );
+          const cols = Object.keys(o).filter((k) => !listed || listed.includes(k));
           const k = JSON.stringify([...cols].sort());
           const g = byKey.get(k) ?? { columns: cols, rows: [] };
           g.rows.push(o);
@@ -495,9 +512,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         }
         groups.push(...byKey.values());
       } else {
-        const cols = columnsParam
-          ? parseColumnList(columnsParam, 'columns')
-          : [...new Set(objects.flatMap((o) => Object.keys(o)))];
+        const cols = listed ?? [...new Set(objects.flatMap((o) => Object.keys(o)))];
         groups.push({ columns: cols, rows: objects });
       }
       for (const g of groups) checkColumns(table, g.columns);
@@ -603,14 +618,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     const accept = parseAccept(header(req, 'accept'));
     const prefer = parsePrefer(header(req, 'prefer'));
     const isUpdate = req.method === 'PATCH';
-    let patch: Record<string, unknown> = {};
-    if (isUpdate) {
-      const body = parseBody(req);
-      if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
-      }
-      patch = body as Record<string, unknown>;
-    }
+    const patch = isUpdate ? bodyObject(parseBody(req)) : {};
     const representation = prefer.return === 'representation';
     const plan = await withPlan((c) => {
       const table = findTable(c, tableName);
@@ -738,12 +746,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
       }
     } else {
       const body = parseBody(req);
-      if (body !== undefined) {
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-          throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
-        }
-        args = body as Record<string, unknown>;
-      }
+      if (body !== undefined) args = bodyObject(body);
     }
     const plan = await withPlan((c) => {
       const fn = chooseFunction(c, fnName, Object.keys(args));
@@ -792,7 +795,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         const root = buildLevel(ctx, source, parseSelect(filterSearch.get('select') ?? '*'));
         applyQueryParams(root, filterSearch);
         const sql = readSql(ctx, root, accept.stripNulls);
-        let count: { sql: string; params: unknown[] } | null = null;
+        let count: CountQuery | null = null;
         if (prefer.count) {
           const countCtx = new QueryContext(c, hidden);
           const countRoot = buildLevel(
@@ -801,10 +804,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
             parseSelect(filterSearch.get('select') ?? '*'),
           );
           applyQueryParams(countRoot, filterSearch);
-          count = {
-            sql: `select count(*)::int as total from (${levelSql(countCtx, countRoot, null, 'count')}) _c`,
-            params: countCtx.params.values,
-          };
+          count = countQuery(countCtx, countRoot);
         }
         return {
           kind: fn.returnsSet ? ('set' as const) : ('row' as const),
@@ -847,10 +847,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         if (plan.kind === 'row') {
           return jsonResponse(200, req.method === 'HEAD' ? '' : (result.first ?? 'null'));
         }
-        let total: number | null = null;
-        if (plan.count)
-          total = (await tx.query<{ total: number }>(plan.count.sql, plan.count.params)).rows[0]
-            .total;
+        const total = await runCount(tx, plan.count);
         if (accept.single && result.n !== 1)
           throw new RollbackWith(errorResponse(singleRowError(result.n)));
         return readResponse(req.method, result, accept, plan.offset, total);

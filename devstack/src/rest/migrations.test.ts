@@ -168,7 +168,7 @@ test('notifications, reposts and comments of a seeded user embed as the app expe
   );
 
   const [video] = await superuserRows<{ video_id: number }>(
-    'select video_id::int from public.comments limit 1',
+    'select video_id::int from public.comments where parent_id is null limit 1',
   );
   const comments = await client()
     .from('comments')
@@ -176,6 +176,7 @@ test('notifications, reposts and comments of a seeded user embed as the app expe
     .eq('video_id', video.video_id)
     .is('parent_id', null);
   expect(comments.error).toBeNull();
+  expect(comments.data!.length).toBeGreaterThan(0);
   expect(comments.data!.every((c) => typeof c.profiles.username === 'string')).toBe(true);
 });
 
@@ -191,4 +192,12 @@ test('rpc functions of the project answer through named parameters', async () =>
   const feed = await client().rpc('feed_candidates', { p_limit: 5 });
   expect(feed.error).toBeNull();
   expect(Array.isArray(feed.data)).toBe(true);
+  const [direct] = await db.withClaims(
+    null,
+    async (tx) =>
+      (await tx.query<{ v: string }>('select public.feed_candidates(5)::text as v')).rows,
+  );
+  const expectedFeed = JSON.parse(direct.v) as unknown[];
+  expect(expectedFeed.length).toBeGreaterThan(0);
+  expect(feed.data).toEqual(expectedFeed);
 });

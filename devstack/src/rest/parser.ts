@@ -111,21 +111,29 @@ export interface OrderTerm {
 
 // ---------- small scanner helpers ----------
 
+/** Index just past the double-quoted run opening at `open` (backslash escapes); -1 if unclosed. */
+function skipQuoted(s: string, open: number): number {
+  for (let i = open + 1; i < s.length; i++) {
+    if (s[i] === '\\') i++;
+    else if (s[i] === '"') return i + 1;
+  }
+  return -1;
+}
+
 /** Splits on `sep` at nesting depth 0, honouring double quotes (with backslash escapes). */
 function splitTop(input: string, sep: string, what: string): { part: string; start: number }[] {
   const parts: { part: string; start: number }[] = [];
   let depth = 0;
-  let quoted = false;
   let start = 0;
   for (let i = 0; i < input.length; i++) {
     const c = input[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-      continue;
-    }
-    if (c === '"') quoted = true;
-    else if (c === '(') depth++;
+    if (c === '"') {
+      const end = skipQuoted(input, i);
+      if (end < 0) {
+        throw parseError(what, input, input.length + 1, 'unexpected end of input expecting "\\""');
+      }
+      i = end - 1;
+    } else if (c === '(') depth++;
     else if (c === ')') {
       depth--;
       if (depth < 0) throw parseError(what, input, i + 1, 'unexpected ")"');
@@ -134,8 +142,6 @@ function splitTop(input: string, sep: string, what: string): { part: string; sta
       start = i + 1;
     }
   }
-  if (quoted)
-    throw parseError(what, input, input.length + 1, 'unexpected end of input expecting "\\""');
   if (depth !== 0)
     throw parseError(what, input, input.length + 1, 'unexpected end of input expecting ")"');
   parts.push({ part: input.slice(start), start });
@@ -300,14 +306,12 @@ function parseSelectItem(text: string, whole: string): SelectItem {
 }
 
 function indexOfUnquoted(text: string, ch: string): number {
-  let quoted = false;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === ch) return i;
+    if (text[i] === '"') {
+      const end = skipQuoted(text, i);
+      if (end < 0) return -1;
+      i = end - 1;
+    } else if (text[i] === ch) return i;
   }
   return -1;
 }
@@ -523,16 +527,13 @@ function parseLogicItem(s: string, pos: number, whole: string): { node: FilterNo
 /** Index of the ")" closing the "(" at `open`, honouring quotes. */
 function matchParen(s: string, open: number, whole: string): number {
   let depth = 0;
-  let quoted = false;
   for (let i = open; i < s.length; i++) {
     const c = s[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-      continue;
-    }
-    if (c === '"') quoted = true;
-    else if (c === '(') depth++;
+    if (c === '"') {
+      const end = skipQuoted(s, i);
+      if (end < 0) break;
+      i = end - 1;
+    } else if (c === '(') depth++;
     else if (c === ')') {
       depth--;
       if (depth === 0) return i;

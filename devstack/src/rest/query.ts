@@ -65,7 +65,7 @@ export function tableSource(table: TableInfo): Source {
   };
 }
 
-export function undefinedColumn(source: string, column: string): RestError {
+function undefinedColumn(source: string, column: string): RestError {
   return new RestError(400, '42703', `column ${source}.${column} does not exist`, null, null);
 }
 
@@ -285,7 +285,6 @@ export function levelSql(
   const a = level.alias;
   const out: string[] = [];
   let laterals = '';
-  const lateralDone = new Set<EmbedNode>();
   for (const item of level.items) {
     if (item.kind === 'star') {
       for (const c of level.source.columns)
@@ -298,7 +297,6 @@ export function levelSql(
       const e = level.embeds.get(item)!;
       if (mode === 'count' && !e.inner && !e.nullFilter) continue;
       laterals += lateralSql(ctx, level, e);
-      lateralDone.add(e);
       if (e.spread) {
         for (const name of outputNames(e.level)) {
           out.push(`${e.lateral}.j -> ${ctx.params.add(name)}::text as ${quoteIdent(name)}`);

@@ -42,30 +42,26 @@ function candidates(cache: SchemaCache, hidden: Set<string>, parent: string, tar
     fk.name === hint ||
     (fk.columns.length === 1 && (fk.columns[0] === hint || fk.refColumns[0] === hint));
   for (const fk of fks) {
-    if (fk.table === parent && fk.refTable === target) {
-      const oneToOne = isUnique(cache, fk.table, fk.columns);
-      out.push({
-        rel: {
-          cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
-          toOne: true,
-          fk,
-          condition: (p, c) => pairs(c, fk.refColumns, p, fk.columns),
-        },
-        matches: (h) => colHint(fk, h),
-        text: describe(fk),
+    const outward = fk.table === parent && fk.refTable === target;
+    const inward = fk.refTable === parent && fk.table === target;
+    if (!outward && !inward) continue;
+    const oneToOne = isUnique(cache, fk.table, fk.columns);
+    const direct = (rel: Omit<Relationship, 'fk'>) =>
+      out.push({ rel: { ...rel, fk }, matches: (h) => colHint(fk, h), text: describe(fk) });
+    // the parent holds the key: at most one row on the far side
+    if (outward) {
+      direct({
+        cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
+        toOne: true,
+        condition: (p, c) => pairs(c, fk.refColumns, p, fk.columns),
       });
     }
-    if (fk.refTable === parent && fk.table === target) {
-      const oneToOne = isUnique(cache, fk.table, fk.columns);
-      out.push({
-        rel: {
-          cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
-          toOne: oneToOne,
-          fk,
-          condition: (p, c) => pairs(c, fk.columns, p, fk.refColumns),
-        },
-        matches: (h) => colHint(fk, h),
-        text: describe(fk),
+    // the far side holds the key: many rows unless that key is unique
+    if (inward) {
+      direct({
+        cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
+        toOne: oneToOne,
+        condition: (p, c) => pairs(c, fk.columns, p, fk.refColumns),
       });
     }
   }

@@ -56,6 +56,13 @@ export interface SchemaCache {
 
 const SCHEMA = 'public';
 
+/** SQL for the names of the attribute numbers `keys` of relation `rel`, in key order. */
+function columnNames(keys: string, rel: string): string {
+  return `array(select a.attname from unnest(${keys}) with ordinality k(attnum, ord)
+                  join pg_attribute a on a.attrelid = ${rel} and a.attnum = k.attnum
+                  order by k.ord)::text[]`;
+}
+
 export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
   const cols = await tx.query<{
     table_name: string;
@@ -109,9 +116,7 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
 
   const keys = await tx.query<{ table_name: string; is_primary: boolean; cols: string[] }>(
     `select c.relname as table_name, i.indisprimary as is_primary,
-            array(select a.attname from unnest(i.indkey) with ordinality k(attnum, ord)
-                  join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-                  order by k.ord)::text[] as cols
+            ${columnNames('i.indkey', 'c.oid')} as cols
      from pg_index i
      join pg_class c on c.oid = i.indrelid
      join pg_namespace n on n.oid = c.relnamespace
@@ -133,12 +138,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     ref_cols: string[];
   }>(
     `select con.conname as name, c.relname as table_name, rc.relname as ref_table,
-            array(select a.attname from unnest(con.conkey) with ordinality k(attnum, ord)
-                  join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
-                  order by k.ord)::text[] as cols,
-            array(select a.attname from unnest(con.confkey) with ordinality k(attnum, ord)
-                  join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum
-                  order by k.ord)::text[] as ref_cols
+            ${columnNames('con.conkey', 'con.conrelid')} as cols,
+            ${columnNames('con.confkey', 'con.confrelid')} as ref_cols
      from pg_constraint con
      join pg_class c on c.oid = con.conrelid
      join pg_namespace n on n.oid = c.relnamespace

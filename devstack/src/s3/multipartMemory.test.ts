@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { createMediaHost } from './mediaHost';
 import { createObjectStore, type ObjectStore } from './objectStore';
-import { headerSignedRequest, presignUrl } from './testSigner';
+import { completeXml, createMultipartUpload, presignUrl } from './testSigner';
 import { serveModules, type TestServer } from './testServer';
 
 const BUCKET = 'tavlo-videos';
@@ -76,11 +76,9 @@ afterAll(async () => {
 
 test('a 200 MB multipart upload arrives byte-exact while memory stays within about one part', async () => {
   const key = 'u1/1700000000123.mp4';
-  const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, key, {
-    query: { uploads: '' },
+  const { uploadId } = await createMultipartUpload(cfg, BUCKET, key, {
     headers: { 'content-type': 'video/mp4' },
   });
-  const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(await (await fetch(url, init)).text())![1];
 
   global.gc?.();
   const baseRss = process.memoryUsage().rss;
@@ -104,12 +102,7 @@ test('a 200 MB multipart upload arrives byte-exact while memory stays within abo
       expect(res.status).toBe(200);
       etags.push(res.etag);
     }
-    const xml =
-      '<CompleteMultipartUpload>' +
-      etags
-        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
-        .join('') +
-      '</CompleteMultipartUpload>';
+    const xml = completeXml(etags);
     const done = await fetch(await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } }), {
       method: 'POST',
       body: xml,

@@ -1,8 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { createMediaHost, MEDIA_CACHE_CONTROL } from './mediaHost';
 import { createObjectStore, MIN_PART_BYTES, type ObjectStore } from './objectStore';
-import { headerSignedRequest, objectPath, presignUrl } from './testSigner';
+import {
+  completeXml,
+  createMultipartUpload,
+  headerSignedRequest,
+  objectPath,
+  presignUrl,
+} from './testSigner';
 import { serveModules, type TestServer } from './testServer';
 
 const BUCKET = 'tavlo-videos';
@@ -110,13 +119,11 @@ describe('object store over S3', () => {
 
   test('multipart upload: header-signed create, presigned parts, complete assembles in order', async () => {
     const key = 'u1/1700000000002.mp4';
-    const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, key, {
-      query: { uploads: '' },
+    const created = await createMultipartUpload(cfg, BUCKET, key, {
       headers: { 'content-type': 'video/mp4' },
     });
-    const created = await fetch(url, init);
     expect(created.status).toBe(200);
-    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(await created.text())![1];
+    const { uploadId } = created;
 
     const parts = [
       randomBytes(MIN_PART_BYTES),
@@ -134,12 +141,7 @@ describe('object store over S3', () => {
       etags[i] = res.headers.get('etag')!;
       expect(etags[i]).toBe(`"${md5(parts[i])}"`);
     }
-    const xml =
-      '<CompleteMultipartUpload>' +
-      etags
-        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
-        .join('') +
-      '</CompleteMultipartUpload>';
+    const xml = completeXml(etags);
     const completeUrl = await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } });
     const done = await fetch(completeUrl, { method: 'POST', body: xml });
     expect(done.status).toBe(200);
@@ -166,13 +168,7 @@ describe('object store over S3', () => {
     ['a small part before the last', (e: string[]) => e, 'EntityTooSmall'],
   ])('completing with %s is refused and leaves no object', async (_n, pick, code) => {
     const key = `u1/bad-${code}.mp4`;
-    const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, key, {
-      query: { uploads: '' },
-      unsignedPayload: true,
-    });
-    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(
-      await (await fetch(url, init)).text(),
-    )![1];
+    const { uploadId } = await createMultipartUpload(cfg, BUCKET, key, { unsignedPayload: true });
     const etags: string[] = [];
     for (const n of [1, 2]) {
       const partUrl = await presignUrl(cfg, 'PUT', BUCKET, key, {
@@ -184,12 +180,7 @@ describe('object store over S3', () => {
     }
     const chosen = pick(etags);
     const numbers = code === 'InvalidPartOrder' ? [2, 1] : [1, 2];
-    const xml =
-      '<CompleteMultipartUpload>' +
-      chosen
-        .map((e, i) => `<Part><PartNumber>${numbers[i]}</PartNumber><ETag>${e}</ETag></Part>`)
-        .join('') +
-      '</CompleteMultipartUpload>';
+    const xml = completeXml(chosen, numbers);
     const res = await fetch(await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } }), {
       method: 'POST',
       body: xml,
@@ -312,5 +303,37 @@ describe('requests signed the way the upload function signs them', () => {
     const created = await fetch(createUrl, { method: 'POST', headers });
     expect(created.status).toBe(200);
     expect(await created.text()).toMatch(/<UploadId>[0-9a-f]{32}<\/UploadId>/);
+  });
+});
+
+describe('store lifetime', () => {
+  test('ready settles once the bucket and upload folders of a data directory exist', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 's3-ready-'));
+    const own = createObjectStore({
+      dataDir: dir,
+      accessKey: 'k',
+      secretKey: 's',
+      region: 'auto',
+      buckets: [BUCKET],
+    });
+    try {
+      await own.ready;
+      expect(existsSync(path.join(dir, BUCKET))).toBe(true);
+      expect(existsSync(path.join(dir, '.uploads'))).toBe(true);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('closing right after creation leaves no temporary directory behind', async () => {
+    const own = createObjectStore({
+      accessKey: 'k',
+      secretKey: 's',
+      region: 'auto',
+      buckets: [BUCKET],
+    });
+    await own.close();
+    expect(existsSync(own.dataDir)).toBe(false);
   });
 });

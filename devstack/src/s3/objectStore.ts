@@ -44,6 +44,8 @@ export interface PutOptions {
 export interface ObjectStore extends DevstackModule {
   readonly buckets: readonly string[];
   readonly dataDir: string;
+  /** Settles once the store's folders exist; requests and writes wait for it themselves. */
+  readonly ready: Promise<void>;
   head(bucket: string, key: string): Promise<StoredObject | undefined>;
   putObject(
     bucket: string,
@@ -642,12 +644,15 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
 
   async function close() {
     listeners.clear();
+    // A stop right after start must not leave folder setup running against the next start.
+    await ready.catch(() => undefined);
     if (ownsDir) await rm(root, { recursive: true, force: true });
   }
 
   return {
     buckets,
     dataDir: root,
+    ready,
     handle,
     close,
     head,

@@ -109,3 +109,29 @@ export async function headerSignedRequest(
     },
   };
 }
+
+/** CreateMultipartUpload signed in the header, as the upload function sends it. */
+export async function createMultipartUpload(
+  cfg: SignerConfig,
+  bucket: string,
+  key: string,
+  opts: { headers?: Record<string, string>; unsignedPayload?: boolean } = {},
+): Promise<{ status: number; uploadId: string }> {
+  const { url, init } = await headerSignedRequest(cfg, 'POST', bucket, key, {
+    query: { uploads: '' },
+    ...opts,
+  });
+  const res = await fetch(url, init);
+  const text = await res.text();
+  const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(text)?.[1];
+  if (!uploadId) throw new Error(`no UploadId in ${res.status} answer: ${text}`);
+  return { status: res.status, uploadId };
+}
+
+/** The CompleteMultipartUpload body for these ETags, numbered 1, 2, … unless told otherwise. */
+export function completeXml(etags: string[], numbers = etags.map((_, i) => i + 1)): string {
+  const parts = etags.map(
+    (e, i) => `<Part><PartNumber>${numbers[i]}</PartNumber><ETag>${e}</ETag></Part>`,
+  );
+  return `<CompleteMultipartUpload>${parts.join('')}</CompleteMultipartUpload>`;
+}

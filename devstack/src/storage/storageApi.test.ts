@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -227,4 +227,10 @@ test('seed files become public avatars with rows', async () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('closing right after creation leaves no temporary directory behind', async () => {
+  const own = createStorageApi({ db, jwtSecret: SECRET });
+  await own.close();
+  expect(existsSync(own.dataDir)).toBe(false);
 });

@@ -8,6 +8,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Claims, Database, Transaction } from '../db/database';
+import { bearerToken } from '../http/bearer';
 import { BodyTooLargeError, discardBody, readBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
@@ -78,14 +79,10 @@ interface ObjectRow {
   updated_at: string | Date | null;
 }
 
-function bearer(req: IncomingMessage): string | undefined {
-  const auth = req.headers.authorization;
-  if (typeof auth === 'string') {
-    const m = /^Bearer\s+(.+)$/i.exec(auth.trim());
-    if (m) return m[1];
-  }
+/** The caller's token; the project key stands in when no Authorization header is sent. */
+function callerToken(req: IncomingMessage): string | undefined {
   const apikey = req.headers.apikey;
-  return typeof apikey === 'string' && apikey ? apikey : undefined;
+  return bearerToken(req) ?? (typeof apikey === 'string' && apikey ? apikey : undefined);
 }
 
 function validName(name: string): boolean {
@@ -136,7 +133,7 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
   const tmpFile = () => path.join(tmpDir, randomBytes(12).toString('hex'));
 
   function claimsOf(req: IncomingMessage): Claims | null {
-    const token = bearer(req);
+    const token = callerToken(req);
     if (!token) return null;
     try {
       return verifyJwt(token, jwtSecret);
@@ -492,6 +489,8 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
     handle,
     seedFromDirectory,
     async close() {
+      // The temp folder may still be being set up; removing first would let it come back.
+      await ready.catch(() => undefined);
       if (ownsDir) await rm(root, { recursive: true, force: true });
     },
   };

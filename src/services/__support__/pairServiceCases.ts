@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { VideoModel } from '@/models';
 
-import { startStack, type Stack, type TestUser } from './stack';
+import { type TestUser, sharedStack } from './stack';
 
 export interface PairServiceUnderTest {
   table: 'saved_videos' | 'reposts';
@@ -16,22 +16,13 @@ export interface PairServiceUnderTest {
 }
 
 export function describePairService(subject: PairServiceUnderTest): void {
-  let stack: Stack;
+  const stack = sharedStack();
   let author: TestUser;
   let fan: TestUser;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.stop();
-  });
   beforeEach(async () => {
     author = await stack.user();
     fan = await stack.user();
-  });
-  afterEach(() => {
-    stack.devstack.faults.clear();
   });
 
   async function rows(videoId: unknown) {

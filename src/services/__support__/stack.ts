@@ -56,7 +56,7 @@ export function clientFor(devstack: Devstack, key?: string): SupabaseClient {
 
 let serial = 0;
 
-export async function startStack(): Promise<Stack> {
+async function startStack(): Promise<Stack> {
   debugLogRecorder.setEcho(false);
   const devstack = await startDevstack({ port: 0, quiet: true });
   const admin = clientFor(devstack, devstack.settings.serviceRoleKey);
@@ -166,4 +166,28 @@ export async function startStack(): Promise<Stack> {
       await devstack.stop();
     },
   };
+}
+
+/**
+ * Starts a stack for the enclosing test file (or describe block), stops it afterwards and
+ * clears faults after each test. The returned object forwards to the running stack, so it
+ * can be bound once at the top and used in later hooks and tests.
+ */
+export function sharedStack(): Stack {
+  let current: Stack | undefined;
+  beforeAll(async () => {
+    current = await startStack();
+  });
+  afterAll(async () => {
+    await current?.stop();
+  });
+  afterEach(() => {
+    current?.devstack.faults.clear();
+  });
+  return new Proxy({} as Stack, {
+    get(_, key) {
+      if (!current) throw new Error('the stack is used before its beforeAll has run');
+      return current[key as keyof Stack];
+    },
+  });
 }

@@ -96,76 +96,29 @@ describe('sign-upload', () => {
     expect(again.status).toBe(404);
   });
 
-  it.each<[string, () => unknown, () => string | null, number]>([
-    [
-      'another user’s key',
-      () => ({ key: `${other.id}/1.mp4`, contentType: 'video/mp4', size: 10 }),
-      () => owner.token,
-      403,
-    ],
-    [
-      'no extension digits',
-      () => ({ key: `${owner.id}/clip.mp4`, contentType: 'video/mp4', size: 10 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'another extension',
-      () => ({ key: `${owner.id}/1.mov`, contentType: 'video/mp4', size: 10 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'a nested path',
-      () => ({ key: `${owner.id}/x/1.mp4`, contentType: 'video/mp4', size: 10 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'a path escape',
-      () => ({ key: `${owner.id}/../1.mp4`, contentType: 'video/mp4', size: 10 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'a type that does not match',
-      () => ({ key: `${owner.id}/1.jpg`, contentType: 'video/mp4', size: 10 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'an empty file',
-      () => ({ key: `${owner.id}/1.mp4`, contentType: 'video/mp4', size: 0 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'one byte over 500 MiB',
-      () => ({ key: `${owner.id}/1.mp4`, contentType: 'video/mp4', size: MAX_UPLOAD_BYTES + 1 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'a fractional size',
-      () => ({ key: `${owner.id}/1.mp4`, contentType: 'video/mp4', size: 10.5 }),
-      () => owner.token,
-      400,
-    ],
-    [
-      'a size as text',
-      () => ({ key: `${owner.id}/1.mp4`, contentType: 'video/mp4', size: '10' }),
-      () => owner.token,
-      400,
-    ],
-    ['a body that is not an object', () => [1, 2], () => owner.token, 400],
-    [
-      'the anon key instead of a session',
-      () => ({ key: `${owner.id}/1.mp4`, contentType: 'video/mp4', size: 10 }),
-      () => null,
-      401,
-    ],
-  ])('refuses %s', async (_case, body, token, expected) => {
-    const res = await plan(body(), token());
+  // a valid request of the owner, changed in one field
+  const upload = (change: Record<string, unknown>) => ({
+    key: `${owner.id}/1.mp4`,
+    contentType: 'video/mp4',
+    size: 10,
+    ...change,
+  });
+
+  it.each<[string, () => unknown, number, 'owner' | 'anon']>([
+    ['another user’s key', () => upload({ key: `${other.id}/1.mp4` }), 403, 'owner'],
+    ['no extension digits', () => upload({ key: `${owner.id}/clip.mp4` }), 400, 'owner'],
+    ['another extension', () => upload({ key: `${owner.id}/1.mov` }), 400, 'owner'],
+    ['a nested path', () => upload({ key: `${owner.id}/x/1.mp4` }), 400, 'owner'],
+    ['a path escape', () => upload({ key: `${owner.id}/../1.mp4` }), 400, 'owner'],
+    ['a type that does not match', () => upload({ key: `${owner.id}/1.jpg` }), 400, 'owner'],
+    ['an empty file', () => upload({ size: 0 }), 400, 'owner'],
+    ['one byte over 500 MiB', () => upload({ size: MAX_UPLOAD_BYTES + 1 }), 400, 'owner'],
+    ['a fractional size', () => upload({ size: 10.5 }), 400, 'owner'],
+    ['a size as text', () => upload({ size: '10' }), 400, 'owner'],
+    ['a body that is not an object', () => [1, 2], 400, 'owner'],
+    ['the anon key instead of a session', () => upload({}), 401, 'anon'],
+  ])('refuses %s', async (_case, body, expected, caller) => {
+    const res = await plan(body(), caller === 'owner' ? owner.token : null);
     expect(res.status).toBe(expected);
     expect(typeof res.body.error).toBe('string');
   });
