@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.devstack/*', '.expo/*', 'coverage/*', 'playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.devstack/*',
+      '.expo/*',
+      'coverage/*',
+      'playwright-report/*',
+    ],
   },
   {
     rules: {
