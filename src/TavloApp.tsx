@@ -1,13 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { SplashScreen, Stack, ThemeProvider as NavigationThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useAppStarted } from '@/config/startup';
-import { createAppQueryClient } from '@/lib/queryClient';
+import { MessageBarHost } from '@/components/MessageBarHost';
+import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
 import { interFonts } from '@/theme/typography';
@@ -30,6 +30,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
       >
         <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
         {children}
+        <MessageBarHost />
       </GestureHandlerRootView>
     </NavigationThemeProvider>
   );
@@ -37,12 +38,11 @@ function ThemedRoot({ children }: { children: ReactNode }) {
 
 /**
  * The root application object: runs start-up, loads the Inter faces, and provides the
- * query cache and the device-following theme to the navigator it is given.
+ * query cache of the signed-in account and the device-following theme to the navigator it is given.
  */
 export function TavloApp({ children }: { children: ReactNode }) {
   const started = useAppStarted();
   const [fontsLoaded, fontError] = useFonts(interFonts);
-  const [queryClient] = useState(createAppQueryClient);
   // A font that fails to load falls back to the system face rather than blocking the app.
   const ready = started && (fontsLoaded || fontError !== null);
 
@@ -52,11 +52,11 @@ export function TavloApp({ children }: { children: ReactNode }) {
 
   if (!ready) return null;
   return (
-    <QueryClientProvider client={queryClient}>
+    <AccountQueryClientProvider>
       <ThemeProvider>
         <ThemedRoot>{children}</ThemedRoot>
       </ThemeProvider>
-    </QueryClientProvider>
+    </AccountQueryClientProvider>
   );
 }
 

@@ -1,9 +1,12 @@
+import { RouterGate } from '@/router/RouterGate';
 import { AppStack, TavloApp } from '@/TavloApp';
 
 export default function RootLayout() {
   return (
     <TavloApp>
-      <AppStack />
+      <RouterGate>
+        <AppStack />
+      </RouterGate>
     </TavloApp>
   );
 }

@@ -35,3 +35,4 @@ export {
   textStyles,
   type ThemeTextStyle,
 } from './typography';
+export { radius, size, space, type SpaceToken } from './tokens';

@@ -21,7 +21,8 @@ interface MultipartPlan {
   kind: 'multipart';
   uploadId: string;
   partSize: number;
-  parts: { partNumber: number; url: string }[];
+  /** Each part's address is signed for its type and length; `headers` are sent with it. */
+  parts: { partNumber: number; url: string; headers?: Record<string, string> }[];
   completeUrl: string;
   abortUrl: string;
 }
@@ -144,7 +145,7 @@ export async function uploadObject(
       const start = index * plan.partSize;
       const end = Math.min(start + plan.partSize, total);
       const body = await readRange(source, start, end, onChunk);
-      const response = await put(part.url, body, {});
+      const response = await put(part.url, body, part.headers ?? {});
       const etag = response.headers.get('etag');
       if (!etag) throw new Error(`Object store sent no ETag for part ${part.partNumber}`);
       done.push({ partNumber: part.partNumber, etag });

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { BrandSplashScreen } from '@/screens/auth/BrandSplashScreen';
+
+export default function BrandSplashRoute() {
+  useDocumentTitle(null);
+  return <BrandSplashScreen />;
+}

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { CreatorHubScreen } from '@/screens/monetization/CreatorHubScreen';
+
+export default function CreatorHubRoute() {
+  useDocumentTitle('Creator Hub');
+  return <CreatorHubScreen />;
+}

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { AdManagerScreen } from '@/screens/monetization/AdManagerScreen';
+
+export default function AdManagerRoute() {
+  useDocumentTitle('Ad Manager');
+  return <AdManagerScreen />;
+}

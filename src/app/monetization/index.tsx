@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { MonetizationScreen } from '@/screens/monetization/MonetizationScreen';
+
+export default function MonetizationRoute() {
+  useDocumentTitle('Monetization');
+  return <MonetizationScreen />;
+}

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { PayoutHistoryScreen } from '@/screens/monetization/PayoutHistoryScreen';
+
+export default function PayoutHistoryRoute() {
+  useDocumentTitle('Payout History');
+  return <PayoutHistoryScreen />;
+}

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { ProfileSetupScreen } from '@/screens/auth/ProfileSetupScreen';
+
+export default function ProfileSetupRoute() {
+  useDocumentTitle('Setup Profile');
+  return <ProfileSetupScreen />;
+}

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { SearchScreen } from '@/screens/search/SearchScreen';
+
+export default function SearchRoute() {
+  useDocumentTitle('Search');
+  return <SearchScreen />;
+}

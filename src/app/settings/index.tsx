@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+
+export default function SettingsRoute() {
+  useDocumentTitle('Settings');
+  return <SettingsScreen />;
+}

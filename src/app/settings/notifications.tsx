@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { NotificationSettingsScreen } from '@/screens/settings/NotificationSettingsScreen';
+
+export default function NotificationSettingsRoute() {
+  useDocumentTitle('Notifications');
+  return <NotificationSettingsScreen />;
+}

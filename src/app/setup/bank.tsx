@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { BankDetailsScreen } from '@/screens/monetization/BankDetailsScreen';
+
+export default function BankDetailsRoute() {
+  useDocumentTitle('Bank Details');
+  return <BankDetailsScreen />;
+}

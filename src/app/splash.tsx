@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { SplashScreen } from '@/screens/auth/SplashScreen';
+
+export default function SplashRoute() {
+  useDocumentTitle('Welcome');
+  return <SplashScreen />;
+}

@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { VerificationRequestScreen } from '@/screens/monetization/VerificationRequestScreen';
+
+export default function VerificationRequestRoute() {
+  useDocumentTitle('Verification');
+  return <VerificationRequestScreen />;
+}

@@ -1,0 +1,13 @@
+import { Redirect } from 'expo-router';
+
+import { useDocumentTitle } from '@/router/documentTitle';
+import { useRouteExtra } from '@/router/useRouteExtra';
+import { VideoPlayerScreen } from '@/screens/player/VideoPlayerScreen';
+
+export default function VideoPlayerRoute() {
+  const extra = useRouteExtra('/video-player');
+  useDocumentTitle('Video');
+  // The list travels with the navigation; a reloaded page has none and goes home.
+  if (!extra) return <Redirect href="/" />;
+  return <VideoPlayerScreen {...extra} />;
+}

@@ -1,0 +1,121 @@
+import { type ReactNode, useEffect } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCoverLayer } from '@/router/routeObserver';
+import { radius, space, useTheme, withOpacity } from '@/theme';
+
+import { AppText } from './AppText';
+import { MessageBarHost } from './MessageBarHost';
+
+export interface SheetProps {
+  visible: boolean;
+  /** Back button, Escape, a tap on the dimmed backdrop. */
+  onClose: () => void;
+  title?: string;
+  /** Read by screen readers when the sheet opens. */
+  accessibilityLabel?: string;
+  children: ReactNode;
+  /** Fixed height as a share of the screen (0..1); otherwise the sheet fits its content. */
+  heightRatio?: number;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A sheet that rises from the bottom above the keyboard and counts as covering the page. */
+export function Sheet({
+  visible,
+  onClose,
+  title,
+  accessibilityLabel,
+  children,
+  heightRatio,
+  contentStyle,
+  testID,
+}: SheetProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  useCoverLayer(visible);
+  useEscape(visible, onClose);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.fill}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={[styles.backdrop, { backgroundColor: withOpacity('#000000', 0.45) }]}
+        />
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          accessibilityLabel={accessibilityLabel ?? title}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: colors.surface,
+              paddingBottom: insets.bottom + space.lg,
+            },
+            heightRatio ? { height: `${Math.round(heightRatio * 100)}%` } : null,
+            contentStyle,
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: colors.outline }]} />
+          {title ? (
+            <AppText variant="titleLarge" accessibilityRole="header" style={styles.title}>
+              {title}
+            </AppText>
+          ) : null}
+          {children}
+        </View>
+        <MessageBarHost active={visible} />
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** Escape closes the top sheet or dialog on the web. */
+export function useEscape(active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onEscape();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, onEscape]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill },
+  sheet: {
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: space.xl,
+    paddingTop: space.sm,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radius.full,
+    marginBottom: space.md,
+  },
+  title: { marginBottom: space.sm },
+});

@@ -1,0 +1,14 @@
+export { AppText, type AppTextProps } from './AppText';
+export { Avatar, type AvatarProps } from './Avatar';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Checkbox, type CheckboxProps } from './Checkbox';
+export { Dialog, type DialogAction, type DialogProps } from './Dialog';
+export { Icon, type IconName, type IconProps } from './Icon';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { hideMessage, MESSAGE_DURATION_MS, type MessageOptions, showMessage } from './messageBar';
+export { MessageBarHost } from './MessageBarHost';
+export { Screen, type ScreenProps } from './Screen';
+export { Sheet, type SheetProps, useEscape } from './Sheet';
+export { EmptyState, type EmptyStateProps, ErrorState } from './StateView';
+export { TextField, type TextFieldProps } from './TextField';
+export { TopBar, type TopBarProps } from './TopBar';

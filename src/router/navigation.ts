@@ -1,0 +1,111 @@
+import { router } from 'expo-router';
+
+import type { UserProfile, VideoModel } from '@/models';
+import { authServiceProvider } from '@/providers/auth';
+import type { PickedFile } from '@/services/upload/UploadSource';
+
+import { resolveLocation } from './guard';
+import { pathOf } from './routes';
+
+export type VerificationPurpose = 'signup' | 'recovery';
+
+export interface EmailVerificationExtra {
+  email?: string | null;
+  /** signup by default. */
+  purpose?: VerificationPurpose;
+  /** Send a fresh code as soon as the screen opens (false by default). */
+  autoResend?: boolean;
+}
+
+export interface VideoPlayerExtra {
+  videos: readonly VideoModel[];
+  index: number;
+  repostContextUsername: string | null;
+}
+
+/** A checked video from the gallery, handed to the compose page. */
+export interface UploadExtra {
+  file: PickedFile;
+  durationMs: number;
+  sizeBytes: number;
+}
+
+/**
+ * Objects that travel with a navigation instead of in the address. A reload of the page
+ * loses them; each page says what it does without its extra.
+ */
+export interface RouteExtras {
+  '/email-verification': EmailVerificationExtra;
+  '/video-player': VideoPlayerExtra;
+  /** The earnings period; none means "Monthly". */
+  '/monetization/video-earnings': string;
+  '/upload': UploadExtra;
+  '/profile/edit': UserProfile;
+}
+
+type ExtraPath = keyof RouteExtras & string;
+
+const extras = new Map<string, unknown>();
+
+function signedIn(): boolean {
+  try {
+    return authServiceProvider.get().isAuthenticated;
+  } catch {
+    return false;
+  }
+}
+
+function guarded(location: string): { target: string; redirected: boolean } {
+  const target = resolveLocation(location, signedIn());
+  return { target, redirected: target !== location };
+}
+
+function go(location: string): void {
+  const { target } = guarded(location);
+  extras.delete(pathOf(target));
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(target as never);
+}
+
+function push<P extends ExtraPath>(location: P, extra: RouteExtras[P]): void;
+function push(location: string): void;
+function push(location: string, extra?: unknown): void {
+  const { target, redirected } = guarded(location);
+  if (redirected) {
+    go(target);
+    return;
+  }
+  if (extra === undefined) extras.delete(pathOf(target));
+  else extras.set(pathOf(target), extra);
+  router.push(target as never);
+}
+
+/** The app's navigation: every screen moves through these, so the guard runs first. */
+export const nav = {
+  /** Replaces the whole page stack by the page for the location. */
+  go,
+  /** Puts a page on top; back returns to the one beneath. */
+  push,
+  /** Closes the top page; with nothing beneath (a reloaded web page) it goes home. */
+  pop(): void {
+    if (router.canGoBack()) router.back();
+    else go('/');
+  },
+  canPop(): boolean {
+    return router.canGoBack();
+  },
+};
+
+/**
+ * The extra a page was pushed with, or undefined when it has none (opened from an address,
+ * or reloaded). Read once when the page opens; a later push of the same path does not
+ * change a page that is already open.
+ */
+export function takeRouteExtra<P extends ExtraPath>(path: P): RouteExtras[P] | undefined {
+  return extras.get(path) as RouteExtras[P] | undefined;
+}
+
+/** For tests: forget every stored extra. */
+export function clearRouteExtras(): void {
+  extras.clear();
+}

@@ -1,0 +1,5 @@
+import { placeholderScreen } from '@/screens/placeholder';
+
+export const SearchScreen = placeholderScreen<{ isTab?: boolean; isActive?: boolean }>(
+  'SearchScreen',
+);

@@ -1,0 +1,109 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '@/components/AppText';
+import { Icon, type IconName } from '@/components/Icon';
+import { radius, size, space } from '@/theme';
+
+export const SHELL_TABS = [
+  { index: 0, label: 'Home', icon: 'home', iconIdle: 'home-outline' },
+  { index: 1, label: 'Discover', icon: 'search', iconIdle: 'search-outline' },
+  { index: 3, label: 'Profile', icon: 'person', iconIdle: 'person-outline' },
+] as const satisfies readonly {
+  index: number;
+  label: string;
+  icon: IconName;
+  iconIdle: IconName;
+}[];
+
+const SELECTED = '#FFFFFF';
+const IDLE = '#8E8E93';
+
+export interface BottomBarProps {
+  currentTab: number;
+  onItemTapped: (index: number) => void;
+}
+
+function TabItem({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const color = selected ? SELECTED : IDLE;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <Icon name={icon} size={size.icon + 2} color={color} />
+      <AppText variant="labelSmall" color={color}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+/** Black bar, labels always shown; the middle item starts a post and never becomes current. */
+export function BottomBar({ currentTab, onItemTapped }: BottomBarProps) {
+  const insets = useSafeAreaInsets();
+  const [home, discover, profile] = SHELL_TABS;
+  const item = (tab: (typeof SHELL_TABS)[number]) => (
+    <TabItem
+      key={tab.index}
+      label={tab.label}
+      icon={currentTab === tab.index ? tab.icon : tab.iconIdle}
+      selected={currentTab === tab.index}
+      onPress={() => onItemTapped(tab.index)}
+    />
+  );
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { paddingBottom: insets.bottom, height: size.bottomBar + insets.bottom }]}
+    >
+      {item(home)}
+      {item(discover)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Post a video"
+        onPress={() => onItemTapped(2)}
+        style={styles.item}
+        testID="shell-upload"
+      >
+        <View style={styles.plusBox}>
+          <Icon name="add" size={size.icon} color="#000000" />
+        </View>
+      </Pressable>
+      {item(profile)}
+    </View>
+  );
+}
+
+export const BOTTOM_BAR_HEIGHT = size.bottomBar;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#000000',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#1F1F1F',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
+  plusBox: {
+    width: 44,
+    height: 30,
+    borderRadius: radius.sm,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

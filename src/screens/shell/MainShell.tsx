@@ -1,0 +1,72 @@
+import { useIsFocused } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MessageBarHost } from '@/components/MessageBarHost';
+import { FeedScreen } from '@/screens/feed/FeedScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { SearchScreen } from '@/screens/search/SearchScreen';
+import { bump, feedScrollSignalProvider } from '@/state/feed';
+
+import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
+import { handleUploadTap } from './handleUploadTap';
+import { UploadStatusOverlay } from './UploadStatusOverlay';
+
+const HOME = 0;
+const UPLOAD = 2;
+
+/**
+ * Next tab for a tap on the bottom bar, or null when the tap changes no tab (the plus item;
+ * Home while Home is shown, which scrolls the feed to the top instead).
+ */
+export function nextTab(current: number, tapped: number): number | null {
+  if (tapped === UPLOAD) return null;
+  if (tapped === HOME && current === HOME) return null;
+  return tapped;
+}
+
+/** The signed-in home: feed, discovery and own profile kept alive, one shown at a time. */
+export function MainShell() {
+  const [currentTab, setCurrentTab] = useState(HOME);
+  const focused = useIsFocused();
+
+  const onItemTapped = useCallback(
+    (index: number) => {
+      if (index === UPLOAD) {
+        void handleUploadTap();
+        return;
+      }
+      const next = nextTab(currentTab, index);
+      if (next === null) bump(feedScrollSignalProvider);
+      else setCurrentTab(next);
+    },
+    [currentTab],
+  );
+
+  const page = (index: number) => [styles.page, currentTab === index ? null : styles.hidden];
+  return (
+    <View style={styles.shell} testID="main-shell">
+      <View style={styles.pages}>
+        <View style={page(0)} accessibilityElementsHidden={currentTab !== 0}>
+          <FeedScreen isActive={currentTab === 0} />
+        </View>
+        <View style={page(1)} accessibilityElementsHidden={currentTab !== 1}>
+          <SearchScreen isTab isActive={currentTab === 1} />
+        </View>
+        <View style={page(3)} accessibilityElementsHidden={currentTab !== 3}>
+          <ProfileScreen isActive={currentTab === 3} />
+        </View>
+        <UploadStatusOverlay />
+      </View>
+      <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />
+      <MessageBarHost active={focused} bottomOffset={BOTTOM_BAR_HEIGHT} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#000000' },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,24 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useMemo } from 'react';
+
+import { createAppQueryClient } from '@/lib/queryClient';
+
+import { useSessionState } from './session';
+
+/**
+ * One query cache per signed-in account: a sign-out or a switch of account starts from an
+ * empty cache, so no screen can show the previous account's data.
+ */
+export function AccountQueryClientProvider({ children }: { children: ReactNode }) {
+  const { userId } = useSessionState();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const client = useMemo(() => createAppQueryClient(), [userId]);
+  useEffect(
+    () => () => {
+      void client.cancelQueries();
+      client.clear();
+    },
+    [client],
+  );
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}

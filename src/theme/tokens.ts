@@ -1,0 +1,42 @@
+// Spacing, radius and size tokens: screens name these instead of inventing numbers.
+
+export const space = Object.freeze({
+  none: 0,
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 48,
+});
+
+export const radius = Object.freeze({
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  full: 999,
+});
+
+export const size = Object.freeze({
+  /** Full-width primary buttons on the entry screens. */
+  buttonTall: 56,
+  button: 50,
+  buttonSmall: 36,
+  field: 52,
+  icon: 24,
+  iconSmall: 18,
+  iconLarge: 32,
+  heroIcon: 80,
+  touchTarget: 44,
+  bottomBar: 60,
+  topBar: 56,
+  /** Width of a centred content column on wide web windows. */
+  contentMaxWidth: 480,
+});
+
+export type SpaceToken = keyof typeof space;
