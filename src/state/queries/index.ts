@@ -1,7 +1,22 @@
-// Query key roots and stale times of the backend-access providers, named in one place.
+// Query key roots and stale times, named in one place. Each domain's key factory and hooks
+// live beside this file (feed.ts, notifications.ts, profile.ts, …) and build their keys on
+// these roots, so another domain can invalidate or prune them without importing the module.
 
 export const queryKeyRoots = {
   currentUserProfile: 'currentUserProfile',
+  feed: 'feed',
+  unreadNotificationCount: 'unreadNotificationCount',
+  notifications: 'notifications',
+  /** A user's grids: created, reposted, saved. */
+  profileVideos: 'profileVideos',
+  profile: 'profile',
+  followList: 'followList',
+  search: 'search',
+  comments: 'comments',
+  videoState: 'videoState',
+  categories: 'categories',
+  monetization: 'monetization',
+  settings: 'settings',
 } as const;
 
 export const staleTimes = {
