@@ -1,5 +1,11 @@
 // Two worlds: app code in jest-expo, and backend-facing code in plain node against the stand-in.
-const nodeRoots = ['<rootDir>/devstack', '<rootDir>/supabase', '<rootDir>/src/services'];
+const nodeRoots = [
+  '<rootDir>/devstack',
+  '<rootDir>/supabase',
+  '<rootDir>/src/services',
+  // The upload job runs against the stand-in like the services it drives.
+  '<rootDir>/src/providers/upload',
+];
 
 module.exports = {
   // Suites against the stand-in start it once per file; give them room.
@@ -9,7 +15,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/web',
       roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/services/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/services/',
+        '<rootDir>/src/providers/upload/',
+      ],
       // The React Native preset underneath maps "react-native" to the native package ahead of
       // the web preset's own mapping; the app's tests run against react-native-web.
       moduleNameMapper: { '^react-native$': 'react-native-web', '^@/(.*)$': '<rootDir>/src/$1' },

@@ -22,7 +22,8 @@ import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
 
 const root = path.resolve(__dirname, '..');
 const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
-const dataDir = path.join(__dirname, '.pgdata');
+// BENCH_DATA_DIR puts the cluster elsewhere (two runs on one machine must not share it)
+const dataDir = process.env.BENCH_DATA_DIR ?? path.join(__dirname, '.pgdata');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 200;
 const reuse = args.includes('--reuse') && existsSync(path.join(dataDir, 'PG_VERSION'));
@@ -296,6 +297,7 @@ interface Ctx {
   popular: string;
   video: number;
   term: string;
+  run: number;
 }
 
 interface Case {
@@ -405,34 +407,17 @@ const CASES: Case[] = [
       ),
   },
   {
-    name: 'search videos (text ilike + tags contain)',
-    steps: async (c, db) => {
-      await q(
-        db,
-        videoRows(
-          `v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`,
-          'order by v.likes_count desc nulls last limit 20',
-        ),
-        [`%${c.term}%`],
-      );
-      await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [
-        [c.term.toLowerCase()],
-      ]);
-    },
+    name: 'search videos (search_videos: text, then tags)',
+    steps: (c, db) => q(db, 'select public.search_videos($1)', [c.term]),
   },
   {
-    name: 'search videos, no match (full text scan)',
-    steps: async (c, db) => {
-      await q(
-        db,
-        videoRows(
-          `v.privacy_level = 'public' and (v.title ilike $1 or v.description ilike $1)`,
-          'order by v.likes_count desc nulls last limit 20',
-        ),
-        ['%zzqx%'],
-      );
-      await q(db, videoRows(`v.privacy_level = 'public' and v.tags @> $1`, 'limit 20'), [['zzqx']]);
-    },
+    name: 'search videos, no match (trigram index)',
+    steps: (c, db) => q(db, 'select public.search_videos($1)', ['zzqx']),
+  },
+  {
+    name: 'search videos, wildcards and one letter (likes walk)',
+    steps: (c, db) =>
+      q(db, 'select public.search_videos($1)', [WALK_TERMS[c.run % WALK_TERMS.length]]),
   },
   {
     name: 'followers list of a popular creator',
@@ -450,6 +435,8 @@ const CASES: Case[] = [
 ];
 
 const TERMS = ['dance', 'maya', 'food', 'leo', 'vibes', 'sunset', 'kofi', 'tips'];
+// terms that match most videos: answered from the most liked ones without the trigram index
+const WALK_TERMS = ['%', '_', 'a', 'e', '#1', 'All about'];
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -480,6 +467,7 @@ async function measure(db: Client) {
         popular: popular[i % popular.length],
         video: videos[i % videos.length],
         term: TERMS[i % TERMS.length],
+        run: i,
       };
       await db.query('begin');
       await db.query('set local role authenticated');

@@ -34,7 +34,13 @@ async function startStandIn(): Promise<{ devstack: Devstack | null; env: Record<
     return { devstack: null, env: {} };
   }
   const mod: DevstackModule = await import(pathToFileURL(entry).href);
-  const devstack = await mod.startDevstack({ port: 0, quiet: true });
+  // Journeys sign up and resend codes for many fresh addresses from one machine within
+  // minutes; the per-address interval and wrong-code rules stay as configured.
+  const devstack = await mod.startDevstack({
+    port: 0,
+    quiet: true,
+    authLimits: { emailIntervalSeconds: 0, emailsPerHour: 1000, verificationsPerFiveMinutes: 500 },
+  });
   return { devstack, env: mod.appEnv(devstack.settings) };
 }
 

@@ -36,7 +36,13 @@ async function confirmedAccount(label: string) {
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, seed: false });
+  // Codes are resent at once here; the interval itself is tested in authLimits.test.ts.
+  stack = await startDevstack({
+    port: 0,
+    quiet: true,
+    seed: false,
+    authLimits: { emailIntervalSeconds: 0 },
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -181,15 +187,30 @@ describe('sign-up with an e-mailed code', () => {
     expect(again.error).toBeNull();
   });
 
-  test('signing up again before confirming replaces the password', async () => {
+  test('signing up again before confirming keeps the first password and data', async () => {
     const email = uniqueEmail('again');
-    await newClient().auth.signUp({ email, password: 'old-pass-1' });
-    await newClient().auth.signUp({ email, password: 'new-pass-1' });
-    await newClient().auth.verifyOtp({ email, token: latestCode(email), type: 'signup' });
-    const oldPass = await newClient().auth.signInWithPassword({ email, password: 'old-pass-1' });
-    expect(oldPass.error?.message).toBe('Invalid login credentials');
-    const newPass = await newClient().auth.signInWithPassword({ email, password: 'new-pass-1' });
-    expect(newPass.error).toBeNull();
+    await newClient().auth.signUp({
+      email,
+      password: 'owner-pass-1',
+      options: { data: { name: 'owner' } },
+    });
+    const firstCode = latestCode(email);
+    // someone else signs up with the same address before the owner confirms
+    const second = await newClient().auth.signUp({
+      email,
+      password: 'other-pass-1',
+      options: { data: { name: 'other' } },
+    });
+    expect(second.error).toBeNull();
+    const freshCode = latestCode(email);
+    expect(freshCode).not.toBe(firstCode);
+    const verified = await newClient().auth.verifyOtp({ email, token: freshCode, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.user_metadata).toEqual({ name: 'owner' });
+    const other = await newClient().auth.signInWithPassword({ email, password: 'other-pass-1' });
+    expect(other.error?.message).toBe('Invalid login credentials');
+    const owner = await newClient().auth.signInWithPassword({ email, password: 'owner-pass-1' });
+    expect(owner.error).toBeNull();
   });
 
   test.each([

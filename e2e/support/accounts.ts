@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { createClient, type Session } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 type Devstack = import('../../devstack/index').Devstack;
 
@@ -19,6 +20,8 @@ let made = 0;
 function adminClient(devstack: Devstack) {
   return createClient(devstack.settings.supabaseUrl, devstack.settings.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own, and the client builds its realtime part eagerly.
+    realtime: { transport: WebSocket as never },
   });
 }
 
@@ -66,6 +69,7 @@ export function demoUser(devstack: Devstack, username: string): TestUser {
 export async function sessionFor(devstack: Devstack, user: TestUser): Promise<Session> {
   const client = createClient(devstack.settings.supabaseUrl, devstack.settings.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
   });
   const { data, error } = await client.auth.signInWithPassword({
     email: user.email,

@@ -1,5 +1,12 @@
 import { type Ref, useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { radius, size, space, useTheme } from '@/theme';
 
@@ -21,6 +28,8 @@ export interface TextFieldProps extends Omit<
   secure?: boolean;
   /** Label drawn inside the field's frame instead of above it. */
   labelInside?: boolean;
+  /** Extra style of the typed text (e.g. a code field's large centred digits). */
+  inputStyle?: StyleProp<TextStyle>;
   ref?: Ref<TextInput>;
 }
 
@@ -33,6 +42,7 @@ export function TextField({
   secure = false,
   labelInside = false,
   multiline,
+  inputStyle,
   ref,
   ...input
 }: TextFieldProps) {
@@ -78,6 +88,7 @@ export function TextField({
             styles.input,
             { color: colors.onSurface },
             multiline ? styles.inputMultiline : null,
+            inputStyle,
           ]}
           {...input}
         />

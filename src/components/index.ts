@@ -12,3 +12,4 @@ export { Sheet, type SheetProps, useEscape } from './Sheet';
 export { EmptyState, type EmptyStateProps, ErrorState } from './StateView';
 export { TextField, type TextFieldProps } from './TextField';
 export { TopBar, type TopBarProps } from './TopBar';
+export { TabBar, type TabBarProps, type TabBarTab } from './TabBar';

@@ -42,8 +42,20 @@ describe('UserProfile', () => {
     );
   });
 
+  test('reads a row without the address (public reads leave it out) as an empty address', () => {
+    expect(UserProfile.fromJson(without(row, 'email')).email).toBe('');
+    expect(UserProfile.fromJson({ ...row, email: null }).email).toBe('');
+  });
+
+  test('withEmail gives the same profile with the owner’s address', () => {
+    const bare = UserProfile.fromJson(without(row, 'email'));
+    const own = bare.withEmail('ada@example.test');
+    expect(own).toEqual(UserProfile.fromJson(row));
+    expect(bare.email).toBe('');
+  });
+
   test.each([
-    ['email missing', without(row, 'email'), TypeError],
+    ['email a number', { ...row, email: 7 }, TypeError],
     ['display_name null', { ...row, display_name: null }, TypeError],
     ['username a number', { ...row, username: 1 }, TypeError],
     ['followers_count fractional', { ...row, followers_count: 1.5 }, TypeError],

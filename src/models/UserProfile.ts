@@ -87,7 +87,8 @@ export class UserProfile implements UserProfileFields {
     return new UserProfile({
       id: requiredText(map, 'id'),
       authUserId: requiredText(map, 'auth_user_id'),
-      email: requiredText(map, 'email'),
+      // Addresses are private to their owner and never come with a read of the row.
+      email: textOrNone(map, 'email') ?? '',
       username: requiredText(map, 'username'),
       displayName: requiredText(map, 'display_name'),
       avatarUrl: textOrNone(map, 'avatar_url'),
@@ -121,6 +122,11 @@ export class UserProfile implements UserProfileFields {
       createdAt: now,
       updatedAt: now,
     });
+  }
+
+  /** The same profile carrying the owner's address (from their own session). */
+  withEmail(email: string): UserProfile {
+    return new UserProfile({ ...this, email });
   }
 
   toJson(): UserProfileJson {

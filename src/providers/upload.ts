@@ -1,44 +1,46 @@
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 
-/** The one background upload job's state; every change makes a new record. */
-export interface UploadState {
-  readonly isUploading: boolean;
-  /** 0 to 1. */
-  readonly progress: number;
-  readonly status: string;
-  readonly errorMessage: string | null;
-}
+import { showMessage } from '@/components/messageBar';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { makeThumbnail } from '@/screens/upload/makeThumbnail';
+import { StorageService } from '@/services/StorageService';
+import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
+import { VideoService } from '@/services/VideoService';
 
-export const initialUploadState: UploadState = Object.freeze({
-  isUploading: false,
-  progress: 0,
-  status: '',
-  errorMessage: null,
-});
+import { createUploadStateStore, type UploadState } from './upload/state';
+import { UploadNotifier } from './upload/UploadNotifier';
 
-/**
- * The first three fields keep their values unless given; the error does not carry over,
- * so every stage change clears an earlier error.
- */
-export function copyWith(
-  state: UploadState,
-  changes: Partial<Pick<UploadState, 'isUploading' | 'progress' | 'status'>> & {
-    errorMessage?: string | null;
-  },
-): UploadState {
-  return Object.freeze({
-    isUploading: changes.isUploading ?? state.isUploading,
-    progress: changes.progress ?? state.progress,
-    status: changes.status ?? state.status,
-    errorMessage: changes.errorMessage ?? null,
-  });
-}
+export { copyWith, initialUploadState, type UploadState } from './upload/state';
+export { UploadNotifier, type UploadRequest } from './upload/UploadNotifier';
+
+/** A failed post stays actionable longer than a plain message. */
+const FAILURE_MESSAGE_MS = 10_000;
+export const UPLOAD_BUSY_MESSAGE = 'A video is still uploading. Try again when it is done.';
 
 /** Holds the current upload state; the upload job publishes into it. */
-export const uploadStateStore = createStore<{ state: UploadState }>(() => ({
-  state: initialUploadState,
-}));
+export const uploadStateStore = createUploadStateStore();
+
+let notifier: UploadNotifier | null = null;
+
+/** The one upload job of the app, made on first use. */
+export const uploadProvider = {
+  get(): UploadNotifier {
+    notifier ??= new UploadNotifier(uploadStateStore, {
+      storage: new StorageService(SupabaseConfig.client),
+      videos: new VideoService(SupabaseConfig.client),
+      makeThumbnail,
+      openSource: uploadSourceFromPicked,
+      onFailure: (message, retry) =>
+        showMessage(message, {
+          tone: 'error',
+          durationMs: FAILURE_MESSAGE_MS,
+          action: { label: 'Retry', onPress: retry },
+        }),
+      onRefused: () => showMessage(UPLOAD_BUSY_MESSAGE),
+    });
+    return notifier;
+  },
+};
 
 export function useUploadState(): UploadState {
   return useStore(uploadStateStore, (value) => value.state);

@@ -51,6 +51,36 @@ describe('profiles', () => {
     expect(stack.logLines()).toEqual(['❌ Error fetching profile: p']);
   });
 
+  test('reads never ask for the address; the own profile carries the session’s, others none', async () => {
+    const me = await stack.user({ username: 'Mailer1' });
+    const other = await stack.user({ username: 'Mailer2' });
+    const service = new ProfileService(me.client);
+    stack.requests();
+    expect((await service.getProfileByAuthId(me.id))?.email).toBe(me.email);
+    expect((await service.getProfileByAuthId(other.id))?.email).toBe('');
+    await follow(other, me);
+    expect((await service.getFollowersList(me.id)).map((p) => [p.username, p.email])).toEqual([
+      ['Mailer2', ''],
+    ]);
+    const selects = stack
+      .requests()
+      .filter((entry) => entry.path === '/rest/v1/profiles')
+      .map((entry) => new URLSearchParams(entry.search).get('select') ?? '');
+    expect(selects.length).toBeGreaterThanOrEqual(3);
+    for (const select of selects) {
+      expect(select).not.toMatch(/\*|email/);
+    }
+    // signed out, nobody's address comes back, whatever is asked for
+    const { data } = await stack
+      .anon()
+      .from('profiles')
+      .select('*')
+      .eq('auth_user_id', me.id)
+      .single()
+      .throwOnError();
+    expect(data.email).toBe('');
+  });
+
   test('ensureProfileExists creates the default profile once and then only reads', async () => {
     const user = await stack.user({ profile: false });
     const service = new ProfileService(user.client);

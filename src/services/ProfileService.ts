@@ -5,7 +5,8 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { UserProfile } from '@/models';
 
 import { literalLikePattern } from './filterText';
-import { dropFailure } from './session';
+import { PROFILE_COLUMNS } from './selects';
+import { dropFailure, sessionUser } from './session';
 
 const DEFAULT_NAME_PREFIX = 'user_';
 const DEFAULT_NAME_ID_CHARS = 5;
@@ -23,15 +24,19 @@ async function logged<T>(prefix: string, action: () => Promise<T>): Promise<T> {
 export class ProfileService {
   constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
 
+  /** The profile; the signed-in user's own carries the address of their session. */
   getProfileByAuthId(authUserId: string): Promise<UserProfile | null> {
     return logged('❌ Error fetching profile: ', async () => {
       const { data } = await this.client
         .from('profiles')
-        .select('*')
+        .select(PROFILE_COLUMNS)
         .eq('auth_user_id', authUserId)
         .maybeSingle()
         .throwOnError();
-      return data ? UserProfile.fromJson(data) : null;
+      if (!data) return null;
+      const profile = UserProfile.fromJson(data);
+      const me = await sessionUser(this.client);
+      return me?.id === authUserId && me.email ? profile.withEmail(me.email) : profile;
     });
   }
 
@@ -213,7 +218,7 @@ export class ProfileService {
     if (ids.length === 0) return [];
     const { data } = await this.client
       .from('profiles')
-      .select('*')
+      .select(PROFILE_COLUMNS)
       .in('auth_user_id', ids)
       .throwOnError();
     return (data ?? []).map((row) => UserProfile.fromJson(row));

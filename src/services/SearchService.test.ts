@@ -97,7 +97,7 @@ describe('searchVideos', () => {
 
   test('a failure is logged once and gives an empty list', async () => {
     stack.devstack.faults.add({
-      pathPrefix: '/rest/v1/videos',
+      pathPrefix: '/rest/v1/rpc/search_videos',
       status: 500,
       body: '{"message":"v"}',
     });
@@ -106,15 +106,15 @@ describe('searchVideos', () => {
     expect(stack.logLines()).toEqual(['❌ Error searching videos: v']);
   });
 
-  test('a failure of only the tag query still gives an empty list', async () => {
-    stack.devstack.faults.add({ pathPrefix: '/rest/v1/videos', status: 200, body: '[]', times: 1 });
+  test('an answer that is not a list is logged and gives an empty list', async () => {
     stack.devstack.faults.add({
-      pathPrefix: '/rest/v1/videos',
-      status: 500,
-      body: '{"message":"tags"}',
+      pathPrefix: '/rest/v1/rpc/search_videos',
+      status: 200,
+      body: '{"id":1}',
+      times: 1,
     });
     stack.logLines();
     expect(await new SearchService(stack.anon()).searchVideos('sunset')).toEqual([]);
-    expect(stack.logLines()).toEqual(['❌ Error searching videos: tags']);
+    expect(stack.logLines()).toEqual(['❌ Error searching videos: search_videos returned no list']);
   });
 });

@@ -5,7 +5,6 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { ProfileModel, VideoModel } from '@/models';
 
 import { quotedFilterValue } from './filterText';
-import { DESCENDING, VIDEO_WITH_AUTHOR } from './selects';
 
 /**
  * The text as a contains-pattern; "%" and "_" typed by the user stay wildcards, but a
@@ -36,29 +35,19 @@ export class SearchService {
     }
   }
 
-  /** Title or description matches (most liked first), then tag matches, each video once. */
+  /**
+   * Title or description matches (most liked first), then tag matches not already listed; one
+   * backend function applies the videos' visibility rules and reads through its indexes.
+   */
   async searchVideos(query: string): Promise<VideoModel[]> {
     if (query.trim() === '') return [];
     try {
-      const pattern = containsPattern(query);
-      const { data: byText } = await this.client
-        .from('videos')
-        .select(VIDEO_WITH_AUTHOR)
-        .eq('privacy_level', 'public')
-        .or(`title.ilike.${pattern},description.ilike.${pattern}`)
-        .order('likes_count', DESCENDING)
-        .limit(20)
+      const { data } = await this.client
+        .rpc('search_videos', { p_query: query })
         .throwOnError();
-      const { data: byTag } = await this.client
-        .from('videos')
-        .select(VIDEO_WITH_AUTHOR)
-        .eq('privacy_level', 'public')
-        // postgrest-js joins array elements as they are, so the element goes in quoted.
-        .contains('tags', [quotedFilterValue(query.toLowerCase())])
-        .limit(20)
-        .throwOnError();
+      if (!Array.isArray(data)) throw new Error('search_videos returned no list');
       const merged = new Map<string, VideoModel>();
-      for (const row of [...(byText ?? []), ...(byTag ?? [])]) {
+      for (const row of data) {
         const video = VideoModel.fromMap(row);
         merged.set(video.id, video);
       }

@@ -1,5 +1,9 @@
 // Select texts sent to the backend exactly as written.
 
+/** Every public column of a profile row: what a read of anyone's profile asks for. */
+export const PROFILE_COLUMNS =
+  'id, auth_user_id, username, display_name, avatar_url, bio, followers_count, following_count, total_video_views, is_premium, monetization_status, created_at, updated_at';
+
 export const VIDEO_WITH_AUTHOR =
   '*, profiles!videos_author_auth_user_id_fkey(username, display_name, avatar_url, is_premium)';
 

@@ -889,6 +889,13 @@ test('rows written by clients carry the server’s time, not the device’s', as
      values ($1, $2, 'timed', $3, $3)`,
     [ids['v:bob'], bob.id, deviceTime],
   );
+  // bob started watching a minute ago
+  await superRows(
+    db,
+    `insert into video_views (video_id, viewer_id, author_id, created_at)
+     values ($1, $2, $3, now() - interval '1 minute')`,
+    [ids['v:public'], bob.id, alice.id],
+  );
   await rows(
     db,
     bob,

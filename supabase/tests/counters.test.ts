@@ -69,7 +69,12 @@ describe('counter functions recount', () => {
       await engage(u, 'shares', video);
       await play(u, video, alice);
     }
-    // A watch-time row is not a play.
+    // A watch-time row is not a play; bob watched for a while after his view.
+    await superRows(
+      db,
+      `update video_views set created_at = now() - interval '1 minute' where video_id = $1`,
+      [video],
+    );
     await rows(
       db,
       bob,

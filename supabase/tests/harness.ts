@@ -128,8 +128,9 @@ export async function createVideo(
     author,
     `insert into public.videos (author_auth_user_id, storage_path, title, description, cover_image_url,
        duration, tags, privacy_level, allow_comments)
-     values ($1::uuid, $1::text || '/' || (extract(epoch from clock_timestamp()) * 1000000)::bigint || '.mp4', $2, $2,
-       'https://media.example.test/cover.jpg', 12, '{}', $3, $4)
+     select $1::uuid, $1::text || '/' || t.digits || '.mp4', $2::text, $2::text,
+       'https://media.example.test/' || $1::text || '/' || t.digits || '.jpg', 12, '{}', $3::text, $4::boolean
+     from (select (extract(epoch from clock_timestamp()) * 1000000)::bigint::text as digits) t
      returning id::text`,
     [author.id, opts.title ?? 'clip', opts.privacy ?? 'public', opts.allowComments ?? true],
   );

@@ -93,6 +93,89 @@ as_user "$FAN2" "insert into public.likes (video_id, user_auth_id) values (1, '$
 L2=$!
 wait "$P1" "$P2" "$L1" "$L2"
 
+# ---------------------------------------------------------------------------------------
+# Media keys, views and watch time, removal queue and storage writes of deleted users
+# ---------------------------------------------------------------------------------------
+AUTHOR=44444444-4444-4444-8444-444444444444
+VIEWER=55555555-5555-4555-8555-555555555555
+GONE=66666666-6666-4666-8666-666666666666
+
+"${PSQL[@]}" <<SQL
+insert into auth.users (id, email) values
+  ('$AUTHOR', 'author@example.test'), ('$VIEWER', 'viewer@example.test'), ('$GONE', 'gone@example.test');
+insert into public.profiles (id, auth_user_id, email, username, display_name) values
+  ('$AUTHOR', '$AUTHOR', 'author@example.test', 'author', 'Author'),
+  ('$VIEWER', '$VIEWER', 'viewer@example.test', 'viewer', 'Viewer'),
+  ('$GONE', '$GONE', 'gone@example.test', 'gone', 'Gone');
+SQL
+
+# Each check raises "FAIL ..." when the rule does not hold; ON_ERROR_STOP ends the script then.
+as_user "$AUTHOR" "
+do \$\$
+begin
+  begin
+    insert into public.videos (author_auth_user_id, storage_path)
+    values ('$AUTHOR', '$AUTHOR/../$VIEWER/1765000000000.mp4');
+    raise exception 'FAIL a storage_path climbing into another folder was accepted';
+  exception when insufficient_privilege then null;
+  end;
+  begin
+    insert into public.videos (author_auth_user_id, storage_path, cover_image_url)
+    values ('$AUTHOR', '$AUTHOR/1765000000000.mp4', 'https://m.test/$AUTHOR/../$VIEWER/1.jpg');
+    raise exception 'FAIL a thumbnail climbing into another folder was accepted';
+  exception when insufficient_privilege then null;
+  end;
+  insert into public.videos (author_auth_user_id, storage_path, cover_image_url)
+  values ('$AUTHOR', '$AUTHOR/1765000000000.mp4', 'https://m.test/$AUTHOR/1765000000000.jpg');
+end
+\$\$;" | "${PSQL[@]}" -At >/dev/null
+
+as_user "$VIEWER" "
+insert into public.video_views (video_id, viewer_id, author_id) values ((select id from public.videos where author_auth_user_id = '$AUTHOR'), '$VIEWER', '$AUTHOR');
+do \$\$
+begin
+  begin
+    insert into public.video_views (video_id, viewer_id, author_id) values ((select id from public.videos where author_auth_user_id = '$AUTHOR'), '$VIEWER', '$AUTHOR');
+    raise exception 'FAIL a second view within 10 seconds was accepted';
+  exception when check_violation then null;
+  end;
+  begin
+    insert into public.video_views (video_id, viewer_id, author_id, duration_seconds)
+    values ((select id from public.videos where author_auth_user_id = '$AUTHOR'), '$VIEWER', '$AUTHOR', 2000000000);
+    raise exception 'FAIL 2,000,000,000 seconds of watch time were accepted';
+  exception when check_violation then null;
+  end;
+end
+\$\$;" | "${PSQL[@]}" -At >/dev/null
+
+# Twenty seconds pass; two watch-time rows of 20 s race for the same gap: one may have it.
+"${PSQL[@]}" -c "update public.video_views set created_at = now() - interval '20 seconds' where author_id = '$AUTHOR'"
+as_user "$VIEWER" "insert into public.video_views (video_id, viewer_id, author_id, duration_seconds)
+  values ((select id from public.videos where author_auth_user_id = '$AUTHOR'), '$VIEWER', '$AUTHOR', 20); select pg_sleep(1);" | "${PSQL[@]}" -At >"$WORK/w1.out" 2>&1 &
+W1=$!
+sleep 0.3
+as_user "$VIEWER" "insert into public.video_views (video_id, viewer_id, author_id, duration_seconds)
+  values ((select id from public.videos where author_auth_user_id = '$AUTHOR'), '$VIEWER', '$AUTHOR', 20);" | "${PSQL[@]}" -At >"$WORK/w2.out" 2>&1 || true &
+W2=$!
+wait "$W1" "$W2" || true
+watched="$("${PSQL[@]}" -At -c "select coalesce(sum(duration_seconds), 0) from public.video_views where viewer_id = '$VIEWER'")"
+
+# The author deletes the video: its three keys are queued; a deleted user cannot write storage.
+as_user "$AUTHOR" "delete from public.videos where author_auth_user_id = '$AUTHOR';" | "${PSQL[@]}" -At >/dev/null
+"${PSQL[@]}" -c "delete from auth.users where id = '$GONE'"
+as_user "$GONE" "
+do \$\$
+begin
+  begin
+    insert into storage.objects (bucket_id, name) values ('avatars', '$GONE/avatar_1.png');
+    raise exception 'FAIL a deleted user uploaded an avatar';
+  exception when insufficient_privilege then null;
+  end;
+end
+\$\$;" | "${PSQL[@]}" -At >/dev/null
+
+media="$watched $("${PSQL[@]}" -At -c "select string_agg(object_key, ',' order by id) from private.media_deletions")"
+
 statuses="$(grep -hE '^(success|error)$' "$WORK/p1.out" "$WORK/p2.out" | sort | tr '\n' ' ')"
 result="$("${PSQL[@]}" -At -c "select (select count(*) from public.ad_campaigns) || ' ' ||
   (select ad_credits::int from public.profiles where auth_user_id = '$BUYER') || ' ' ||
@@ -107,5 +190,26 @@ if [ "$result" != "1 0 2" ]; then
   echo "FAIL campaigns / credits left / likes_count = $result (expected 1 0 2)"
   fail=1
 fi
-[ "$fail" = 0 ] && echo "OK: migrations apply on PostgreSQL 15; concurrent purchases and likes stay correct"
+expected_media="20 $AUTHOR/1765000000000.mp4,$AUTHOR/1765000000000_optimized.mp4,$AUTHOR/1765000000000.jpg"
+if [ "$media" != "$expected_media" ]; then
+  echo "FAIL watch seconds / queued keys = $media (expected $expected_media)"
+  fail=1
+fi
+# Statement timeouts of the API roles, which PostgREST applies to every request of the role.
+timeouts="$("${PSQL[@]}" -At -c "select string_agg(r.rolname || ' ' || c, ',' order by r.rolname)
+  from pg_db_role_setting s join pg_roles r on r.oid = s.setrole cross join unnest(s.setconfig) c
+  where s.setdatabase = 0 and c like 'statement_timeout=%'")"
+if [ "$timeouts" != "anon statement_timeout=3s,authenticated statement_timeout=8s" ]; then
+  echo "FAIL role statement timeouts = $timeouts (expected anon 3s, authenticated 8s)"
+  fail=1
+fi
+# applied the way PostgREST applies it for an anon request
+cancelled="$("${PSQL[@]}" -At -c "select set_config('statement_timeout', split_part(c, '=', 2), false)
+  from pg_db_role_setting s join pg_roles r on r.oid = s.setrole cross join unnest(s.setconfig) c
+  where r.rolname = 'anon' and c like 'statement_timeout=%'; select pg_sleep(4)" 2>&1 || true)"
+if ! grep -q 'canceling statement due to statement timeout' <<<"$cancelled"; then
+  echo "FAIL a 4 s statement under the anon timeout was not cancelled: $cancelled"
+  fail=1
+fi
+[ "$fail" = 0 ] && echo "OK: migrations apply on PostgreSQL 15; concurrent purchases, likes and watch-time rows stay correct; media keys, views, removal queue and storage writes follow their rules"
 exit "$fail"

@@ -8,9 +8,13 @@ import { BodyTooLargeError, discardBody, parseJsonBody, readBody } from '../http
 import { sendJson } from '../http/respond';
 import { JwtError, signJwt, verifyJwt } from '../jwt';
 import type { Mailbox } from '../mailbox/mailbox';
+import { type AuthLimits, DEFAULT_LIMITS } from '../projectConfig';
+import { createAuthRateLimiter, WRONG_CODE_LIMIT } from './limits';
 import {
   type CodeKind,
   consumeCode,
+  countWrongCode,
+  installCodeAttempts,
   createSession,
   findUserByEmail,
   findUserById,
@@ -36,11 +40,17 @@ export interface AuthApiOptions {
   origin: string;
   jwtSecret: string;
   mailbox: Mailbox;
+  /** Rate limits and code lifetime; the project's config.toml values by default. */
+  limits?: AuthLimits;
 }
 
 /** Serves /auth/v1 on the auth tables the platform bootstrap creates. */
 export interface AuthApi {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  /** Creates what the service keeps beside the platform's auth tables. */
+  install(): Promise<void>;
+  /** Forgets the rate-limit counters, as with a fresh service. */
+  clearLimits(): void;
 }
 
 /** An error answer in the hosted auth service's shape. */
@@ -57,6 +67,23 @@ class AuthHttpError extends Error {
 
 const fail = (status: number, code: string, message: string, extra?: Record<string, unknown>) =>
   new AuthHttpError(status, code, message, extra);
+
+const emailTooSoon = (seconds: number) =>
+  fail(
+    429,
+    'over_email_send_rate_limit',
+    `For security purposes, you can only request this after ${seconds} seconds.`,
+  );
+
+/** Requests that name API version 2024-01-01 or later get the error code under `code`. */
+function versionedErrors(req: IncomingMessage): boolean {
+  const raw = req.headers['x-supabase-api-version'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (!value || !/^\d{4}-\d{2}-\d{2}$/.test(value.trim())) return false;
+  return value.trim() >= API_VERSION;
+}
+
+const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
 
 const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -167,9 +194,18 @@ function checkPasswordStrength(value: unknown, missingMessage: string): string {
 
 export function createAuthApi(options: AuthApiOptions): AuthApi {
   const { db, origin, jwtSecret, mailbox } = options;
+  const limiter = createAuthRateLimiter(options.limits ?? DEFAULT_LIMITS.auth);
+  const codeLifetime = limiter.limits.codeLifetimeSeconds;
   const issuer = `${origin}/auth/v1`;
   let dummy: Promise<string> | null = null;
   const dummyHash = () => (dummy ??= bcrypt.hash(newId(), BCRYPT_COST));
+
+  const expiry =
+    codeLifetime === 3600
+      ? '1 hour'
+      : codeLifetime % 60 === 0
+        ? `${codeLifetime / 60} minutes`
+        : `${codeLifetime} seconds`;
 
   const sendCode = (user: UserRow, kind: CodeKind, code: string) => {
     const signup = kind === 'confirmation_token';
@@ -177,13 +213,21 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
       to: user.email,
       subject: signup ? 'Confirm your signup' : 'Reset your password',
       text: signup
-        ? `Enter this code to confirm your e-mail address: ${code}\nIt expires in 1 hour.`
-        : `Enter this code to reset your password: ${code}\nIt expires in 1 hour.`,
+        ? `Enter this code to confirm your e-mail address: ${code}\nIt expires in ${expiry}.`
+        : `Enter this code to reset your password: ${code}\nIt expires in ${expiry}.`,
       code,
     });
   };
 
+  /** Stores a fresh code and returns the send, after the address's and project's e-mail limits. */
   const issueAndMail = async (tx: Transaction, user: UserRow, kind: CodeKind) => {
+    const wait = limiter.secondsUntilNextEmail(
+      kind === 'confirmation_token' ? user.confirmation_sent_at : user.recovery_sent_at,
+    );
+    if (wait > 0) throw emailTooSoon(wait);
+    if (!limiter.takeEmail()) {
+      throw fail(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    }
     const code = newCode();
     await storeCode(tx, user, kind, code);
     return () => sendCode(user, kind, code);
@@ -293,24 +337,16 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     const { result, mail } = await db.asSuperuser(async (tx) => {
       const existing = await findUserByEmail(tx, email);
       if (existing?.email_confirmed_at) return { result: obfuscatedUser(email), mail: null };
-      let user: UserRow;
-      if (existing) {
-        // Signing up again before confirming replaces the password and sends a fresh code.
-        await tx.query(
-          `update auth.users set encrypted_password = $2, updated_at = now(),
-             raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb
-           where id = $1`,
-          [existing.id, hash, JSON.stringify(data)],
-        );
-        user = (await findUserById(tx, existing.id))!;
-      } else {
-        user = await insertUser(tx, {
+      // Signing up again before confirming only sends a fresh code: were the password or data
+      // replaced, whoever signed up last would own the account its owner then confirms.
+      const user =
+        existing ??
+        (await insertUser(tx, {
           email,
           passwordHash: hash,
           confirmed: false,
           userMetadata: data,
-        });
-      }
+        }));
       const mail = await issueAndMail(tx, user, 'confirmation_token');
       return { result: userJson((await findUserById(tx, user.id))!), mail };
     });
@@ -355,6 +391,9 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
   };
 
   const verify = async (body: Record<string, unknown>, req: IncomingMessage) => {
+    if (!limiter.takeVerification(clientAddress(req))) {
+      throw fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
     const type = body.type;
     if (typeof type !== 'string' || type === '') {
       throw fail(400, 'validation_failed', 'Verify requires a verification type');
@@ -372,12 +411,16 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
     }
     const token = body.token.trim();
     const email = body.email.trim();
-    const expired = () => fail(403, 'otp_expired', 'Token has expired or is invalid');
+    // The refusal is thrown outside the transaction: a counted wrong guess must stick.
     const userId = await db.asSuperuser(async (tx) => {
       const user = await findUserByEmail(tx, email);
-      if (!user || !/^\d{6}$/.test(token)) throw expired();
-      const spent = await consumeCode(tx, user, accepted, token);
-      if (!spent) throw expired();
+      if (!user) return null;
+      const spent =
+        /^\d{6}$/.test(token) && (await consumeCode(tx, user, accepted, token, codeLifetime));
+      if (!spent) {
+        await countWrongCode(tx, user, accepted, WRONG_CODE_LIMIT);
+        return null;
+      }
       // Either code proves the address is the user's, so a recovery also confirms it.
       await tx.query(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
@@ -386,6 +429,7 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
       );
       return user.id;
     });
+    if (!userId) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
     return startSession(userId, req, 'otp');
   };
 
@@ -630,6 +674,8 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
   };
 
   return {
+    install: () => db.asSuperuser((tx) => installCodeAttempts(tx)),
+    clearLimits: () => limiter.clear(),
     async handle(req, res, url) {
       if (url.pathname !== '/auth/v1' && !url.pathname.startsWith('/auth/v1/')) return false;
       const sub = url.pathname.slice('/auth/v1'.length).replace(/\/+$/, '') || '/';
@@ -648,7 +694,7 @@ export function createAuthApi(options: AuthApiOptions): AuthApi {
             res,
             err.status,
             {
-              code: err.errorCode,
+              code: versionedErrors(req) ? err.errorCode : err.status,
               error_code: err.errorCode,
               msg: err.message,
               message: err.message,

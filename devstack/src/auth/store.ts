@@ -135,6 +135,7 @@ export async function consumeCode(
   user: UserRow,
   kinds: CodeKind[],
   code: string,
+  lifetimeSeconds = CODE_LIFETIME_SECONDS,
 ): Promise<CodeKind | null> {
   const res = await tx.query<{ id: string; token_type: CodeKind }>(
     `delete from auth.one_time_tokens
@@ -144,9 +145,40 @@ export async function consumeCode(
          and created_at > localtimestamp - make_interval(secs => $4)
        order by created_at desc limit 1)
      returning id::text, token_type::text as token_type`,
-    [user.id, kinds, codeHash(user.email, code), CODE_LIFETIME_SECONDS],
+    [user.id, kinds, codeHash(user.email, code), lifetimeSeconds],
   );
   return res.rows[0]?.token_type ?? null;
+}
+
+/** Wrong guesses per live code; a row goes with its code. */
+export async function installCodeAttempts(tx: Transaction): Promise<void> {
+  await tx.exec(`
+    create schema if not exists devstack;
+    create table if not exists devstack.auth_code_attempts (
+      token_id uuid primary key references auth.one_time_tokens (id) on delete cascade,
+      wrong integer not null default 0
+    );
+    revoke all on devstack.auth_code_attempts from public;`);
+}
+
+/** Counts a wrong guess against the user's codes of `kinds`; a code guessed `limit` times is gone. */
+export async function countWrongCode(
+  tx: Transaction,
+  user: UserRow,
+  kinds: CodeKind[],
+  limit: number,
+): Promise<void> {
+  await tx.query(
+    `with counted as (
+       insert into devstack.auth_code_attempts (token_id, wrong)
+       select id, 1 from auth.one_time_tokens
+       where user_id = $1 and token_type::text = any($2::text[])
+       on conflict (token_id) do update set wrong = devstack.auth_code_attempts.wrong + 1
+       returning token_id, wrong)
+     delete from auth.one_time_tokens t using counted c
+     where t.id = c.token_id and c.wrong >= $3`,
+    [user.id, kinds, limit],
+  );
 }
 
 export async function createSession(

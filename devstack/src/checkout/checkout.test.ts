@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { ensureChromium } from '../../../e2e/support/chromium';
 import { openDatabase, type Database } from '../db/database';
 import { serveModules, type TestServer } from '../s3/testServer';
 import { createCheckout } from './checkout';
@@ -13,23 +12,14 @@ let srv: TestServer;
 let browser: Browser;
 let page: Page;
 
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name]).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium is needed for the checkout page test (apt-get install chromium)');
-}
-
 beforeAll(async () => {
   db = await openDatabase();
   const checkout = createCheckout({ db, publicKey: PUBLIC_KEY });
   srv = await serveModules([checkout]);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-}, 60_000);
+  // The journeys' finder: a system Chromium, CHROMIUM_PATH, or the Debian package installed
+  // as root on a fresh machine (which takes a few minutes).
+  browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--no-sandbox'] });
+}, 600_000);
 
 afterAll(async () => {
   await browser?.close();

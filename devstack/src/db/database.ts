@@ -32,6 +32,7 @@ let pgliteModules:
   | {
       PGlite: typeof import('@electric-sql/pglite').PGlite;
       pgcrypto: typeof import('@electric-sql/pglite/contrib/pgcrypto').pgcrypto;
+      pg_trgm: typeof import('@electric-sql/pglite/contrib/pg_trgm').pg_trgm;
     }
   | undefined;
 
@@ -42,6 +43,10 @@ function pglite() {
       pgcrypto: loadNative<typeof import('@electric-sql/pglite/contrib/pgcrypto')>(
         '@electric-sql/pglite/contrib/pgcrypto',
       ).pgcrypto,
+      // trigram indexes of video search
+      pg_trgm: loadNative<typeof import('@electric-sql/pglite/contrib/pg_trgm')>(
+        '@electric-sql/pglite/contrib/pg_trgm',
+      ).pg_trgm,
     };
   }
   return pgliteModules;
@@ -152,10 +157,10 @@ async function tableExists(pg: PGlite, qualified: string): Promise<boolean> {
 
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
   const root = options.rootDir ?? findProjectRoot();
-  const { PGlite, pgcrypto } = pglite();
+  const { PGlite, pgcrypto, pg_trgm } = pglite();
   const pg = await PGlite.create({
     dataDir: options.dataDir,
-    extensions: { pgcrypto },
+    extensions: { pgcrypto, pg_trgm },
   });
   const run = createQueue();
 

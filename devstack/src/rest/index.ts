@@ -1,2 +1,3 @@
-export { createRestHandler, MAX_REST_BODY_BYTES } from './handler';
-export type { RestHandler, RestHandlerOptions, RestRequest, RestResponse } from './handler';
+export { createRestHandler } from './handler';
+export { MAX_REST_BODY_BYTES } from './types';
+export type { RestHandler, RestHandlerOptions, RestRequest, RestResponse } from './types';

@@ -1,4 +1,5 @@
 import { RestError } from './errors';
+import { GUARD_FUNCTION } from './limits';
 import type { Condition, Field, FilterNode, OrderTerm, SelectItem } from './parser';
 import { quoteIdent, resolveRelationship, type Relationship } from './relationships';
 import type { ColumnInfo, SchemaCache, TableInfo } from './schemaCache';
@@ -46,13 +47,22 @@ export interface Level {
 
 export class QueryContext {
   private aliasCounter = 0;
+  private budgetParam: string | null = null;
   readonly params = new Params();
   constructor(
     readonly cache: SchemaCache,
     readonly hidden: Set<string>,
+    /** The statement timeout of the request's role; null for none. */
+    readonly timeoutMs: number | null = null,
   ) {}
   nextAlias(prefix: string): string {
     return `${prefix}${this.aliasCounter++}`;
+  }
+  /** The condition that ends the statement once its time is up, or null without a timeout. */
+  timeoutCheck(): string | null {
+    if (this.timeoutMs === null) return null;
+    this.budgetParam ??= this.params.add(`${Math.max(1, Math.round(this.timeoutMs))} milliseconds`);
+    return `${GUARD_FUNCTION}(${this.budgetParam}::interval)`;
   }
 }
 
@@ -255,7 +265,12 @@ function orderSql(ctx: QueryContext, level: Level): string {
 /** Where-clause pieces of a level: its filters and its embeds' inner/null conditions. */
 function whereParts(ctx: QueryContext, level: Level, joinCondition: string | null): string[] {
   const where: string[] = [];
-  if (joinCondition) where.push(joinCondition);
+  if (joinCondition) {
+    where.push(joinCondition);
+    // embeds multiply rows: nested ones over a few hundred rows would run for minutes
+    const check = ctx.timeoutCheck();
+    if (check) where.push(check);
+  }
   for (const f of level.filters) where.push(filterSql(ctx, level, f));
   for (const e of level.embeds.values()) {
     const present = e.rel.toOne

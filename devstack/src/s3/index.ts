@@ -3,3 +3,5 @@ export type { ObjectStore, ObjectStoreOptions, StoredObject } from './objectStor
 export { createMediaHost, MEDIA_CACHE_CONTROL } from './mediaHost';
 export { createVideoProcessor, optimizedKeyFor } from './videoProcessor';
 export type { VideoProcessor, VideoProcessorOptions } from './videoProcessor';
+export { createMediaCleanup, MEDIA_DELETIONS_CHANNEL } from './mediaCleanup';
+export type { MediaCleanup, MediaCleanupOptions } from './mediaCleanup';

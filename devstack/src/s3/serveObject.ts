@@ -69,6 +69,8 @@ export function serveObject(
 ): void {
   const base: OutgoingHttpHeaders = {
     ...extraHeaders,
+    // A stored file is only ever what its type says: browsers must not sniff it into a page.
+    'X-Content-Type-Options': 'nosniff',
     'Accept-Ranges': 'bytes',
     ETag: obj.etag,
     'Last-Modified': obj.lastModified.toUTCString(),

@@ -96,3 +96,31 @@ test('thumbnails and other keys are left alone', async () => {
   expect(await store.head(BUCKET, `${uid}/1700000000300_optimized.mp4`)).toBeUndefined();
   expect(await store.head(BUCKET, thumb)).toBeDefined();
 });
+
+test('a copy finished after its video was deleted is removed as well', async () => {
+  const own = createObjectStore({
+    accessKey: 'k',
+    secretKey: 's',
+    region: 'auto',
+    buckets: [BUCKET],
+  });
+  // the original disappears while it is being copied, as when its video is deleted then
+  const racing: ObjectStore = {
+    ...own,
+    async copyObject(b, from, to) {
+      const copy = await own.copyObject(b, from, to);
+      await own.deleteObject(b, from);
+      return copy;
+    },
+  };
+  const racer = createVideoProcessor({ store: racing, db, delayMs: 0, maxAttempts: 1 });
+  try {
+    const key = `${uid}/1700000000400.mp4`;
+    await own.putObject(BUCKET, key, Buffer.from('soon gone'), { notify: true });
+    await racer.idle();
+    expect(await own.head(BUCKET, `${uid}/1700000000400_optimized.mp4`)).toBeUndefined();
+  } finally {
+    await racer.close();
+    await own.close();
+  }
+});

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { createMediaCleanup } from './mediaCleanup';
 import type { ObjectStore } from './objectStore';
 
 /** "<user>/<digits>.mp4": an uploaded original, as the app names them. */
@@ -22,14 +23,15 @@ export interface VideoProcessorOptions {
 }
 
 export interface VideoProcessor {
-  /** Resolves once no processing job is waiting or running. */
+  /** Resolves once no processing job or removal of a deleted video's objects is pending. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * Stands in for the transcoding pipeline: a stored original gets an "_optimized" copy and the
- * videos row pointing at the original is moved to the copy, which realtime subscribers see.
+ * Stands in for the media pipeline: a stored original gets an "_optimized" copy and the videos
+ * row pointing at the original is moved to the copy, which realtime subscribers see; the
+ * objects of a deleted video leave the store.
  */
 export function createVideoProcessor(options: VideoProcessorOptions): VideoProcessor {
   const { store, db } = options;
@@ -41,6 +43,12 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   const running = new Set<Promise<void>>();
   let closed = false;
   let idleWaiters: (() => void)[] = [];
+  const cleanup = createMediaCleanup({
+    store,
+    db,
+    bucket,
+    onError: (err) => options.onError?.(err, 'deleted video media'),
+  });
 
   const settle = () => {
     if (timers.size === 0 && running.size === 0) {
@@ -88,6 +96,11 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
     try {
       const copy = await store.copyObject(bucket, key, optimized);
       if (!copy) return;
+      // The video was deleted while its copy was being made: the copy goes too.
+      if (!(await store.head(bucket, key))) {
+        await store.deleteObject(bucket, optimized);
+        return;
+      }
     } catch (err) {
       options.onError?.(err, key);
       return;
@@ -103,13 +116,16 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   });
 
   return {
-    idle: () =>
-      timers.size === 0 && running.size === 0
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => idleWaiters.push(resolve)),
+    async idle() {
+      if (timers.size > 0 || running.size > 0) {
+        await new Promise<void>((resolve) => idleWaiters.push(resolve));
+      }
+      await cleanup.idle();
+    },
     async close() {
       closed = true;
       unsubscribe();
+      await cleanup.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       await Promise.all([...running]);

@@ -234,3 +234,104 @@ test('closing right after creation leaves no temporary directory behind', async 
   await own.close();
   expect(existsSync(own.dataDir)).toBe(false);
 });
+
+describe('bucket settings', () => {
+  const html = () => new Blob(['<script>alert(document.cookie)</script>'], { type: 'text/html' });
+
+  test.each([
+    ['an avatar', 'avatars', () => `${alice}/avatar_1700000000100.png`],
+    ['an identity document', 'verifications', () => `verifications/${alice}-verification.png`],
+  ])('%s sent as a web page is refused and stores nothing', async (_n, bucket, nameOf) => {
+    const { error } = await clientFor(alice).storage.from(bucket).upload(nameOf(), html());
+    expect(error).toMatchObject({
+      statusCode: '415',
+      message: 'mime type text/html is not supported',
+    });
+    const row = await db.asSuperuser((tx) =>
+      tx.query('select 1 from storage.objects where name = $1', [nameOf()]),
+    );
+    expect(row.rows).toHaveLength(0);
+  });
+
+  test('a picture over the bucket’s 10 MiB is refused', async () => {
+    const name = `${alice}/avatar_1700000000101.jpg`;
+    const big = new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: 'image/jpeg' });
+    const { error } = await clientFor(alice).storage.from('avatars').upload(name, big);
+    expect(error).toMatchObject({ statusCode: '413' });
+  });
+
+  test('stored files are served with nosniff, publicly and to their owner', async () => {
+    const avatar = `${alice}/avatar_1700000000102.png`;
+    const document = `verifications/${alice}-verification.webp`;
+    const client = clientFor(alice);
+    expect((await client.storage.from('avatars').upload(avatar, png(1))).error).toBeNull();
+    const webp = new Blob([new Uint8Array([82, 73, 70, 70])], { type: 'image/webp' });
+    expect((await client.storage.from('verifications').upload(document, webp)).error).toBeNull();
+
+    const token = signJwt(
+      { ...userClaims(alice), exp: Math.floor(Date.now() / 1000) + 3600 },
+      SECRET,
+    );
+    for (const [url, headers] of [
+      [client.storage.from('avatars').getPublicUrl(avatar).data.publicUrl, {}],
+      [
+        `${srv.origin}/storage/v1/object/authenticated/verifications/${document}`,
+        {
+          authorization: `Bearer ${token}`,
+        },
+      ],
+    ] as const) {
+      const res = await fetch(url, { headers });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+});
+
+test.each([
+  ['a document that was filed', true],
+  ['a document that was never filed', false],
+])('writing over %s of someone else answers the same refusal', async (_n, filed) => {
+  const owner = await createTestUser(db, `owner_${filed}`);
+  const name = `verifications/${owner}-verification.jpg`;
+  if (filed) {
+    const own = await clientFor(owner).storage.from('verifications').upload(name, png(1));
+    expect(own.error).toBeNull();
+  }
+  for (const upsert of [false, true]) {
+    const { error } = await clientFor(bob)
+      .storage.from('verifications')
+      .upload(name, png(2), { upsert });
+    expect(error).toMatchObject({
+      statusCode: '403',
+      message: 'new row violates row-level security policy',
+    });
+  }
+});
+
+describe('a deleted user’s token', () => {
+  test.each([
+    ['a new avatar', 'avatars', false],
+    ['a replaced avatar', 'avatars', true],
+    ['an identity document', 'verifications', false],
+  ])('cannot upload %s', async (_n, bucket, upsert) => {
+    const user = await createTestUser(db, `leaving_${bucket}_${upsert}`);
+    const client = clientFor(user);
+    const name =
+      bucket === 'avatars'
+        ? `${user}/avatar_1700000000200.png`
+        : `verifications/${user}-verification.png`;
+    if (upsert) expect((await client.storage.from(bucket).upload(name, png(1))).error).toBeNull();
+    await db.asSuperuser((tx) => tx.query('delete from auth.users where id = $1', [user]));
+
+    const { error } = await client.storage.from(bucket).upload(name, png(2), { upsert });
+    expect(error).toMatchObject({ statusCode: '403' });
+    const stored = await db.asSuperuser((tx) =>
+      tx.query<{ metadata: { size: number } }>(
+        'select metadata from storage.objects where name = $1',
+        [name],
+      ),
+    );
+    expect(stored.rows.map((r) => r.metadata.size)).toEqual(upsert ? [5] : []);
+  });
+});

@@ -32,6 +32,8 @@ export interface StorageApi extends DevstackModule {
   readonly dataDir: string;
   /** Copies every file under `dir` into `bucket` (path = path relative to `dir`), adding rows. */
   seedFromDirectory(dir: string, bucket?: string): Promise<number>;
+  /** Removes objects as the platform does for the service role: rows and bytes. */
+  removeObjects(bucketId: string, names: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -259,8 +261,9 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
       };
       const sub = typeof claims?.sub === 'string' ? claims.sub : null;
       const owner = sub && UUID.test(sub) ? sub : null;
-      const existing = await objectRow(bucketId, name);
-      if (existing && !upsert) throw errors.duplicate();
+      // Without upsert the insert itself decides: the bucket policy runs before the unique key,
+      // so a name the caller may not write answers the same whether or not it is taken.
+      const existing = upsert ? await objectRow(bucketId, name) : undefined;
       const id = await db
         .withClaims(claims, async (tx) => {
           if (existing) {
@@ -484,10 +487,21 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
     return count;
   }
 
+  async function removeObjects(bucketId: string, names: string[]): Promise<void> {
+    await db.asSuperuser((tx) =>
+      tx.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [
+        bucketId,
+        names,
+      ]),
+    );
+    for (const name of names) await rm(fileFor(bucketId, name), { force: true });
+  }
+
   return {
     dataDir: root,
     handle,
     seedFromDirectory,
+    removeObjects,
     async close() {
       // The temp folder may still be being set up; removing first would let it come back.
       await ready.catch(() => undefined);

@@ -1,3 +1,83 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-export const BrandSplashScreen = placeholderScreen('BrandSplashScreen');
+import { AppText, Icon } from '@/components';
+import { authServiceProvider } from '@/providers/auth';
+import { nav } from '@/router/navigation';
+import { space } from '@/theme';
+
+import { useMountedRef } from './parts/useMountedRef';
+
+const FADE_MS = 700;
+export const BRAND_SPLASH_MS = 2000;
+const LOGO_SIZE = 120;
+
+const logo = require('../../../assets/images/splash_logo.png');
+
+/** Where the brand splash leaves to, by the session at this moment. */
+export function brandSplashTarget(): string {
+  try {
+    const auth = authServiceProvider.get();
+    if (!auth.isAuthenticated) return '/splash';
+    return auth.isEmailVerified() ? '/' : '/email-verification';
+  } catch {
+    return '/splash';
+  }
+}
+
+/** The logo for two seconds on black, then onwards by the session. */
+export function BrandSplashScreen() {
+  const opacity = useState(() => new Animated.Value(0))[0];
+  const [logoFailed, setLogoFailed] = useState(false);
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    });
+    fade.start();
+    const timer = setTimeout(() => {
+      if (!mounted.current) return;
+      nav.go(brandSplashTarget());
+    }, BRAND_SPLASH_MS);
+    return () => {
+      clearTimeout(timer);
+      fade.stop();
+    };
+  }, [opacity, mounted]);
+
+  return (
+    <View style={styles.page} testID="brand-splash">
+      <Animated.View style={[styles.center, { opacity }]}>
+        {logoFailed ? (
+          <View style={styles.logo} testID="brand-splash-fallback">
+            <Icon name="flash" size={LOGO_SIZE * 0.7} color="#FFFFFF" />
+          </View>
+        ) : (
+          <Image
+            source={logo}
+            style={styles.logo}
+            contentFit="contain"
+            accessibilityIgnoresInvertColors
+            onError={() => setLogoFailed(true)}
+            testID="brand-splash-logo"
+          />
+        )}
+        <AppText color="#FFFFFF" accessibilityRole="header" style={styles.name}>
+          Tavlo
+        </AppText>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  center: { alignItems: 'center', gap: space.lg },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignItems: 'center', justifyContent: 'center' },
+  name: { fontFamily: 'Inter_800ExtraBold', fontSize: 28 },
+});

@@ -1,3 +1,180 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useRef, useState } from 'react';
+import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
-export const LoginScreen = placeholderScreen('LoginScreen');
+import { AppText, Button, Screen, showMessage, TextField } from '@/components';
+import { errorText } from '@/lib/debugLog';
+import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
+import { nav } from '@/router/navigation';
+import { size, space } from '@/theme';
+
+import {
+  type FieldErrors,
+  friendlyLoginError,
+  hasErrors,
+  isUnconfirmedEmail,
+  type LoginFields,
+  loginErrors,
+} from './authChecks';
+import { ForgotPasswordSheet } from './parts/ForgotPasswordSheet';
+import { FormError } from './parts/FormError';
+import { FormHeader } from './parts/FormHeader';
+import { useMountedRef } from './parts/useMountedRef';
+
+/** Signs an existing account in and starts password recovery. */
+export function LoginScreen() {
+  const mounted = useMountedRef();
+  const passwordRef = useRef<TextInput>(null);
+  const busyRef = useRef(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors<keyof LoginFields>>({});
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Each opening starts from the login form's current address.
+  const [sheetKey, setSheetKey] = useState(0);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  const openVerification = (address: string) =>
+    nav.push('/email-verification', { email: address, purpose: 'signup', autoResend: true });
+
+  const handleLogin = async () => {
+    if (busyRef.current) return;
+    const checks = loginErrors({ email, password });
+    setFieldErrors(checks);
+    if (hasErrors(checks)) return;
+    Keyboard.dismiss();
+    setBusy(true);
+    setError(null);
+    const address = email.trim();
+    try {
+      const auth = authServiceProvider.get();
+      await auth.signIn(address, password);
+      if (!mounted.current) return;
+      if (auth.isEmailVerified()) {
+        const userId = auth.currentUserId;
+        const profile = userId
+          ? await profileServiceProvider.get().getProfileByAuthId(userId)
+          : null;
+        // The guard may already have moved a signed-in user on; then it decides.
+        if (!mounted.current) return;
+        nav.go(profile ? '/' : '/profile-setup');
+        return;
+      }
+      openVerification(address);
+      setBusy(false);
+    } catch (failure) {
+      if (!mounted.current) return;
+      const text = errorText(failure);
+      if (isUnconfirmedEmail(text)) {
+        showMessage('Account not verified. Sending new code...');
+        openVerification(address);
+        setBusy(false);
+        return;
+      }
+      setError(friendlyLoginError(text));
+      setBusy(false);
+    }
+  };
+
+  const sendResetCode = async (address: string) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await authServiceProvider.get().sendPasswordResetOtp(address);
+      if (mounted.current) nav.push('/email-verification', { email: address, purpose: 'recovery' });
+    } catch {
+      if (mounted.current) setError('Failed to send code.');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Screen scroll contentStyle={styles.content}>
+      <FormHeader title="Welcome Back" subtitle="Log in to continue" />
+      <View style={styles.fields}>
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          error={fieldErrors.email}
+          icon="mail-outline"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <TextField
+          ref={passwordRef}
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          error={fieldErrors.password}
+          icon="lock-closed-outline"
+          secure
+          autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void handleLogin()}
+        />
+      </View>
+      <View style={styles.forgotRow}>
+        <Button
+          label="Forgot Password?"
+          variant="text"
+          onPress={() => {
+            setSheetKey((key) => key + 1);
+            setSheetOpen(true);
+          }}
+          disabled={busy}
+        />
+      </View>
+      <FormError message={error} />
+      <Button
+        label="Log In"
+        onPress={() => void handleLogin()}
+        busy={busy}
+        height={size.buttonTall}
+        fullWidth
+        style={styles.submit}
+      />
+      <View style={styles.switchRow}>
+        <AppText variant="bodyMedium" color="onSurfaceVariant">
+          {"Don't have an account? "}
+        </AppText>
+        <Button label="Sign Up" variant="text" onPress={() => nav.go('/signup')} />
+      </View>
+      <ForgotPasswordSheet
+        key={sheetKey}
+        visible={sheetOpen}
+        initialEmail={email}
+        onClose={() => setSheetOpen(false)}
+        onSend={(address) => void sendResetCode(address)}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', paddingVertical: space.xxxl },
+  fields: { gap: space.lg },
+  forgotRow: { alignItems: 'flex-end', marginTop: space.xs },
+  submit: { marginTop: space.lg },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: space.lg,
+  },
+});

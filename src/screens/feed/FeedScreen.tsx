@@ -1,3 +1,178 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useQueryClient } from '@tanstack/react-query';
+import { deactivateKeepAwake } from 'expo-keep-awake';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-export const FeedScreen = placeholderScreen<{ isActive: boolean }>('FeedScreen');
+import { AppText, Button } from '@/components';
+import { errorText } from '@/lib/debugLog';
+import { nav } from '@/router/navigation';
+import { useIsCovered } from '@/router/routeObserver';
+import {
+  bump,
+  FOLLOWING_TAB,
+  FOR_YOU_TAB,
+  feedRefreshKeyProvider,
+  feedScrollSignalProvider,
+  selectedFeedTabProvider,
+  useCell,
+} from '@/state/feed';
+import { useFeedVideosQuery } from '@/state/queries/feed';
+import { queryKeyRoots } from '@/state/queries/index';
+import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
+import { space } from '@/theme';
+
+import { FeedHeader } from './FeedHeader';
+import { VideoPager, type VideoPagerHandle } from './pager/VideoPager';
+import { useAppForeground } from './useAppForeground';
+import { KEEP_AWAKE_TAG } from './VideoFeedItem';
+
+const SCROLL_TO_TOP_MS = 500;
+
+function releaseWakeLock(): void {
+  deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
+}
+
+/** The home tab: the For You and Following feeds, one full-screen video per page. */
+export function FeedScreen({ isActive }: { isActive: boolean }) {
+  const queryClient = useQueryClient();
+  const feed = useFeedVideosQuery();
+  const tab = useCell(selectedFeedTabProvider);
+  const refreshKey = useCell(feedRefreshKeyProvider);
+  const unread = useUnreadNotificationCountQuery();
+  const pager = useRef<VideoPagerHandle>(null);
+  const currentIndex = useRef(0);
+
+  const refetchUnread = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.unreadNotificationCount] });
+  }, [queryClient]);
+  const foreground = useAppForeground(refetchUnread);
+  const covered = useIsCovered();
+  const screenVisible = isActive && foreground && !covered;
+
+  // Something pushed over the feed: the screen may sleep again. Back on top: fresh badge.
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    if (covered && !wasCovered.current) releaseWakeLock();
+    if (!covered && wasCovered.current) refetchUnread();
+    wasCovered.current = covered;
+  }, [covered, refetchUnread]);
+  useEffect(() => () => releaseWakeLock(), []);
+
+  // A second tap on the Home tab scrolls back to the first video without reloading.
+  useEffect(
+    () =>
+      feedScrollSignalProvider.subscribe((state, previous) => {
+        if (state.value <= (previous?.value ?? 0)) return;
+        if (currentIndex.current > 0) pager.current?.animateTo(0, SCROLL_TO_TOP_MS);
+      }),
+    [],
+  );
+
+  const onTab = (next: number) => {
+    selectedFeedTabProvider.setState({ value: next });
+    pager.current?.jumpTo(0);
+  };
+
+  const videos = feed.data;
+  let body: React.JSX.Element;
+  if (feed.isPending) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading videos" />
+      </View>
+    );
+  } else if (feed.isError && !videos) {
+    body = (
+      <View style={styles.center}>
+        <AppText color="#FFFFFF" align="center">
+          {'Error: ' + errorText(feed.error)}
+        </AppText>
+        <Button
+          label="Retry"
+          onPress={() => bump(feedRefreshKeyProvider)}
+          style={styles.gap}
+          pill
+        />
+      </View>
+    );
+  } else if (!videos || videos.length === 0) {
+    body =
+      tab === FOLLOWING_TAB ? (
+        <View style={styles.center}>
+          <AppText color="#FFFFFF" variant="titleMedium" align="center">
+            Follow people to see their videos here
+          </AppText>
+          <Button
+            label="Refresh"
+            icon="refresh"
+            variant="outlined"
+            foreground="#FFFFFF"
+            borderColor="#FFFFFF"
+            onPress={() => bump(feedRefreshKeyProvider)}
+            style={styles.gap}
+            pill
+          />
+          <Button
+            label="Go to For You"
+            variant="text"
+            foreground="#FFFFFF"
+            onPress={() => selectedFeedTabProvider.setState({ value: FOR_YOU_TAB })}
+            style={styles.smallGap}
+          />
+        </View>
+      ) : (
+        <View style={styles.center}>
+          <AppText color="#FFFFFF" variant="titleMedium" align="center">
+            No videos available
+          </AppText>
+          <Button
+            label="Retry"
+            icon="refresh"
+            variant="outlined"
+            foreground="#FFFFFF"
+            borderColor="#FFFFFF"
+            onPress={() => bump(feedRefreshKeyProvider)}
+            style={styles.gap}
+            pill
+          />
+        </View>
+      );
+  } else {
+    body = (
+      <VideoPager
+        key={`${refreshKey}_${tab}`}
+        ref={pager}
+        videos={videos}
+        isScreenVisible={screenVisible}
+        onIndexChange={(index) => {
+          currentIndex.current = index;
+        }}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="feed-screen">
+      {body}
+      <FeedHeader
+        selectedTab={tab}
+        onTab={onTab}
+        unreadCount={unread.data}
+        onSearch={() => nav.push('/search')}
+        onBell={() => nav.push('/pulse')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xxl,
+  },
+  gap: { marginTop: space.lg },
+  smallGap: { marginTop: space.md },
+});

@@ -1,3 +1,259 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  type TextInput,
+  View,
+} from 'react-native';
 
-export const BankDetailsScreen = placeholderScreen('BankDetailsScreen');
+import { AppText, Button, Icon, Screen, Sheet, showMessage, TextField, TopBar } from '@/components';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { localIsoTimestamp } from '@/lib/localIsoTime';
+import { nav } from '@/router/navigation';
+import { useSessionState } from '@/state/session';
+import { radius, size, space, useTheme } from '@/theme';
+
+import { accountNumberInput, BANKS, knownBank, validateBankForm } from './bankForm';
+
+function BankPicker({
+  value,
+  onChange,
+}: {
+  value: string | null;
+  onChange: (bank: string) => void;
+}) {
+  const { colors } = useTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <AppText variant="labelLarge" color="onSurfaceVariant" style={styles.label}>
+        Bank Name
+      </AppText>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel="Bank Name"
+        accessibilityValue={{ text: value ?? 'Select your bank' }}
+        onPress={() => setOpen(true)}
+        style={[styles.select, { borderColor: colors.outline, backgroundColor: colors.surface }]}
+      >
+        <AppText
+          variant="bodyLarge"
+          color={value ? 'onSurface' : 'onSurfaceVariant'}
+          style={styles.grow}
+        >
+          {value ?? 'Select your bank'}
+        </AppText>
+        <Icon name="chevron-down" size={size.iconSmall} color={colors.onSurfaceVariant} />
+      </Pressable>
+      <Sheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        title="Select your bank"
+        heightRatio={0.7}
+      >
+        <ScrollView style={styles.grow} contentContainerStyle={styles.bankList}>
+          {BANKS.map((bank) => (
+            <Pressable
+              key={bank}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: bank === value }}
+              onPress={() => {
+                onChange(bank);
+                setOpen(false);
+              }}
+              style={styles.bankOption}
+            >
+              <AppText variant="bodyLarge">{bank}</AppText>
+              {bank === value ? (
+                <Icon name="checkmark" size={size.icon} color={colors.primary} />
+              ) : null}
+            </Pressable>
+          ))}
+        </ScrollView>
+      </Sheet>
+    </View>
+  );
+}
+
+/** The Nigerian bank account payouts are sent to; one row per user. */
+export function BankDetailsScreen() {
+  const { colors } = useTheme();
+  const { userId } = useSessionState();
+  const [loading, setLoading] = useState(true);
+  const [existing, setExisting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [bank, setBank] = useState<string | null>(null);
+  const [accountNumber, setAccountNumber] = useState('');
+  const [accountName, setAccountName] = useState('');
+  const [errors, setErrors] = useState<{
+    accountNumber: string | null;
+    accountName: string | null;
+  }>({
+    accountNumber: null,
+    accountName: null,
+  });
+  const nameField = useRef<TextInput>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!userId) return;
+    const fetchExisting = async () => {
+      try {
+        const { data } = await SupabaseConfig.client
+          .from('creator_bank_accounts')
+          .select('*')
+          .eq('user_id', userId)
+          .maybeSingle()
+          .throwOnError();
+        if (data && open.current) {
+          const row = data as Record<string, unknown>;
+          setExisting(true);
+          setBank(knownBank(row.bank_name));
+          setAccountNumber(typeof row.account_number === 'string' ? row.account_number : '');
+          setAccountName(typeof row.account_name === 'string' ? row.account_name : '');
+        }
+      } catch (error) {
+        debugLog('Error fetching bank details: ' + errorText(error));
+      }
+      if (open.current) setLoading(false);
+    };
+    void fetchExisting();
+  }, [userId]);
+
+  const save = async () => {
+    if (saving || !userId) return;
+    const checked = validateBankForm(accountNumber, accountName);
+    setErrors(checked);
+    if (checked.accountNumber || checked.accountName) return;
+    if (!bank) {
+      showMessage('Please select your bank');
+      return;
+    }
+    setSaving(true);
+    try {
+      await SupabaseConfig.client
+        .from('creator_bank_accounts')
+        .upsert(
+          {
+            user_id: userId,
+            bank_name: bank,
+            account_number: accountNumber.trim(),
+            account_name: accountName.trim(),
+            updated_at: localIsoTimestamp(),
+          },
+          { onConflict: 'user_id' },
+        )
+        .throwOnError();
+      if (open.current) {
+        setExisting(true);
+        showMessage('Payout details saved successfully', { tone: 'success' });
+        if (nav.canPop()) nav.pop();
+      }
+    } catch (error) {
+      if (open.current) showMessage('Error saving details: ' + errorText(error), { tone: 'error' });
+    } finally {
+      if (open.current) setSaving(false);
+    }
+  };
+
+  const title = existing ? 'Manage Payouts' : 'Payout Setup';
+  const header = (
+    <TopBar title={loading ? 'Payout Setup' : title} centerTitle onBack={() => nav.pop()} />
+  );
+  if (loading) {
+    return (
+      <Screen header={header}>
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.primary} />
+        </View>
+      </Screen>
+    );
+  }
+  return (
+    <Screen header={header} scroll>
+      <View style={styles.form}>
+        <AppText variant="headlineMedium" accessibilityRole="header" style={styles.bold}>
+          {existing ? 'Your Connected Account' : 'Get Paid.'}
+        </AppText>
+        <AppText variant="bodyLarge" color="onSurfaceVariant">
+          {existing
+            ? 'Update your banking details below. Future payouts will be sent to this account.'
+            : 'Link your Nigerian bank account to receive your Revenue Pool earnings.'}
+        </AppText>
+        <BankPicker value={bank} onChange={setBank} />
+        <TextField
+          label="Account Number"
+          hint="0123456789"
+          value={accountNumber}
+          onChangeText={(text) => setAccountNumber(accountNumberInput(text))}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={10}
+          error={errors.accountNumber}
+          returnKeyType="next"
+          onSubmitEditing={() => nameField.current?.focus()}
+        />
+        <TextField
+          ref={nameField}
+          label="Account Name"
+          hint="Adaeze Okafor"
+          value={accountName}
+          onChangeText={setAccountName}
+          autoCapitalize="words"
+          error={errors.accountName}
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
+        />
+        <Button
+          label={existing ? 'Update Details' : 'Save & Finish'}
+          onPress={() => void save()}
+          busy={saving}
+          fullWidth
+          height={size.buttonTall}
+          style={styles.save}
+        />
+        <View style={styles.secure}>
+          <Icon name="lock-closed" size={14} color={colors.onSurfaceVariant} />
+          <AppText variant="bodySmall" color="onSurfaceVariant">
+            Your details are encrypted and secure.
+          </AppText>
+        </View>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { gap: space.lg },
+  bold: { fontFamily: 'Inter_700Bold' },
+  label: { marginBottom: space.xs },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: size.field,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+  },
+  grow: { flex: 1 },
+  bankList: { paddingBottom: space.sm },
+  bankOption: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: size.touchTarget,
+  },
+  save: { marginTop: space.sm },
+  secure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs },
+});

@@ -1,3 +1,123 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-export const MonetizationScreen = placeholderScreen('MonetizationScreen');
+import { AppText, Dialog, Screen, TopBar } from '@/components';
+import { errorText } from '@/lib/debugLog';
+import { nav } from '@/router/navigation';
+import { useSessionState } from '@/state/session';
+import { space, useTheme } from '@/theme';
+
+import { CheckoutSheet } from './checkout/CheckoutSheet';
+import { usePremiumPurchase } from './checkout/usePremiumPurchase';
+import { Dashboard } from './dashboard/Dashboard';
+import { SalesPage } from './parts/SalesPage';
+import { isPremiumRow, useOwnProfileRow } from './useOwnProfileRow';
+
+const noop = () => undefined;
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return <View style={styles.center}>{children}</View>;
+}
+
+/** The creator programme's door: the premium offer, or the dashboard once premium. */
+export function MonetizationScreen() {
+  const { colors } = useTheme();
+  const { userId } = useSessionState();
+  const profile = useOwnProfileRow();
+  const row = profile.status === 'value' ? profile.row : null;
+  const premium = row !== null && isPremiumRow(row);
+  const purchase = usePremiumPurchase(userId, premium);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const isOpen = useCallback(() => open.current, []);
+
+  let title: string;
+  let body: React.ReactNode;
+  if (profile.status === 'loading') {
+    title = 'Loading...';
+    body = (
+      <Centered>
+        <ActivityIndicator color={colors.primary} />
+      </Centered>
+    );
+  } else if (profile.status === 'error') {
+    title = 'Revenue Studio';
+    body = (
+      <Centered>
+        <AppText align="center">{'Error: ' + errorText(profile.error)}</AppText>
+      </Centered>
+    );
+  } else if (Object.keys(profile.row).length === 0) {
+    title = 'Premium';
+    body = (
+      <Centered>
+        <AppText align="center">Profile not found</AppText>
+      </Centered>
+    );
+  } else if (premium) {
+    title = 'Revenue Studio';
+    body = <Dashboard row={profile.row} isOpen={isOpen} />;
+  } else {
+    title = 'Premium';
+    body = (
+      <SalesPage
+        purchase={purchase.state}
+        onBuy={() => void purchase.start()}
+        onCheckAgain={purchase.checkAgain}
+      />
+    );
+  }
+
+  const { state } = purchase;
+  return (
+    <Screen padded={false} header={<TopBar title={title} centerTitle onBack={() => nav.pop()} />}>
+      {body}
+      {state.phase === 'checkout' ? (
+        <CheckoutSheet
+          key={state.reference}
+          email={state.email}
+          reference={state.reference}
+          onSuccess={purchase.paid}
+          onClose={purchase.cancelled}
+        />
+      ) : null}
+      <Dialog
+        visible={state.phase === 'confirming'}
+        title="Verifying payment"
+        actions={[]}
+        onDismiss={noop}
+      >
+        <ActivityIndicator
+          color={colors.primary}
+          style={styles.progress}
+          accessibilityLabel="Verifying payment"
+        />
+      </Dialog>
+      <Dialog
+        visible={state.phase === 'confirmed'}
+        title="Welcome to the Elite 🚀"
+        message="Payment verified! Let's set up your profile for payouts."
+        onDismiss={noop}
+        actions={[
+          {
+            label: "Let's Go",
+            onPress: () => {
+              purchase.finish();
+              nav.push('/verify');
+            },
+          },
+        ]}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  progress: { marginVertical: space.lg },
+});

@@ -1,3 +1,149 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-export const VideoEarningsScreen = placeholderScreen('VideoEarningsScreen');
+import { AppText, Icon, Screen, TopBar } from '@/components';
+import { errorText } from '@/lib/debugLog';
+import { nav } from '@/router/navigation';
+import { useRouteExtra } from '@/router/useRouteExtra';
+import { useEarningsBreakdownQuery } from '@/state/queries/monetization';
+import { size, space, useTheme, withOpacity } from '@/theme';
+
+import { byAmountDescending, totalOf, type VideoEarning } from './earnings';
+import { amountOf, formatDateText, nairaExact } from './format';
+
+const MEDALS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
+
+/** Entries with a positive amount, highest first, amounts read through their text form. */
+export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[] {
+  return byAmountDescending(
+    entries
+      .map((entry) => ({ ...entry, amount: amountOf(entry.amount) }))
+      .filter((e) => e.amount > 0),
+  );
+}
+
+function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
+  const { colors } = useTheme();
+  const medal = rank <= 3 ? MEDALS[rank - 1] : null;
+  const lastEarned = formatDateText(entry.date, 'MMM d');
+  return (
+    <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
+      <View
+        style={[
+          styles.badge,
+          medal
+            ? { borderWidth: 2, borderColor: medal, backgroundColor: withOpacity(medal, 0.2) }
+            : null,
+        ]}
+      >
+        <AppText variant="labelLarge" color={medal ?? colors.onSurfaceVariant} style={styles.bold}>
+          {`#${rank}`}
+        </AppText>
+      </View>
+      <View style={styles.grow}>
+        <AppText variant="titleSmall" numberOfLines={2} style={styles.semi}>
+          {entry.title ?? 'Unknown Video'}
+        </AppText>
+        {lastEarned ? (
+          <AppText variant="bodySmall" color="onSurfaceVariant">
+            {'Last earned: ' + lastEarned}
+          </AppText>
+        ) : null}
+      </View>
+      <AppText variant="titleSmall" style={styles.bold}>
+        {nairaExact(entry.amount)}
+      </AppText>
+    </View>
+  );
+}
+
+/** Every video that earned in one month, ranked, with the month's total. */
+export function VideoEarningsScreen() {
+  const { colors } = useTheme();
+  const period = useRouteExtra('/monetization/video-earnings') ?? 'Monthly';
+  const earnings = useEarningsBreakdownQuery(period);
+  let body: React.ReactNode;
+  if (earnings.isPending) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  } else if (earnings.isError) {
+    body = (
+      <View style={styles.center}>
+        <AppText align="center">{'Error: ' + errorText(earnings.error)}</AppText>
+      </View>
+    );
+  } else {
+    const ranked = rankedEarnings(earnings.data.entries);
+    body =
+      ranked.length === 0 ? (
+        <View style={styles.center}>
+          <Icon name="cash-outline" size={size.heroIcon - 16} color={colors.onSurfaceVariant} />
+          <AppText color="onSurfaceVariant" align="center">
+            {`No earnings recorded for ${period} yet.`}
+          </AppText>
+        </View>
+      ) : (
+        <FlatList
+          data={ranked}
+          keyExtractor={(_, index) => String(index)}
+          ListHeaderComponent={
+            <View style={[styles.header, { borderBottomColor: colors.outline }]}>
+              <AppText color="onSurfaceVariant">Total Video Revenue</AppText>
+              <AppText variant="headlineLarge" color="primary" style={styles.bold}>
+                {nairaExact(totalOf(ranked))}
+              </AppText>
+            </View>
+          }
+          renderItem={({ item, index }) => <EarningTile entry={item} rank={index + 1} />}
+          ItemSeparatorComponent={() => <View style={styles.gap} />}
+          contentContainerStyle={styles.list}
+        />
+      );
+  }
+  return (
+    <Screen
+      padded={false}
+      header={<TopBar title={`${period} Earnings`} centerTitle onBack={() => nav.pop()} />}
+    >
+      {body}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.md,
+    padding: space.xxl,
+  },
+  list: { padding: space.xl, paddingBottom: space.huge },
+  header: {
+    gap: space.xs,
+    paddingBottom: space.lg,
+    marginBottom: space.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  gap: { height: space.md },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grow: { flex: 1, gap: space.xxs },
+  bold: { fontFamily: 'Inter_700Bold' },
+  semi: { fontFamily: 'Inter_600SemiBold' },
+});

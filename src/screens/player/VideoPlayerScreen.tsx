@@ -1,4 +1,42 @@
-import type { VideoPlayerExtra } from '@/router/navigation';
-import { placeholderScreen } from '@/screens/placeholder';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const VideoPlayerScreen = placeholderScreen<VideoPlayerExtra>('VideoPlayerScreen');
+import { useIsCovered } from '@/router/routeObserver';
+import type { VideoPlayerExtra } from '@/router/navigation';
+import { VideoPager } from '@/screens/feed/pager/VideoPager';
+import { useAppForeground } from '@/screens/feed/useAppForeground';
+
+import { PlayerChrome, playerStyles } from './PlayerChrome';
+import { RepostBadge, repostLabel } from './RepostBadge';
+
+/** A list of videos (a profile grid, search results) paged full screen from a given one. */
+export function VideoPlayerScreen({ videos, index, repostContextUsername }: VideoPlayerExtra) {
+  const insets = useSafeAreaInsets();
+  const [activeIndex, setActiveIndex] = useState(index);
+  const foreground = useAppForeground();
+  const covered = useIsCovered();
+  const label = repostLabel(videos[activeIndex]?.repostUsername, repostContextUsername);
+  return (
+    <View style={playerStyles.screen} testID="video-player-screen">
+      <VideoPager
+        videos={videos}
+        initialIndex={index}
+        isScreenVisible={foreground && !covered}
+        bottomInset={insets.bottom}
+        onIndexChange={setActiveIndex}
+      />
+      <PlayerChrome>
+        {label ? (
+          <View style={[styles.badge, { top: insets.top + 18 }]} pointerEvents="none">
+            <RepostBadge username={label} />
+          </View>
+        ) : null}
+      </PlayerChrome>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { position: 'absolute', left: 56, right: 56, alignItems: 'center' },
+});

@@ -1,6 +1,106 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-export const FollowListScreen = placeholderScreen<{
+import { AppText, Avatar, Screen, TopBar } from '@/components';
+import { placeholderImageUrl } from '@/config/links';
+import type { UserProfile } from '@/models';
+import { nav } from '@/router/navigation';
+import { userProfilePath } from '@/router/routes';
+import { useFollowListQuery } from '@/state/queries/follows';
+import { size, space, useTheme } from '@/theme';
+
+import { FollowButton } from './parts/FollowButton';
+
+export interface FollowListScreenProps {
   userId: string;
   listType: 'followers' | 'following';
-}>('FollowListScreen');
+}
+
+function Row({ profile }: { profile: UserProfile }) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={`${profile.username}, ${profile.displayName}`}
+        onPress={() => nav.push(userProfilePath(profile.authUserId))}
+        style={({ pressed }) => [styles.who, { opacity: pressed ? 0.6 : 1 }]}
+      >
+        <Avatar uri={profile.avatarUrl ?? placeholderImageUrl(50)} size={48} />
+        <View style={styles.names}>
+          <AppText variant="titleSmall" numberOfLines={1}>
+            {profile.username}
+          </AppText>
+          <AppText variant="bodySmall" color="onSurfaceVariant" numberOfLines={1}>
+            {profile.displayName}
+          </AppText>
+        </View>
+      </Pressable>
+      <FollowButton userId={profile.authUserId} username={profile.username} />
+    </View>
+  );
+}
+
+/** The users who follow someone, or whom they follow, each with a follow button. */
+export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
+  const { colors } = useTheme();
+  const title = listType === 'followers' ? 'Followers' : 'Following';
+  const list = useFollowListQuery(listType, userId);
+
+  let body: React.ReactNode;
+  if (list.isPending) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.primary} accessibilityLabel={`Loading ${title}`} />
+      </View>
+    );
+  } else if (list.isError) {
+    body = (
+      <View style={styles.centre}>
+        <AppText align="center" color="error">
+          {'Error: ' + list.error.message}
+        </AppText>
+      </View>
+    );
+  } else if (list.data.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <AppText variant="bodyLarge" color="onSurfaceVariant" align="center">
+          {'No ' + title + ' yet'}
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={list.data}
+        keyExtractor={(profile) => profile.authUserId}
+        renderItem={({ item }) => <Row profile={item} />}
+        contentContainerStyle={styles.list}
+      />
+    );
+  }
+
+  return (
+    <Screen
+      padded={false}
+      header={<TopBar title={title} centerTitle onBack={() => nav.pop()} right={null} />}
+      testID="follow-list-screen"
+    >
+      {body}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  list: { paddingVertical: space.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    gap: space.md,
+    minHeight: size.touchTarget + space.lg,
+  },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
+  names: { flex: 1, gap: space.xxs },
+});

@@ -1,3 +1,214 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-export const UserProfileScreen = placeholderScreen<{ userId: string }>('UserProfileScreen');
+import { AppText, Dialog, IconButton, Screen, showMessage, TabBar, TopBar } from '@/components';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { profileShareLink } from '@/config/links';
+import { nav } from '@/router/navigation';
+import { ProfileService } from '@/services/ProfileService';
+import { useBlockUserMutation } from '@/state/queries/blocks';
+import { useProfileFollowToggle } from '@/state/queries/follows';
+import { useUserProfilePageQuery } from '@/state/queries/profile';
+import { useSessionState } from '@/state/session';
+import { size, space, useTheme } from '@/theme';
+
+import { ProfileOptionsSheet } from './parts/ProfileOptionsSheet';
+import { UserProfileHeader } from './parts/UserProfileHeader';
+import { UserVideoGrid } from './parts/UserVideoGrid';
+import { VerifiedBadge } from './parts/VerifiedBadge';
+import { shareText } from './shareText';
+
+const TABS = [
+  { icon: 'grid-outline', accessibilityLabel: 'Videos' },
+  { icon: 'repeat', accessibilityLabel: 'Reposts' },
+] as const;
+
+const BLOCK_TEXT =
+  'They will not be able to find your profile, posts or story on Tavlo. Tavlo will not let them know you blocked them.';
+
+export interface UserProfileScreenProps {
+  /** The authentication id of the user shown. */
+  userId: string;
+}
+
+/** Any user's public profile, with follow, message, share, report and block. */
+export function UserProfileScreen({ userId }: UserProfileScreenProps) {
+  const { colors } = useTheme();
+  const { userId: viewerId } = useSessionState();
+  const page = useUserProfilePageQuery(userId);
+  const toggleFollow = useProfileFollowToggle(userId);
+  const block = useBlockUserMutation();
+  const [tab, setTab] = useState(0);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [confirmBlock, setConfirmBlock] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const isSelf = viewerId !== null && viewerId === userId;
+  const data = page.data;
+  const profile = data?.profile ?? null;
+
+  const _shareProfile = () =>
+    void shareText(
+      'Check out ' +
+        (profile?.displayName ?? 'this user') +
+        ' on Tavlo! ' +
+        profileShareLink(userId),
+    );
+
+  const _showOptionsSheet = () => {
+    if (!viewerId) return;
+    setOptionsOpen(true);
+  };
+
+  const _confirmReport = () => {
+    setOptionsOpen(false);
+    if (!viewerId) return;
+    // The service logs a failure; the person is told at once either way.
+    new ProfileService(SupabaseConfig.client).reportUser(userId, viewerId).catch(() => undefined);
+    showMessage('Report submitted. We will review this shortly.');
+  };
+
+  const _confirmBlock = () => {
+    setOptionsOpen(false);
+    setConfirmBlock(true);
+  };
+
+  const _block = () => {
+    setConfirmBlock(false);
+    block.mutate(userId, {
+      onSuccess: () => {
+        if (!open.current) return;
+        nav.go('/');
+        showMessage('User blocked');
+      },
+      onError: () => {
+        if (open.current) showMessage('Failed to block user', { tone: 'error' });
+      },
+    });
+  };
+
+  if (page.isPending) {
+    return (
+      <Screen padded={false}>
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.primary} accessibilityLabel="Loading profile" />
+        </View>
+      </Screen>
+    );
+  }
+
+  if (!profile || !data) {
+    return (
+      <Screen padded={false} header={<TopBar onBack={() => nav.pop()} />}>
+        <View style={styles.centre}>
+          <AppText variant="titleMedium" align="center">
+            User not found
+          </AppText>
+        </View>
+      </Screen>
+    );
+  }
+
+  const title = (
+    <View style={styles.title}>
+      <AppText
+        variant="titleMedium"
+        numberOfLines={1}
+        style={styles.titleText}
+        accessibilityRole="header"
+      >
+        {profile.username}
+      </AppText>
+      {profile.isPremium ? <VerifiedBadge size={16} /> : null}
+    </View>
+  );
+
+  return (
+    <Screen padded={false} edges={['top']} testID="user-profile-screen">
+      <View style={styles.bar}>
+        <View style={styles.side}>
+          <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={() => nav.pop()} />
+        </View>
+        {title}
+        <View style={[styles.side, styles.right]}>
+          <IconButton
+            icon="share-social-outline"
+            accessibilityLabel="Share profile"
+            onPress={_shareProfile}
+          />
+          {isSelf ? null : (
+            <IconButton
+              icon="ellipsis-horizontal"
+              accessibilityLabel="More options"
+              onPress={_showOptionsSheet}
+            />
+          )}
+        </View>
+      </View>
+      <ScrollView stickyHeaderIndices={[1]} contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <UserProfileHeader
+            profile={profile}
+            followerCount={data.followerCount}
+            following={data.following}
+            isSelf={isSelf}
+            onToggleFollow={toggleFollow}
+          />
+        </View>
+        <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="user-profile-tabs" />
+        <View style={styles.page}>
+          {tab === 0 ? (
+            <UserVideoGrid videos={data.videos} repostContextUsername={null} />
+          ) : (
+            <UserVideoGrid videos={data.reposts} repostContextUsername={profile.username} />
+          )}
+        </View>
+      </ScrollView>
+      <ProfileOptionsSheet
+        visible={optionsOpen}
+        onClose={() => setOptionsOpen(false)}
+        onReport={_confirmReport}
+        onBlock={_confirmBlock}
+      />
+      <Dialog
+        visible={confirmBlock}
+        title="Block User?"
+        message={BLOCK_TEXT}
+        onDismiss={() => setConfirmBlock(false)}
+        actions={[
+          { label: 'Cancel', tone: 'cancel', onPress: () => setConfirmBlock(false) },
+          { label: 'Block', tone: 'destructive', onPress: _block },
+        ]}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  bar: {
+    height: size.topBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.xs,
+  },
+  side: { width: size.touchTarget * 2, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  title: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+  },
+  titleText: { fontFamily: 'Inter_700Bold', flexShrink: 1 },
+  scroll: { flexGrow: 1 },
+  header: { paddingTop: space.lg, paddingBottom: space.lg },
+  page: { minHeight: 400 },
+});

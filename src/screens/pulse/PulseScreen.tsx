@@ -1,3 +1,155 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
-export const PulseScreen = placeholderScreen('PulseScreen');
+import { AppText, Icon, IconButton, Screen, showMessage, TopBar } from '@/components';
+import type { NotificationModel } from '@/models';
+import { nav } from '@/router/navigation';
+import { userProfilePath } from '@/router/routes';
+import { VideoService } from '@/services/VideoService';
+import {
+  markAllNotificationsRead,
+  useInvalidateUnreadCount,
+  useNotificationListQuery,
+} from '@/state/queries/notifications';
+import { space, useTheme, withOpacity } from '@/theme';
+
+import { NotificationRow, ROW_AVATAR } from './parts/NotificationRow';
+import { OpeningVideoOverlay } from './parts/OpeningVideoOverlay';
+
+let openings = 0;
+
+/** Dividers start under the text, past the avatar. */
+const DIVIDER_INSET = space.lg + ROW_AVATAR + space.md;
+
+function Divider() {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.divider, { backgroundColor: withOpacity(colors.outline, 0.2) }]} />
+  );
+}
+
+function NoHeartbeats() {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.center}>
+      <Icon name="notifications-off-outline" size={64} color={colors.onSurfaceVariant} />
+      <AppText variant="bodyLarge" color="onSurfaceVariant" align="center">
+        No new heartbeats
+      </AppText>
+    </View>
+  );
+}
+
+/** The user's latest activity; opening it marks everything read, closing it refreshes the badge. */
+export function PulseScreen() {
+  const { colors } = useTheme();
+  const [opening] = useState(() => ++openings);
+  const list = useNotificationListQuery(opening);
+  const [refreshing, setRefreshing] = useState(false);
+  const [openingVideo, setOpeningVideo] = useState(false);
+  const mounted = useRef(true);
+  const marking = useRef<Promise<void>>(Promise.resolve());
+  const invalidateUnreadCount = useInvalidateUnreadCount();
+
+  // Every finished load marks all read; the rows keep the read state they were fetched with.
+  const loadedAt = list.isSuccess ? list.dataUpdatedAt : 0;
+  useEffect(() => {
+    if (loadedAt) marking.current = markAllNotificationsRead();
+  }, [loadedAt]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // the badge asks again once the marks have landed, so it never reads the old count
+      void marking.current.finally(() => invalidateUnreadCount());
+    };
+  }, [invalidateUnreadCount]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await list.refetch();
+    if (mounted.current) setRefreshing(false);
+  }, [list]);
+
+  const onTap = useCallback(async (n: NotificationModel) => {
+    if (n.type === 'follow') {
+      nav.push(userProfilePath(n.actorId));
+      return;
+    }
+    if (!n.videoId) return;
+    setOpeningVideo(true);
+    try {
+      const video = await new VideoService().getVideoById(n.videoId);
+      if (!mounted.current) return;
+      setOpeningVideo(false);
+      if (!video) showMessage('Video no longer available');
+      else nav.push('/video-player', { videos: [video], index: 0, repostContextUsername: null });
+    } catch {
+      if (mounted.current) setOpeningVideo(false);
+    }
+  }, []);
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const now = useMemo(() => new Date(), [list.dataUpdatedAt]);
+  const renderItem = useCallback(
+    ({ item }: { item: NotificationModel }) => (
+      <NotificationRow notification={item} now={now} onPress={onTap} />
+    ),
+    [now, onTap],
+  );
+
+  const notifications = list.data ?? [];
+  const showList = !list.isPending && notifications.length > 0;
+  // a browser has no pull gesture: the same refresh sits in the top bar there
+  const refreshButton =
+    showList && Platform.OS === 'web' ? (
+      <IconButton
+        icon="refresh"
+        accessibilityLabel="Refresh"
+        disabled={refreshing}
+        onPress={() => void refresh()}
+      />
+    ) : null;
+
+  return (
+    <Screen
+      padded={false}
+      background={colors.background}
+      header={
+        <TopBar title="Pulse" centerTitle onBack={() => nav.pop()} right={refreshButton} />
+      }
+    >
+      {list.isPending ? (
+        <View style={styles.center} accessibilityRole="progressbar" accessibilityLabel="Loading">
+          <ActivityIndicator color={colors.primary} size="large" />
+        </View>
+      ) : notifications.length === 0 ? (
+        <NoHeartbeats />
+      ) : (
+        <FlatList
+          data={notifications}
+          keyExtractor={(n, index) => `${n.createdAt.getTime()}-${n.actorId}-${index}`}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+        />
+      )}
+      <OpeningVideoOverlay visible={openingVideo} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg },
+  content: { paddingVertical: space.sm },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: DIVIDER_INSET },
+});

@@ -1,5 +1,117 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-export const SearchScreen = placeholderScreen<{ isTab?: boolean; isActive?: boolean }>(
-  'SearchScreen',
-);
+import { IconButton, Screen } from '@/components';
+import { debugLog } from '@/lib/debugLog';
+import type { ProfileModel } from '@/models';
+import { nav } from '@/router/navigation';
+import { userProfilePath } from '@/router/routes';
+import { useSearchResults } from '@/state/queries/search';
+import { size, space, useTheme } from '@/theme';
+
+import { PeopleResultList } from './parts/PeopleResultList';
+import { ResultPager } from './parts/ResultPager';
+import { ResultTabs } from './parts/ResultTabs';
+import { SearchField } from './parts/SearchField';
+import { SearchState } from './parts/SearchState';
+import { VideoResultGrid } from './parts/VideoResultGrid';
+import { SearchDebouncer } from './searchDebounce';
+
+export interface SearchScreenProps {
+  /** The main shell's second tab (no back control); otherwise a page of its own. */
+  isTab?: boolean;
+  /** The shell shows this tab. */
+  isActive?: boolean;
+}
+
+/** People and video search: typing searches after a pause; results in two tabs. */
+export function SearchScreen({ isTab = false }: SearchScreenProps) {
+  const { colors } = useTheme();
+  const [text, setText] = useState('');
+  const [lastQuery, setLastQuery] = useState('');
+  const [tab, setTab] = useState(0);
+  const [width, setWidth] = useState(0);
+  const debouncer = useRef<SearchDebouncer | null>(null);
+  if (debouncer.current === null) debouncer.current = new SearchDebouncer(setLastQuery);
+  useEffect(() => () => debouncer.current?.cancel(), []);
+
+  const { videos, users, isSearching } = useSearchResults(lastQuery);
+
+  const onChangeText = useCallback((value: string) => {
+    setText(value);
+    debouncer.current?.changed(value);
+  }, []);
+
+  const openVideo = useCallback(
+    (index: number) => {
+      const video = videos[index];
+      if (!video) return;
+      debugLog('🖱️ Tapped video: ' + video.title);
+      nav.push('/video-player', { videos, index, repostContextUsername: null });
+    },
+    [videos],
+  );
+  const openPerson = useCallback((person: ProfileModel) => {
+    nav.push(userProfilePath(person.authUserId));
+  }, []);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  const videosPage =
+    lastQuery === '' ? (
+      <SearchState />
+    ) : videos.length === 0 ? (
+      <SearchState message="No videos found" />
+    ) : (
+      <VideoResultGrid videos={videos} width={width} onOpen={openVideo} />
+    );
+  const peoplePage =
+    lastQuery === '' ? (
+      <SearchState />
+    ) : users.length === 0 ? (
+      <SearchState message="No people found" />
+    ) : (
+      <PeopleResultList users={users} onOpen={openPerson} />
+    );
+
+  const header = (
+    <View style={styles.bar}>
+      {isTab ? null : (
+        <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={() => nav.pop()} />
+      )}
+      <SearchField value={text} onChangeText={onChangeText} autoFocus={!isTab} />
+    </View>
+  );
+
+  return (
+    <Screen header={header} padded={false} edges={isTab ? ['top'] : ['top', 'bottom']}>
+      <ResultTabs selected={tab} onSelect={setTab} />
+      <View style={styles.body} onLayout={onLayout}>
+        {isSearching ? (
+          <View style={styles.center} accessibilityLabel="Searching" accessibilityRole="progressbar">
+            <ActivityIndicator color={colors.primary} size="large" />
+          </View>
+        ) : width > 0 ? (
+          <ResultPager
+            width={width}
+            selected={tab}
+            onSelect={setTab}
+            pages={[videosPage, peoplePage]}
+          />
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    minHeight: size.topBar,
+    paddingHorizontal: space.md,
+  },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

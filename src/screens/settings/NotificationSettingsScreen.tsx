@@ -1,3 +1,74 @@
-import { placeholderScreen } from '@/screens/placeholder';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-export const NotificationSettingsScreen = placeholderScreen('NotificationSettingsScreen');
+import { AppText, Screen, TopBar } from '@/components';
+import { nav } from '@/router/navigation';
+import { space, useTheme } from '@/theme';
+
+const SWITCHES = [
+  { title: 'Likes', subtitle: 'Notify me when someone likes my videos', initial: true },
+  { title: 'Comments', subtitle: 'Notify me on new comments', initial: true },
+  { title: 'New Followers', subtitle: 'Notify me when I get a new follower', initial: true },
+  { title: 'Mentions', subtitle: 'Notify me when I am mentioned', initial: true },
+  { title: 'Product Updates', subtitle: 'News about Tavlo features', initial: false },
+] as const;
+
+/** Five switches that live only while the screen is open; nothing is stored or sent. */
+export function NotificationSettingsScreen() {
+  const { colors } = useTheme();
+  const [values, setValues] = useState<boolean[]>(() => SWITCHES.map((s) => s.initial));
+  const flip = (index: number, value: boolean) =>
+    setValues((current) => current.map((v, i) => (i === index ? value : v)));
+
+  return (
+    <Screen
+      padded={false}
+      header={<TopBar title="Notifications" onBack={() => nav.pop()} />}
+      testID="notification-settings-screen"
+    >
+      <ScrollView contentContainerStyle={styles.list}>
+        {SWITCHES.map((entry, index) => (
+          <View key={entry.title}>
+            {index === 4 ? (
+              <View style={[styles.divider, { backgroundColor: colors.outline }]} />
+            ) : null}
+            <Pressable
+              accessibilityRole="switch"
+              accessibilityLabel={entry.title}
+              accessibilityHint={entry.subtitle}
+              accessibilityState={{ checked: values[index] }}
+              onPress={() => flip(index, !values[index])}
+              style={styles.row}
+            >
+              <View style={styles.texts}>
+                <AppText variant="bodyLarge" style={styles.title}>
+                  {entry.title}
+                </AppText>
+                <AppText variant="bodySmall" color="onSurfaceVariant">
+                  {entry.subtitle}
+                </AppText>
+              </View>
+              <Switch
+                value={values[index]}
+                onValueChange={(value) => flip(index, value)}
+                trackColor={{ true: colors.primary, false: colors.outline }}
+                thumbColor="#FFFFFF"
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm },
+  texts: { flex: 1, gap: space.xxs },
+  title: { fontFamily: 'Inter_600SemiBold' },
+  // 32 points of total height: the line and the space around it.
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: space.lg },
+});

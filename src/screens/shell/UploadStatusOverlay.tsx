@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
     borderRadius: radius.md,
-    backgroundColor: '#111111EE',
+    backgroundColor: '#111111',
   },
   text: { flex: 1 },
 });

@@ -1,6 +1,7 @@
 import { showMessage } from '@/components/messageBar';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { authServiceProvider } from '@/providers/auth';
+import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
 import { nav } from '@/router/navigation';
 import { pickVideo } from '@/screens/upload/pickVideo';
 import { readVideoFacts } from '@/screens/upload/videoFacts';
@@ -13,6 +14,11 @@ const CHECKING_MS = 500;
 export async function handleUploadTap(): Promise<void> {
   if (!authServiceProvider.get().isAuthenticated) {
     showMessage('Please login to upload');
+    return;
+  }
+  // One post at a time: say so before anything is picked or written.
+  if (uploadProvider.get().isRunning) {
+    showMessage(UPLOAD_BUSY_MESSAGE);
     return;
   }
   const picked = await pickVideo();

@@ -3,6 +3,11 @@ import type { VideoFacts } from '@/screens/shell/videoLimits';
 
 const LOAD_TIMEOUT_MS = 15_000;
 
+async function sizeOf(picked: PickedFile): Promise<number> {
+  if (picked.file) return picked.file.size;
+  return (await (await fetch(picked.uri)).blob()).size;
+}
+
 /** Length and size of a picked video, read from a detached video element's metadata. */
 export function readVideoFacts(picked: PickedFile): Promise<VideoFacts> {
   return new Promise((resolve, reject) => {
@@ -20,10 +25,16 @@ export function readVideoFacts(picked: PickedFile): Promise<VideoFacts> {
     }, LOAD_TIMEOUT_MS);
     video.onloadedmetadata = () => {
       const seconds = video.duration;
+      // A sound file loads as a video element too; it has no picture.
+      const hasPicture = video.videoWidth > 0 && video.videoHeight > 0;
       done();
       if (!Number.isFinite(seconds)) reject(new Error('The video has no length'));
+      else if (!hasPicture) reject(new Error('The file has no picture'));
       else
-        resolve({ durationUs: Math.round(seconds * 1_000_000), sizeBytes: picked.file?.size ?? 0 });
+        sizeOf(picked).then(
+          (sizeBytes) => resolve({ durationUs: Math.round(seconds * 1_000_000), sizeBytes }),
+          reject,
+        );
     };
     video.onerror = () => {
       done();

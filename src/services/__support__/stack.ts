@@ -58,7 +58,12 @@ let serial = 0;
 
 async function startStack(): Promise<Stack> {
   debugLogRecorder.setEcho(false);
-  const devstack = await startDevstack({ port: 0, quiet: true });
+  // Tests resend right after signing up; the one-minute interval has its own tests.
+  const devstack = await startDevstack({
+    port: 0,
+    quiet: true,
+    authLimits: { emailIntervalSeconds: 0 },
+  });
   const admin = clientFor(devstack, devstack.settings.serviceRoleKey);
   const clients: SupabaseClient[] = [];
   let seen = debugLogRecorder.lines().length;

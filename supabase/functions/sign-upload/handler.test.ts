@@ -22,6 +22,12 @@ async function plan(body: unknown, token: string | null = owner.token) {
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
+interface Part {
+  partNumber: number;
+  url: string;
+  headers: Record<string, string>;
+}
+
 function mediaUrl(key: string) {
   return `${stack.devstack.settings.mediaBaseUrl}/${key}`;
 }
@@ -37,7 +43,7 @@ describe('sign-upload', () => {
     const url = new URL(body.url);
     expect(url.pathname).toBe(`/tavlo-videos/${key}`);
     expect(url.searchParams.get('X-Amz-Expires')).toBe('3600');
-    expect(url.searchParams.get('X-Amz-SignedHeaders')).toBe('host');
+    expect(url.searchParams.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
 
     const put = await fetch(body.url, { method: 'PUT', headers: body.headers, body: bytes });
     expect(put.status).toBe(200);
@@ -59,9 +65,10 @@ describe('sign-upload', () => {
     data[0] = 7;
     data[size - 1] = 9;
     const etags: string[] = [];
-    for (const part of body.parts as { partNumber: number; url: string }[]) {
+    for (const part of body.parts as Part[]) {
+      expect(part.headers).toEqual({ 'content-type': 'video/mp4' });
       const chunk = data.subarray((part.partNumber - 1) * PART_SIZE, part.partNumber * PART_SIZE);
-      const res = await fetch(part.url, { method: 'PUT', body: chunk });
+      const res = await fetch(part.url, { method: 'PUT', headers: part.headers, body: chunk });
       expect(res.status).toBe(200);
       etags.push(res.headers.get('etag') ?? '');
     }
@@ -87,13 +94,92 @@ describe('sign-upload', () => {
     expect(body.parts).toHaveLength(Math.ceil(MAX_UPLOAD_BYTES / PART_SIZE));
     const last = await fetch(body.parts.at(-1).url, {
       method: 'PUT',
-      body: new Uint8Array(MAX_UPLOAD_BYTES - 7 * PART_SIZE).subarray(0, 10),
+      headers: body.parts.at(-1).headers,
+      body: new Uint8Array(MAX_UPLOAD_BYTES - 7 * PART_SIZE),
     });
     expect(last.status).toBe(200);
     const abort = await fetch(body.abortUrl, { method: 'DELETE' });
     expect(abort.status).toBe(204);
-    const again = await fetch(body.parts[0].url, { method: 'PUT', body: new Uint8Array(10) });
+    const again = await fetch(body.parts[0].url, {
+      method: 'PUT',
+      headers: body.parts[0].headers,
+      body: new Uint8Array(PART_SIZE),
+    });
     expect(again.status).toBe(404);
+  });
+
+  describe('an upload address fixes the type and size it was signed for', () => {
+    const MiB = 1024 * 1024;
+    const bytes = (n: number) => new Uint8Array(n).fill(60);
+    let serial = 0;
+
+    it.each<[string, Record<string, string>, number, string]>([
+      [
+        'a page sent to a picture’s address',
+        { 'content-type': 'text/html' },
+        10,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        '2 MiB sent to an address for 10 bytes',
+        { 'content-type': 'image/jpeg' },
+        2 * MiB,
+        'SignatureDoesNotMatch',
+      ],
+      ['one byte less than signed', { 'content-type': 'image/jpeg' }, 9, 'SignatureDoesNotMatch'],
+      ['no content type at all', {}, 10, 'AccessDenied'],
+    ])('refuses %s and stores nothing', async (_case, headers, length, code) => {
+      const key = `${owner.id}/17650000001${String(serial++).padStart(2, '0')}.jpg`;
+      const { body } = await plan({ key, contentType: 'image/jpeg', size: 10 });
+      const put = await fetch(body.url, { method: 'PUT', headers, body: bytes(length) });
+      expect(put.status).toBe(403);
+      expect(await put.text()).toContain(`<Code>${code}</Code>`);
+      expect((await fetch(mediaUrl(key))).status).toBe(404);
+    });
+
+    it('refuses a part of another length or type, then takes the signed one', async () => {
+      const key = `${owner.id}/1765000000200.mp4`;
+      const size = PART_SIZE + 10;
+      const { body } = await plan({ key, contentType: 'video/mp4', size });
+      const [first, second] = body.parts as Part[];
+      const tries: [Part, Record<string, string>, number][] = [
+        [second, second.headers, 2 * MiB],
+        [second, { 'content-type': 'text/html' }, 10],
+        [first, first.headers, 10],
+      ];
+      for (const [part, headers, length] of tries) {
+        const res = await fetch(part.url, { method: 'PUT', headers, body: bytes(length) });
+        expect(res.status).toBe(403);
+        expect(await res.text()).toContain('<Code>SignatureDoesNotMatch</Code>');
+      }
+      const ok = await fetch(second.url, {
+        method: 'PUT',
+        headers: second.headers,
+        body: bytes(10),
+      });
+      expect(ok.status).toBe(200);
+      await fetch(body.abortUrl, { method: 'DELETE' });
+    });
+
+    it('serves what landed with its signed type and nosniff', async () => {
+      const key = `${owner.id}/1765000000201.jpg`;
+      const { body } = await plan({ key, contentType: 'image/jpeg', size: 10 });
+      const put = await fetch(body.url, { method: 'PUT', headers: body.headers, body: bytes(10) });
+      expect(put.status).toBe(200);
+      const served = await fetch(mediaUrl(key));
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+  });
+
+  it('gives a deleted user no upload address', async () => {
+    const leaving = await stack.user();
+    await stack.sql('delete from auth.users where id = $1', [leaving.id]);
+    const res = await plan(
+      { key: `${leaving.id}/1765000000300.mp4`, contentType: 'video/mp4', size: 10 },
+      leaving.token,
+    );
+    expect(res.status).toBe(401);
   });
 
   // a valid request of the owner, changed in one field

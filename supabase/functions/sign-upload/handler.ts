@@ -7,7 +7,7 @@ import {
   requireEnv,
   requireUrl,
 } from '../_shared/http.ts';
-import { presignUrl, signRequest, type SigV4Credentials } from './sigv4.ts';
+import { presignUrl, signRequest, type SigV4Credentials } from '../_shared/sigv4.ts';
 
 export const MAX_UPLOAD_BYTES = 524288000;
 export const PART_SIZE = 67108864;
@@ -112,20 +112,36 @@ async function createMultipartUpload(
   return uploadId;
 }
 
+/**
+ * Type and length are signed into every upload address, as S3 and R2 check them: an address
+ * for a picture of 10 bytes takes neither a page nor 2 MiB. Browsers set the length from the
+ * body themselves, so only the type is handed back as a header to send.
+ */
+function signedHeaders(contentType: string, length: number): Record<string, string> {
+  return { 'content-type': contentType, 'content-length': String(length) };
+}
+
 async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImpl: typeof fetch) {
   const uploadId = await createMultipartUpload(store, upload, fetchImpl);
   const id = encodeURIComponent(uploadId);
-  const sign = (method: string, query: string) =>
+  const sign = (method: string, query: string, headers?: Record<string, string>) =>
     presignUrl({
       method,
       url: objectUrl(store, upload.key, query),
       credentials: store.credentials,
       expiresSeconds: URL_LIFETIME_SECONDS,
+      headers,
     });
   const count = Math.ceil(upload.size / PART_SIZE);
   const parts = [];
   for (let partNumber = 1; partNumber <= count; partNumber++) {
-    parts.push({ partNumber, url: await sign('PUT', `?partNumber=${partNumber}&uploadId=${id}`) });
+    const length = Math.min(PART_SIZE, upload.size - (partNumber - 1) * PART_SIZE);
+    const url = await sign(
+      'PUT',
+      `?partNumber=${partNumber}&uploadId=${id}`,
+      signedHeaders(upload.contentType, length),
+    );
+    parts.push({ partNumber, url, headers: { 'content-type': upload.contentType } });
   }
   return {
     kind: 'multipart' as const,
@@ -155,6 +171,7 @@ export function createHandler(
           url: objectUrl(store, upload.key),
           credentials: store.credentials,
           expiresSeconds: URL_LIFETIME_SECONDS,
+          headers: signedHeaders(upload.contentType, upload.size),
         });
         return json(200, { kind: 'single', url, headers: { 'content-type': upload.contentType } });
       }

@@ -1,3 +1,6 @@
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+
 import { presignUrl, signRequest, uriEncode } from './sigv4';
 
 // The credentials and expected values are the worked examples AWS publishes for S3 SigV4.
@@ -50,6 +53,54 @@ describe('presignUrl', () => {
     expect(pa.get('partNumber')).toBe('1');
     expect(pa.get('uploadId')).toBe('abc');
     expect(pa.get('X-Amz-Signature')).not.toBe(new URL(b).searchParams.get('X-Amz-Signature'));
+  });
+});
+
+describe('presignUrl with signed headers', () => {
+  // AWS's own SDK signer as the reference, so the signer is not checked against itself
+  const reference = new SignatureV4({
+    credentials,
+    region: credentials.region,
+    service: 's3',
+    sha256: Sha256,
+    uriEscapePath: false,
+    applyChecksum: false,
+  });
+
+  it('signs content type and length the way the SDK does', async () => {
+    const url = await presignUrl({
+      method: 'PUT',
+      url: 'https://examplebucket.s3.amazonaws.com/u1/1765000000000.jpg',
+      credentials,
+      expiresSeconds: 3600,
+      headers: { 'Content-Type': 'image/jpeg', 'content-length': '10' },
+      date,
+    });
+    const expected = await reference.presign(
+      {
+        method: 'PUT',
+        protocol: 'https:',
+        hostname: 'examplebucket.s3.amazonaws.com',
+        path: '/u1/1765000000000.jpg',
+        headers: {
+          host: 'examplebucket.s3.amazonaws.com',
+          'content-type': 'image/jpeg',
+          'content-length': '10',
+          'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
+        },
+        query: {},
+      },
+      {
+        expiresIn: 3600,
+        signingDate: date,
+        unsignableHeaders: new Set(['x-amz-content-sha256']),
+        unhoistableHeaders: new Set(['x-amz-content-sha256', 'content-type']),
+      },
+    );
+    const ours = new URL(url).searchParams;
+    expect(ours.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
+    expect(ours.get('X-Amz-SignedHeaders')).toBe(expected.query!['X-Amz-SignedHeaders']);
+    expect(ours.get('X-Amz-Signature')).toBe(expected.query!['X-Amz-Signature']);
   });
 });
 

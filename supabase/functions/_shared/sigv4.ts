@@ -130,22 +130,30 @@ export interface PresignOptions {
   url: string;
   credentials: SigV4Credentials;
   expiresSeconds: number;
+  /**
+   * Headers the request must carry with exactly these values (besides host), such as
+   * content-type and content-length: the store refuses a request whose values differ.
+   */
+  headers?: Record<string, string>;
   date?: Date;
 }
 
-/** A query-signed address (only the host header signed, payload unsigned). */
+/** A query-signed address (the host and the given headers signed, payload unsigned). */
 export async function presignUrl(options: PresignOptions): Promise<string> {
   const url = new URL(options.url);
   const timestamp = amzDate(options.date ?? new Date());
   const service = options.credentials.service ?? 's3';
   const scope = `${timestamp.slice(0, 8)}/${options.credentials.region}/${service}/aws4_request`;
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.headers ?? {})) headers[k.toLowerCase()] = v;
+  headers.host = url.host;
   const params: [string, string][] = [...url.searchParams.entries()];
   params.push(
     ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
     ['X-Amz-Credential', `${options.credentials.accessKeyId}/${scope}`],
     ['X-Amz-Date', timestamp],
     ['X-Amz-Expires', String(options.expiresSeconds)],
-    ['X-Amz-SignedHeaders', 'host'],
+    ['X-Amz-SignedHeaders', canonicalHeaders(headers).signed],
   );
   const path = canonicalPath(url.pathname);
   const query = canonicalQuery(params);
@@ -153,7 +161,7 @@ export async function presignUrl(options: PresignOptions): Promise<string> {
     method: options.method,
     path,
     query,
-    headers: { host: url.host },
+    headers,
     payloadHash: UNSIGNED_PAYLOAD,
     credentials: options.credentials,
     timestamp,

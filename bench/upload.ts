@@ -1,0 +1,246 @@
+// Upload benchmark: a 300 MB clip posted from the web build in Chromium, with the page's JS heap
+// sampled during the transfer, against a plain curl PUT of the same file to the same store.
+//
+//   npm run bench:upload [-- --size-mb 300] [--rounds 2]
+//
+// Starts its own stand-in, builds the web app against it (1–2 minutes), serves it, signs a fresh
+// user in and posts through the real screens (plus item, file input, "Post"). The heap is read
+// over the DevTools protocol (Runtime.getHeapUsage: the JS heap plus ArrayBuffer backing
+// stores) every 50 ms after a forced collection at the start. Exits non-zero when the peak
+// grows by more than two parts (2 × 64 MiB).
+import { spawn, spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { appEnv, startDevstack } from '../devstack/index';
+import { newUser, openSignedIn } from '../e2e/support/accounts';
+import { ensureChromium } from '../e2e/support/chromium';
+import { serveStatic } from '../e2e/support/staticServer';
+import { presignUrl } from '../supabase/functions/_shared/sigv4';
+
+const root = path.resolve(__dirname, '..');
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: number) =>
+  args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback;
+const SIZE_BYTES = arg('--size-mb', 300) * 1_000_000;
+const ROUNDS = arg('--rounds', 2);
+const MiB = 1024 * 1024;
+const PART_BYTES = 64 * MiB;
+const HEAP_BOUND = 2 * PART_BYTES;
+const SEED_CLIP = path.join(
+  root,
+  'supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
+);
+
+/** The 4 s seed clip followed by a "free" box up to the size: a valid clip players skip through. */
+function writeClip(file: string, size: number): void {
+  const seed = readFileSync(SEED_CLIP);
+  const fd = openSync(file, 'w');
+  writeSync(fd, seed);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(size - seed.length, 0);
+  header.write('free', 4, 'latin1');
+  writeSync(fd, header);
+  const block = Buffer.alloc(8 * MiB, 0x5a);
+  for (let left = size - seed.length - 8; left > 0; left -= block.length) {
+    writeSync(fd, block, 0, Math.min(block.length, left));
+  }
+  closeSync(fd);
+}
+
+function buildWeb(outDir: string, env: Record<string, string>): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-build-'));
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env: { ...process.env, ...env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      rmSync(tmp, { recursive: true, force: true });
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${code}):\n${output.slice(-3000)}`));
+    });
+  });
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+interface AppRun {
+  seconds: number;
+  startHeap: number;
+  peakHeap: number;
+}
+
+/** Posts the file through the screens; times "Uploading video..." to "Finishing up...". */
+async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<AppRun> {
+  await page.evaluate(`(() => {
+    const marks = (window.__marks = {});
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="upload-banner"]');
+      const text = el ? el.textContent : '';
+      if (text.startsWith('Uploading video...') && !marks.upload) marks.upload = performance.now();
+      if (text.startsWith('Finishing up...') && !marks.finish) marks.finish = performance.now();
+      if (marks.finish && !el && !marks.done) marks.done = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  const plus = page.getByRole('button', { name: 'Post a video', exact: true });
+  await plus.waitFor({ state: 'visible', timeout: 30_000 });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), plus.click()]);
+  await chooser.setFiles(file);
+  await page.getByText('New Post', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="button"]')).some(
+        (el) =>
+          el.getAttribute('aria-label') === 'Post' && el.getAttribute('aria-disabled') !== 'true',
+      ),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.getByLabel('Caption', { exact: true }).fill('Benchmark clip');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const startHeap = await heapBytes(cdp);
+  let peakHeap = startHeap;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakHeap = Math.max(peakHeap, await heapBytes(cdp));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  await page.getByRole('button', { name: 'Post', exact: true }).click();
+  await page.waitForFunction(
+    () => Boolean((window as unknown as { __marks: { done?: number } }).__marks.done),
+    undefined,
+    { timeout: 600_000, polling: 200 },
+  );
+  sampling = false;
+  await sampler;
+  const marks = await page.evaluate(
+    () => (window as unknown as { __marks: { upload: number; finish: number } }).__marks,
+  );
+  const failed = await page.getByText(/^Upload failed: /).count();
+  if (failed > 0) throw new Error('the app reported a failed upload');
+  return { seconds: (marks.finish - marks.upload) / 1000, startHeap, peakHeap };
+}
+
+function curlPut(url: string, file: string): { seconds: number; status: string } {
+  const result = spawnSync(
+    'curl',
+    [
+      '-sS',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code} %{time_total}',
+      '-X',
+      'PUT',
+      '-H',
+      'content-type: video/mp4',
+      '--upload-file',
+      file,
+      url,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`curl failed: ${result.stderr}`);
+  const [status, seconds] = result.stdout.trim().split(' ');
+  return { status, seconds: Number(seconds) };
+}
+
+const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+
+async function main(): Promise<number> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-upload-'));
+  const devstack = await startDevstack({ port: 0, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const server = { close: async () => undefined } as { close(): Promise<void> };
+  try {
+    const file = path.join(dir, 'clip.mp4');
+    writeClip(file, SIZE_BYTES);
+    console.log(`Building the web app…`);
+    const out = path.join(dir, 'web');
+    await buildWeb(out, appEnv(devstack.settings));
+    const served = await serveStatic(out);
+    server.close = () => served.close();
+    const { settings } = devstack;
+    const credentials = {
+      accessKeyId: settings.objectStoreAccessKey,
+      secretAccessKey: settings.objectStoreSecretKey,
+      region: 'auto',
+    };
+    let failures = 0;
+    const rows: string[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const user = await newUser(devstack);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await openSignedIn(page, served.url, devstack, user, '/');
+      const app = await postFromApp(page, cdp, file);
+      await context.close();
+
+      const key = `${user.userId}/${Date.now()}.mp4`;
+      const url = await presignUrl({
+        method: 'PUT',
+        url: `${settings.objectStoreEndpoint}/${settings.objectStoreBucket}/${key}`,
+        credentials,
+        expiresSeconds: 600,
+        headers: { 'content-type': 'video/mp4', 'content-length': String(SIZE_BYTES) },
+      });
+      const curl = curlPut(url, file);
+      if (curl.status !== '200') throw new Error(`curl PUT answered ${curl.status}`);
+
+      const growth = app.peakHeap - app.startHeap;
+      if (growth > HEAP_BOUND) failures += 1;
+      const row = [
+        `round ${round}`,
+        `app ${app.seconds.toFixed(2)} s (${mb(SIZE_BYTES / app.seconds)} MB/s)`,
+        `curl ${curl.seconds.toFixed(2)} s (${mb(SIZE_BYTES / curl.seconds)} MB/s)`,
+        `heap start ${mib(app.startHeap)} MiB, peak ${mib(app.peakHeap)} MiB, growth ${mib(growth)} MiB (bound ${mib(HEAP_BOUND)})`,
+      ].join(' | ');
+      rows.push(row);
+      console.log(row);
+    }
+    console.log(`\n${mb(SIZE_BYTES)} MB file, ${ROUNDS} rounds`);
+    rows.forEach((row) => console.log(row));
+    return failures > 0 ? 1 : 0;
+  } finally {
+    await browser.close();
+    await server.close();
+    await devstack.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

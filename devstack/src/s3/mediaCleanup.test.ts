@@ -1,0 +1,171 @@
+// A deleted video's objects leave the store: through the whole stand-in with the app's own
+// upload code and supabase-js, and the queue worker on its own.
+import { randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { uploadObject } from '../../../src/services/upload/objectUpload';
+import { bytesUploadSource } from '../../../src/services/upload/UploadSource';
+import { startDevstack, type Devstack } from '../server';
+import { createMediaCleanup } from './mediaCleanup';
+import { createObjectStore } from './objectStore';
+
+let stack: Devstack;
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, seed: false, quiet: true, processingDelayMs: 20 });
+}, 60_000);
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: WebSocket as never },
+};
+
+async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
+  const { supabaseUrl, anonKey, serviceRoleKey } = stack.settings;
+  const admin = createClient(supabaseUrl, serviceRoleKey, clientOptions);
+  const email = `m${randomUUID().slice(0, 8)}@example.test`;
+  const password = `pw-${randomUUID()}`;
+  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  await stack.database.asSuperuser((tx) =>
+    tx.query(
+      `insert into public.profiles (id, auth_user_id, email, username, display_name)
+       values ($1::text, $1::uuid, $2, $3, $3)`,
+      [id, email, `m_${id.slice(0, 8)}`],
+    ),
+  );
+  const client = createClient(supabaseUrl, anonKey, clientOptions);
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  return { id, client };
+}
+
+const status = async (key: string) =>
+  (await fetch(`${stack.settings.mediaBaseUrl}/${key}`, { method: 'HEAD' })).status;
+
+/** Polls until every key answers `expected`; the store works after the request returns. */
+async function settle(keys: string[], expected: number): Promise<number[]> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const got = await Promise.all(keys.map(status));
+    if (got.every((s) => s === expected) || Date.now() > deadline) return got;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Posts a video the way the app does: upload, thumbnail, row; waits for processing. */
+async function post(user: { id: string; client: SupabaseClient }) {
+  const time = Date.now() + Math.floor(Math.random() * 1000);
+  const base = `${user.id}/${time}`;
+  await uploadObject(
+    user.client,
+    `${base}.mp4`,
+    'video/mp4',
+    bytesUploadSource(new Uint8Array(64)),
+  );
+  await uploadObject(
+    user.client,
+    `${base}.jpg`,
+    'image/jpeg',
+    bytesUploadSource(new Uint8Array(8)),
+  );
+  const { data, error } = await user.client
+    .from('videos')
+    .insert({
+      author_auth_user_id: user.id,
+      storage_path: `${base}.mp4`,
+      cover_image_url: `${stack.settings.mediaBaseUrl}/${base}.jpg`,
+      title: 'to be deleted',
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const keys = [`${base}.mp4`, `${base}_optimized.mp4`, `${base}.jpg`];
+  expect(await settle(keys, 200)).toEqual([200, 200, 200]);
+  return { id: (data as { id: number }).id, keys };
+}
+
+test.each([
+  [
+    'the author deletes the video',
+    (u: { client: SupabaseClient }, id: number) => u.client.from('videos').delete().eq('id', id),
+  ],
+  [
+    'the author deletes the account',
+    (u: { client: SupabaseClient }) => u.client.rpc('delete_own_account'),
+  ],
+])('when %s, its video, processed copy and thumbnail leave the media host', async (_c, remove) => {
+  const author = await signedInUser();
+  const { id, keys } = await post(author);
+  const { error } = await remove(author, id);
+  expect(error).toBeNull();
+  expect(await settle(keys, 404)).toEqual([404, 404, 404]);
+});
+
+test('another user’s delete removes neither the row nor the objects', async () => {
+  const author = await signedInUser();
+  const other = await signedInUser();
+  const { id, keys } = await post(author);
+  const { data, error } = await other.client.from('videos').delete().eq('id', id).select('id');
+  expect(error).toBeNull();
+  expect(data).toEqual([]);
+  await new Promise((r) => setTimeout(r, 200));
+  expect(await Promise.all(keys.map(status))).toEqual([200, 200, 200]);
+});
+
+describe('the queue worker', () => {
+  test('removes what was queued before it started, and keeps a key it could not delete', async () => {
+    const db = stack.database;
+    const store = createObjectStore({
+      accessKey: 'k',
+      secretKey: 's',
+      region: 'auto',
+      buckets: ['scratch'],
+    });
+    const failing = { ...store, deleteObject: async () => Promise.reject(new Error('store down')) };
+    await store.putObject('scratch', 'u/1.mp4', Buffer.from('x'));
+    const errors: unknown[] = [];
+    // The stand-in's own worker would take these rows first: queue them while it cannot.
+    await db.asSuperuser((tx) =>
+      tx.query(`insert into private.media_deletions (object_key, claimed_at)
+                values ('u/1.mp4', now()), ('u/2.mp4', now())`),
+    );
+    await db.asSuperuser((tx) =>
+      tx.query(`update private.media_deletions set claimed_at = now() - interval '1 hour'`),
+    );
+    try {
+      const broken = createMediaCleanup({ store: failing, db, onError: (e) => errors.push(e) });
+      await broken.idle();
+      await broken.close();
+      expect(errors).toHaveLength(2);
+      expect(await store.head('scratch', 'u/1.mp4')).toBeDefined();
+      const left = await db.asSuperuser((tx) =>
+        tx.query<{ object_key: string }>(
+          `select object_key from private.media_deletions where object_key like 'u/%' order by 1`,
+        ),
+      );
+      expect(left.rows.map((r) => r.object_key)).toEqual(['u/1.mp4', 'u/2.mp4']);
+
+      await db.asSuperuser((tx) =>
+        tx.query(`update private.media_deletions set claimed_at = now() - interval '1 hour'`),
+      );
+      const worker = createMediaCleanup({ store, db, bucket: 'scratch' });
+      await worker.idle();
+      await worker.close();
+      expect(await store.head('scratch', 'u/1.mp4')).toBeUndefined();
+      const after = await db.asSuperuser((tx) =>
+        tx.query(`select 1 from private.media_deletions where object_key like 'u/%'`),
+      );
+      expect(after.rows).toHaveLength(0);
+    } finally {
+      await store.close();
+    }
+  });
+});

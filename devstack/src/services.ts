@@ -1,0 +1,160 @@
+import path from 'node:path';
+
+import { type AuthApi, createAuthApi } from './auth/api';
+import { createCheckout } from './checkout';
+import type { Database } from './db/database';
+import { createFunctionsRunner } from './functions/runner';
+import { createGateway } from './http/gateway';
+import type { DevstackModule } from './http/types';
+import { createIndexPage } from './indexPage';
+import type { Mailbox } from './mailbox/mailbox';
+import type { ProjectLimits, AuthLimits } from './projectConfig';
+import { createRealtime } from './realtime';
+import { createRestHandler, type RestHandler } from './rest';
+import { mountRest } from './rest/mount';
+import { createMediaHost, createObjectStore, createVideoProcessor } from './s3';
+import { type DevstackSecrets, type DevstackSettings, OBJECT_STORE_BUCKET } from './settings';
+import { createSite } from './site/site';
+import { createStorageApi, createStorageCleanup } from './storage';
+
+export interface ServicesOptions {
+  db: Database;
+  mailbox: Mailbox;
+  origin: string;
+  rootDir: string;
+  secrets: DevstackSecrets;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Fresh data directory with demo data wanted: load the seed media too. */
+  seedMedia: boolean;
+  objectsDir?: string;
+  storageDir?: string;
+  functionsDir?: string;
+  processingDelayMs?: number;
+  projectLimits: ProjectLimits;
+  authLimits?: Partial<AuthLimits>;
+  statementTimeoutMs?: number;
+  /** The settings the index page lists, once they are known. */
+  settings: () => DevstackSettings;
+  log: (line: string) => void;
+  quiet: boolean;
+}
+
+export interface Services {
+  /** Offered each request in this order; the object store answers the paths nobody else did. */
+  mounts: DevstackModule[];
+  rest: RestHandler;
+  auth: AuthApi;
+  realtime: ReturnType<typeof createRealtime>;
+  /** In start order; the caller runs them backwards. */
+  closers: (() => Promise<void>)[];
+}
+
+/** Starts every service of the stand-in on an open database. */
+export async function startServices(o: ServicesOptions): Promise<Services> {
+  const { db, secrets, origin } = o;
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const auth = createAuthApi({
+      db,
+      origin,
+      jwtSecret: secrets.jwtSecret,
+      mailbox: o.mailbox,
+      limits: { ...o.projectLimits.auth, ...o.authLimits },
+    });
+    await auth.install();
+
+    const store = createObjectStore({
+      dataDir: o.objectsDir,
+      accessKey: secrets.objectStoreAccessKey,
+      secretKey: secrets.objectStoreSecretKey,
+      region: 'auto',
+      buckets: [OBJECT_STORE_BUCKET],
+    });
+    closers.push(() => store.close());
+    await store.ready;
+    const media = createMediaHost(store);
+    const processor = createVideoProcessor({
+      store,
+      db,
+      delayMs: o.processingDelayMs,
+      onError: (err, key) => o.log(`⚠️ video processing of ${key} failed: ${String(err)}`),
+    });
+    closers.push(() => processor.close());
+    if (o.seedMedia) {
+      await store.seedFromDirectory(
+        path.join(o.rootDir, 'supabase', 'seed', 'media', OBJECT_STORE_BUCKET),
+        OBJECT_STORE_BUCKET,
+      );
+    }
+
+    const functions = createFunctionsRunner({
+      functionsDir: o.functionsDir ?? path.join(o.rootDir, 'supabase', 'functions'),
+      origin,
+      jwtSecret: secrets.jwtSecret,
+      quiet: o.quiet,
+      env: {
+        SUPABASE_URL: origin,
+        SUPABASE_ANON_KEY: o.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: o.serviceRoleKey,
+        R2_ENDPOINT: origin,
+        R2_ACCESS_KEY_ID: secrets.objectStoreAccessKey,
+        R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
+        R2_BUCKET: OBJECT_STORE_BUCKET,
+        R2_REGION: 'auto',
+      },
+    });
+
+    const storage = createStorageApi({
+      db,
+      jwtSecret: secrets.jwtSecret,
+      dataDir: o.storageDir,
+    });
+    const realtime = createRealtime({ db, jwtSecret: secrets.jwtSecret });
+    const checkout = createCheckout({ db, publicKey: secrets.paymentPublicKey });
+    // Services that keep their own tables or sockets.
+    for (const m of [storage, realtime, checkout] as DevstackModule[]) {
+      if (m.install) await m.install();
+      if (m.close) closers.push(() => m.close!());
+    }
+    const storageCleanup = createStorageCleanup({
+      db,
+      removeObjects: (bucketId, names) => storage.removeObjects(bucketId, names),
+      onError: (err) => o.log(`⚠️ removing a deleted account's files failed: ${String(err)}`),
+    });
+    closers.push(() => storageCleanup.close());
+    if (o.seedMedia) {
+      await storage.seedFromDirectory(
+        path.join(o.rootDir, 'supabase', 'seed', 'media', 'avatars'),
+        'avatars',
+      );
+    }
+
+    const rest = createRestHandler(db, {
+      jwtSecret: secrets.jwtSecret,
+      anonKey: o.anonKey,
+      maxRows: o.projectLimits.maxRows,
+      statementTimeoutMs: o.statementTimeoutMs,
+    });
+    await rest.reloadSchema();
+
+    const mounts: DevstackModule[] = [
+      createGateway([o.anonKey, o.serviceRoleKey]),
+      mountRest(rest),
+      auth,
+      functions,
+      o.mailbox,
+      media,
+      storage,
+      realtime,
+      checkout,
+      createSite(),
+      createIndexPage(o.settings),
+      store,
+    ];
+    return { mounts, rest, auth, realtime, closers };
+  } catch (err) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    throw err;
+  }
+}

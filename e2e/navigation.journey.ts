@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import { demoUser, newUser, openSignedIn, sessionStorageKey } from './support/accounts';
+import { button, waitForPath } from './support/auth';
+import { journey } from './support/journey';
+import { openApp, waitForText } from './support/page';
+import { captureSchemes } from './support/screens';
+
+const require = createRequire(import.meta.url);
+
+journey(
+  'signed out, "/" shows the brand splash, then the landing screen with its choices',
+  async ({ newPage, appUrl }) => {
+    const page = await newPage();
+    await openApp(page, appUrl, '/');
+    await waitForPath(page, '/brand-splash');
+    await page.getByTestId('brand-splash-logo').waitFor();
+    await waitForText(page, 'Tavlo');
+    await captureSchemes(page, 'brand-splash');
+    await waitForPath(page, '/splash', 5_000);
+    await waitForText(page, 'Unleash Your Creativity');
+    await waitForText(page, 'Get Started');
+    await waitForText(page, 'By continuing, you agree to our Terms and Privacy Policy');
+    await page.waitForTimeout(600);
+    await captureSchemes(page, 'landing');
+    // The brand splash replaced itself: nothing to go back to.
+    assert.equal(await page.evaluate(() => history.length), 1);
+  },
+);
+
+journey('a missing logo picture shows the lightning icon instead', async ({ newPage, appUrl }) => {
+  const page = await newPage();
+  await page.route('**/splash_logo*.png', (route) => route.abort());
+  await openApp(page, appUrl, '/brand-splash');
+  await page.getByTestId('brand-splash-fallback').waitFor();
+  await waitForText(page, 'Tavlo');
+});
+
+journey(
+  'signed out, a public profile address opens without redirect',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    const page = await newPage();
+    await openApp(page, appUrl, `/u/${maya.userId}`);
+    await page.waitForTimeout(2500);
+    assert.equal(new URL(page.url()).pathname, `/u/${maya.userId}`);
+  },
+);
+
+journey('signed in, "/login" goes to "/"', async ({ newPage, appUrl, devstack }) => {
+  assert.ok(devstack);
+  const user = await newUser(devstack);
+  const page = await newPage();
+  await openSignedIn(page, appUrl, devstack, user, '/login');
+  await waitForPath(page, '/');
+  await page.getByTestId('main-shell').waitFor();
+});
+
+journey(
+  'signed in, a reloaded "/video-player" (its extra gone) lands on "/"',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/video-player');
+    await waitForPath(page, '/');
+    await page.getByTestId('main-shell').waitFor();
+  },
+);
+
+journey(
+  'a sign-out in another tab moves this tab to "/brand-splash" without any screen navigating',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await waitForPath(page, '/brand-splash');
+    await waitForPath(page, '/', 5_000);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+
+    // A second tab of the same browser signs out with the real client; supabase-js tells
+    // every tab of the origin over its BroadcastChannel.
+    const other = await page.context().newPage();
+    await other.route(appUrl + '/blank.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
+    await other.goto(appUrl + '/blank.html');
+    const umd = readFileSync(require.resolve('@supabase/supabase-js/dist/umd/supabase.js'), 'utf8');
+    await other.addScriptTag({ content: umd });
+    const left = await other.evaluate(
+      async ([url, key, storageKey]) => {
+        const client = (
+          window as unknown as {
+            supabase: { createClient: typeof import('@supabase/supabase-js').createClient };
+          }
+        ).supabase.createClient(url, key, { auth: { storageKey } });
+        const before = (await client.auth.getSession()).data.session?.user.id ?? null;
+        const { error } = await client.auth.signOut({ scope: 'local' });
+        return { before, error: error?.message ?? null };
+      },
+      [
+        devstack.settings.supabaseUrl,
+        devstack.settings.anonKey,
+        sessionStorageKey(devstack.settings.supabaseUrl),
+      ] as const,
+    );
+    assert.deepEqual(left, { before: user.userId, error: null });
+
+    await waitForPath(page, '/brand-splash');
+    await waitForPath(page, '/splash', 5_000);
+    await waitForText(page, 'I already have an account');
+  },
+);
+
+journey(
+  "the browser's back button from the login screen returns to the landing screen",
+  async ({ newPage, appUrl }) => {
+    const page = await newPage();
+    await openApp(page, appUrl, '/splash');
+    await button(page, 'I already have an account').click();
+    await waitForPath(page, '/login');
+    await waitForText(page, 'Welcome Back');
+    assert.equal(await page.title(), 'Log In · Tavlo');
+    await page.goBack();
+    await waitForPath(page, '/splash');
+    await waitForText(page, 'Get Started');
+    await page.goForward();
+    await waitForPath(page, '/login');
+    await waitForText(page, 'Welcome Back');
+  },
+);

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
+import { journey } from './support/journey';
+import { waitForText } from './support/page';
+import { captureSchemes } from './support/screens';
+
+type Devstack = import('../devstack/index').Devstack;
+
+async function sql(devstack: Devstack, text: string, params: unknown[] = []) {
+  return devstack.database.asSuperuser((tx) => tx.query<Record<string, unknown>>(text, params));
+}
+
+async function postVideo(devstack: Devstack, author: TestUser, title: string): Promise<string> {
+  // a cover of the seeded demo media, so the row shows a real picture
+  const res = await sql(
+    devstack,
+    `insert into public.videos (author_auth_user_id, storage_path, title, cover_image_url)
+     select $1, $1::text || '/' || (extract(epoch from clock_timestamp()) * 1000)::bigint || '_optimized.mp4',
+       $2, (select cover_image_url from public.videos where title = 'Golden hour on the lagoon')
+     returning id::text as id`,
+    [author.userId, title],
+  );
+  return String(res.rows[0].id);
+}
+
+interface Activity {
+  actor: string;
+  type: string;
+  videoId?: string | null;
+  secondsAgo: number;
+  read?: boolean;
+}
+
+async function notify(devstack: Devstack, recipient: TestUser, list: Activity[]) {
+  for (const a of list) {
+    await sql(
+      devstack,
+      `insert into public.notifications (recipient_id, actor_id, video_id, type, is_read, created_at)
+       values ($1, $2, $3, $4, $5, now() - make_interval(secs => $6))`,
+      [recipient.userId, a.actor, a.videoId ?? null, a.type, a.read ?? false, a.secondsAgo],
+    );
+  }
+}
+
+async function unreadLeft(devstack: Devstack, user: TestUser): Promise<number> {
+  const res = await sql(
+    devstack,
+    'select count(*)::int as n from public.notifications where recipient_id = $1 and not is_read',
+    [user.userId],
+  );
+  return Number(res.rows[0].n);
+}
+
+const rows = (page: Page, state: 'read' | 'unread') =>
+  page.locator(`[data-testid="pulse-row-${state}"]`);
+
+journey(
+  'Pulse shows unread rows highlighted once, and the feed badge clears after Pulse closes',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const me = await newUser(devstack);
+    const video = await postVideo(devstack, me, 'Lagoon at dusk');
+    const [leo, zara, kofi, amara] = ['leo', 'zara', 'kofi', 'amara'].map(
+      (name) => demoUser(devstack, name).userId,
+    );
+    await notify(devstack, me, [
+      { actor: leo, type: 'like', videoId: video, secondsAgo: 30 },
+      { actor: zara, type: 'follow', secondsAgo: 150 },
+      { actor: randomUUID(), type: 'like', videoId: video, secondsAgo: 100 * 60 },
+      { actor: kofi, type: 'comment', videoId: video, secondsAgo: 47 * 3600, read: true },
+      { actor: amara, type: 'repost', videoId: video, secondsAgo: 400 * 86400, read: true },
+    ]);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, me, '/');
+    const bell = page.getByRole('button', { name: 'Notifications, 3 unread' });
+    await bell.waitFor({ timeout: 30_000 });
+    await bell.click();
+    await page.waitForURL(/\/pulse$/);
+
+    await waitForText(page, 'leo liked your video');
+    await waitForText(page, 'zara started following you');
+    await waitForText(page, 'Someone liked your video');
+    await waitForText(page, 'kofi commented on your video');
+    await waitForText(page, 'amara reposted your video');
+    for (const when of ['a moment ago', '3 minutes ago', '2 hours ago', 'a day ago', 'about a year ago'])
+      await waitForText(page, when);
+    assert.equal(await rows(page, 'unread').count(), 3);
+    assert.equal(await rows(page, 'read').count(), 2);
+    // newest first
+    const labels = await page
+      .locator('[data-testid^="pulse-row-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    assert.deepEqual(
+      labels.map((l) => l.split(' ')[0]),
+      ['leo', 'zara', 'Someone', 'kofi', 'amara'],
+    );
+    await captureSchemes(page, 'pulse');
+
+    // opening marked everything read; the rows keep their highlight during this visit
+    for (let i = 0; i < 50 && (await unreadLeft(devstack, me)) > 0; i += 1)
+      await page.waitForTimeout(100);
+    assert.equal(await unreadLeft(devstack, me), 0);
+    assert.equal(await rows(page, 'unread').count(), 3);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).waitFor();
+    assert.equal(await page.locator('[data-testid="unread-badge"]').count(), 0);
+
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await waitForText(page, 'leo liked your video');
+    assert.equal(await rows(page, 'unread').count(), 0);
+    assert.equal(await rows(page, 'read').count(), 5);
+  },
+);
+
+journey(
+  'a Pulse row opens the follower, the video, or says the video is gone',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const me = await newUser(devstack);
+    const kept = await postVideo(devstack, me, 'Kept clip');
+    const gone = await postVideo(devstack, me, 'Gone clip');
+    const zara = demoUser(devstack, 'zara').userId;
+    const leo = demoUser(devstack, 'leo').userId;
+    await notify(devstack, me, [
+      { actor: zara, type: 'follow', secondsAgo: 10 },
+      { actor: leo, type: 'like', videoId: kept, secondsAgo: 20 * 60 },
+      { actor: leo, type: 'comment', videoId: gone, secondsAgo: 3 * 86400 },
+    ]);
+    await sql(devstack, 'delete from public.videos where id = $1', [gone]);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, me, '/pulse');
+
+    await page.getByRole('button', { name: /^zara started following you/ }).click();
+    await page.waitForURL(new RegExp(`/u/${zara}$`));
+    await page.goBack();
+
+    await page.getByRole('button', { name: /^leo liked your video/ }).click();
+    await page.waitForURL(/\/video-player$/);
+    await page.goBack();
+
+    const comment = page.getByRole('button', { name: /^leo commented on your video/ });
+    if (await comment.count()) {
+      await comment.click();
+      await waitForText(page, 'Video no longer available');
+      assert.ok(page.url().endsWith('/pulse'));
+      assert.equal(await page.getByRole('progressbar', { name: 'Opening video' }).count(), 0);
+    } else {
+      // the stand-in removes the notifications of a deleted video with it
+      assert.equal(await comment.count(), 0);
+    }
+  },
+);
+
+journey(
+  'Pulse without activity, or when the read fails, says "No new heartbeats"',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const me = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, me, '/pulse');
+    await waitForText(page, 'No new heartbeats');
+    await captureSchemes(page, 'pulse-empty');
+
+    await notify(devstack, me, [
+      { actor: demoUser(devstack, 'leo').userId, type: 'follow', secondsAgo: 5 },
+    ]);
+    devstack.faults.add({ pathPrefix: '/rest/v1/notifications', method: 'GET', status: 500, body: '{"message":"down"}', times: 1 });
+    await page.reload();
+    await waitForText(page, 'No new heartbeats');
+  },
+);

@@ -1,0 +1,370 @@
+// Posting a video from the web build: the file input, the compose page, the background job
+// and its banner, the stored row, failures with "Retry", and the pre-upload refusals.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Page } from 'playwright-core';
+
+import { newUser, openSignedIn, type TestUser } from './support/accounts';
+import { journey } from './support/journey';
+import { waitForText } from './support/page';
+import { captureSchemes } from './support/screens';
+
+type Devstack = import('../devstack/index').Devstack;
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// A 4 s, 17 KB seed clip whose moov box comes first (ts 1000 / 12288).
+const SEED_CLIP = path.join(
+  root,
+  'supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
+);
+const MiB = 1024 * 1024;
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavlo-upload-journey-'));
+
+/** A top-level "free" box: players skip it, so a clip grows without changing what plays. */
+function freeBox(size: number): Buffer {
+  const box = Buffer.alloc(size);
+  box.writeUInt32BE(size, 0);
+  box.write('free', 4, 'latin1');
+  return box;
+}
+
+function clipFile(name: string, padding = 0): string {
+  const file = path.join(tmp, name);
+  const seed = readFileSync(SEED_CLIP);
+  writeFileSync(file, padding > 0 ? Buffer.concat([seed, freeBox(padding)]) : seed);
+  return file;
+}
+
+const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'edts']);
+
+/**
+ * The seed clip stretched to 62.5 s: every duration is kept and every time scale shrunk,
+ * so the player reads the same samples as a longer clip.
+ */
+function longClipFile(name: string, seconds: number): string {
+  const buffer = Buffer.from(readFileSync(SEED_CLIP));
+  const factor = seconds / 4;
+  const walk = (start: number, end: number) => {
+    for (let at = start; at + 8 <= end;) {
+      const size = buffer.readUInt32BE(at);
+      const type = buffer.toString('latin1', at + 4, at + 8);
+      if (type === 'mvhd' || type === 'tkhd' || type === 'elst') {
+        // Durations in the movie time scale (version 0 boxes).
+        const offset = type === 'mvhd' ? 24 : type === 'tkhd' ? 28 : 16;
+        buffer.writeUInt32BE(Math.round(buffer.readUInt32BE(at + offset) * factor), at + offset);
+      }
+      if (type === 'mdhd') {
+        buffer.writeUInt32BE(Math.round(buffer.readUInt32BE(at + 20) / factor), at + 20);
+      }
+      if (CONTAINERS.has(type)) walk(at + 8, at + size);
+      at += size;
+    }
+  };
+  walk(0, buffer.length);
+  const file = path.join(tmp, name);
+  writeFileSync(file, buffer);
+  return file;
+}
+
+async function pickThroughPlus(page: Page, file: string): Promise<void> {
+  const plus = page.getByRole('button', { name: 'Post a video', exact: true });
+  await plus.waitFor({ state: 'visible', timeout: 30_000 });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), plus.click()]);
+  await chooser.setFiles(file);
+}
+
+function postButton(page: Page) {
+  return page.getByRole('button', { name: 'Post', exact: true });
+}
+
+async function waitForPostEnabled(page: Page): Promise<void> {
+  await waitForText(page, 'New Post');
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="button"]')).some(
+        (el) =>
+          el.getAttribute('aria-label') === 'Post' && el.getAttribute('aria-disabled') !== 'true',
+      ),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+async function messageText(page: Page): Promise<string> {
+  const bar = page.getByTestId('message-bar').last();
+  await bar.waitFor({ state: 'visible', timeout: 20_000 });
+  return (await bar.innerText()).trim();
+}
+
+interface VideoRow {
+  title: string;
+  description: string;
+  tags: string[];
+  privacy_level: string;
+  allow_comments: boolean;
+  duration: number;
+  storage_path: string;
+  cover_image_url: string;
+}
+
+async function rowsOf(devstack: Devstack, user: TestUser): Promise<VideoRow[]> {
+  return devstack.database.asSuperuser(
+    async (tx) =>
+      (
+        await tx.query<VideoRow>(
+          'select * from public.videos where author_auth_user_id = $1 order by created_at',
+          [user.userId],
+        )
+      ).rows,
+  );
+}
+
+async function until<T>(what: string, read: () => Promise<T | null>, timeoutMs = 30_000) {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** Records every text the banner shows, in order, inside the page. */
+async function recordBanner(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__banner = []);
+    const read = () => {
+      const el = document.querySelector('[data-testid="upload-banner"]');
+      const text = el ? el.textContent : null;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true, childList: true, characterData: true,
+    });
+  })()`);
+}
+
+async function bannerTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __banner: string[] }).__banner);
+}
+
+journey(
+  'posting a clip with a hashtag caption for "Only Me" shows the stages and stores the row',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    // 6 MiB of padding: the transfer reads six chunks, so the bar moves through the 30–80 % span.
+    await pickThroughPlus(page, clipFile('golden.mp4', 6 * MiB));
+    await waitForPostEnabled(page);
+
+    const caption = page.getByLabel('Caption', { exact: true });
+    await caption.click();
+    await caption.pressSequentially('Golden hour run');
+    await page.getByRole('button', { name: '# Hashtag', exact: true }).click();
+    await page.keyboard.type('sunset');
+    assert.equal(await caption.inputValue(), 'Golden hour run #sunset');
+    await captureSchemes(page, 'upload-screen');
+
+    await page.getByRole('button', { name: 'Who can watch this video', exact: true }).click();
+    const sheet = page.getByTestId('privacy-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    assert.equal(
+      await sheet
+        .getByRole('radio', { name: 'Everyone', exact: true })
+        .getAttribute('aria-checked'),
+      'true',
+    );
+    await captureSchemes(page, 'upload-privacy-sheet');
+    await sheet.getByRole('radio', { name: 'Only Me', exact: true }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('privacy-choice').innerText(), 'Only Me');
+    await page.getByRole('switch', { name: 'Allow Comments' }).click();
+
+    // A slow uplink keeps the banner on screen long enough to look at it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 1.5 * MiB,
+    });
+    await recordBanner(page);
+    await postButton(page).click();
+    assert.equal(await messageText(page), 'Posting video...');
+    await page.getByTestId('upload-banner').waitFor({ state: 'visible' });
+    await page.getByText(/^Uploading video\.\.\. 80%$/).waitFor({ timeout: 20_000 });
+    await captureSchemes(page, 'upload-banner');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    const [row] = await until('the videos row', async () => {
+      const rows = await rowsOf(devstack, user);
+      return rows.length > 0 ? rows : null;
+    });
+    await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    assert.deepEqual(
+      {
+        title: row.title,
+        description: row.description,
+        tags: row.tags,
+        privacy: row.privacy_level,
+        comments: row.allow_comments,
+        duration: row.duration,
+      },
+      {
+        title: 'Golden hour run #sunset',
+        description: 'Golden hour run #sunset',
+        tags: [],
+        privacy: 'private',
+        comments: false,
+        duration: 4,
+      },
+    );
+    assert.match(row.storage_path, new RegExp(`^${user.userId}/\\d+\\.mp4$`));
+    const cover = await fetch(row.cover_image_url);
+    assert.equal(cover.status, 200);
+    assert.equal(cover.headers.get('content-type'), 'image/jpeg');
+
+    const texts = await bannerTexts(page);
+    const statuses = [...new Set(texts.map((t) => t.replace(/ \d+%$/, '')))];
+    // "Preparing..." gives way to the thumbnail stage in the same task, so a frame may never
+    // show it; the other stages each last across frames.
+    assert.deepEqual(
+      statuses.filter((status) => status !== 'Preparing...'),
+      ['Generating thumbnail...', 'Uploading video...', 'Finishing up...'],
+    );
+    assert.ok(!statuses.includes('Preparing...') || statuses[0] === 'Preparing...');
+    const percents = texts.map((t) => Number(/(\d+)%$/.exec(t)?.[1]));
+    for (let i = 1; i < percents.length; i += 1) {
+      assert.ok(percents[i] > percents[i - 1], `rising: ${texts.join(' | ')}`);
+    }
+    const during = texts.filter((t) => t.startsWith('Uploading video...'));
+    assert.ok(during.length >= 4, `the transfer shows several steps: ${during.join(' | ')}`);
+
+    // The stand-in's processing turns the row into a playable copy, which the media host serves.
+    const processed = await until('the processed copy', async () => {
+      const [now] = await rowsOf(devstack, user);
+      return now.storage_path.endsWith('_optimized.mp4') ? now.storage_path : null;
+    });
+    const media = await fetch(`${devstack.settings.mediaBaseUrl}/${processed}`);
+    assert.equal(media.status, 200);
+  },
+  { timeoutMs: 120_000 },
+);
+
+async function composeAndPost(page: Page, file: string, caption: string): Promise<void> {
+  await pickThroughPlus(page, file);
+  await waitForPostEnabled(page);
+  await page.getByLabel('Caption', { exact: true }).fill(caption);
+  await postButton(page).click();
+}
+
+journey(
+  'a store that refuses the upload ends in "Upload failed: …" and "Retry" posts it',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    devstack.faults.add({
+      method: 'PUT',
+      pathPrefix: `/${devstack.settings.objectStoreBucket}/${user.userId}/`,
+      status: 503,
+      body: '<Error><Code>ServiceUnavailable</Code><Message>Please try again</Message></Error>',
+      headers: { 'content-type': 'application/xml' },
+      times: 1,
+    });
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await composeAndPost(page, clipFile('refused.mp4'), 'Second chance');
+
+    await page.getByText(/^Upload failed: /).waitFor({ timeout: 20_000 });
+    const failure = await messageText(page);
+    assert.match(failure, /^Upload failed: Object store refused the upload \(503\)/);
+    assert.equal(await page.getByTestId('upload-banner').count(), 0, 'the banner is hidden');
+    assert.deepEqual(await rowsOf(devstack, user), []);
+
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    const [row] = await until('the row after Retry', async () => {
+      const rows = await rowsOf(devstack, user);
+      return rows.length > 0 ? rows : null;
+    });
+    assert.equal(row.title, 'Second chance');
+    assert.equal(row.privacy_level, 'public');
+    assert.equal(row.allow_comments, true);
+    await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    assert.equal((await rowsOf(devstack, user)).length, 1);
+  },
+  { timeoutMs: 90_000 },
+);
+
+journey(
+  'a connection dropped mid-transfer fails the post and "Retry" sends it again',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    const page = await newPage();
+    let dropped = 0;
+    const store = `${devstack.settings.objectStoreEndpoint}/${devstack.settings.objectStoreBucket}/`;
+    await page.route(
+      (url) => url.href.startsWith(store) && url.pathname.endsWith('.mp4'),
+      async (route) => {
+        if (route.request().method() === 'PUT' && dropped === 0) {
+          dropped += 1;
+          await route.abort('connectionreset');
+        } else {
+          await route.continue();
+        }
+      },
+    );
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await composeAndPost(page, clipFile('dropped.mp4'), 'On the road');
+
+    await page.getByText(/^Upload failed: /).waitFor({ timeout: 20_000 });
+    assert.equal(dropped, 1);
+    assert.deepEqual(await rowsOf(devstack, user), []);
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    const [row] = await until('the row after Retry', async () => {
+      const rows = await rowsOf(devstack, user);
+      return rows.length > 0 ? rows : null;
+    });
+    assert.equal(row.title, 'On the road');
+  },
+  { timeoutMs: 90_000 },
+);
+
+journey(
+  'a file that is not a video and a 62 s clip are refused before the compose page',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+
+    const notes = path.join(tmp, 'notes.txt');
+    writeFileSync(notes, 'not a video at all\n'.repeat(200));
+    await pickThroughPlus(page, notes);
+    await page.getByText('Error reading video file', { exact: true }).waitFor({ timeout: 20_000 });
+
+    await pickThroughPlus(page, longClipFile('long.mp4', 62.5));
+    await page
+      .getByText('Video is 62s. Max 60s allowed.', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('New Post', { exact: true }).count(), 0);
+
+    // Just under the line still opens the compose page.
+    await pickThroughPlus(page, longClipFile('under.mp4', 61.5));
+    await waitForText(page, 'New Post');
+    assert.deepEqual(await rowsOf(devstack, user), []);
+  },
+  { timeoutMs: 90_000 },
+);

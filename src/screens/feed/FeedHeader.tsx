@@ -1,0 +1,131 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton } from '@/components';
+import { space } from '@/theme';
+
+import { badgeText } from './feedBadge';
+import { Shade, TOP_SHADE } from './item/Shade';
+
+export interface FeedHeaderProps {
+  selectedTab: number;
+  onTab: (tab: number) => void;
+  unreadCount: number | undefined;
+  onSearch: () => void;
+  onBell: () => void;
+}
+
+const TABS = [
+  { index: 0, label: 'Following' },
+  { index: 1, label: 'For You' },
+] as const;
+
+function FeedTab({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      hitSlop={space.sm}
+      style={styles.tab}
+    >
+      <Text style={selected ? styles.tabSelected : styles.tabIdle}>{label}</Text>
+      <View style={[styles.underline, selected ? null : styles.hidden]} />
+    </Pressable>
+  );
+}
+
+/** Search, the two feed tabs and the bell with its unread badge, over the feed's top edge. */
+export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }: FeedHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const badge = badgeText(unreadCount);
+  return (
+    <View style={styles.wrap} pointerEvents="box-none">
+      <Shade stops={TOP_SHADE} style={StyleSheet.absoluteFill} />
+      <View
+        style={[styles.row, { paddingTop: insets.top + 10 }]}
+        pointerEvents="box-none"
+        accessibilityRole="toolbar"
+      >
+        <IconButton
+          icon="search"
+          size={28}
+          color="#FFFFFF"
+          accessibilityLabel="Search"
+          onPress={onSearch}
+        />
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <FeedTab label={TABS[0].label} selected={selectedTab === 0} onPress={() => onTab(0)} />
+          <View style={styles.divider} />
+          <FeedTab label={TABS[1].label} selected={selectedTab !== 0} onPress={() => onTab(1)} />
+        </View>
+        <View>
+          <IconButton
+            icon="notifications-outline"
+            size={28}
+            color="#FFFFFF"
+            accessibilityLabel={badge ? `Notifications, ${unreadCount} unread` : 'Notifications'}
+            onPress={onBell}
+          />
+          {badge ? (
+            <View style={styles.badge} pointerEvents="none" testID="unread-badge">
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', top: 0, left: 0, right: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.lg,
+    paddingBottom: space.xl,
+  },
+  tabs: { flexDirection: 'row', alignItems: 'center' },
+  tab: { alignItems: 'center' },
+  tabSelected: { color: '#FFFFFF', fontWeight: '700', fontSize: 17 },
+  tabIdle: { color: 'rgba(255,255,255,0.6)', fontWeight: '500', fontSize: 16 },
+  underline: {
+    width: 20,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: '#FFFFFF',
+    marginTop: space.xs,
+  },
+  hidden: { opacity: 0 },
+  divider: {
+    width: 1,
+    height: 12,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    marginHorizontal: space.lg,
+    marginBottom: space.xs + 3,
+  },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: space.xs,
+    backgroundColor: '#FF3B30',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+});

@@ -1,0 +1,8 @@
+/** Phones may play sound from the start. */
+export function useStartMuted(): boolean {
+  return false;
+}
+
+export function startsMuted(): boolean {
+  return false;
+}

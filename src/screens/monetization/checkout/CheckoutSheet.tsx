@@ -1,0 +1,99 @@
+import { useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText, IconButton, Sheet } from '@/components';
+import { settings } from '@/config/settings';
+import { radius, space } from '@/theme';
+
+import { CheckoutFrame } from './CheckoutFrame';
+import { buildCheckoutHtml, parseChannelMessage } from './checkoutPage';
+import { CHECKOUT_AMOUNT } from './usePremiumPurchase';
+
+export interface CheckoutSheetProps {
+  email: string;
+  reference: string;
+  onSuccess: (reference: string) => void;
+  onClose: () => void;
+}
+
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+const noop = () => undefined;
+
+/** `_PaystackWebView` in its sheet: only its own close button or the page end it. */
+export function CheckoutSheet({ email, reference, onSuccess, onClose }: CheckoutSheetProps) {
+  const html = useMemo(
+    () =>
+      buildCheckoutHtml({
+        publicKey: settings.paymentPublicKey,
+        email,
+        amount: CHECKOUT_AMOUNT,
+        reference,
+        scriptUrl: settings.paymentScriptUrl,
+      }),
+    [email, reference],
+  );
+  // The page reports one outcome; anything after it is stale.
+  const settled = useRef(false);
+  const settle = (action: () => void) => {
+    if (settled.current) return;
+    settled.current = true;
+    action();
+  };
+  const onMessage = (text: string) => {
+    const message = parseChannelMessage(text);
+    if (!message) return;
+    if (message.kind === 'success') settle(() => onSuccess(message.reference));
+    else settle(onClose);
+  };
+
+  return (
+    <Sheet
+      visible
+      onClose={noop}
+      heightRatio={0.85}
+      accessibilityLabel="Secure Payment"
+      contentStyle={styles.sheet}
+      testID="checkout-sheet"
+    >
+      <View style={styles.bar}>
+        <IconButton
+          icon="close"
+          accessibilityLabel="Close checkout"
+          color={BLACK}
+          onPress={() => settle(onClose)}
+        />
+        <AppText
+          variant="titleMedium"
+          color={BLACK}
+          accessibilityRole="header"
+          style={styles.title}
+        >
+          Secure Payment
+        </AppText>
+      </View>
+      <View style={styles.body}>
+        <CheckoutFrame html={html} onMessage={onMessage} />
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: WHITE,
+    paddingHorizontal: 0,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    overflow: 'hidden',
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    backgroundColor: WHITE,
+  },
+  title: { fontFamily: 'Inter_700Bold' },
+  body: { flex: 1, backgroundColor: WHITE },
+});

@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
+import { showMessage } from '@/components';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+
+/** Kobo for the checkout; the backend is told naira. */
+export const CHECKOUT_AMOUNT = '700000';
+export const CONFIRM_AMOUNT_NAIRA = 7000;
+
+export type PurchasePhase =
+  | { phase: 'offered' }
+  | { phase: 'checkout'; email: string; reference: string }
+  | { phase: 'confirming'; reference: string }
+  | { phase: 'confirmed' }
+  | { phase: 'unconfirmed'; reference: string; error: string };
+
+// A charge the provider reported as paid but the backend has not confirmed yet, per user. It
+// outlives the screen so that reopening it offers the check again instead of a second payment.
+const paidButUnconfirmed = createStore<Record<string, string>>(() => ({}));
+
+function rememberPaid(userId: string, reference: string | null) {
+  paidButUnconfirmed.setState((state) => {
+    const next = { ...state };
+    if (reference === null) delete next[userId];
+    else next[userId] = reference;
+    return next;
+  }, true);
+}
+
+let lastReferenceMs = 0;
+
+/** "Tx_" and the time in milliseconds; never the same twice in one process. */
+export function newReference(now: number = Date.now()): string {
+  lastReferenceMs = Math.max(now, lastReferenceMs + 1);
+  return `Tx_${lastReferenceMs}`;
+}
+
+export async function confirmPremiumPurchase(reference: string): Promise<void> {
+  await SupabaseConfig.client
+    .rpc('confirm_premium_purchase', {
+      payment_reference: reference,
+      payment_amount: CONFIRM_AMOUNT_NAIRA,
+    })
+    .throwOnError();
+}
+
+/** The purchase from the buy button through the checkout to the backend's confirmation. */
+export function usePremiumPurchase(userId: string | null, isPremium: boolean) {
+  const pending = useStore(paidButUnconfirmed, (state) => (userId ? state[userId] : undefined));
+  const [state, setState] = useState<PurchasePhase>(() =>
+    pending ? { phase: 'unconfirmed', reference: pending, error: '' } : { phase: 'offered' },
+  );
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The backend is the judge: once the row is premium nothing is left to confirm.
+  useEffect(() => {
+    if (isPremium && userId) rememberPaid(userId, null);
+  }, [isPremium, userId]);
+
+  const confirm = useCallback(
+    async (reference: string) => {
+      setState({ phase: 'confirming', reference });
+      try {
+        await confirmPremiumPurchase(reference);
+        if (userId) rememberPaid(userId, null);
+        if (!alive.current) return;
+        setState({ phase: 'confirmed' });
+      } catch (error) {
+        const text = errorText(error);
+        debugLog('❌ Premium confirmation failed: ' + text);
+        if (!alive.current) return;
+        setState({ phase: 'unconfirmed', reference, error: text });
+        showMessage('Verification failed: ' + text, { tone: 'error' });
+      }
+    },
+    [userId],
+  );
+
+  const start = useCallback(async () => {
+    if (state.phase !== 'offered') return;
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    const email = data.session?.user.email;
+    if (!alive.current) return;
+    if (!email) {
+      showMessage('No email found');
+      return;
+    }
+    setState((current) =>
+      current.phase === 'offered'
+        ? { phase: 'checkout', email, reference: newReference() }
+        : current,
+    );
+  }, [state.phase]);
+
+  const cancelled = useCallback(() => {
+    setState((current) => (current.phase === 'checkout' ? { phase: 'offered' } : current));
+    showMessage('Payment cancelled');
+  }, []);
+
+  const paid = useCallback(
+    (reference: string) => {
+      if (userId) rememberPaid(userId, reference);
+      void confirm(reference);
+    },
+    [confirm, userId],
+  );
+
+  const checkAgain = useCallback(() => {
+    if (state.phase === 'unconfirmed') void confirm(state.reference);
+  }, [confirm, state]);
+
+  const finish = useCallback(() => setState({ phase: 'offered' }), []);
+
+  return { state, start, cancelled, paid, checkAgain, finish };
+}

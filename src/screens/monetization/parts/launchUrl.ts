@@ -1,0 +1,12 @@
+import { Linking } from 'react-native';
+
+import { showMessage } from '@/components';
+
+/** `_launchURL`: the address in the system browser, or a message when that fails. */
+export async function launchUrl(address: string, isOpen: () => boolean = () => true) {
+  try {
+    await Linking.openURL(address);
+  } catch {
+    if (isOpen()) showMessage('Could not launch ' + address);
+  }
+}

@@ -1,0 +1,55 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/components';
+
+/** The label of the repost badge: the page's own reposter, else the list's. */
+export function repostLabel(
+  repostUsername: string | null | undefined,
+  contextUsername: string | null | undefined,
+): string | null {
+  return repostUsername || contextUsername || null;
+}
+
+/** "Reposted @name" in a frosted pill. */
+export function RepostBadge({ username }: { username: string }) {
+  return (
+    <View style={styles.pill} accessibilityLabel={`Reposted by @${username}`} testID="repost-badge">
+      <Icon name="repeat" size={14} color="#FFFFFF" />
+      <Text style={styles.reposted}>Reposted</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {'@' + username}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.15)',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    maxWidth: 260,
+  },
+  reposted: {
+    color: '#FFFFFF',
+    fontWeight: '700',
+    fontSize: 13,
+    letterSpacing: 0.3,
+    marginLeft: 6,
+  },
+  name: {
+    color: 'rgba(255,255,255,0.9)',
+    fontSize: 13,
+    fontWeight: '500',
+    marginLeft: 4,
+    flexShrink: 1,
+  },
+});

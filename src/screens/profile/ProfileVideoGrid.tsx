@@ -1,0 +1,29 @@
+import type { VideoModel } from '@/models';
+import { nav } from '@/router/navigation';
+
+import { VideoTileGrid } from './parts/VideoTileGrid';
+
+export interface ProfileVideoGridProps {
+  videos: readonly VideoModel[];
+  /** Set by the "Reposts" tab only; handed on to the player. */
+  repostContextUsername: string | null;
+}
+
+const NEAR_BLACK = '#1C1C1E';
+
+/** The own profile's grid: processing videos are veiled and wait; others open the player. */
+export function ProfileVideoGrid({ videos, repostContextUsername }: ProfileVideoGridProps) {
+  if (videos.length === 0) return null;
+  return (
+    <VideoTileGrid
+      videos={videos}
+      gap={2}
+      aspect={0.7}
+      markProcessing
+      formatViews={String}
+      emptyCoverColor={NEAR_BLACK}
+      onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
+      testID="profile-video-grid"
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Button } from '@/components';
+import { useFollowButton } from '@/state/queries/follows';
+import { useTheme } from '@/theme';
+
+const LIGHT_GREY = '#E4E4E7';
+
+/** A list row's follow control: waits for the backend, with a spinner meanwhile. */
+export function FollowButton({ userId, username }: { userId: string; username: string }) {
+  const { colors } = useTheme();
+  const state = useFollowButton(userId);
+  if (!state.visible) return null;
+  if (state.busy) {
+    return (
+      <View style={styles.spinner}>
+        <ActivityIndicator
+          size={20}
+          color={colors.primary}
+          accessibilityLabel={`Checking whether you follow ${username}`}
+        />
+      </View>
+    );
+  }
+  return (
+    <Button
+      label={state.following ? 'Following' : 'Follow'}
+      accessibilityLabel={state.following ? `Unfollow ${username}` : `Follow ${username}`}
+      pill
+      height={36}
+      background={state.following ? LIGHT_GREY : colors.primary}
+      foreground={state.following ? '#000000' : '#FFFFFF'}
+      onPress={state.toggle}
+      testID="follow-list-button"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { width: 96, height: 36, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,71 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText, Avatar, Icon } from '@/components';
+import type { NotificationModel } from '@/models';
+import { radius, space, useTheme, withOpacity } from '@/theme';
+
+import { relativeTime } from '../relativeTime';
+
+export const ROW_AVATAR = 48;
+
+export interface NotificationRowProps {
+  notification: NotificationModel;
+  now: Date;
+  onPress: (notification: NotificationModel) => void;
+}
+
+/** Who did what and when; unread rows are tinted with the primary colour. */
+export const NotificationRow = memo(function NotificationRow({
+  notification: n,
+  now,
+  onPress,
+}: NotificationRowProps) {
+  const { colors } = useTheme();
+  const when = relativeTime(n.createdAt, now);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${n.username} ${n.actionText}, ${when}${n.isRead ? '' : ', unread'}`}
+      testID={n.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
+      onPress={() => onPress(n)}
+      style={({ pressed }) => [
+        styles.row,
+        n.isRead ? null : { backgroundColor: withOpacity(colors.primary, 0.05) },
+        pressed ? { backgroundColor: withOpacity(colors.primary, 0.1) } : null,
+      ]}
+    >
+      <Avatar uri={n.avatarUrl} size={ROW_AVATAR} />
+      <View style={styles.text}>
+        <AppText variant="bodyMedium" numberOfLines={2}>
+          <AppText variant="bodyMedium" style={styles.actor}>
+            {n.username}
+          </AppText>{' '}
+          {n.actionText}
+        </AppText>
+        <AppText variant="bodySmall" color="onSurfaceVariant">
+          {when}
+        </AppText>
+      </View>
+      {n.type === 'follow' ? (
+        <Icon name="person-add" size={20} color={colors.primary} />
+      ) : n.coverImageUrl ? (
+        <Image source={{ uri: n.coverImageUrl }} style={styles.cover} contentFit="cover" />
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  text: { flex: 1, minWidth: 0, gap: space.xs },
+  actor: { fontFamily: 'Inter_700Bold' },
+  cover: { width: 40, height: 52, borderRadius: radius.xs, backgroundColor: '#212121' },
+});

@@ -1,0 +1,79 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { AppText } from '@/components';
+import type { VideoModel } from '@/models';
+import { radius, space } from '@/theme';
+
+const NO_COVER = '#212121';
+const SHADE_HEIGHT = 40;
+
+export interface VideoResultCellProps {
+  video: VideoModel;
+  index: number;
+  width: number;
+  onPress: (index: number) => void;
+}
+
+function cellLabel(video: VideoModel): string {
+  const title = video.title.trim() || 'Untitled video';
+  return video.username ? `${title}, by @${video.username}` : title;
+}
+
+/** One cover of the video results: picture, a dark shade at the bottom, the title on it. */
+export const VideoResultCell = memo(function VideoResultCell({
+  video,
+  index,
+  width,
+  onPress,
+}: VideoResultCellProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={cellLabel(video)}
+      onPress={() => onPress(index)}
+      style={({ pressed }) => [
+        styles.cell,
+        { width, height: width / 0.5625, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      {video.coverImageUrl ? (
+        <Image
+          source={{ uri: video.coverImageUrl }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={150}
+        />
+      ) : null}
+      <View style={styles.shade} pointerEvents="none">
+        <Svg width="100%" height="100%">
+          <Defs>
+            <LinearGradient id="search-cell-shade" x1="0" y1="1" x2="0" y2="0">
+              <Stop offset="0" stopColor="#000000" stopOpacity={0.8} />
+              <Stop offset="1" stopColor="#000000" stopOpacity={0} />
+            </LinearGradient>
+          </Defs>
+          <Rect width="100%" height="100%" fill="url(#search-cell-shade)" />
+        </Svg>
+      </View>
+      <AppText numberOfLines={1} color="#FFFFFF" style={styles.title}>
+        {video.title}
+      </AppText>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { borderRadius: radius.sm, overflow: 'hidden', backgroundColor: NO_COVER },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: SHADE_HEIGHT },
+  title: {
+    position: 'absolute',
+    left: space.xs,
+    right: space.xs,
+    bottom: space.xs,
+    fontSize: 10,
+    fontFamily: 'Inter_700Bold',
+  },
+});

@@ -1,0 +1,114 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+
+import { Button, showMessage, TextField } from '@/components';
+import {
+  type PersonalDetails,
+  savePersonalDetails,
+  usePersonalDetailsQuery,
+} from '@/state/queries/settings';
+import { useSessionState } from '@/state/session';
+import { space } from '@/theme';
+
+import { errorMessage } from '../errorMessage';
+
+export interface PersonalTabProps {
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  isOpen: () => boolean;
+}
+
+/** Legal name, date of birth, phone and address: private, and saved as typed. */
+export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
+  const { userId } = useSessionState();
+  const loaded = usePersonalDetailsQuery();
+  const [fields, setFields] = useState<PersonalDetails | null>(null);
+  const birthRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const addressRef = useRef<TextInput>(null);
+
+  // The stored values until the person types; from then on their text is never overwritten.
+  const values = fields ?? loaded.data ?? null;
+  const set = (key: keyof PersonalDetails) => (text: string) =>
+    setFields((current) => ({ ...(current ?? values ?? emptyDetails()), [key]: text }));
+
+  const _savePersonalInfo = async () => {
+    if (busy || !values) return;
+    setBusy(true);
+    try {
+      if (userId) await savePersonalDetails(userId, values);
+      if (isOpen()) showMessage('Saved successfully', { tone: 'success' });
+    } catch (error) {
+      if (isOpen()) showMessage('Error: ' + errorMessage(error), { tone: 'error' });
+    } finally {
+      if (isOpen()) setBusy(false);
+    }
+  };
+
+  const value = (key: keyof PersonalDetails) => values?.[key] ?? '';
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <TextField
+        label="Official Name"
+        icon="id-card-outline"
+        value={value('fullName')}
+        onChangeText={set('fullName')}
+        returnKeyType="next"
+        onSubmitEditing={() => birthRef.current?.focus()}
+        editable={values !== null}
+        testID="field-official-name"
+      />
+      <TextField
+        ref={birthRef}
+        label="Date of Birth (YYYY-MM-DD)"
+        icon="calendar-outline"
+        value={value('dateOfBirth')}
+        onChangeText={set('dateOfBirth')}
+        returnKeyType="next"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+        editable={values !== null}
+        testID="field-date-of-birth"
+      />
+      <TextField
+        ref={phoneRef}
+        label="Phone Number"
+        icon="call-outline"
+        value={value('phoneNumber')}
+        onChangeText={set('phoneNumber')}
+        returnKeyType="next"
+        onSubmitEditing={() => addressRef.current?.focus()}
+        editable={values !== null}
+        testID="field-phone-number"
+      />
+      <TextField
+        ref={addressRef}
+        label="Residential Address"
+        icon="home-outline"
+        value={value('address')}
+        onChangeText={set('address')}
+        returnKeyType="done"
+        onSubmitEditing={() => void _savePersonalInfo()}
+        editable={values !== null}
+        testID="field-address"
+      />
+      <Button
+        label="Save Changes"
+        busy={busy}
+        disabled={values === null}
+        fullWidth
+        height={50}
+        onPress={() => void _savePersonalInfo()}
+        style={styles.save}
+      />
+    </ScrollView>
+  );
+}
+
+function emptyDetails(): PersonalDetails {
+  return { fullName: '', dateOfBirth: '', phoneNumber: '', address: '' };
+}
+
+const styles = StyleSheet.create({
+  column: { padding: space.xxl, gap: space.lg },
+  save: { marginTop: space.sm },
+});

@@ -1,0 +1,207 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import {
+  creditVideos,
+  type DailyEarningsRow,
+  type DailyTotal,
+  dailyTotals,
+  earningEntries,
+  type VideoEarning,
+} from '@/screens/monetization/earnings';
+import { monthWindow } from '@/screens/monetization/format';
+import { useSessionState } from '@/state/session';
+
+import { queryKeyRoots } from './index';
+
+export type Row = Record<string, unknown>;
+
+export interface EarningsMonth {
+  /** Per video, in the order the videos were first met. */
+  entries: VideoEarning[];
+  /** Per day, oldest first. */
+  days: DailyTotal[];
+}
+
+const root = queryKeyRoots.monetization;
+
+export const monetizationKeys = {
+  all: [root] as const,
+  earnings: (userId: string | null, period: string) => [root, 'earnings', userId, period] as const,
+  payouts: (userId: string | null, limit: number | null) =>
+    [root, 'payouts', userId, limit] as const,
+  campaigns: (userId: string | null) => [root, 'campaigns', userId] as const,
+  transactions: (userId: string | null) => [root, 'transactions', userId] as const,
+  myVideos: (userId: string | null) => [root, 'myVideos', userId] as const,
+  bankAccount: (userId: string | null) => [root, 'bankAccount', userId] as const,
+};
+
+// These lists are read when a screen opens and dropped when the last one closes.
+const DROPPED_WHEN_UNWATCHED = { gcTime: 0, staleTime: 0 } as const;
+const DESCENDING = { ascending: false, nullsFirst: false } as const;
+
+function client(): SupabaseClient {
+  return SupabaseConfig.client;
+}
+
+export async function fetchEarningsMonth(
+  db: SupabaseClient,
+  userId: string | null,
+  period: string,
+  now: Date = new Date(),
+): Promise<EarningsMonth> {
+  if (!userId) return { entries: [], days: [] };
+  const window = monthWindow(period, now);
+  const { data } = await db
+    .from('daily_creator_earnings')
+    .select('video_breakdown, date, amount_earned, seconds_watched')
+    .eq('user_id', userId)
+    .gte('date', window.start)
+    .lte('date', window.end)
+    .throwOnError();
+  const rows = (data ?? []) as DailyEarningsRow[];
+  if (rows.length === 0) return { entries: [], days: [] };
+  const credits = creditVideos(rows);
+  const days = dailyTotals(rows);
+  if (credits.order.length === 0) return { entries: [], days };
+  const { data: videos } = await db
+    .from('videos')
+    .select('id, title, created_at')
+    .in('id', credits.order)
+    .throwOnError();
+  const titles = new Map<string, string | null>();
+  for (const video of (videos ?? []) as Row[]) {
+    titles.set(String(video.id), typeof video.title === 'string' ? video.title : null);
+  }
+  return { entries: earningEntries(credits, titles), days };
+}
+
+/** `earningsBreakdownProvider`: one cell per period text. */
+export function useEarningsBreakdownQuery(period: string) {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.earnings(userId, period),
+    queryFn: () => fetchEarningsMonth(client(), userId, period),
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+async function fetchPayouts(userId: string | null, limit: number | null): Promise<Row[]> {
+  if (!userId) return [];
+  let query = client()
+    .from('payouts')
+    .select('*')
+    .eq('user_id', userId)
+    .order('period', DESCENDING);
+  if (limit !== null) query = query.limit(limit);
+  const { data } = await query.throwOnError();
+  return (data ?? []) as Row[];
+}
+
+/** `payoutHistoryProvider` (the latest three) and `payoutHistoryFullProvider` (all). */
+export function usePayoutHistoryQuery(limit: 3 | null) {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.payouts(userId, limit),
+    queryFn: () => fetchPayouts(userId, limit),
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+/** `activeCampaignsProvider`: every campaign that is not completed, newest first. */
+export function useActiveCampaignsQuery() {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.campaigns(userId),
+    queryFn: async (): Promise<Row[]> => {
+      if (!userId) return [];
+      const { data } = await client()
+        .from('ad_campaigns')
+        .select('*, videos(title)')
+        .eq('user_id', userId)
+        .neq('status', 'Completed')
+        .order('created_at', DESCENDING)
+        .throwOnError();
+      return (data ?? []) as Row[];
+    },
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+/** `transactionHistoryProvider`: the latest 20 wallet movements. */
+export function useTransactionHistoryQuery() {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.transactions(userId),
+    queryFn: async (): Promise<Row[]> => {
+      if (!userId) return [];
+      const { data } = await client()
+        .from('ad_wallet_transactions')
+        .select('*')
+        .eq('user_id', userId)
+        .order('created_at', DESCENDING)
+        .limit(20)
+        .throwOnError();
+      return (data ?? []) as Row[];
+    },
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+/** `myVideosProvider`: the ten latest videos, for the boost picker. */
+export function useMyVideosQuery(enabled: boolean) {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.myVideos(userId),
+    queryFn: async (): Promise<Row[]> => {
+      if (!userId) return [];
+      const { data } = await client()
+        .from('videos')
+        .select('id, title, thumbnail_url, created_at')
+        .eq('user_id', userId)
+        .order('created_at', DESCENDING)
+        .limit(10)
+        .throwOnError();
+      return (data ?? []) as Row[];
+    },
+    enabled,
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+export interface CampaignPurchase {
+  videoId: string;
+  packageName: string;
+  cost: number;
+  targetReach: number;
+}
+
+/** Buys a boost; the server checks and deducts the credits. Refusals throw their message. */
+export function usePurchaseAdCampaignMutation() {
+  const queryClient = useQueryClient();
+  const { userId } = useSessionState();
+  return useMutation({
+    mutationFn: async (purchase: CampaignPurchase) => {
+      const { data } = await client()
+        .rpc('purchase_ad_campaign', {
+          p_video_id: purchase.videoId,
+          p_package_name: purchase.packageName,
+          p_cost: purchase.cost,
+          p_target_reach: purchase.targetReach,
+        })
+        .throwOnError();
+      const result = (data ?? {}) as { status?: unknown; message?: unknown };
+      if (result.status !== 'success') {
+        throw new Error(typeof result.message === 'string' ? result.message : 'Purchase refused');
+      }
+      return purchase;
+    },
+    onSuccess: async () => {
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: monetizationKeys.campaigns(userId) }),
+        queryClient.invalidateQueries({ queryKey: monetizationKeys.transactions(userId) }),
+      ]);
+    },
+  });
+}

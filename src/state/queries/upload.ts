@@ -1,0 +1,47 @@
+import { type QueryClient, useQuery } from '@tanstack/react-query';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { DESCENDING } from '@/services/selects';
+import { bump, feedRefreshKeyProvider } from '@/state/feed';
+
+import { queryKeyRoots } from './index';
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export const uploadKeys = {
+  categories: () => [queryKeyRoots.categories] as const,
+};
+
+/** The rows of `categories`, newest name first; a failure gives an empty list, silently. */
+export async function fetchCategories(): Promise<Category[]> {
+  try {
+    const { data } = await SupabaseConfig.client
+      .from('categories')
+      .select('id, name')
+      .order('name', DESCENDING)
+      .throwOnError();
+    return (data ?? []) as Category[];
+  } catch {
+    return [];
+  }
+}
+
+export function useCategoriesQuery() {
+  return useQuery({
+    queryKey: uploadKeys.categories(),
+    queryFn: fetchCategories,
+    staleTime: 300_000,
+  });
+}
+
+/** After a post: every feed and every profile grid loads again. */
+export async function reloadAfterPost(queryClient: QueryClient): Promise<void> {
+  bump(feedRefreshKeyProvider);
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: [queryKeyRoots.feed] }),
+    queryClient.invalidateQueries({ queryKey: [queryKeyRoots.profileVideos] }),
+  ]);
+}
