@@ -5,6 +5,7 @@ import { createCheckout } from './checkout';
 import type { Database } from './db/database';
 import { createFunctionsRunner } from './functions/runner';
 import { createGateway } from './http/gateway';
+import { createEarningsJob } from './jobs/earnings';
 import type { DevstackModule } from './http/types';
 import { createIndexPage } from './indexPage';
 import type { Mailbox } from './mailbox/mailbox';
@@ -78,6 +79,10 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       store,
       db,
       delayMs: o.processingDelayMs,
+      mediaCleanup: {
+        functionUrl: `${origin}/functions/v1/media-cleanup`,
+        serviceRoleKey: o.serviceRoleKey,
+      },
       onError: (err, key) => o.log(`⚠️ video processing of ${key} failed: ${String(err)}`),
     });
     closers.push(() => processor.close());
@@ -112,8 +117,9 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
     });
     const realtime = createRealtime({ db, jwtSecret: secrets.jwtSecret });
     const checkout = createCheckout({ db, publicKey: secrets.paymentPublicKey });
+    const earningsJob = createEarningsJob({ db, serviceRoleKey: o.serviceRoleKey, quiet: o.quiet });
     // Services that keep their own tables or sockets.
-    for (const m of [storage, realtime, checkout] as DevstackModule[]) {
+    for (const m of [storage, realtime, checkout, earningsJob] as DevstackModule[]) {
       if (m.install) await m.install();
       if (m.close) closers.push(() => m.close!());
     }
@@ -148,6 +154,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       storage,
       realtime,
       checkout,
+      earningsJob,
       createSite(),
       createIndexPage(o.settings),
       store,

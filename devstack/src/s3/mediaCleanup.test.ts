@@ -1,5 +1,5 @@
 // A deleted video's objects leave the store: through the whole stand-in with the app's own
-// upload code and supabase-js, and the queue worker on its own.
+// upload code and supabase-js, the stand-in's schedule calling the media-cleanup function.
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -9,7 +9,6 @@ import { uploadObject } from '../../../src/services/upload/objectUpload';
 import { bytesUploadSource } from '../../../src/services/upload/UploadSource';
 import { startDevstack, type Devstack } from '../server';
 import { createMediaCleanup } from './mediaCleanup';
-import { createObjectStore } from './objectStore';
 
 let stack: Devstack;
 
@@ -121,51 +120,78 @@ test('another user’s delete removes neither the row nor the objects', async ()
 });
 
 describe('the queue worker', () => {
-  test('removes what was queued before it started, and keeps a key it could not delete', async () => {
-    const db = stack.database;
-    const store = createObjectStore({
-      accessKey: 'k',
-      secretKey: 's',
-      region: 'auto',
-      buckets: ['scratch'],
-    });
-    const failing = { ...store, deleteObject: async () => Promise.reject(new Error('store down')) };
-    await store.putObject('scratch', 'u/1.mp4', Buffer.from('x'));
-    const errors: unknown[] = [];
-    // The stand-in's own worker would take these rows first: queue them while it cannot.
-    await db.asSuperuser((tx) =>
-      tx.query(`insert into private.media_deletions (object_key, claimed_at)
-                values ('u/1.mp4', now()), ('u/2.mp4', now())`),
-    );
-    await db.asSuperuser((tx) =>
-      tx.query(`update private.media_deletions set claimed_at = now() - interval '1 hour'`),
-    );
-    try {
-      const broken = createMediaCleanup({ store: failing, db, onError: (e) => errors.push(e) });
-      await broken.idle();
-      await broken.close();
-      expect(errors).toHaveLength(2);
-      expect(await store.head('scratch', 'u/1.mp4')).toBeDefined();
-      const left = await db.asSuperuser((tx) =>
-        tx.query<{ object_key: string }>(
-          `select object_key from private.media_deletions where object_key like 'u/%' order by 1`,
-        ),
-      );
-      expect(left.rows.map((r) => r.object_key)).toEqual(['u/1.mp4', 'u/2.mp4']);
+  const sql = (text: string, params?: unknown[]) =>
+    stack.database.asSuperuser((tx) => tx.query<Record<string, unknown>>(text, params));
+  const queued = async (keys: string[]) =>
+    (
+      await sql(
+        `select object_key, claimed_at is not null as claimed from private.media_deletions
+         where object_key = any($1) order by id`,
+        [keys],
+      )
+    ).rows;
 
-      await db.asSuperuser((tx) =>
-        tx.query(`update private.media_deletions set claimed_at = now() - interval '1 hour'`),
-      );
-      const worker = createMediaCleanup({ store, db, bucket: 'scratch' });
+  afterEach(() => stack.faults.clear());
+
+  test('removes what was queued before it started', async () => {
+    const author = await signedInUser();
+    const { keys } = await post(author);
+    await sql('insert into private.media_deletions (object_key) select unnest($1::text[])', [keys]);
+    const worker = createMediaCleanup({
+      db: stack.database,
+      functionUrl: `${stack.url}/functions/v1/media-cleanup`,
+      serviceRoleKey: stack.settings.serviceRoleKey,
+    });
+    try {
       await worker.idle();
-      await worker.close();
-      expect(await store.head('scratch', 'u/1.mp4')).toBeUndefined();
-      const after = await db.asSuperuser((tx) =>
-        tx.query(`select 1 from private.media_deletions where object_key like 'u/%'`),
-      );
-      expect(after.rows).toHaveLength(0);
     } finally {
-      await store.close();
+      await worker.close();
     }
+    expect(await Promise.all(keys.map(status))).toEqual([404, 404, 404]);
+    expect(await queued(keys)).toEqual([]);
+  });
+
+  test('keeps the keys queued while the function cannot be reached, then runs it again', async () => {
+    const author = await signedInUser();
+    const { id, keys } = await post(author);
+    stack.faults.add({ method: 'POST', pathPrefix: '/functions/v1/media-cleanup', status: 502 });
+    const { error } = await author.client.from('videos').delete().eq('id', id);
+    expect(error).toBeNull();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await Promise.all(keys.map(status))).toEqual([200, 200, 200]);
+    expect(await queued(keys)).toHaveLength(3);
+    stack.faults.clear();
+    expect(await settle(keys, 404)).toEqual([404, 404, 404]);
+    expect(await queued(keys)).toEqual([]);
+  });
+
+  test('keeps keys the store failed to delete, and a later run takes them once the claim lapses', async () => {
+    const author = await signedInUser();
+    const { id, keys } = await post(author);
+    stack.faults.add({
+      method: 'POST',
+      pathPrefix: `/${stack.settings.objectStoreBucket}`,
+      status: 500,
+      body: '<Error><Code>InternalError</Code></Error>',
+      headers: { 'Content-Type': 'application/xml' },
+    });
+    const { error } = await author.client.from('videos').delete().eq('id', id);
+    expect(error).toBeNull();
+    const deadline = Date.now() + 10_000;
+    while ((await queued(keys)).some((r) => !r.claimed) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await queued(keys)).toEqual(keys.map((k) => ({ object_key: k, claimed: true })));
+    expect(await Promise.all(keys.map(status))).toEqual([200, 200, 200]);
+
+    stack.faults.clear();
+    await sql(
+      `update private.media_deletions set claimed_at = now() - interval '11 minutes'
+       where object_key = any($1)`,
+      [keys],
+    );
+    await sql(`select pg_notify('media_deletions', '')`);
+    expect(await settle(keys, 404)).toEqual([404, 404, 404]);
+    expect(await queued(keys)).toEqual([]);
   });
 });

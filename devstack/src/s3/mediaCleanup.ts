@@ -1,34 +1,44 @@
 import type { Database } from '../db/database';
-import type { ObjectStore } from './objectStore';
 
 /** Signalled by the database when a deleted video queued its keys. */
 export const MEDIA_DELETIONS_CHANNEL = 'media_deletions';
-const BATCH = 100;
+const MAX_RETRY_MS = 60_000;
 
 export interface MediaCleanupOptions {
-  store: ObjectStore;
   db: Database;
-  bucket?: string;
+  /** The media-cleanup function's address, e.g. http://127.0.0.1:54321/functions/v1/media-cleanup. */
+  functionUrl: string;
+  serviceRoleKey: string;
+  /** First wait after a failed run; it doubles up to a minute, the hosted schedule's period. */
+  retryMs?: number;
   onError?: (err: unknown) => void;
 }
 
 export interface MediaCleanup {
-  /** Resolves once every key queued so far has been handled. */
+  /** Resolves once the runs for every signal so far have ended. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
 
+class StandInStarting extends Error {
+  constructor(readonly retryMs: number) {
+    super('the stand-in is starting');
+  }
+}
+
 /**
- * Stands in for the function a hosted project runs on the same queue: claims the keys of
- * deleted videos, deletes their objects from the store and finishes the claim. A key whose
- * object cannot be deleted stays claimed and is handed out again later.
+ * Plays the hosted schedule: calls the media-cleanup function with the service role key, as
+ * pg_cron and pg_net do every minute, but as soon as a delete signals and until a run claims
+ * nothing. A failed run is tried again later; its keys stay queued.
  */
 export function createMediaCleanup(options: MediaCleanupOptions): MediaCleanup {
-  const { store, db } = options;
-  const bucket = options.bucket ?? store.buckets[0];
+  const { db } = options;
+  const firstRetryMs = options.retryMs ?? 1000;
   let closed = false;
   let running: Promise<void> | null = null;
   let again = false;
+  let retryMs = firstRetryMs;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function queueExists(): Promise<boolean> {
     const res = await db.asSuperuser((tx) =>
@@ -37,37 +47,57 @@ export function createMediaCleanup(options: MediaCleanupOptions): MediaCleanup {
     return res.rows[0]?.t != null;
   }
 
-  async function drainOnce(): Promise<number> {
-    const claimed = await db.asSuperuser((tx) =>
-      tx.query<{ id: string; object_key: string }>(
-        'select id::text, object_key from public.claim_media_deletions($1)',
-        [BATCH],
-      ),
-    );
-    const done: string[] = [];
-    for (const row of claimed.rows) {
-      try {
-        await store.deleteObject(bucket, row.object_key);
-        done.push(row.id);
-      } catch (err) {
-        options.onError?.(err);
-      }
+  /** One run of the function; resolves to how many queue rows it claimed. */
+  async function runOnce(): Promise<number> {
+    const res = await fetch(options.functionUrl, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${options.serviceRoleKey}`,
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+    const body = (await res.json().catch(() => null)) as {
+      claimed?: unknown;
+      error?: unknown;
+      message?: unknown;
+    } | null;
+    if (res.status === 503 && res.headers.get('retry-after')) {
+      throw new StandInStarting(Number(res.headers.get('retry-after')) * 1000 || 1000);
     }
-    if (done.length > 0) {
-      await db.asSuperuser((tx) =>
-        tx.query('select public.finish_media_deletions($1::bigint[])', [done]),
-      );
+    if (!res.ok || typeof body?.claimed !== 'number') {
+      const reason = body?.error ?? body?.message ?? 'no result';
+      throw new Error(`media-cleanup answered ${res.status}: ${String(reason)}`);
     }
-    return claimed.rows.length;
+    return body.claimed;
+  }
+
+  function retryLater(ms: number) {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      kick();
+    }, ms);
+    // a pending retry must not keep a stopped process alive
+    (retryTimer as unknown as { unref?: () => void }).unref?.();
   }
 
   async function drain(): Promise<void> {
     do {
       again = false;
       try {
-        while (!closed && (await drainOnce()) === BATCH);
+        while (!closed && (await runOnce()) > 0);
+        retryMs = firstRetryMs;
       } catch (err) {
-        if (!closed) options.onError?.(err);
+        if (closed) return;
+        if (err instanceof StandInStarting) {
+          retryLater(err.retryMs);
+        } else {
+          options.onError?.(err);
+          retryLater(retryMs);
+          retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+        }
+        return;
       }
     } while (again && !closed);
   }
@@ -77,6 +107,10 @@ export function createMediaCleanup(options: MediaCleanupOptions): MediaCleanup {
     if (running) {
       again = true;
       return;
+    }
+    if (retryTimer) {
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
     }
     running = drain().finally(() => {
       running = null;
@@ -101,6 +135,8 @@ export function createMediaCleanup(options: MediaCleanupOptions): MediaCleanup {
     },
     async close() {
       closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = undefined;
       const unlisten = await listening;
       await unlisten?.().catch(() => undefined);
       await running;

@@ -212,6 +212,145 @@ describe('object store over S3', () => {
     expect(del.status).toBe(204);
     expect((await fetch(`${srv.origin}/media/u1/gone.jpg`)).status).toBe(404);
   });
+
+  describe('DeleteObjects', () => {
+    const deleteXml = (keys: string[], quiet = false) =>
+      `<?xml version="1.0" encoding="UTF-8"?><Delete>${quiet ? '<Quiet>true</Quiet>' : ''}` +
+      keys.map((k) => `<Object><Key>${k}</Key></Object>`).join('') +
+      '</Delete>';
+    const contentMd5 = (body: string) => createHash('md5').update(body).digest('base64');
+
+    async function deleteMany(body: string, headers: Record<string, string> = {}) {
+      const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, '', {
+        query: { delete: '' },
+        headers: { 'content-md5': contentMd5(body), ...headers },
+        body: Buffer.from(body),
+      });
+      return fetch(url, init);
+    }
+
+    const keysIn = (xml: string, element: string) =>
+      [...xml.matchAll(new RegExp(`<${element}><Key>([^<]*)</Key>`, 'g'))].map((m) => m[1]);
+
+    test('deletes the listed keys, missing ones included, and leaves the rest', async () => {
+      for (const k of ['u7/1.mp4', 'u7/1_optimized.mp4', 'u7/a&b.jpg', 'u7/stays.mp4']) {
+        await store.putObject(BUCKET, k, Buffer.from(k));
+      }
+      const res = await deleteMany(
+        deleteXml(['u7/1.mp4', 'u7/1_optimized.mp4', 'u7/a&amp;b.jpg', 'u7/never-stored.jpg']),
+      );
+      expect(res.status).toBe(200);
+      const xml = await res.text();
+      expect(xml).toContain('<DeleteResult');
+      expect(keysIn(xml, 'Deleted')).toEqual([
+        'u7/1.mp4',
+        'u7/1_optimized.mp4',
+        'u7/a&amp;b.jpg',
+        'u7/never-stored.jpg',
+      ]);
+      expect(keysIn(xml, 'Error')).toEqual([]);
+      for (const k of ['u7/1.mp4', 'u7/1_optimized.mp4', 'u7/a&b.jpg']) {
+        expect(await store.head(BUCKET, k)).toBeUndefined();
+      }
+      expect(await store.head(BUCKET, 'u7/stays.mp4')).toBeDefined();
+      expect((await fetch(`${srv.origin}/media/u7/1.mp4`)).status).toBe(404);
+    });
+
+    test('in quiet mode answers with the failures only', async () => {
+      await store.putObject(BUCKET, 'u7/2.mp4', Buffer.from('x'));
+      const res = await deleteMany(deleteXml(['u7/2.mp4'], true));
+      expect(res.status).toBe(200);
+      const xml = await res.text();
+      expect(keysIn(xml, 'Deleted')).toEqual([]);
+      expect(keysIn(xml, 'Error')).toEqual([]);
+      expect(await store.head(BUCKET, 'u7/2.mp4')).toBeUndefined();
+    });
+
+    const listed = deleteXml(['u7/kept.mp4']);
+    test.each<[string, () => Promise<Response>, number, string]>([
+      [
+        'without Content-MD5',
+        async () => {
+          const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, '', {
+            query: { delete: '' },
+            body: Buffer.from(listed),
+          });
+          return fetch(url, init);
+        },
+        400,
+        'InvalidRequest',
+      ],
+      [
+        'with the MD5 of another body',
+        () => deleteMany(listed, { 'content-md5': contentMd5('other') }),
+        400,
+        'BadDigest',
+      ],
+      [
+        'with a Content-MD5 that is not one',
+        () => deleteMany(listed, { 'content-md5': 'bm90IGFuIG1kNQ==' }),
+        400,
+        'InvalidDigest',
+      ],
+      [
+        'with a body other than the signed one',
+        async () => {
+          const { url, init } = await headerSignedRequest(cfg, 'POST', BUCKET, '', {
+            query: { delete: '' },
+            headers: { 'content-md5': contentMd5(listed) },
+            body: Buffer.from(listed),
+          });
+          return fetch(url, { ...init, body: listed.replace('kept', 'kep2') });
+        },
+        400,
+        'XAmzContentSHA256Mismatch',
+      ],
+      [
+        'signed with another secret',
+        async () => {
+          const { url, init } = await headerSignedRequest(
+            { ...cfg, secretKey: 'wrong' },
+            'POST',
+            BUCKET,
+            '',
+            {
+              query: { delete: '' },
+              headers: { 'content-md5': contentMd5(listed) },
+              body: Buffer.from(listed),
+            },
+          );
+          return fetch(url, init);
+        },
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'unsigned',
+        () =>
+          fetch(`${srv.origin}/${BUCKET}?delete`, {
+            method: 'POST',
+            headers: { 'content-md5': contentMd5(listed) },
+            body: listed,
+          }),
+        403,
+        'AccessDenied',
+      ],
+      ['listing no key', () => deleteMany('<Delete></Delete>'), 400, 'MalformedXML'],
+      ['that is not a Delete document', () => deleteMany('<Keys/>'), 400, 'MalformedXML'],
+      [
+        'listing more than 1000 keys',
+        () => deleteMany(deleteXml(Array.from({ length: 1001 }, (_, i) => `u7/${i}.mp4`))),
+        400,
+        'MalformedXML',
+      ],
+    ])('is refused %s, deleting nothing', async (_case, send, status, code) => {
+      await store.putObject(BUCKET, 'u7/kept.mp4', Buffer.from('x'));
+      const res = await send();
+      expect(res.status).toBe(status);
+      expect(await xmlCode(res)).toBe(code);
+      expect(await store.head(BUCKET, 'u7/kept.mp4')).toBeDefined();
+    });
+  });
 });
 
 describe('media host', () => {
@@ -276,7 +415,7 @@ describe('media host', () => {
 
 describe('requests signed the way the upload function signs them', () => {
   test('its presigned PUT and header-signed CreateMultipartUpload are accepted', async () => {
-    const fn = await import('../../../supabase/functions/sign-upload/sigv4');
+    const fn = await import('../../../supabase/functions/_shared/sigv4');
     const credentials = { accessKeyId: ACCESS, secretAccessKey: SECRET, region: 'auto' };
     const key = 'u5/1700000000555.jpg';
     const putUrl = await fn.presignUrl({

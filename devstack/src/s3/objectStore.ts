@@ -17,6 +17,7 @@ export const MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;
 export const MIN_PART_BYTES = 5 * 1024 * 1024;
 const MAX_PARTS = 10000;
 const MAX_COMPLETE_XML_BYTES = 2 * 1024 * 1024;
+const MAX_DELETE_KEYS = 1000;
 
 export interface StoredObject extends ServableObject {
   bucket: string;
@@ -153,6 +154,29 @@ function decodeKey(raw: string): string | undefined {
       .join('/');
   } catch {
     return undefined;
+  }
+}
+
+/** S3 requires the body's MD5 on requests that delete several objects. */
+function checkContentMd5(header: string | string[] | undefined, body: Buffer) {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) {
+    throw new S3Error(
+      400,
+      'InvalidRequest',
+      'Missing required header for this request: Content-MD5',
+    );
+  }
+  const given = Buffer.from(value, 'base64');
+  if (given.length !== 16 || given.toString('base64') !== value.trim()) {
+    throw new S3Error(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.');
+  }
+  if (!given.equals(createHash('md5').update(body).digest())) {
+    throw new S3Error(
+      400,
+      'BadDigest',
+      'The Content-MD5 you specified did not match what we received.',
+    );
   }
 }
 
@@ -453,6 +477,51 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     return stored;
   }
 
+  // ---- DeleteObjects ----
+
+  /** Deletes the keys a <Delete> document lists; each key succeeds or fails on its own. */
+  async function deleteListed(bucket: string, xml: string): Promise<string> {
+    const objects = [...xml.matchAll(/<Object>([\s\S]*?)<\/Object>/g)];
+    const keys = objects.map((m) => /<Key>([\s\S]*?)<\/Key>/.exec(m[1])?.[1]);
+    if (
+      !/<Delete[\s>]/.test(xml) ||
+      keys.length === 0 ||
+      keys.length > MAX_DELETE_KEYS ||
+      keys.some((k) => k === undefined)
+    ) {
+      throw new S3Error(
+        400,
+        'MalformedXML',
+        'The XML you provided was not well-formed or did not validate against our published schema.',
+      );
+    }
+    const quiet = /<Quiet>\s*true\s*<\/Quiet>/i.test(xml);
+    const results: string[] = [];
+    for (const raw of keys as string[]) {
+      const key = xmlUnescape(raw);
+      try {
+        if (key === '' || Buffer.byteLength(key) > 1024) {
+          throw new S3Error(400, 'InvalidArgument', 'The key is empty or too long.');
+        }
+        await deleteObject(bucket, key);
+        if (!quiet) results.push(`<Deleted><Key>${xmlEscape(key)}</Key></Deleted>`);
+      } catch (err) {
+        const [code, message] =
+          err instanceof S3Error
+            ? [err.code, err.message]
+            : ['InternalError', 'We encountered an internal error. Please try again.'];
+        results.push(
+          `<Error><Key>${xmlEscape(key)}</Key><Code>${code}</Code>` +
+            `<Message>${xmlEscape(message)}</Message></Error>`,
+        );
+      }
+    }
+    return (
+      `<DeleteResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">${results.join('')}` +
+      `</DeleteResult>`
+    );
+  }
+
   // ---- HTTP ----
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -474,7 +543,8 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         await ready;
         if (key === undefined)
           throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
-        if (key === '')
+        const deleteMany = key === '' && method === 'POST' && q.has('delete');
+        if (key === '' && !deleteMany)
           throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported.');
         if (Buffer.byteLength(key) > 1024)
           throw new S3Error(400, 'KeyTooLongError', 'Your key is too long');
@@ -508,6 +578,12 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           return body;
         };
 
+        if (deleteMany) {
+          const body = await readSmallBody();
+          checkContentMd5(req.headers['content-md5'], body);
+          sendXml(res, 200, await deleteListed(bucket, body.toString('utf8')));
+          return;
+        }
         if (method === 'PUT' && Number(req.headers['content-length']) > MAX_OBJECT_BYTES) {
           throw new S3Error(
             400,

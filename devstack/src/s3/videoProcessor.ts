@@ -19,6 +19,11 @@ export interface VideoProcessorOptions {
   retryIntervalMs?: number;
   maxAttempts?: number;
   bucket?: string;
+  /**
+   * Where the media-cleanup function answers, for removing deleted videos' objects the way a
+   * hosted project's schedule does; without it deleted videos keep their objects.
+   */
+  mediaCleanup?: { functionUrl: string; serviceRoleKey: string };
   onError?: (err: unknown, key: string) => void;
 }
 
@@ -43,12 +48,13 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   const running = new Set<Promise<void>>();
   let closed = false;
   let idleWaiters: (() => void)[] = [];
-  const cleanup = createMediaCleanup({
-    store,
-    db,
-    bucket,
-    onError: (err) => options.onError?.(err, 'deleted video media'),
-  });
+  const cleanup =
+    options.mediaCleanup &&
+    createMediaCleanup({
+      db,
+      ...options.mediaCleanup,
+      onError: (err) => options.onError?.(err, 'deleted video media'),
+    });
 
   const settle = () => {
     if (timers.size === 0 && running.size === 0) {
@@ -120,12 +126,12 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
       if (timers.size > 0 || running.size > 0) {
         await new Promise<void>((resolve) => idleWaiters.push(resolve));
       }
-      await cleanup.idle();
+      await cleanup?.idle();
     },
     async close() {
       closed = true;
       unsubscribe();
-      await cleanup.close();
+      await cleanup?.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       await Promise.all([...running]);

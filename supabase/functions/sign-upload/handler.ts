@@ -1,13 +1,6 @@
-import {
-  bearerToken,
-  type Env,
-  errorText,
-  json,
-  preflight,
-  requireEnv,
-  requireUrl,
-} from '../_shared/http.ts';
-import { presignUrl, signRequest, type SigV4Credentials } from '../_shared/sigv4.ts';
+import { bearerToken, type Env, errorText, json, preflight, requireUrl } from '../_shared/http.ts';
+import { presignUrl, signRequest } from '../_shared/sigv4.ts';
+import { objectUrl, type StoreConfig, storeConfig } from '../_shared/store.ts';
 
 export const MAX_UPLOAD_BYTES = 524288000;
 export const PART_SIZE = 67108864;
@@ -29,24 +22,6 @@ interface UploadRequest {
   key: string;
   contentType: string;
   size: number;
-}
-
-interface StoreConfig {
-  endpoint: string;
-  bucket: string;
-  credentials: SigV4Credentials;
-}
-
-function storeConfig(env: Env): StoreConfig {
-  return {
-    endpoint: requireUrl(env, 'R2_ENDPOINT'),
-    bucket: requireEnv(env, 'R2_BUCKET'),
-    credentials: {
-      accessKeyId: requireEnv(env, 'R2_ACCESS_KEY_ID'),
-      secretAccessKey: requireEnv(env, 'R2_SECRET_ACCESS_KEY'),
-      region: env.get('R2_REGION') || 'auto',
-    },
-  };
 }
 
 async function callerId(env: Env, req: Request, fetchImpl: typeof fetch): Promise<string> {
@@ -85,11 +60,6 @@ async function readUploadRequest(req: Request, userId: string): Promise<UploadRe
   }
   if (size > MAX_UPLOAD_BYTES) throw new RequestError(400, 'File too large');
   return { key, contentType, size };
-}
-
-function objectUrl(store: StoreConfig, key: string, query = ''): string {
-  const path = key.split('/').map(encodeURIComponent).join('/');
-  return `${store.endpoint}/${encodeURIComponent(store.bucket)}/${path}${query}`;
 }
 
 async function createMultipartUpload(
