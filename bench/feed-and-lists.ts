@@ -270,6 +270,13 @@ async function load(db: Client) {
         followers_count = (select count(*) from public.follows f where f.followee_auth_user_id = p.auth_user_id),
         following_count = (select count(*) from public.follows f where f.follower_auth_user_id = p.auth_user_id)`);
   });
+  // the search function's lower-cased copies are kept by a trigger, which was off during the load
+  await timed('search copies', () =>
+    db.query(`
+      insert into private.video_search_text (video_id, doc)
+      select id, private.video_search_doc(title, description) from public.videos
+      on conflict (video_id) do update set doc = excluded.doc`),
+  );
   await db.query('set session_replication_role = origin');
   await timed('vacuum analyze', () => db.query('vacuum analyze'));
 }
@@ -415,6 +422,11 @@ const CASES: Case[] = [
     steps: (c, db) => q(db, 'select public.search_videos($1)', ['zzqx']),
   },
   {
+    name: 'search videos, two letters or punctuation, no match (scan)',
+    steps: (c, db) =>
+      q(db, 'select public.search_videos($1)', [SCAN_TERMS[c.run % SCAN_TERMS.length]]),
+  },
+  {
     name: 'search videos, wildcards and one letter (likes walk)',
     steps: (c, db) =>
       q(db, 'select public.search_videos($1)', [WALK_TERMS[c.run % WALK_TERMS.length]]),
@@ -437,6 +449,8 @@ const CASES: Case[] = [
 const TERMS = ['dance', 'maya', 'food', 'leo', 'vibes', 'sunset', 'kofi', 'tips'];
 // terms that match most videos: answered from the most liked ones without the trigram index
 const WALK_TERMS = ['%', '_', 'a', 'e', '#1', 'All about'];
+// terms the trigram indexes cannot serve and that match nothing: a scan of the lower-cased copies
+const SCAN_TERMS = ['qz', '",', 'xq', '?!', 'zj', '(('];
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];

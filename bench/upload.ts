@@ -8,7 +8,7 @@
 // over the DevTools protocol (Runtime.getHeapUsage: the JS heap plus ArrayBuffer backing
 // stores) every 50 ms after a forced collection at the start. Exits non-zero when the peak
 // grows by more than two parts (2 × 64 MiB).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -103,6 +103,7 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
   await plus.waitFor({ state: 'visible', timeout: 30_000 });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), plus.click()]);
   await chooser.setFiles(file);
+  log('file picked');
   await page.getByText('New Post', { exact: true }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     () =>
@@ -113,6 +114,7 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
     undefined,
     { timeout: 30_000 },
   );
+  log('compose page ready');
   await page.getByLabel('Caption', { exact: true }).fill('Benchmark clip');
   await cdp.send('HeapProfiler.collectGarbage');
   const startHeap = await heapBytes(cdp);
@@ -125,23 +127,34 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
     }
   })();
   await page.getByRole('button', { name: 'Post', exact: true }).click();
-  await page.waitForFunction(
-    () => Boolean((window as unknown as { __marks: { done?: number } }).__marks.done),
-    undefined,
-    { timeout: 600_000, polling: 200 },
-  );
+  const deadline = Date.now() + 600_000;
+  let last = '';
+  for (;;) {
+    const done = await page.evaluate(() =>
+      Boolean((window as unknown as { __marks: { done?: number } }).__marks.done),
+    );
+    if (done) break;
+    const failure = await page.getByText(/^Upload failed: /).allInnerTexts();
+    if (failure.length > 0) throw new Error(failure[0]);
+    const banner = await page.getByTestId('upload-banner').allInnerTexts();
+    if (banner[0] && banner[0] !== last) {
+      last = banner[0];
+      log(last);
+    }
+    if (Date.now() > deadline) throw new Error('the upload did not end in 10 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
   sampling = false;
   await sampler;
   const marks = await page.evaluate(
     () => (window as unknown as { __marks: { upload: number; finish: number } }).__marks,
   );
-  const failed = await page.getByText(/^Upload failed: /).count();
-  if (failed > 0) throw new Error('the app reported a failed upload');
   return { seconds: (marks.finish - marks.upload) / 1000, startHeap, peakHeap };
 }
 
-function curlPut(url: string, file: string): { seconds: number; status: string } {
-  const result = spawnSync(
+/** Async on purpose: the stand-in runs in this process and must keep serving meanwhile. */
+function curlPut(url: string, file: string): Promise<{ seconds: number; status: string }> {
+  const child = spawn(
     'curl',
     [
       '-sS',
@@ -153,15 +166,32 @@ function curlPut(url: string, file: string): { seconds: number; status: string }
       'PUT',
       '-H',
       'content-type: video/mp4',
+      // No "Expect: 100-continue" pause: both sides start at once.
+      '-H',
+      'expect:',
       '--upload-file',
       file,
       url,
     ],
-    { encoding: 'utf8' },
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  if (result.status !== 0) throw new Error(`curl failed: ${result.stderr}`);
-  const [status, seconds] = result.stdout.trim().split(' ');
-  return { status, seconds: Number(seconds) };
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`curl failed (${code}): ${stderr}`));
+      const [status, seconds] = stdout.trim().split(' ');
+      resolve({ status, seconds: Number(seconds) });
+    });
+  });
+}
+
+const started = Date.now();
+function log(line: string): void {
+  console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${line}`);
 }
 
 const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1);
@@ -186,6 +216,7 @@ async function main(): Promise<number> {
     const out = path.join(dir, 'web');
     await buildWeb(out, appEnv(devstack.settings));
     const served = await serveStatic(out);
+    log(`serving the web build at ${served.url}`);
     server.close = () => served.close();
     const { settings } = devstack;
     const credentials = {
@@ -212,7 +243,8 @@ async function main(): Promise<number> {
         expiresSeconds: 600,
         headers: { 'content-type': 'video/mp4', 'content-length': String(SIZE_BYTES) },
       });
-      const curl = curlPut(url, file);
+      log('curl PUT');
+      const curl = await curlPut(url, file);
       if (curl.status !== '200') throw new Error(`curl PUT answered ${curl.status}`);
 
       const growth = app.peakHeap - app.startHeap;

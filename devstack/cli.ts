@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { appEnv, startDevstack, type Devstack } from './index';
 import { findProjectRoot } from './src/db/database';
+import { earningsTodayCommand } from './src/jobs/cli';
 
 interface CliOptions {
   port: number;
@@ -13,6 +14,7 @@ interface CliOptions {
 }
 
 const USAGE = `Usage: npm run devstack -- [--port <n>] [--reset] [--data-dir <dir>] [--host <address>]
+       npm run devstack -- earnings-today [--out-dir <dir>]   (run the daily earnings job for today)
 
   --port <n>        port of the one origin (default 54321; 0 = any free port)
   --reset           start from a fresh database with new demo data
@@ -105,6 +107,9 @@ function printSummary(stack: Devstack, settingsFile: string, envFile: string) {
 }
 
 async function main() {
+  if (process.argv[2] === 'earnings-today') {
+    process.exit(await earningsTodayCommand(process.argv.slice(3), findProjectRoot(__dirname)));
+  }
   let options: CliOptions;
   try {
     options = parseArgs(process.argv.slice(2));

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { newUser } from './support/accounts';
+import { newUser, openSignedIn } from './support/accounts';
 import { nodeClient } from './support/clients';
 import { accountCount, button, field, typeInto, userIdOf, waitForPath } from './support/auth';
 import { journey } from './support/journey';
@@ -9,6 +12,11 @@ import { openApp, waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
 
 type Devstack = import('../devstack/index').Devstack;
+
+const AVATAR_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../assets/images/splash_logo.png',
+);
 
 function standIn(devstack: Devstack | null): Devstack {
   assert.ok(devstack, 'the stand-in is running');
@@ -59,6 +67,14 @@ journey(
     await waitForText(page, 'Setup Profile');
     await captureSchemes(page, 'profile-setup');
 
+    // The picture replaces the camera icon at once; it is uploaded only on save.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Add profile picture' }).click(),
+    ]);
+    await chooser.setFiles(AVATAR_FILE);
+    await page.getByRole('button', { name: 'Change profile picture' }).waitFor();
+
     const username = `new_${Date.now().toString(36)}`;
     await field(page, 'Username').fill(username);
     await waitForText(page, 'Username is available');
@@ -75,21 +91,26 @@ journey(
     assert.ok(userId, 'the account exists');
     const rows = await devstack.database.asSuperuser((tx) =>
       tx.query<Record<string, unknown>>(
-        'select id, email, username, display_name, bio, avatar_url, monetization_status from public.profiles where auth_user_id = $1',
+        'select id, username, display_name, bio, avatar_url, monetization_status from public.profiles where auth_user_id = $1',
         [userId],
       ),
     );
     assert.deepEqual(rows.rows, [
       {
         id: userId,
-        email,
         username,
         display_name: 'New Person',
         bio: 'Films the sea.',
-        avatar_url: null,
+        avatar_url: rows.rows[0]?.avatar_url,
         monetization_status: 'locked',
       },
     ]);
+    const avatarUrl = String(rows.rows[0]?.avatar_url);
+    const avatarPrefix = `${devstack.settings.supabaseUrl}/storage/v1/object/public/avatars/${userId}/avatar_`;
+    assert.ok(avatarUrl.startsWith(avatarPrefix) && avatarUrl.endsWith('.png'), avatarUrl);
+    const stored = await fetch(avatarUrl);
+    assert.equal(stored.status, 200);
+    assert.equal((await stored.arrayBuffer()).byteLength, statSync(AVATAR_FILE).size);
   },
 );
 
@@ -122,12 +143,7 @@ journey(
       await route.continue();
     });
     await button(page, 'Sign Up').click();
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[role="button"]')).some(
-        (el) =>
-          el.getAttribute('aria-disabled') === 'true' && el.getAttribute('aria-busy') === 'true',
-      ),
-    );
+    await page.locator('[role="button"][aria-busy="true"][aria-disabled="true"]').waitFor();
     await button(page, 'Sign Up')
       .click({ force: true })
       .catch(() => {});
@@ -143,7 +159,7 @@ journey(
     // Back on the form, the button works again.
     await page.goBack();
     await waitForPath(page, '/signup');
-    assert.equal(await button(page, 'Sign Up').getAttribute('aria-disabled'), null);
+    assert.notEqual(await button(page, 'Sign Up').getAttribute('aria-disabled'), 'true');
   },
 );
 
@@ -168,7 +184,7 @@ journey(
     await page.keyboard.press('Enter');
     await waitForText(page, 'Incorrect email or password.');
     assert.equal(await field(page, 'Email').inputValue(), user.email);
-    assert.equal(await button(page, 'Log In').getAttribute('aria-disabled'), null);
+    assert.notEqual(await button(page, 'Log In').getAttribute('aria-disabled'), 'true');
     assert.equal(new URL(page.url()).pathname, '/login');
 
     await field(page, 'Password').fill(user.password);
@@ -229,6 +245,8 @@ journey(
     const started = Date.now();
     await button(page, 'Send Code').click();
     await waitForPath(page, '/email-verification');
+    // The sheet slides away before the code page takes keys.
+    await page.getByTestId('forgot-password-sheet').waitFor({ state: 'detached' });
     await waitForText(page, `Enter the code sent to ${user.email} to reset your password.`);
     assert.equal(await page.title(), 'Reset Password · Tavlo');
     const code = await waitForCode(devstack, user.email, started);
@@ -268,9 +286,58 @@ journey(
     await field(page, 'Verification code').fill('');
     await typeInto(page, 'Verification code', '123456');
     await waitForText(page, 'Invalid code. Please try again.');
-    assert.equal(await button(page, 'Verify Code').getAttribute('aria-disabled'), null);
+    assert.notEqual(await button(page, 'Verify Code').getAttribute('aria-disabled'), 'true');
     await button(page, 'Resend Code').click();
     await waitForText(page, 'Failed to resend code.');
-    assert.equal(await button(page, 'Resend Code').getAttribute('aria-disabled'), null);
+    assert.notEqual(await button(page, 'Resend Code').getAttribute('aria-disabled'), 'true');
+  },
+);
+
+journey(
+  'editing a profile: an unchanged username is not looked up, a case change is refused',
+  async ({ newPage, appUrl, devstack: maybe }) => {
+    const devstack = standIn(maybe);
+    const user = await newUser(devstack, { displayName: 'Before Edit' });
+    const page = await newPage();
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (
+        url.pathname.endsWith('/rest/v1/profiles') &&
+        url.searchParams.get('select') === 'username'
+      ) {
+        lookups.push(url.searchParams.get('username') ?? '');
+      }
+    });
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await waitForPath(page, '/profile/edit');
+    await waitForText(page, 'Edit Profile');
+    assert.equal(await page.getByRole('checkbox').count(), 0, 'no 18+ box when editing');
+    assert.equal(await field(page, 'Username').inputValue(), user.username);
+
+    // Only the letter case changes: the lookup finds the user's own row.
+    await field(page, 'Username').fill(user.username.toUpperCase());
+    await button(page, 'Save Changes').click();
+    await waitForText(page, 'Username is already taken.');
+
+    await field(page, 'Username').fill(user.username);
+    await field(page, 'Display Name').fill('After Edit');
+    await page.waitForTimeout(700);
+    const before = lookups.length;
+    await button(page, 'Save Changes').click();
+    await waitForPath(page, '/');
+    assert.equal(lookups.length, before, 'no lookup for an unchanged username');
+
+    const rows = await devstack.database.asSuperuser((tx) =>
+      tx.query<Record<string, unknown>>(
+        'select username, display_name, avatar_url from public.profiles where auth_user_id = $1',
+        [user.userId],
+      ),
+    );
+    assert.deepEqual(rows.rows, [
+      { username: user.username, display_name: 'After Edit', avatar_url: null },
+    ]);
   },
 );

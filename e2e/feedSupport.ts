@@ -1,6 +1,8 @@
 // Helpers of the feed and player journeys: what the pooled <video> elements are doing.
 import type { Page } from 'playwright-core';
 
+type Devstack = import('../devstack/index').Devstack;
+
 export interface VideoElementState {
   top: number;
   src: string;
@@ -72,22 +74,83 @@ export async function wheel(page: Page, direction: 1 | -1 = 1): Promise<void> {
 }
 
 /**
- * Records, for every play() call of the page, whether the element was muted and whether the
- * person had interacted yet (set up before the app loads; read with `playCalls`).
+ * The first play() call of the page: whether the element was muted and whether the person
+ * had interacted yet. Waits on a console line, because every evaluation by the test counts
+ * as an interaction in the browser. Call before the page loads.
  */
-export async function recordPlayCalls(page: Page): Promise<void> {
-  await page.addInitScript(`(() => {
-    const calls = (window.__playCalls = []);
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      calls.push({ muted: this.muted, active: navigator.userActivation.hasBeenActive });
-      return play.call(this);
+export function firstPlayCall(page: Page): Promise<{ muted: boolean; active: boolean }> {
+  const seen = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('[play] '),
+    timeout: 30_000,
+  });
+  return page
+    .addInitScript(
+      `(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function () {
+          console.log('[play] ' + JSON.stringify({ muted: this.muted, active: navigator.userActivation.hasBeenActive }));
+          return play.call(this);
+        };
+      })()`,
+    )
+    .then(() => seen)
+    .then((message) => JSON.parse(message.text().slice('[play] '.length)));
+}
+
+/** Rows of a query run as the database's superuser. */
+export async function sql<T = Record<string, unknown>>(
+  devstack: Devstack,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return devstack.database.asSuperuser(async (tx) => (await tx.query<T>(text, params)).rows);
+}
+
+/** Polls until `check` gives a truthy value (or fails after the timeout). */
+export async function eventually<T>(
+  check: () => Promise<T | null | undefined | false>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value as T;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** The label of the visible page's like control, e.g. "Like, 12 likes". */
+export async function likeLabel(page: Page): Promise<string> {
+  const button = page.getByRole('button', { name: /^Liked?, \d+ likes?$/ });
+  await button.first().waitFor({ state: 'visible' });
+  return (await button.first().getAttribute('aria-label')) ?? '';
+}
+
+export function countIn(label: string): number {
+  const match = /(\d+)/.exec(label);
+  if (!match) throw new Error(`no count in "${label}"`);
+  return Number(match[1]);
+}
+
+/**
+ * Starts recording every aria-label the page's like controls take (read with `labelsSeen`),
+ * so a state that lasts only a moment is seen too.
+ */
+export async function recordLikeLabels(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__likeLabels = []);
+    const note = (el) => {
+      const label = el.getAttribute && el.getAttribute('aria-label');
+      if (label && /^Liked?, /.test(label) && seen[seen.length - 1] !== label) seen.push(label);
     };
+    new MutationObserver((changes) => {
+      for (const change of changes) note(change.target);
+    }).observe(document.body, { attributes: true, attributeFilter: ['aria-label'], subtree: true });
   })()`);
 }
 
-export async function playCalls(page: Page): Promise<{ muted: boolean; active: boolean }[]> {
-  return page.evaluate(
-    () => (window as unknown as { __playCalls: { muted: boolean; active: boolean }[] }).__playCalls,
-  );
+export async function labelsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __likeLabels: string[] }).__likeLabels);
 }

@@ -18,6 +18,7 @@ journey(
     await waitForPath(page, '/brand-splash');
     await page.getByTestId('brand-splash-logo').waitFor();
     await waitForText(page, 'Tavlo');
+    const entries = await page.evaluate(() => history.length);
     await captureSchemes(page, 'brand-splash');
     await waitForPath(page, '/splash', 5_000);
     await waitForText(page, 'Unleash Your Creativity');
@@ -25,8 +26,8 @@ journey(
     await waitForText(page, 'By continuing, you agree to our Terms and Privacy Policy');
     await page.waitForTimeout(600);
     await captureSchemes(page, 'landing');
-    // The brand splash replaced itself: nothing to go back to.
-    assert.equal(await page.evaluate(() => history.length), 1);
+    // The brand splash replaced itself: no history entry was added for it.
+    assert.equal(await page.evaluate(() => history.length), entries);
   },
 );
 
@@ -77,18 +78,23 @@ journey(
     assert.ok(devstack);
     const user = await newUser(devstack);
     const page = await newPage();
+    // The feed starts loading while the brand splash shows.
+    const feedRequestedOn: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/functions/v1/feed-algorithm')) {
+        feedRequestedOn.push(new URL(page.url()).pathname);
+      }
+    });
     await openSignedIn(page, appUrl, devstack, user, '/');
     await waitForPath(page, '/brand-splash');
     await waitForPath(page, '/', 5_000);
+    assert.equal(feedRequestedOn[0], '/brand-splash', feedRequestedOn.join(', '));
     await page.getByRole('tab', { name: 'Profile' }).click();
 
-    // A second tab of the same browser signs out with the real client; supabase-js tells
-    // every tab of the origin over its BroadcastChannel.
+    // A second tab of the app in the same browser signs out with the real client;
+    // supabase-js tells every tab of the origin over its BroadcastChannel.
     const other = await page.context().newPage();
-    await other.route(appUrl + '/blank.html', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-    );
-    await other.goto(appUrl + '/blank.html');
+    await other.goto(appUrl + '/settings');
     const umd = readFileSync(require.resolve('@supabase/supabase-js/dist/umd/supabase.js'), 'utf8');
     await other.addScriptTag({ content: umd });
     const left = await other.evaluate(

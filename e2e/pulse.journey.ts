@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
@@ -19,10 +18,10 @@ async function postVideo(devstack: Devstack, author: TestUser, title: string): P
   const res = await sql(
     devstack,
     `insert into public.videos (author_auth_user_id, storage_path, title, cover_image_url)
-     select $1, $1::text || '/' || (extract(epoch from clock_timestamp()) * 1000)::bigint || '_optimized.mp4',
-       $2, (select cover_image_url from public.videos where title = 'Golden hour on the lagoon')
+     select $1::uuid, $2::text, $3::text,
+       (select cover_image_url from public.videos where title = 'Golden hour on the lagoon')
      returning id::text as id`,
-    [author.userId, title],
+    [author.userId, `${author.userId}/${Date.now()}${title.length}_optimized.mp4`, title],
   );
   return String(res.rows[0].id);
 }
@@ -40,10 +39,17 @@ async function notify(devstack: Devstack, recipient: TestUser, list: Activity[])
     await sql(
       devstack,
       `insert into public.notifications (recipient_id, actor_id, video_id, type, is_read, created_at)
-       values ($1, $2, $3, $4, $5, now() - make_interval(secs => $6))`,
+       values ($1::uuid, $2::uuid, $3::bigint, $4::text, $5::boolean,
+         now() - make_interval(secs => $6::double precision))`,
       [recipient.userId, a.actor, a.videoId ?? null, a.type, a.read ?? false, a.secondsAgo],
     );
   }
+}
+
+/** The bell of the feed's header, as a person reaches Pulse. */
+async function openPulse(page: Page) {
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  await page.waitForURL(/\/pulse$/);
 }
 
 async function unreadLeft(devstack: Devstack, user: TestUser): Promise<number> {
@@ -64,13 +70,13 @@ journey(
     assert.ok(devstack);
     const me = await newUser(devstack);
     const video = await postVideo(devstack, me, 'Lagoon at dusk');
-    const [leo, zara, kofi, amara] = ['leo', 'zara', 'kofi', 'amara'].map(
+    const [leo, zara, kofi, amara, tunde] = ['leo', 'zara', 'kofi', 'amara', 'tunde'].map(
       (name) => demoUser(devstack, name).userId,
     );
     await notify(devstack, me, [
       { actor: leo, type: 'like', videoId: video, secondsAgo: 30 },
       { actor: zara, type: 'follow', secondsAgo: 150 },
-      { actor: randomUUID(), type: 'like', videoId: video, secondsAgo: 100 * 60 },
+      { actor: tunde, type: 'like', videoId: video, secondsAgo: 100 * 60 },
       { actor: kofi, type: 'comment', videoId: video, secondsAgo: 47 * 3600, read: true },
       { actor: amara, type: 'repost', videoId: video, secondsAgo: 400 * 86400, read: true },
     ]);
@@ -83,10 +89,16 @@ journey(
 
     await waitForText(page, 'leo liked your video');
     await waitForText(page, 'zara started following you');
-    await waitForText(page, 'Someone liked your video');
+    await waitForText(page, 'tunde liked your video');
     await waitForText(page, 'kofi commented on your video');
     await waitForText(page, 'amara reposted your video');
-    for (const when of ['a moment ago', '3 minutes ago', '2 hours ago', 'a day ago', 'about a year ago'])
+    for (const when of [
+      'a moment ago',
+      '3 minutes ago',
+      '2 hours ago',
+      'a day ago',
+      'about a year ago',
+    ])
       await waitForText(page, when);
     assert.equal(await rows(page, 'unread').count(), 3);
     assert.equal(await rows(page, 'read').count(), 2);
@@ -96,7 +108,7 @@ journey(
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
     assert.deepEqual(
       labels.map((l) => l.split(' ')[0]),
-      ['leo', 'zara', 'Someone', 'kofi', 'amara'],
+      ['leo', 'zara', 'tunde', 'kofi', 'amara'],
     );
     await captureSchemes(page, 'pulse');
 
@@ -131,9 +143,9 @@ journey(
       { actor: leo, type: 'like', videoId: kept, secondsAgo: 20 * 60 },
       { actor: leo, type: 'comment', videoId: gone, secondsAgo: 3 * 86400 },
     ]);
-    await sql(devstack, 'delete from public.videos where id = $1', [gone]);
     const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, me, '/pulse');
+    await openSignedIn(page, appUrl, devstack, me, '/');
+    await openPulse(page);
 
     await page.getByRole('button', { name: /^zara started following you/ }).click();
     await page.waitForURL(new RegExp(`/u/${zara}$`));
@@ -143,16 +155,13 @@ journey(
     await page.waitForURL(/\/video-player$/);
     await page.goBack();
 
-    const comment = page.getByRole('button', { name: /^leo commented on your video/ });
-    if (await comment.count()) {
-      await comment.click();
-      await waitForText(page, 'Video no longer available');
-      assert.ok(page.url().endsWith('/pulse'));
-      assert.equal(await page.getByRole('progressbar', { name: 'Opening video' }).count(), 0);
-    } else {
-      // the stand-in removes the notifications of a deleted video with it
-      assert.equal(await comment.count(), 0);
-    }
+    // the video goes while the list is on screen
+    await waitForText(page, 'leo commented on your video');
+    await sql(devstack, 'delete from public.videos where id = $1', [gone]);
+    await page.getByRole('button', { name: /^leo commented on your video/ }).click();
+    await waitForText(page, 'Video no longer available');
+    assert.ok(page.url().endsWith('/pulse'));
+    await page.getByRole('progressbar', { name: 'Opening video' }).waitFor({ state: 'hidden' });
   },
 );
 
@@ -162,15 +171,23 @@ journey(
     assert.ok(devstack);
     const me = await newUser(devstack);
     const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, me, '/pulse');
+    await openSignedIn(page, appUrl, devstack, me, '/');
+    await openPulse(page);
     await waitForText(page, 'No new heartbeats');
     await captureSchemes(page, 'pulse-empty');
 
     await notify(devstack, me, [
       { actor: demoUser(devstack, 'leo').userId, type: 'follow', secondsAgo: 5 },
     ]);
-    devstack.faults.add({ pathPrefix: '/rest/v1/notifications', method: 'GET', status: 500, body: '{"message":"down"}', times: 1 });
-    await page.reload();
+    devstack.faults.add({
+      pathPrefix: '/rest/v1/notifications',
+      method: 'GET',
+      status: 500,
+      body: '{"message":"down"}',
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openPulse(page);
     await waitForText(page, 'No new heartbeats');
   },
 );

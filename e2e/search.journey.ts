@@ -23,10 +23,15 @@ async function postVideo(
   const res = await sql(
     devstack,
     `insert into public.videos (author_auth_user_id, storage_path, title, description, tags, cover_image_url)
-     values ($1, $1::text || '/' || (extract(epoch from clock_timestamp()) * 1000)::bigint || '_optimized.mp4',
-       $2, 'posted for a journey', $3, $4)
+     values ($1::uuid, $2::text, $3::text, 'posted for a journey', $4::text[], $5::text)
      returning id::text as id`,
-    [authorId, fields.title, fields.tags ?? [], fields.cover ?? null],
+    [
+      authorId,
+      `${authorId}/${Date.now()}_optimized.mp4`,
+      fields.title,
+      fields.tags ?? [],
+      fields.cover ?? null,
+    ],
   );
   return String(res.rows[0].id);
 }
@@ -35,8 +40,36 @@ function searchCalls(devstack: Devstack) {
   return devstack.requestLog.entries().filter((e) => e.path.endsWith('/rpc/search_videos'));
 }
 
+/** The shell keeps its hidden search tab mounted: the field of the page on screen. */
+function visibleField(page: Page) {
+  return page.getByPlaceholder(HINT).filter({ visible: true });
+}
+
+/** Opens the search page the way a person does: the search button of the feed's header. */
+async function openSearchPage(page: Page) {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.waitForURL(/\/search$/);
+  await page
+    .getByText('Explore Tavlo', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+}
+
+/** Types or pastes the text and waits until the search it starts has answered. */
+async function search(page: Page, text: string, how: 'type' | 'paste' = 'paste') {
+  const answered = page.waitForResponse((r) => r.url().includes('/rpc/search_videos'));
+  answered.catch(() => undefined); // a failed step must not leave it unhandled
+  const field = visibleField(page);
+  if (how === 'type') {
+    await field.fill('');
+    await field.pressSequentially(text, { delay: 60 });
+  } else await field.fill(text);
+  await answered;
+}
+
 async function tab(page: Page, name: 'Videos' | 'People') {
-  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name, exact: true }).filter({ visible: true }).click();
 }
 
 journey(
@@ -51,20 +84,19 @@ journey(
     const page = await newPage();
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
-    await openSignedIn(page, appUrl, devstack, viewer, '/search');
-    await waitForText(page, 'Explore Tavlo');
-    const field = page.getByPlaceholder(HINT);
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await openSearchPage(page);
 
     devstack.requestLog.clear();
     // typed key by key: one search, after the pause that follows the last key
-    await field.pressSequentially(`ama${tag}`, { delay: 60 });
+    await search(page, `ama${tag}`, 'type');
     await waitForText(page, 'No videos found');
     assert.equal(searchCalls(devstack).length, 1, 'one search for one pause');
     await tab(page, 'People');
     await waitForText(page, `Quillon Ama${tag}`);
     await waitForText(page, `@${person.username}`);
 
-    await field.fill(`WAVE${tag.toUpperCase()}`);
+    await search(page, `WAVE${tag.toUpperCase()}`);
     await tab(page, 'Videos');
     await waitForText(page, title);
     await tab(page, 'People');
@@ -77,7 +109,7 @@ journey(
     assert.ok(logs.includes(`🖱️ Tapped video: ${title}`), logs.join('\n'));
     await page.goBack();
     await waitForText(page, title);
-    await field.fill(`Ama${tag}`);
+    await search(page, `Ama${tag}`);
     await tab(page, 'People');
     await page.getByRole('button', { name: `Quillon Ama${tag}, @${person.username}` }).click();
     await page.waitForURL(new RegExp(`/u/${person.userId}$`));
@@ -93,15 +125,13 @@ journey(
     await openSignedIn(page, appUrl, devstack, viewer, '/');
     // the tab of the main shell
     await page.getByRole('tab', { name: 'Discover' }).click();
-    const field = page.getByPlaceholder(HINT);
-    await field.waitFor();
-    devstack.requestLog.clear();
+    await visibleField(page).waitFor();
     const statuses: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/rest/v1/')) statuses.push(response.status());
     });
     for (const term of ['q'.repeat(500), '?!.,;:']) {
-      await field.fill(term);
+      await search(page, term);
       await waitForText(page, 'No videos found');
       await tab(page, 'People');
       await waitForText(page, 'No people found');
@@ -120,21 +150,44 @@ journey('search screens in light and dark', async ({ newPage, appUrl, devstack }
   assert.ok(devstack);
   const viewer = await newUser(devstack);
   const page = await newPage();
-  await openSignedIn(page, appUrl, devstack, viewer, '/search');
-  await waitForText(page, 'Explore Tavlo');
+  await openSignedIn(page, appUrl, devstack, viewer, '/');
+  await openSearchPage(page);
   await captureSchemes(page, 'search-start');
-  const field = page.getByPlaceholder(HINT);
-  await field.fill('lagos');
+  await search(page, 'lagos');
   await waitForText(page, 'Golden hour on the lagoon');
   // let the covers arrive
   await page.waitForTimeout(1_500);
   await captureSchemes(page, 'search-videos');
-  await field.fill('ma');
+  // a sideways swipe over the results turns to the other tab
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(400, 0);
+  await page.waitForTimeout(1500);
+  console.log(
+    'DIAG',
+    await page.evaluate(() =>
+      [...document.querySelectorAll('div')]
+        .filter((d) => d.scrollWidth > d.clientWidth + 10 && d.clientWidth > 0)
+        .map((d) => `${d.scrollLeft}/${d.scrollWidth}/${d.clientWidth}/${getComputedStyle(d).overflowX}`)
+        .join(' | '),
+    ),
+    await page.evaluate(() =>
+      [...document.querySelectorAll('[role="tab"]')]
+        .map((d) => `${d.textContent}:${d.getAttribute('aria-selected')}:${(d as HTMLElement).offsetWidth}`)
+        .join(' | '),
+    ),
+  );
+  await page
+    .getByRole('tab', { name: 'People', exact: true, selected: true })
+    .filter({ visible: true })
+    .waitFor();
+  await waitForText(page, 'No people found');
+  await tab(page, 'Videos');
+  await search(page, 'ma');
   await tab(page, 'People');
   await waitForText(page, '@maya');
   await page.waitForTimeout(1_000);
   await captureSchemes(page, 'search-people');
-  await field.fill('nothing here at all');
+  await search(page, 'nothing here at all');
   await waitForText(page, 'No people found');
   await captureSchemes(page, 'search-people-empty');
 });

@@ -60,6 +60,8 @@ journey('the page is titled "Tavlo" and written in en-US', async ({ newPage, app
   const page = await newPage();
   await openApp(page, appUrl);
   await waitForText(page, 'Tavlo');
+  // A launch at "/" shows the brand splash, titled with the app's name alone.
+  assert.equal(new URL(page.url()).pathname, '/brand-splash');
   assert.equal(await page.title(), 'Tavlo');
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
 });

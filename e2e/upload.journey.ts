@@ -343,7 +343,7 @@ journey(
 );
 
 journey(
-  'a file that is not a video and a 62 s clip are refused before the compose page',
+  'a file that is not a video and a 62 s clip are refused; drafts, the guide and back post nothing',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack, 'the stand-in is running');
     const user = await newUser(devstack);
@@ -363,7 +363,28 @@ journey(
 
     // Just under the line still opens the compose page.
     await pickThroughPlus(page, longClipFile('under.mp4', 61.5));
-    await waitForText(page, 'New Post');
+    await waitForPostEnabled(page);
+
+    await page.getByRole('button', { name: 'Drafts', exact: true }).click();
+    assert.equal(await messageText(page), 'Drafts coming soon!');
+    const [guide] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page
+        .getByRole('link', {
+          name: 'Growth Tip: Posting consistently helps you find your audience faster!',
+        })
+        .click(),
+    ]);
+    await guide.waitForLoadState('domcontentloaded');
+    assert.equal(guide.url(), devstack.settings.creatorGuideUrl);
+    await guide.close();
+
+    // Back discards the post: nothing is uploaded and the shell is shown again.
+    await page.getByLabel('Caption', { exact: true }).fill('Never mind');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('New Post', { exact: true }).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('upload-banner').count(), 0);
     assert.deepEqual(await rowsOf(devstack, user), []);
   },
   { timeoutMs: 90_000 },

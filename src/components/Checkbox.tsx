@@ -21,6 +21,8 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onChange(!checked)}
       testID={testID}

@@ -129,7 +129,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
   },
   frameMultiline: { alignItems: 'flex-start', paddingVertical: space.sm },
-  input: { flex: 1, minHeight: size.field - 2, paddingVertical: 0, outlineStyle: 'none' } as object,
+  // minWidth 0: a browser input is as wide as its default character count, which at a
+  // large font is wider than the frame; it must shrink to the frame instead.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: size.field - 2,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+  } as object,
   inputMultiline: { minHeight: 72, textAlignVertical: 'top', paddingVertical: space.xs },
   error: { marginTop: space.xs },
 });

@@ -2,6 +2,7 @@ import { router, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
@@ -28,11 +29,16 @@ function decide(path: string, signedIn: boolean): string {
  */
 export function RouterGate({ children }: { children: ReactNode }) {
   const pathname = usePathname();
-  const { session, eventCount } = useSessionState();
+  const { session, eventCount, latest } = useSessionState();
   const signedIn = session !== null;
   const { colors } = useTheme();
+  // Until the client has restored the stored session, signed in or out is not known yet: a
+  // reloaded page of a signed-in user must not be sent to the splash in the meantime, nor
+  // start its reads as a signed-out visitor.
+  const restoring = SupabaseConfig.isInitialized && latest === null;
 
   const target = useMemo(() => {
+    if (restoring) return pathname;
     if (!launchHandled) {
       const first = initialLocation(pathname);
       if (first !== pathname) return decide(first, signedIn);
@@ -40,20 +46,22 @@ export function RouterGate({ children }: { children: ReactNode }) {
     return decide(pathname, signedIn);
     // eventCount: every auth event re-runs the guard, even when signed-in did not flip.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pathname, signedIn, eventCount]);
+  }, [pathname, signedIn, eventCount, restoring]);
 
   const redirecting = target !== pathname;
   useEffect(() => {
+    if (restoring) return;
     launchHandled = true;
     if (!redirecting) return;
     if (router.canDismiss()) router.dismissAll();
     router.replace(target as never);
-  }, [redirecting, target]);
+  }, [redirecting, target, restoring]);
 
+  // Screens mount once the session is known, under the query cache of its account.
   return (
     <View style={styles.fill}>
-      {children}
-      {redirecting ? (
+      {restoring ? null : children}
+      {redirecting || restoring ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.pageBackground }]} />
       ) : null}
     </View>

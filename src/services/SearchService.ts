@@ -42,9 +42,7 @@ export class SearchService {
   async searchVideos(query: string): Promise<VideoModel[]> {
     if (query.trim() === '') return [];
     try {
-      const { data } = await this.client
-        .rpc('search_videos', { p_query: query })
-        .throwOnError();
+      const { data } = await this.client.rpc('search_videos', { p_query: query }).throwOnError();
       if (!Array.isArray(data)) throw new Error('search_videos returned no list');
       const merged = new Map<string, VideoModel>();
       for (const row of data) {

@@ -36,6 +36,50 @@ begin
 end
 $$;
 
+-- A lower-cased copy of every title and description (one line each, joined), kept by a
+-- trigger. A term with no three letters or digits in a row (two letters, punctuation) gives
+-- the trigram indexes nothing to look up; scanning these narrow rows with "like" is several
+-- times cheaper than "ilike" over the videos themselves (in a UTF-8 database "x ilike p" is
+-- "lower(x) like lower(p)"). A "%q%" match in either column is a match in the copy; the few
+-- rows found are checked again against the videos themselves.
+create table if not exists private.video_search_text (
+  video_id bigint primary key references public.videos (id) on delete cascade,
+  doc text not null
+);
+alter table private.video_search_text enable row level security;
+revoke all on table private.video_search_text from public, anon, authenticated;
+
+create or replace function private.video_search_doc(p_title text, p_description text)
+returns text
+language sql immutable
+set search_path = ''
+as $$
+  select lower(coalesce(p_title, '')) || chr(10) || lower(coalesce(p_description, ''))
+$$;
+
+create or replace function private.sync_video_search_text() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into private.video_search_text (video_id, doc)
+  values (new.id, private.video_search_doc(new.title, new.description))
+  on conflict (video_id) do update set doc = excluded.doc;
+  return null;
+end
+$$;
+revoke all on function private.sync_video_search_text(), private.video_search_doc(text, text)
+  from public, anon, authenticated;
+
+drop trigger if exists videos_search_text on public.videos;
+create trigger videos_search_text
+  after insert or update of title, description on public.videos
+  for each row execute function private.sync_video_search_text();
+
+insert into private.video_search_text (video_id, doc)
+select v.id, private.video_search_doc(v.title, v.description) from public.videos v
+on conflict (video_id) do update set doc = excluded.doc;
+
 -- The order both result lists use: most liked first, newest id among equals. Public videos
 -- only, so the walk below reads just the rows it may return.
 create index if not exists videos_public_likes_idx
@@ -59,10 +103,11 @@ security definer
 set search_path = ''
 as $$
 declare
-  c_walk constant integer := 3000;
+  c_walk constant integer := 1000;
   v_viewer uuid := auth.uid();
   v_hidden uuid[];
   v_pattern text;
+  v_lowered text;
   v_tag text;
   v_by_text bigint[];
   v_by_tag bigint[];
@@ -74,6 +119,7 @@ begin
   end if;
   v_hidden := private.hidden_user_ids(v_viewer);
   v_pattern := '%' || replace(p_query, '\', '\\') || '%';
+  v_lowered := lower(v_pattern);
   v_tag := lower(p_query);
 
   select array_agg(w.id order by w.likes_count desc nulls last, w.id desc)
@@ -94,26 +140,46 @@ begin
   ) w;
 
   if coalesce(cardinality(v_by_text), 0) < 20 then
-    -- planned with the real pattern: the trigram indexes serve any term of three characters
-    execute $q$
+    if p_query ~ '[[:alnum:]]{3}' then
+      -- planned with the real pattern, so the trigram indexes serve it
+      execute $q$
+        with hits as materialized (
+          select v.id
+          from public.videos v
+          where v.title ilike $1 or v.description ilike $1
+        )
+        select array_agg(r.id order by r.likes_count desc nulls last, r.id desc)
+        from (
+          select v.id, v.likes_count
+          from hits h
+          join public.videos v on v.id = h.id
+          where v.privacy_level = 'public'
+            and (v.author_auth_user_id = $2 or v.author_auth_user_id <> all ($3))
+          order by v.likes_count desc nulls last, v.id desc
+          limit 20
+        ) r
+      $q$
+      into v_by_text
+      using v_pattern, v_viewer, v_hidden;
+    else
       with hits as materialized (
-        select v.id
-        from public.videos v
-        where v.title ilike $1 or v.description ilike $1
+        select s.video_id as id
+        from private.video_search_text s
+        where s.doc like v_lowered
       )
       select array_agg(r.id order by r.likes_count desc nulls last, r.id desc)
+      into v_by_text
       from (
         select v.id, v.likes_count
         from hits h
         join public.videos v on v.id = h.id
         where v.privacy_level = 'public'
-          and (v.author_auth_user_id = $2 or v.author_auth_user_id <> all ($3))
+          and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
+          and (v.title ilike v_pattern or v.description ilike v_pattern)
         order by v.likes_count desc nulls last, v.id desc
         limit 20
-      ) r
-    $q$
-    into v_by_text
-    using v_pattern, v_viewer, v_hidden;
+      ) r;
+    end if;
   end if;
 
   select array_agg(w.id order by w.likes_count desc nulls last, w.id desc)

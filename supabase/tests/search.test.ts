@@ -149,6 +149,9 @@ const TERMS = [
   ',',
   'a,b)',
   'a,b',
+  'A,B)',
+  'OR(X)',
+  'Ü',
   'or(x)',
   '\\',
   'back\\slash',
@@ -257,6 +260,17 @@ describe('who sees what', () => {
       [query],
     );
     expect(result).toEqual([]);
+  });
+
+  test('a changed title is found by its new text, also by two letters alone', async () => {
+    const id = await post(users.owner, { title: 'Plain name', likes: 1 });
+    await rows(db, users.owner, `update public.videos set title = 'Renamed Qj!' where id = $1`, [id]);
+    titles.set(id, 'Renamed Qj!');
+    for (const term of ['QJ', 'qj!', 'renamed'])
+      expect(named(await searched('anon', term))).toEqual(['Renamed Qj!']);
+    expect(named(await searched('anon', 'plain name'))).toEqual([]);
+    await rows(db, users.owner, 'delete from public.videos where id = $1', [id]);
+    expect(named(await searched('anon', 'qj'))).toEqual([]);
   });
 
   test('the stand-in has the trigram indexes too', async () => {

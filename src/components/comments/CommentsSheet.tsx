@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -59,8 +59,14 @@ export function CommentsSheet({
   const [replyingTo, setReplyingTo] = useState<CommentModel | null>(null);
   const [posting, setPosting] = useState(false);
   const input = useRef<TextInput>(null);
+  // Results that arrive after the sheet closed change nothing on it.
   const open = useRef(true);
-  open.current = visible;
+  useEffect(() => {
+    open.current = visible;
+    return () => {
+      open.current = false;
+    };
+  }, [visible]);
 
   const insertEmoji = (emoji: string) => {
     setText((current) => current + emoji);

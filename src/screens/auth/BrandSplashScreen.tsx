@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
@@ -5,6 +6,8 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { AppText, Icon } from '@/components';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { prefetchFeed } from '@/state/queries/feed';
+import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
 import { useMountedRef } from './parts/useMountedRef';
@@ -31,6 +34,16 @@ export function BrandSplashScreen() {
   const opacity = useState(() => new Animated.Value(0))[0];
   const [logoFailed, setLogoFailed] = useState(false);
   const mounted = useMountedRef();
+  const queryClient = useQueryClient();
+  const { userId } = useSessionState();
+
+  useEffect(() => {
+    // The feed's first page loads while the logo shows. A signed-out start skips it: the
+    // next account's cache starts empty anyway.
+    if (userId) void prefetchFeed(queryClient, userId);
+    // Once, when the splash opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     const fade = Animated.timing(opacity, {

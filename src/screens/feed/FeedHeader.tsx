@@ -34,6 +34,7 @@ function FeedTab({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       hitSlop={space.sm}
       style={styles.tab}

@@ -61,22 +61,29 @@ export function VideoFeedItem({
   const engagement = useVideoEngagement(video);
   const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
-  const [stalled, setStalled] = useState(false);
-  const symbol = useRef(new Animated.Value(0)).current;
+  const [stalledFor, setStalledFor] = useState<string | null>(null);
+  const [symbol] = useState(() => new Animated.Value(0));
   const viewRecorded = useRef(false);
   const ready = playback !== null && playback.firstFrame;
   const failed = playback?.error ?? null;
   const shouldPlay = isActive && isScreenVisible && playback !== null && failed === null;
+  const stalled =
+    isActive && !ready && !failed && stalledFor !== null && stalledFor === playback?.uri;
 
-  const playerRef = useRef(player);
-  playerRef.current = player;
-  const [counter] = useState(
-    () =>
-      new WatchCounter(() => {
-        const current = playerRef.current;
-        return { playing: current?.playing ?? false, position: current?.currentTime ?? 0 };
-      }),
-  );
+  // Playback that the host starts again clears a pause the person made.
+  const [playedBefore, setPlayedBefore] = useState(shouldPlay);
+  if (playedBefore !== shouldPlay) {
+    setPlayedBefore(shouldPlay);
+    if (shouldPlay) setPausedByUser(false);
+  }
+
+  const [counter] = useState(() => new WatchCounter());
+  useEffect(() => {
+    counter.follow(() => ({
+      playing: player?.playing ?? false,
+      position: player?.currentTime ?? 0,
+    }));
+  }, [counter, player]);
 
   const fade = useCallback(
     (to: 0 | 1) =>
@@ -88,7 +95,6 @@ export function VideoFeedItem({
   useEffect(() => {
     if (!player) return;
     if (shouldPlay) {
-      setPausedByUser(false);
       fade(0);
       player.play();
       keepScreenOn();
@@ -116,12 +122,12 @@ export function VideoFeedItem({
     [video.id, video.authorAuthUserId, counter],
   );
 
+  const uri = playback?.uri ?? null;
   useEffect(() => {
-    setStalled(false);
-    if (!isActive || ready || failed) return;
-    const timer = setTimeout(() => setStalled(true), STALL_MS);
+    if (!isActive || ready || failed || uri === null) return;
+    const timer = setTimeout(() => setStalledFor(uri), STALL_MS);
     return () => clearTimeout(timer);
-  }, [isActive, ready, failed, playback?.uri]);
+  }, [isActive, ready, failed, uri]);
 
   const onTap = () => {
     if (!player || !ready) return;
@@ -155,7 +161,7 @@ export function VideoFeedItem({
   };
 
   const retry = () => {
-    setStalled(false);
+    setStalledFor(null);
     onRetry();
   };
 

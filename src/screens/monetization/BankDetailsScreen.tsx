@@ -196,7 +196,6 @@ export function BankDetailsScreen() {
           hint="0123456789"
           value={accountNumber}
           onChangeText={(text) => setAccountNumber(accountNumberInput(text))}
-          keyboardType="number-pad"
           inputMode="numeric"
           maxLength={10}
           error={errors.accountNumber}

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { ActivityIndicator, Text } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components';
@@ -14,8 +14,6 @@ import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
 import { Centre, PlayerChrome, playerStyles } from './PlayerChrome';
-
-import { View } from 'react-native';
 
 /** One video by its id: the "/video/:id" address and its deep links, signed in or out. */
 export function SingleVideoScreen({ videoId }: { videoId: string }) {

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { AppText, Icon, IconButton, Screen, showMessage, TopBar } from '@/components';
 import type { NotificationModel } from '@/models';
@@ -11,22 +18,12 @@ import {
   useInvalidateUnreadCount,
   useNotificationListQuery,
 } from '@/state/queries/notifications';
-import { space, useTheme, withOpacity } from '@/theme';
+import { space, useTheme } from '@/theme';
 
-import { NotificationRow, ROW_AVATAR } from './parts/NotificationRow';
+import { NotificationRow } from './parts/NotificationRow';
 import { OpeningVideoOverlay } from './parts/OpeningVideoOverlay';
 
 let openings = 0;
-
-/** Dividers start under the text, past the avatar. */
-const DIVIDER_INSET = space.lg + ROW_AVATAR + space.md;
-
-function Divider() {
-  const { colors } = useTheme();
-  return (
-    <View style={[styles.divider, { backgroundColor: withOpacity(colors.outline, 0.2) }]} />
-  );
-}
 
 function NoHeartbeats() {
   const { colors } = useTheme();
@@ -92,14 +89,15 @@ export function PulseScreen() {
 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const now = useMemo(() => new Date(), [list.dataUpdatedAt]);
+  const notifications = list.data ?? [];
+  const last = notifications.length - 1;
   const renderItem = useCallback(
-    ({ item }: { item: NotificationModel }) => (
-      <NotificationRow notification={item} now={now} onPress={onTap} />
+    ({ item, index }: { item: NotificationModel; index: number }) => (
+      <NotificationRow notification={item} now={now} divider={index < last} onPress={onTap} />
     ),
-    [now, onTap],
+    [now, onTap, last],
   );
 
-  const notifications = list.data ?? [];
   const showList = !list.isPending && notifications.length > 0;
   // a browser has no pull gesture: the same refresh sits in the top bar there
   const refreshButton =
@@ -116,9 +114,7 @@ export function PulseScreen() {
     <Screen
       padded={false}
       background={colors.background}
-      header={
-        <TopBar title="Pulse" centerTitle onBack={() => nav.pop()} right={refreshButton} />
-      }
+      header={<TopBar title="Pulse" centerTitle onBack={() => nav.pop()} right={refreshButton} />}
     >
       {list.isPending ? (
         <View style={styles.center} accessibilityRole="progressbar" accessibilityLabel="Loading">
@@ -131,7 +127,6 @@ export function PulseScreen() {
           data={notifications}
           keyExtractor={(n, index) => `${n.createdAt.getTime()}-${n.actorId}-${index}`}
           renderItem={renderItem}
-          ItemSeparatorComponent={Divider}
           contentContainerStyle={styles.content}
           refreshControl={
             <RefreshControl
@@ -151,5 +146,4 @@ export function PulseScreen() {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg },
   content: { paddingVertical: space.sm },
-  divider: { height: StyleSheet.hairlineWidth, marginLeft: DIVIDER_INSET },
 });

@@ -30,7 +30,8 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
   const [text, setText] = useState('');
   const [lastQuery, setLastQuery] = useState('');
   const [tab, setTab] = useState(0);
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const width = box.width;
   const debouncer = useRef<SearchDebouncer | null>(null);
   if (debouncer.current === null) debouncer.current = new SearchDebouncer(setLastQuery);
   useEffect(() => () => debouncer.current?.cancel(), []);
@@ -55,7 +56,10 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
     nav.push(userProfilePath(person.authUserId));
   }, []);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setBox((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
+  };
 
   const videosPage =
     lastQuery === '' ? (
@@ -88,12 +92,17 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
       <ResultTabs selected={tab} onSelect={setTab} />
       <View style={styles.body} onLayout={onLayout}>
         {isSearching ? (
-          <View style={styles.center} accessibilityLabel="Searching" accessibilityRole="progressbar">
+          <View
+            style={styles.center}
+            accessibilityLabel="Searching"
+            accessibilityRole="progressbar"
+          >
             <ActivityIndicator color={colors.primary} size="large" />
           </View>
         ) : width > 0 ? (
           <ResultPager
             width={width}
+            height={box.height}
             selected={tab}
             onSelect={setTab}
             pages={[videosPage, peoplePage]}

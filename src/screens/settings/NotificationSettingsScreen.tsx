@@ -37,6 +37,7 @@ export function NotificationSettingsScreen() {
               accessibilityLabel={entry.title}
               accessibilityHint={entry.subtitle}
               accessibilityState={{ checked: values[index] }}
+              aria-checked={values[index]}
               onPress={() => flip(index, !values[index])}
               style={styles.row}
             >

@@ -8,6 +8,11 @@ export interface UploadSource {
   readChunk(offset: number, length: number): Promise<Uint8Array>;
   /** Releases what the source holds open; safe to call more than once. */
   close?(): Promise<void> | void;
+  /**
+   * Browsers: the bytes [start, end) as a Blob that the network layer reads from the file
+   * itself, so a part never passes through the page's memory.
+   */
+  blobRange?(start: number, end: number): Blob;
 }
 
 export interface PickedFile {
@@ -41,6 +46,9 @@ export function blobUploadSource(blob: Blob): UploadSource {
     size: blob.size,
     async readChunk(offset, length) {
       return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+    },
+    blobRange(start, end) {
+      return blob.slice(start, end);
     },
   };
 }

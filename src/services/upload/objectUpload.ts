@@ -98,6 +98,63 @@ async function put(
   return response;
 }
 
+/**
+ * Sends [start, end) of the source and gives the response's ETag (null when absent). With a
+ * Blob range and XMLHttpRequest (browsers) the file is streamed by the network layer and
+ * progress follows the bytes sent; otherwise the range is read chunk by chunk into memory.
+ */
+async function sendRange(
+  url: string,
+  headers: Record<string, string>,
+  source: UploadSource,
+  start: number,
+  end: number,
+  onSent: (bytes: number) => void,
+): Promise<string | null> {
+  if (source.blobRange && typeof XMLHttpRequest !== 'undefined') {
+    return xhrPut(url, headers, source.blobRange(start, end), onSent);
+  }
+  const body = await readRange(source, start, end, onSent);
+  const response = await put(url, body, headers);
+  return response.headers.get('etag');
+}
+
+function xhrPut(
+  url: string,
+  headers: Record<string, string>,
+  body: Blob,
+  onSent: (bytes: number) => void,
+): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let reported = 0;
+    const report = (loaded: number) => {
+      const capped = Math.min(loaded, body.size);
+      if (capped > reported) {
+        onSent(capped - reported);
+        reported = capped;
+      }
+    };
+    xhr.open('PUT', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => report(event.loaded);
+    xhr.onload = () => {
+      if (xhr.status < 200 || xhr.status > 299) {
+        reject(
+          new Error(`Object store refused the upload (${xhr.status}): ${xhr.responseText ?? ''}`),
+        );
+        return;
+      }
+      report(body.size);
+      resolve(xhr.getResponseHeader('etag'));
+    };
+    xhr.onerror = () => reject(new TypeError('Network request failed'));
+    xhr.onabort = () => reject(new Error('The upload was interrupted'));
+    xhr.ontimeout = () => reject(new Error('The upload timed out'));
+    xhr.send(body);
+  });
+}
+
 function xmlText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -129,8 +186,14 @@ export async function uploadObject(
 
   const plan = await requestPlan(client, key, contentType, total);
   if (plan.kind === 'single') {
-    const body = await readRange(source, 0, total, onChunk);
-    await put(plan.url, body, { 'content-type': contentType, ...plan.headers });
+    await sendRange(
+      plan.url,
+      { 'content-type': contentType, ...plan.headers },
+      source,
+      0,
+      total,
+      onChunk,
+    );
     return;
   }
 
@@ -144,9 +207,7 @@ export async function uploadObject(
     for (const [index, part] of parts.entries()) {
       const start = index * plan.partSize;
       const end = Math.min(start + plan.partSize, total);
-      const body = await readRange(source, start, end, onChunk);
-      const response = await put(part.url, body, part.headers ?? {});
-      const etag = response.headers.get('etag');
+      const etag = await sendRange(part.url, part.headers ?? {}, source, start, end, onChunk);
       if (!etag) throw new Error(`Object store sent no ETag for part ${part.partNumber}`);
       done.push({ partNumber: part.partNumber, etag });
     }

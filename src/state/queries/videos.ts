@@ -70,6 +70,7 @@ function updateShadow(key: string, change: (shadow: VideoShadow) => Partial<Vide
 }
 
 const queues = new Map<string, ToggleQueue>();
+const NOTHING_LOADED: VideoFlags = { isLiked: false, isSaved: false, isReposted: false };
 
 /**
  * Forgets what the shadow holds for these videos (no toggle of theirs running): their
@@ -190,7 +191,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     videoShadowStore,
     (state) => state.follows[shadowKey(userId, author)],
   );
-  const loaded = flags.data ?? { isLiked: false, isSaved: false, isReposted: false };
+  const loaded = flags.data ?? NOTHING_LOADED;
 
   const toggle = useCallback(
     (kind: ToggleKind) => {

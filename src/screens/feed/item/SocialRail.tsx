@@ -46,9 +46,7 @@ function RailItem({ icon, color, count, label, selected, onPress }: RailItemProp
       hitSlop={space.xs}
       style={styles.item}
     >
-      <View style={styles.icon}>
-        <Icon name={icon} size={35} color={color} />
-      </View>
+      <Icon name={icon} size={35} color={color} />
       <Text style={styles.label}>{count}</Text>
     </Pressable>
   );
@@ -105,11 +103,5 @@ const shadow = { textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 4 };
 const styles = StyleSheet.create({
   rail: { width: 50, alignItems: 'center', gap: space.lg },
   item: { alignItems: 'center', gap: space.xxs },
-  icon: {
-    shadowColor: '#000000',
-    shadowOpacity: 0.35,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
   label: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', ...shadow },
 });

@@ -22,7 +22,12 @@ export class WatchCounter {
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastPosition = Number.NaN;
 
-  constructor(private readonly sample: () => PlaybackSample) {}
+  constructor(private sample: () => PlaybackSample = () => ({ playing: false, position: 0 })) {}
+
+  /** Reads the player from now on (the page's pooled player may change). */
+  follow(sample: () => PlaybackSample): void {
+    this.sample = sample;
+  }
 
   get counted(): number {
     return this.seconds;

@@ -44,7 +44,8 @@ export const PlayerSlot = memo(function PlayerSlot({
       if (status !== 'error') return;
       onState(slot, (state) => ({
         ...state,
-        error: error?.message ?? 'The video cannot be played',
+        // Browsers often give no text: any error counts.
+        error: error?.message || 'unplayable',
       }));
     });
     return () => subscription.remove();

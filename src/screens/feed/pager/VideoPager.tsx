@@ -1,12 +1,4 @@
-import {
-  type Ref,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -54,9 +46,17 @@ const SWIPE_VELOCITY = 0.45;
 const useNativeDriver = Platform.OS !== 'web';
 
 let storage: StorageService | null = null;
+const playbackUris = new Map<string, string>();
+
+// Stable per stored path for the life of the app, so a page keeps its player's source.
 function playbackUri(video: VideoModel): string {
-  storage ??= new StorageService(SupabaseConfig.client);
-  return addressForPlayback(storage.resolveVideoUrl(video.storagePath));
+  let uri = playbackUris.get(video.storagePath);
+  if (uri === undefined) {
+    storage ??= new StorageService(SupabaseConfig.client);
+    uri = addressForPlayback(storage.resolveVideoUrl(video.storagePath));
+    playbackUris.set(video.storagePath, uri);
+  }
+  return uri;
 }
 
 function useCacheRecordReady(): boolean {
@@ -69,6 +69,76 @@ function useCacheRecordReady(): boolean {
     };
   }, []);
   return ready;
+}
+
+/** The pager's position between renders: gestures, keys and jumps move it. */
+class PagerController {
+  readonly offset = new Animated.Value(0);
+  private height = 0;
+  private listener: (index: number) => void = () => undefined;
+
+  constructor(
+    private index: number,
+    private count: number,
+  ) {}
+
+  setCount(count: number): void {
+    this.count = count;
+  }
+
+  listen(listener: (index: number) => void): void {
+    this.listener = listener;
+  }
+
+  /** True when the page height changed. */
+  layout(height: number): boolean {
+    if (height === this.height) return false;
+    this.height = height;
+    this.offset.setValue(-this.index * height);
+    return true;
+  }
+
+  settle(target: number, durationMs: number): void {
+    const next = Math.min(Math.max(target, 0), Math.max(this.count - 1, 0));
+    if (next !== this.index) {
+      this.index = next;
+      this.listener(next);
+    }
+    const toValue = -next * this.height;
+    if (durationMs <= 0) {
+      this.offset.stopAnimation();
+      this.offset.setValue(toValue);
+      return;
+    }
+    Animated.timing(this.offset, {
+      toValue,
+      duration: durationMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  }
+
+  step(direction: 1 | -1): void {
+    this.settle(this.index + direction, SWIPE_MS);
+  }
+
+  readonly pan = PanResponder.create({
+    onMoveShouldSetPanResponder: (_event, g) =>
+      Math.abs(g.dy) > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.2,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_event, g) => {
+      // Resist past the first and the last page.
+      const atEdge = (this.index === 0 && g.dy > 0) || (this.index === this.count - 1 && g.dy < 0);
+      this.offset.setValue(-this.index * this.height + (atEdge ? g.dy / 3 : g.dy));
+    },
+    onPanResponderRelease: (_event, g) => {
+      let target = this.index;
+      if (g.dy < -this.height * SWIPE_DISTANCE || g.vy < -SWIPE_VELOCITY) target += 1;
+      else if (g.dy > this.height * SWIPE_DISTANCE || g.vy > SWIPE_VELOCITY) target -= 1;
+      this.settle(target, SWIPE_MS);
+    },
+    onPanResponderTerminate: () => this.settle(this.index, SWIPE_MS),
+  });
 }
 
 /** A vertical, one-page-per-screen pager of videos played through a pool of three players. */
@@ -90,83 +160,34 @@ export function VideoPager({
   );
   const [slots, setSlots] = useState<SlotState[]>(() => [IDLE_SLOT, IDLE_SLOT, IDLE_SLOT]);
   const [reloads, setReloads] = useState<number[]>(() => [0, 0, 0]);
-  const offset = useRef(new Animated.Value(0)).current;
-  const live = useRef({ index, height, count: videos.length });
-  live.current = { index, height, count: videos.length };
+  const [controller] = useState(() => new PagerController(index, videos.length));
 
-  const onIndexChangeRef = useRef(onIndexChange);
-  onIndexChangeRef.current = onIndexChange;
-
-  const settle = useCallback(
-    (target: number, durationMs: number) => {
-      const { count, height: pageHeight } = live.current;
-      const next = Math.min(Math.max(target, 0), Math.max(count - 1, 0));
-      if (next !== live.current.index) {
-        live.current.index = next;
-        setIndex(next);
-        onIndexChangeRef.current?.(next);
-      }
-      const toValue = -next * pageHeight;
-      if (durationMs <= 0) offset.setValue(toValue);
-      else
-        Animated.timing(offset, {
-          toValue,
-          duration: durationMs,
-          easing: Easing.out(Easing.cubic),
-          useNativeDriver,
-        }).start();
-    },
-    [offset],
-  );
+  useEffect(() => controller.setCount(videos.length), [controller, videos.length]);
+  useEffect(() => {
+    controller.listen((next) => {
+      setIndex(next);
+      onIndexChange?.(next);
+    });
+  }, [controller, onIndexChange]);
 
   useImperativeHandle(
     ref,
     () => ({
-      jumpTo: (target) => settle(target, 0),
-      animateTo: (target, durationMs) => settle(target, durationMs),
+      jumpTo: (target) => controller.settle(target, 0),
+      animateTo: (target, durationMs) => controller.settle(target, durationMs),
     }),
-    [settle],
+    [controller],
   );
 
-  const step = useCallback(
-    (direction: 1 | -1) => settle(live.current.index + direction, SWIPE_MS),
-    [settle],
-  );
+  const step = useCallback((direction: 1 | -1) => controller.step(direction), [controller]);
   usePagerInput(containerRef, isScreenVisible, step);
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, g) =>
-          Math.abs(g.dy) > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.2,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_event, g) => {
-          const { index: at, height: pageHeight, count } = live.current;
-          // Resist past the first and the last page.
-          const atEdge = (at === 0 && g.dy > 0) || (at === count - 1 && g.dy < 0);
-          offset.setValue(-at * pageHeight + (atEdge ? g.dy / 3 : g.dy));
-        },
-        onPanResponderRelease: (_event, g) => {
-          const { index: at, height: pageHeight } = live.current;
-          let target = at;
-          if (g.dy < -pageHeight * SWIPE_DISTANCE || g.vy < -SWIPE_VELOCITY) target = at + 1;
-          else if (g.dy > pageHeight * SWIPE_DISTANCE || g.vy > SWIPE_VELOCITY) target = at - 1;
-          settle(target, SWIPE_MS);
-        },
-        onPanResponderTerminate: () => settle(live.current.index, SWIPE_MS),
-      }),
-    [offset, settle],
-  );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const next = event.nativeEvent.layout.height;
-      if (next === live.current.height) return;
-      live.current.height = next;
-      setHeight(next);
-      offset.setValue(-live.current.index * next);
+      if (controller.layout(next)) setHeight(next);
     },
-    [offset],
+    [controller],
   );
 
   const onSlotState = useCallback((slot: number, update: (state: SlotState) => SlotState) => {
@@ -185,24 +206,23 @@ export function VideoPager({
 
   const window = pageWindow(index, videos.length, prepareNeighbours);
   const assignments = slotAssignments(window);
-  const uris = useMemo(() => new Map<string, string>(), []);
-  const uriOf = (video: VideoModel): string | null => {
-    if (!cacheReady) return null;
-    let uri = uris.get(video.id);
-    if (uri === undefined) {
-      uri = playbackUri(video);
-      uris.set(video.id, uri);
-    }
-    return uri;
-  };
+  const uriOf = (video: VideoModel): string | null => (cacheReady ? playbackUri(video) : null);
 
   return (
-    <View ref={containerRef} style={styles.fill} onLayout={onLayout} {...pan.panHandlers}>
+    <View
+      ref={containerRef}
+      style={styles.fill}
+      onLayout={onLayout}
+      {...controller.pan.panHandlers}
+    >
       {height > 0 ? (
         <Animated.View
           style={[
             styles.content,
-            { height: Math.max(videos.length, 1) * height, transform: [{ translateY: offset }] },
+            {
+              height: Math.max(videos.length, 1) * height,
+              transform: [{ translateY: controller.offset }],
+            },
           ]}
         >
           {assignments.map((page, slot) => (

@@ -1,5 +1,20 @@
 import type { VideoPlayer, VideoView } from 'expo-video';
 
+// A prepared page's play() is interrupted by its pause on purpose, and a broken file's play()
+// fails; the page shows the player's error state instead. Neither is an uncaught fault.
+if (typeof window !== 'undefined') {
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    if (
+      reason instanceof DOMException &&
+      (reason.name === 'AbortError' || reason.name === 'NotSupportedError') &&
+      /play\(\)|supported source/.test(reason.message)
+    ) {
+      event.preventDefault();
+    }
+  });
+}
+
 /** Gives a pooled player another video; the browser's replace starts playback, so pause it. */
 export function swapSource(player: VideoPlayer, uri: string | null): void {
   player.replace(uri ? { uri } : null);

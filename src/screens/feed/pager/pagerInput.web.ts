@@ -20,7 +20,9 @@ export function usePagerInput(
   step: (direction: 1 | -1) => void,
 ): void {
   const stepRef = useRef(step);
-  stepRef.current = step;
+  useEffect(() => {
+    stepRef.current = step;
+  }, [step]);
 
   useEffect(() => {
     if (!enabled) return;

@@ -123,8 +123,6 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
             height={size.buttonTall}
             fullWidth
             pill
-            background={neon.purpleAccent}
-            foreground="#FFFFFF"
           />
         )}
         <Pressable

@@ -13,6 +13,8 @@ export const ROW_AVATAR = 48;
 export interface NotificationRowProps {
   notification: NotificationModel;
   now: Date;
+  /** A thin line under the row, starting under the text. */
+  divider: boolean;
   onPress: (notification: NotificationModel) => void;
 }
 
@@ -20,6 +22,7 @@ export interface NotificationRowProps {
 export const NotificationRow = memo(function NotificationRow({
   notification: n,
   now,
+  divider,
   onPress,
 }: NotificationRowProps) {
   const { colors } = useTheme();
@@ -53,6 +56,12 @@ export const NotificationRow = memo(function NotificationRow({
       ) : n.coverImageUrl ? (
         <Image source={{ uri: n.coverImageUrl }} style={styles.cover} contentFit="cover" />
       ) : null}
+      {divider ? (
+        <View
+          style={[styles.divider, { backgroundColor: withOpacity(colors.outline, 0.2) }]}
+          pointerEvents="none"
+        />
+      ) : null}
     </Pressable>
   );
 });
@@ -67,5 +76,13 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0, gap: space.xs },
   actor: { fontFamily: 'Inter_700Bold' },
+  // under the text: side padding, avatar and the gap after it
+  divider: {
+    position: 'absolute',
+    left: space.lg + ROW_AVATAR + space.md,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+  },
   cover: { width: 40, height: 52, borderRadius: radius.xs, backgroundColor: '#212121' },
 });

@@ -9,13 +9,15 @@ import {
 
 export interface ResultPagerProps {
   width: number;
+  /** Each page fills this height and scrolls inside it. */
+  height: number;
   selected: number;
   onSelect: (index: number) => void;
   pages: readonly ReactNode[];
 }
 
 /** Side-by-side pages the user swipes between; follows the tab bar's selection. */
-export function ResultPager({ width, selected, onSelect, pages }: ResultPagerProps) {
+export function ResultPager({ width, height, selected, onSelect, pages }: ResultPagerProps) {
   const scroller = useRef<ScrollView>(null);
   const settled = useRef(selected);
 
@@ -29,6 +31,7 @@ export function ResultPager({ width, selected, onSelect, pages }: ResultPagerPro
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const x = event.nativeEvent.contentOffset.x;
+    console.log('DIAGSCROLL', x, width, settled.current);
     const page = Math.round(x / width);
     // only a page the swipe has come to rest on (near its edge) changes the tab
     if (page !== settled.current && Math.abs(x - page * width) < 2) {
@@ -49,7 +52,7 @@ export function ResultPager({ width, selected, onSelect, pages }: ResultPagerPro
       style={styles.fill}
     >
       {pages.map((page, index) => (
-        <View key={index} style={{ width }}>
+        <View key={index} style={{ width, height }}>
           {page}
         </View>
       ))}

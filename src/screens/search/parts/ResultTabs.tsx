@@ -14,10 +14,7 @@ export interface ResultTabsProps {
 export function ResultTabs({ selected, onSelect }: ResultTabsProps) {
   const { colors } = useTheme();
   return (
-    <View
-      accessibilityRole="tablist"
-      style={[styles.bar, { borderBottomColor: colors.outline }]}
-    >
+    <View accessibilityRole="tablist" style={[styles.bar, { borderBottomColor: colors.outline }]}>
       {RESULT_TABS.map((label, index) => {
         const active = index === selected;
         const color = active ? colors.primary : colors.onSurfaceVariant;

@@ -1,0 +1,403 @@
+// Feed playback benchmark: the app's feed beside a bare HTML5 page of the same clips, both in
+// headless Chromium at 390 × 844 against the stand-in's demo media.
+//
+//   npm run bench:feed -- [--swipes 100] [--opens 3]
+//
+// It starts a stand-in, builds the web app for it (as the journeys do), and measures for each
+// page: open to the first video frame, swipe to the next video's first frame (timed with
+// requestVideoFrameCallback), backend requests per swipe, and the <video> elements alive and
+// the JS heap (after a forced collection) after 10 and after all swipes. Swipes go down the
+// list and back up at its ends. Exits non-zero when a target is missed.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { appEnv, startDevstack } from '../devstack/index';
+import { newUser, sessionFor, sessionStorageKey, type TestUser } from '../e2e/support/accounts';
+import { ensureChromium } from '../e2e/support/chromium';
+import { PHONE } from '../e2e/support/journey';
+import { serveStatic } from '../e2e/support/staticServer';
+
+type Devstack = Awaited<ReturnType<typeof startDevstack>>;
+
+const root = path.resolve(__dirname, '..');
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) || fallback : fallback;
+};
+const SWIPES = Math.max(option('--swipes', 100), 10);
+const OPENS = Math.max(option('--opens', 3), 1);
+const SETTLE_MS = 350;
+
+interface Figures {
+  openMs: number[];
+  /** The app only: from the feed screen's appearance (after the brand splash) to the frame. */
+  feedShownToFrameMs: number[];
+  swipeMs: number[];
+  missedSwipes: number;
+  requestsPerSwipe: number;
+  videosAfter10: number;
+  heapAfter10: number;
+  maxVideos: number;
+  videosAfterAll: number;
+  heapAfterAll: number;
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function buildWeb(outDir: string, env: Record<string, string>): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-build-'));
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env: { ...process.env, ...env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed:\n${output.slice(-3000)}`)),
+    );
+  }).finally(() => rmSync(tmp, { recursive: true, force: true }));
+}
+
+/** The clips the app's For You feed shows this user, as media addresses, in its order. */
+async function feedClips(devstack: Devstack, user: TestUser): Promise<string[]> {
+  const session = await sessionFor(devstack, user);
+  const client = createClient(devstack.settings.supabaseUrl, devstack.settings.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+  });
+  const { data, error } = await client.functions.invoke('feed-algorithm', { method: 'POST' });
+  if (error) throw error;
+  const rows = (typeof data === 'string' ? JSON.parse(data) : data) as { storage_path: string }[];
+  return rows.map((row) => `${devstack.settings.mediaBaseUrl}/${row.storage_path}`);
+}
+
+// A scroll-snap column of <video> elements; the current one plays, its neighbours are
+// preloaded, the others hold no source. Arrow keys scroll one screen, like the app.
+function barePage(clips: string[]): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;height:100%;background:#000}
+#feed{height:100vh;overflow-y:scroll;scroll-snap-type:y mandatory}
+section{height:100vh;scroll-snap-align:start;scroll-snap-stop:always}
+video{width:100%;height:100%;object-fit:cover;display:block}</style></head>
+<body><div id="feed">${clips
+    .map(
+      (_, i) =>
+        `<section><video muted loop playsinline preload="auto" data-i="${i}"></video></section>`,
+    )
+    .join('')}</div>
+<script>
+const clips = ${JSON.stringify(clips)};
+const feed = document.getElementById('feed');
+const videos = [...document.querySelectorAll('video')];
+let current = -1;
+function show(i) {
+  if (i === current) return;
+  current = i;
+  videos.forEach((v, j) => {
+    if (Math.abs(j - i) <= 1) { if (!v.getAttribute('src')) v.src = clips[j]; }
+    else if (v.getAttribute('src')) { v.pause(); v.removeAttribute('src'); v.load(); }
+    if (j === i) v.play().catch(() => {}); else v.pause();
+  });
+}
+const io = new IntersectionObserver((entries) => {
+  for (const e of entries) if (e.isIntersecting) show(Number(e.target.dataset.i));
+}, { root: feed, threshold: 0.6 });
+videos.forEach((v) => io.observe(v));
+document.addEventListener('keydown', (e) => {
+  const d = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+  if (!d) return;
+  e.preventDefault();
+  feed.scrollTo({ top: (current + d) * feed.clientHeight, behavior: 'smooth' });
+});
+show(0);
+</script></body></html>`;
+}
+
+function serveHtml(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+// Installed before any page script: notes the time of the first presented video frame and
+// when the feed screen first appears.
+const FRAME_PROBE = `(() => {
+  window.__firstFrame = null;
+  window.__feedShown = null;
+  const watch = (video) => {
+    if (video.__probed || !video.requestVideoFrameCallback) return;
+    video.__probed = true;
+    const once = (now) => {
+      if (window.__firstFrame === null && video.currentSrc) window.__firstFrame = now;
+      else if (window.__firstFrame === null) video.requestVideoFrameCallback(once);
+    };
+    video.requestVideoFrameCallback(once);
+  };
+  new MutationObserver(() => {
+    document.querySelectorAll('video').forEach(watch);
+    if (window.__feedShown === null && document.querySelector('[data-testid="feed-screen"]')) {
+      window.__feedShown = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+// One swipe in the page: the time from the key press to the next video's first new frame.
+const SWIPE = `(direction) => new Promise((resolve) => {
+  const videos = [...document.querySelectorAll('video')].filter((v) => v.currentSrc);
+  const rect = (v) => v.getBoundingClientRect();
+  const current = videos.find((v) => Math.abs(rect(v).top) < 2);
+  if (!current) return resolve(null);
+  const step = rect(current).height;
+  const next = videos.find((v) => Math.abs(rect(v).top - direction * step) < 2);
+  if (!next) return resolve(null);
+  const timer = setTimeout(() => resolve(null), 5000);
+  const t0 = performance.now();
+  next.requestVideoFrameCallback((now) => {
+    clearTimeout(timer);
+    resolve(Math.max(0, now - t0));
+  });
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: direction > 0 ? 'ArrowDown' : 'ArrowUp', bubbles: true }));
+})`;
+
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function waitForFirstFrame(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstFrame: number | null }).__firstFrame !== null,
+    null,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+}
+
+async function measure(
+  browser: Browser,
+  kind: 'app' | 'bare',
+  url: string,
+  count: number,
+  devstack: Devstack,
+  user: TestUser,
+): Promise<Figures> {
+  const figures: Figures = {
+    openMs: [],
+    feedShownToFrameMs: [],
+    swipeMs: [],
+    missedSwipes: 0,
+    requestsPerSwipe: 0,
+    videosAfter10: 0,
+    heapAfter10: 0,
+    maxVideos: 0,
+    videosAfterAll: 0,
+    heapAfterAll: 0,
+  };
+  const session = await sessionFor(devstack, user);
+  const key = sessionStorageKey(devstack.settings.supabaseUrl);
+  let page: Page | null = null;
+  for (let open = 0; open < OPENS; open++) {
+    if (page) await page.context().close();
+    const context = await browser.newContext({ ...PHONE });
+    page = await context.newPage();
+    if (kind === 'app') {
+      await page.addInitScript(
+        ([storageKey, value]) => window.localStorage.setItem(storageKey as string, value as string),
+        [key, JSON.stringify(session)],
+      );
+    }
+    await page.addInitScript(FRAME_PROBE);
+    await page.goto(url, { waitUntil: 'commit' });
+    const frame = await waitForFirstFrame(page);
+    figures.openMs.push(frame);
+    if (kind === 'app') {
+      const shown = await page.evaluate(
+        () => (window as unknown as { __feedShown: number }).__feedShown,
+      );
+      figures.feedShownToFrameMs.push(frame - shown);
+    }
+  }
+  const live = page!;
+  await live.waitForTimeout(1000);
+  devstack.requestLog.clear();
+  let at = 0;
+  let direction: 1 | -1 = 1;
+  for (let swipe = 1; swipe <= SWIPES; swipe++) {
+    if (at + direction < 0 || at + direction >= count) direction = direction === 1 ? -1 : 1;
+    const ms = (await live.evaluate(`(${SWIPE})(${direction})`)) as number | null;
+    if (ms === null) figures.missedSwipes++;
+    else figures.swipeMs.push(ms);
+    at += direction;
+    await live.waitForTimeout(SETTLE_MS);
+    const videos = await live.evaluate(() => document.querySelectorAll('video').length);
+    figures.maxVideos = Math.max(figures.maxVideos, videos);
+    if (swipe === 10) {
+      const backend = devstack.requestLog.entries().filter((e) => !e.path.startsWith('/media/'));
+      figures.requestsPerSwipe = backend.length / 10;
+      figures.videosAfter10 = videos;
+      figures.heapAfter10 = await heapBytes(live);
+    }
+  }
+  figures.videosAfterAll = await live.evaluate(() => document.querySelectorAll('video').length);
+  figures.heapAfterAll = await heapBytes(live);
+  await live.context().close();
+  return figures;
+}
+
+function row(name: string, app: string, bare: string, target: string, ok: boolean | null) {
+  return `| ${name} | ${app} | ${bare} | ${target} | ${ok === null ? '' : ok ? 'met' : 'MISSED'} |`;
+}
+
+async function main(): Promise<number> {
+  const devstack = await startDevstack({ port: 0, quiet: true });
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-web-'));
+  let browser: Browser | null = null;
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    console.log('Building the web app…');
+    await buildWeb(outDir, appEnv(devstack.settings));
+    const app = await serveStatic(outDir);
+    closers.push(() => app.close());
+    const user = await newUser(devstack);
+    const clips = await feedClips(devstack, user);
+    const bare = await serveHtml(barePage(clips));
+    closers.push(bare.close);
+    const argsList = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+    if (process.getuid?.() === 0) argsList.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: ensureChromium(), args: argsList });
+    console.log(`Measuring ${clips.length} clips, ${SWIPES} swipes, ${OPENS} opens each…`);
+    const appFigures = await measure(browser, 'app', app.url + '/', clips.length, devstack, user);
+    const bareFigures = await measure(browser, 'bare', bare.url, clips.length, devstack, user);
+
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const mb = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MB`;
+    const swipeRatio = median(appFigures.swipeMs) / median(bareFigures.swipeMs);
+    const openRatio = median(appFigures.openMs) / median(bareFigures.openMs);
+    const feedOpenRatio = median(appFigures.feedShownToFrameMs) / median(bareFigures.openMs);
+    const heapRatio = appFigures.heapAfterAll / appFigures.heapAfter10;
+    const lines = [
+      '| Measure | Tavlo feed | Bare HTML5 page | Target | |',
+      '| --- | --- | --- | --- | --- |',
+      row(
+        `Swipe to the next video's first frame (median of ${appFigures.swipeMs.length} / ${bareFigures.swipeMs.length})`,
+        ms(median(appFigures.swipeMs)),
+        ms(median(bareFigures.swipeMs)),
+        `≤ 1.2× (${swipeRatio.toFixed(2)}×)`,
+        swipeRatio <= 1.2,
+      ),
+      row(
+        'Open to the first video frame (median of opens, includes the 2 s brand splash)',
+        ms(median(appFigures.openMs)),
+        ms(median(bareFigures.openMs)),
+        `≤ 1.5× (${openRatio.toFixed(2)}×)`,
+        openRatio <= 1.5,
+      ),
+      row(
+        'Feed screen shown (splash over) to the first video frame',
+        ms(median(appFigures.feedShownToFrameMs)),
+        '',
+        `≤ 1.5× of the bare open (${feedOpenRatio.toFixed(2)}×)`,
+        feedOpenRatio <= 1.5,
+      ),
+      row(
+        'Swipes whose next frame never came (5 s)',
+        String(appFigures.missedSwipes),
+        String(bareFigures.missedSwipes),
+        '0',
+        appFigures.missedSwipes === 0,
+      ),
+      row(
+        'Backend requests per swipe (first 10)',
+        appFigures.requestsPerSwipe.toFixed(1),
+        bareFigures.requestsPerSwipe.toFixed(1),
+        '',
+        null,
+      ),
+      row(
+        '`<video>` elements after 10 swipes',
+        String(appFigures.videosAfter10),
+        String(bareFigures.videosAfter10),
+        '≤ 3',
+        appFigures.videosAfter10 <= 3,
+      ),
+      row(
+        `\`<video>\` elements, most at any time / after ${SWIPES}`,
+        `${appFigures.maxVideos} / ${appFigures.videosAfterAll}`,
+        `${bareFigures.maxVideos} / ${bareFigures.videosAfterAll}`,
+        '≤ 3',
+        appFigures.maxVideos <= 3,
+      ),
+      row(
+        'JS heap after 10 swipes',
+        mb(appFigures.heapAfter10),
+        mb(bareFigures.heapAfter10),
+        '',
+        null,
+      ),
+      row(
+        `JS heap after ${SWIPES} swipes`,
+        mb(appFigures.heapAfterAll),
+        mb(bareFigures.heapAfterAll),
+        `≤ 1.2× of 10 (${heapRatio.toFixed(2)}×)`,
+        heapRatio <= 1.2,
+      ),
+    ];
+    console.log(lines.join('\n'));
+    console.log(
+      `raw swipe ms (app): ${appFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `raw swipe ms (bare): ${bareFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `opens (app): ${appFigures.openMs.map((v) => v.toFixed(0)).join(' ')}; feed shown→frame: ${appFigures.feedShownToFrameMs.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}`,
+    );
+    const missed =
+      swipeRatio > 1.2 || feedOpenRatio > 1.5 || appFigures.maxVideos > 3 || heapRatio > 1.2;
+    return missed ? 1 : 0;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const close of closers) await close().catch(() => undefined);
+    await devstack.stop().catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,346 @@
+// The creator programme as the demo creator and fresh creators use it: hub, analytics,
+// dashboard, earnings, payouts, ad manager, bank details and identity verification.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { format } from 'date-fns';
+
+import { clientOf, postVideo, sql } from './profileSupport';
+import { demoUser, newUser, openSignedIn } from './support/accounts';
+import { journey } from './support/journey';
+import { waitForText } from './support/page';
+import { captureSchemes } from './support/screens';
+
+type Devstack = import('../devstack/index').Devstack;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PHOTO = readFileSync(
+  path.join(
+    here,
+    '..',
+    'supabase',
+    'seed',
+    'media',
+    'avatars',
+    'd7e1a000-0000-4000-a000-000000000002',
+    'avatar_1.jpg',
+  ),
+);
+
+function naira(amount: number): string {
+  return `₦${amount.toFixed(2)}`;
+}
+
+/** The current month's earnings of a creator per video, as the dashboard shares them out. */
+async function monthEarnings(devstack: Devstack, userId: string) {
+  const rows = await sql(
+    devstack,
+    `select coalesce(sum(amount_earned), 0)::float8 as total from public.daily_creator_earnings
+     where user_id = $1 and date >= date_trunc('month', current_date)`,
+    [userId],
+  );
+  const top = await sql(
+    devstack,
+    `select v.title, sum((b->>'sec')::int * e.amount_earned / nullif(e.seconds_watched, 0))::float8 as amount
+     from public.daily_creator_earnings e
+     cross join lateral jsonb_array_elements(e.video_breakdown) b
+     join public.videos v on v.id::text = b->>'video_id'
+     where e.user_id = $1 and e.date >= date_trunc('month', current_date)
+     group by v.title order by amount desc limit 1`,
+    [userId],
+  );
+  return { total: Number(rows[0].total), topTitle: String(top[0]?.title ?? '') };
+}
+
+async function shownTotal(page: import('playwright-core').Page): Promise<number> {
+  const text = (await page.getByTestId('total-earnings').textContent()) ?? '';
+  assert.match(text, /^₦\d+\.\d{2}$/, `total "${text}" has two decimals and no grouping`);
+  return Number(text.slice(1));
+}
+
+journey(
+  'creator: the demo creator’s dashboard shows the month’s total and top videos, and the next day’s watching',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, maya, '/monetization');
+    await waitForText(page, 'Revenue Studio');
+    await waitForText(page, 'Active & Enrolled');
+    const period = format(new Date(), 'MMM yyyy');
+    await waitForText(page, `${period} (Month to Date)`);
+    await page.getByTestId('total-earnings').waitFor();
+    const expected = await monthEarnings(devstack, maya.userId);
+    assert.ok(
+      Math.abs((await shownTotal(page)) - expected.total) < 0.011,
+      'the seeded month total',
+    );
+    await waitForText(page, expected.topTitle);
+    await waitForText(page, naira(27310));
+    await captureSchemes(page, 'creator-dashboard');
+    await page.getByTestId('revenue-dashboard').evaluate((el) => el.scrollBy(0, 700));
+    await captureSchemes(page, 'creator-dashboard-lower');
+
+    // A viewer watches one of Maya's videos for 100 s; the job for today prices it at once.
+    const [video] = await sql(
+      devstack,
+      `select id::text as id from public.videos where author_auth_user_id = $1 order by created_at desc limit 1`,
+      [maya.userId],
+    );
+    const viewer = await newUser(devstack);
+    await sql(
+      devstack,
+      `insert into public.video_views (video_id, viewer_id, author_id, duration_seconds, created_at)
+       values ($1, $2, $3, 100, now())`,
+      [video.id, viewer.userId, maya.userId],
+    );
+    const before = await shownTotal(page);
+    const run = await fetch(`${devstack.settings.supabaseUrl}/devstack/jobs/daily-earnings`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${devstack.settings.serviceRoleKey}` },
+    });
+    assert.equal(run.status, 200);
+    await page.reload();
+    await page.getByTestId('total-earnings').waitFor();
+    const after = await shownTotal(page);
+    const today = await monthEarnings(devstack, maya.userId);
+    assert.ok(Math.abs(after - today.total) < 0.011, 'the dashboard reads the job’s rows');
+    assert.ok(after > before, `the watching adds earnings (${before} → ${after})`);
+
+    await page.getByRole('button', { name: 'View all: Earnings by video' }).click();
+    await waitForText(page, `${period} Earnings`);
+    await waitForText(page, 'Total Video Revenue');
+    await waitForText(page, '#1');
+    await captureSchemes(page, 'creator-video-earnings');
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'creator: the payout history lists the seeded payouts, latest first',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, maya, '/monetization/payout-history');
+    await waitForText(page, 'Payout History');
+    const rows = await sql(
+      devstack,
+      `select period::text, amount::float8 as amount, status from public.payouts where user_id = $1 order by period desc`,
+      [maya.userId],
+    );
+    assert.equal(rows.length, 3);
+    for (const row of rows) {
+      const [y, m] = String(row.period).split('-').map(Number);
+      await waitForText(page, format(new Date(y, m - 1, 1), 'MMMM yyyy'));
+      await waitForText(page, naira(Number(row.amount)));
+    }
+    assert.equal(await page.getByText('PAID', { exact: true }).count(), 2);
+    assert.equal(await page.getByText('PROCESSING', { exact: true }).count(), 1);
+    await captureSchemes(page, 'creator-payout-history');
+  },
+);
+
+journey(
+  'creator: the hub and analytics show the figures, and the date range changes the period',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, maya, '/creator');
+    await waitForText(page, 'Performance');
+    const [followers] = await sql(
+      devstack,
+      `select followers_count from public.profiles where auth_user_id = $1`,
+      [maya.userId],
+    );
+    await waitForText(page, String(followers.followers_count));
+    await waitForText(page, 'Recent Videos (30 Days)');
+    await captureSchemes(page, 'creator-hub');
+
+    await page.getByRole('button', { name: 'See all analytics' }).click();
+    await waitForText(page, 'Last 30 days');
+    await waitForText(page, 'Percent changes are compared to 30 days before the date range above.');
+    const label = await page
+      .getByLabel(/^Video Views /)
+      .first()
+      .getAttribute('aria-label');
+    assert.match(
+      label ?? '',
+      /^Video Views \S+, (up|down) \d+ % on the previous 30 days$|no change on the previous 30 days$/,
+    );
+    await captureSchemes(page, 'creator-analytics');
+
+    await page.getByRole('button', { name: 'Date range' }).click();
+    await waitForText(page, 'Last 90 days');
+    await captureSchemes(page, 'creator-analytics-range');
+    await page.getByRole('radio', { name: 'Last 7 days' }).click();
+    await waitForText(page, 'Last 7 days');
+    await waitForText(page, 'Percent changes are compared to 7 days before the date range above.');
+  },
+);
+
+journey(
+  'creator: a boost bought with enough credits appears, costs its price once, and a dearer one cannot be bought',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    await sql(devstack, `update public.profiles set ad_credits = 2499 where auth_user_id = $1`, [
+      user.userId,
+    ]);
+    await postVideo(devstack, user.userId, 'Boost me please');
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization/ad-manager');
+    await waitForText(page, 'Ad Manager');
+    await waitForText(page, '₦2,499');
+    await waitForText(page, 'No active boosts. Start one above!');
+    await captureSchemes(page, 'creator-ad-manager');
+
+    await page.getByRole('button', { name: 'PROMOTE A VIDEO' }).click();
+    await waitForText(page, 'Select Video to Boost');
+    await waitForText(page, 'Select a video to see plans');
+    await page.getByRole('radio', { name: 'Boost me please' }).click();
+    await waitForText(page, 'Select Plan');
+    const velocity = page.getByTestId('plan-Velocity');
+    assert.equal(await velocity.getAttribute('aria-disabled'), 'true');
+    assert.equal(await velocity.evaluate((el) => getComputedStyle(el).opacity), '0.5');
+    await captureSchemes(page, 'creator-ad-picker');
+    await velocity.click({ force: true });
+    await waitForText(page, 'Select Plan');
+
+    await page.getByTestId('plan-Amplify').dblclick();
+    await waitForText(page, 'Boost Activated!');
+    await waitForText(
+      page,
+      'Your "Amplify" package is being processed. You should see increased reach within 24 hours.',
+    );
+    await page.getByRole('button', { name: 'Awesome' }).click();
+    await waitForText(page, '₦499');
+    await waitForText(page, 'Amplify Package');
+    await waitForText(page, '₦2000');
+    const campaigns = await sql(
+      devstack,
+      `select package_name from public.ad_campaigns where user_id = $1`,
+      [user.userId],
+    );
+    assert.deepEqual(
+      campaigns.map((c) => c.package_name),
+      ['Amplify'],
+      'bought once',
+    );
+    const [profile] = await sql(
+      devstack,
+      `select ad_credits::float8 as c from public.profiles where auth_user_id = $1`,
+      [user.userId],
+    );
+    assert.equal(Number(profile.c), 499);
+  },
+  { timeoutMs: 90_000 },
+);
+
+journey(
+  'creator: the bank form refuses nine digits and letters, and saves ten',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/setup/bank');
+    await waitForText(page, 'Get Paid.');
+    await captureSchemes(page, 'creator-bank-new');
+    await page.getByRole('combobox', { name: 'Bank Name' }).click();
+    await page.getByRole('radio', { name: 'GTBank' }).click();
+    const number = page.getByLabel('Account Number');
+    await number.pressSequentially('12ab34');
+    assert.equal(await number.inputValue(), '1234');
+    await number.fill('');
+    await number.pressSequentially('012345678');
+    await page.getByLabel('Account Name').fill('Ada Obi');
+    await page.getByRole('button', { name: 'Save & Finish' }).click();
+    await waitForText(page, 'Enter a valid 10-digit account number');
+    await captureSchemes(page, 'creator-bank-error');
+    assert.equal(
+      (
+        await sql(devstack, `select 1 from public.creator_bank_accounts where user_id = $1`, [
+          user.userId,
+        ])
+      ).length,
+      0,
+    );
+
+    await number.pressSequentially('91');
+    assert.equal(await number.inputValue(), '0123456789', 'an eleventh digit is not taken');
+    await page.getByRole('button', { name: 'Save & Finish' }).click();
+    await waitForText(page, 'Payout details saved successfully');
+    const [row] = await sql(
+      devstack,
+      `select bank_name, account_number, account_name from public.creator_bank_accounts where user_id = $1`,
+      [user.userId],
+    );
+    assert.deepEqual(row, {
+      bank_name: 'GTBank',
+      account_number: '0123456789',
+      account_name: 'Ada Obi',
+    });
+
+    await page.reload();
+    await waitForText(page, 'Your Connected Account');
+    await waitForText(page, 'Manage Payouts');
+    assert.equal(await page.getByLabel('Account Number').inputValue(), '0123456789');
+    await captureSchemes(page, 'creator-bank-manage');
+  },
+);
+
+journey(
+  'creator: the identity upload files a pending request, opens the bank page, and stays private',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/verify');
+    await waitForText(page, 'Get Verified');
+    assert.equal(
+      await page.getByRole('button', { name: 'Next: Bank Details' }).getAttribute('aria-disabled'),
+      'true',
+    );
+    await captureSchemes(page, 'creator-verify-empty');
+
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('identity-box').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await waitForText(page, 'Please choose a photo: JPEG, PNG, WebP or HEIC');
+
+    chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('identity-box').click();
+    await (await chooser).setFiles({ name: 'id-card.jpeg', mimeType: 'image/jpeg', buffer: PHOTO });
+    await waitForText(page, 'Change Photo');
+    await captureSchemes(page, 'creator-verify-picked');
+    await page.getByRole('button', { name: 'Next: Bank Details' }).click();
+    await waitForText(page, 'Get Paid.');
+
+    const objectPath = `verifications/${user.userId}-verification.jpeg`;
+    const requests = await sql(
+      devstack,
+      `select status, id_document_url from public.verification_requests where user_id = $1`,
+      [user.userId],
+    );
+    assert.equal(requests.length, 1);
+    assert.equal(requests[0].status, 'pending');
+    assert.ok(String(requests[0].id_document_url).endsWith(`/verifications/${objectPath}`));
+
+    const owner = await clientOf(devstack, user);
+    const mine = await owner.storage.from('verifications').download(objectPath);
+    assert.equal(mine.error, null, 'the owner can read the file');
+    const stranger = await clientOf(devstack, await newUser(devstack));
+    const theirs = await stranger.storage.from('verifications').download(objectPath);
+    assert.ok(theirs.error, 'another user cannot read it');
+    const open = await fetch(String(requests[0].id_document_url));
+    assert.notEqual(open.status, 200, 'nor can anyone through the public address');
+
+    await page.goBack();
+    await waitForText(page, 'Change Photo');
+  },
+);

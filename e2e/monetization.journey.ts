@@ -1,0 +1,135 @@
+// The premium purchase through the stand-in's test checkout, and its faults.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { sql } from './profileSupport';
+import { newUser, openSignedIn, type TestUser } from './support/accounts';
+import { journey } from './support/journey';
+import { waitForText } from './support/page';
+import { captureSchemes } from './support/screens';
+
+type Devstack = import('../devstack/index').Devstack;
+
+const BUY = 'Join the Elite • ₦7,000/mo';
+
+async function isPremium(devstack: Devstack, user: TestUser): Promise<boolean> {
+  const [row] = await sql(
+    devstack,
+    `select is_premium from public.profiles where auth_user_id = $1`,
+    [user.userId],
+  );
+  return row?.is_premium === true;
+}
+
+async function openCheckout(page: Page) {
+  await page.getByRole('button', { name: BUY }).click();
+  const frame = page.frameLocator('iframe[title="Secure Payment"]');
+  await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 20_000 });
+  return frame;
+}
+
+journey(
+  'monetization: paying through the checkout turns the sales page into the dashboard',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization');
+    await waitForText(page, BUY);
+    await waitForText(page, 'Premium');
+    await captureSchemes(page, 'monetization-sales');
+
+    await page.getByText('Learn more about monetization requirements').click();
+    await waitForText(page, 'Standard Criteria apply.');
+    await captureSchemes(page, 'monetization-eligibility');
+    await page.keyboard.press('Escape');
+
+    const frame = await openCheckout(page);
+    await waitForText(page, 'Secure Payment');
+    // The page charges kobo: ₦7,000.00 is 700000.
+    assert.equal(await frame.getByTestId('checkout-amount').textContent(), '₦7,000.00');
+    await captureSchemes(page, 'monetization-checkout');
+    await frame.getByRole('button', { name: 'Pay' }).click();
+
+    await waitForText(page, 'Welcome to the Elite 🚀');
+    // Behind the dialog the live profile row has already switched the view.
+    await waitForText(page, 'Revenue Studio');
+    assert.equal(await isPremium(devstack, user), true);
+    const [charge] = await sql(
+      devstack,
+      `select amount_kobo from devstack.payment_charges where email = $1`,
+      [user.email],
+    );
+    assert.equal(Number(charge.amount_kobo), 700000);
+    await captureSchemes(page, 'monetization-welcome');
+
+    await page.getByRole('button', { name: "Let's Go" }).click();
+    await waitForText(page, 'Get Verified');
+    assert.match(page.url(), /\/verify$/);
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'monetization: cancelling the checkout says "Payment cancelled" and buys nothing',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization');
+    await waitForText(page, BUY);
+    const frame = await openCheckout(page);
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await waitForText(page, 'Payment cancelled');
+    await waitForText(page, BUY);
+    assert.equal(await isPremium(devstack, user), false);
+
+    // The sheet's own close button ends it the same way.
+    await openCheckout(page);
+    await page.getByRole('button', { name: 'Close checkout' }).click();
+    await waitForText(page, 'Payment cancelled');
+    assert.equal(await isPremium(devstack, user), false);
+    const charges = await sql(devstack, `select 1 from devstack.payment_charges where email = $1`, [
+      user.email,
+    ]);
+    assert.equal(charges.length, 0);
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'monetization: a confirmation lost after the charge offers to check again, never to pay again',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization');
+    await waitForText(page, BUY);
+    devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/rpc/confirm_premium_purchase',
+      status: 503,
+      body: JSON.stringify({ message: 'Service unavailable' }),
+      headers: { 'Content-Type': 'application/json' },
+      times: 1,
+    });
+    const frame = await openCheckout(page);
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await waitForText(page, 'Check again');
+    await waitForText(page, 'Payment received, not confirmed yet');
+    assert.equal(await page.getByRole('button', { name: BUY }).count(), 0, 'no second payment');
+    assert.equal(await isPremium(devstack, user), false);
+    await captureSchemes(page, 'monetization-check-again');
+
+    await page.getByRole('button', { name: 'Check again' }).click();
+    await waitForText(page, 'Welcome to the Elite 🚀');
+    await waitForText(page, 'Revenue Studio');
+    assert.equal(await isPremium(devstack, user), true);
+    const charges = await sql(devstack, `select 1 from devstack.payment_charges where email = $1`, [
+      user.email,
+    ]);
+    assert.equal(charges.length, 1, 'charged once');
+  },
+  { timeoutMs: 120_000 },
+);
