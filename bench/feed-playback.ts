@@ -17,6 +17,7 @@ import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { appEnv, startDevstack } from '../devstack/index';
 import { newUser, sessionFor, sessionStorageKey, type TestUser } from '../e2e/support/accounts';
@@ -81,6 +82,7 @@ async function feedClips(devstack: Devstack, user: TestUser): Promise<string[]> 
   const client = createClient(devstack.settings.supabaseUrl, devstack.settings.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+    realtime: { transport: WebSocket as never },
   });
   const { data, error } = await client.functions.invoke('feed-algorithm', { method: 'POST' });
   if (error) throw error;

@@ -5,7 +5,16 @@ import { fileURLToPath } from 'node:url';
 
 import { newUser, openSignedIn } from './support/accounts';
 import { nodeClient } from './support/clients';
-import { accountCount, button, field, typeInto, userIdOf, waitForPath } from './support/auth';
+import {
+  accountCount,
+  button,
+  field,
+  recordMessages,
+  shownMessages,
+  typeInto,
+  userIdOf,
+  waitForPath,
+} from './support/auth';
 import { journey } from './support/journey';
 import { freshAddress, messagesTo, waitForCode } from './support/mail';
 import { openApp, waitForText } from './support/page';
@@ -74,6 +83,15 @@ journey(
     ]);
     await chooser.setFiles(AVATAR_FILE);
     await page.getByRole('button', { name: 'Change profile picture' }).waitFor();
+
+    // A demo account's name is taken, whatever its letter case; nothing is written.
+    await field(page, 'Username').fill('MAYA');
+    await waitForText(page, 'Username is already taken.');
+    await field(page, 'Display Name').fill('New Person');
+    await page.getByRole('checkbox', { name: 'I confirm I am 18 years or older' }).click();
+    await button(page, 'Complete Setup').click();
+    await page.getByTestId('form-error').getByText('Username is already taken.').waitFor();
+    await page.getByRole('checkbox', { name: 'I confirm I am 18 years or older' }).click();
 
     const username = `new_${Date.now().toString(36)}`;
     await field(page, 'Username').fill(username);
@@ -187,12 +205,46 @@ journey(
     assert.notEqual(await button(page, 'Log In').getAttribute('aria-disabled'), 'true');
     assert.equal(new URL(page.url()).pathname, '/login');
 
+    // While the request runs, both actions are disabled.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/v1/token**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await field(page, 'Password').fill(user.password);
     await button(page, 'Log In').click();
+    await page.locator('[role="button"][aria-busy="true"]').waitFor();
+    assert.equal(await button(page, 'Log In').getAttribute('aria-disabled'), 'true');
+    assert.equal(await button(page, 'Forgot Password?').getAttribute('aria-disabled'), 'true');
+    release();
     await waitForPath(page, '/');
     await page.getByTestId('main-shell').waitFor();
   },
 );
+
+for (const [withProfile, expected] of [
+  [false, '/profile-setup'],
+  [true, '/'],
+] as const) {
+  journey(
+    `a confirmed account ${withProfile ? 'with' : 'without'} a profile signs in to ${expected}`,
+    async ({ newPage, appUrl, devstack: maybe }) => {
+      const devstack = standIn(maybe);
+      const user = await newUser(devstack, { profile: withProfile });
+      const page = await newPage();
+      await openApp(page, appUrl, '/login');
+      await waitForText(page, 'Welcome Back');
+      await field(page, 'Email').fill(user.email);
+      await field(page, 'Password').fill(user.password);
+      await button(page, 'Log In').click();
+      await waitForPath(page, expected);
+      // The guard must not move the user on after the screen chose.
+      await page.waitForTimeout(600);
+      assert.equal(new URL(page.url()).pathname, expected);
+    },
+  );
+}
 
 journey(
   'an unconfirmed account at login is taken to the code screen with a fresh code',
@@ -204,11 +256,16 @@ journey(
     await waitForText(page, 'Welcome Back');
     await field(page, 'Email').fill(user.email);
     await field(page, 'Password').fill(user.password);
+    await recordMessages(page);
     const started = Date.now();
     await button(page, 'Log In').click();
-    await waitForText(page, 'Account not verified. Sending new code...');
     await waitForPath(page, '/email-verification');
     await waitForText(page, 'Code resent!');
+    // The resend's message follows the login's at once; both were shown, in this order.
+    assert.deepEqual(await shownMessages(page), [
+      'Account not verified. Sending new code...',
+      'Code resent!',
+    ]);
     const code = await waitForCode(devstack, user.email, started);
 
     // A wrong code first: the one message for every failure, and the field can be retyped.
@@ -234,6 +291,8 @@ journey(
     await waitForText(page, 'Enter your email to receive a recovery code.');
     const address = field(page, 'Email Address');
     assert.equal(await address.inputValue(), user.email, 'pre-filled from the login form');
+    await page.waitForTimeout(400);
+    await captureSchemes(page, 'forgot-password-sheet');
 
     // Without "@" nothing happens and the sheet stays.
     await address.fill('nobody');
@@ -245,8 +304,7 @@ journey(
     const started = Date.now();
     await button(page, 'Send Code').click();
     await waitForPath(page, '/email-verification');
-    // The sheet slides away before the code page takes keys.
-    await page.getByTestId('forgot-password-sheet').waitFor({ state: 'detached' });
+    // The code page takes keys at once: the closing sheet hands the focus back before it opens.
     await waitForText(page, `Enter the code sent to ${user.email} to reset your password.`);
     assert.equal(await page.title(), 'Reset Password · Tavlo');
     const code = await waitForCode(devstack, user.email, started);
@@ -264,6 +322,14 @@ journey(
     await button(page, 'Save & Login').click();
     await waitForText(page, 'Passwords do not match');
     await field(page, 'Confirm Password').fill('brand-new-pass');
+    // The connection drops once: the fields keep their contents for another try.
+    await page.route('**/auth/v1/user**', (route) =>
+      route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await button(page, 'Save & Login').click();
+    await waitForText(page, 'Failed to update password. Please try again.');
+    assert.equal(await field(page, 'Confirm Password').inputValue(), 'brand-new-pass');
+    await page.unroute('**/auth/v1/user**');
     await field(page, 'Confirm Password').press('Enter');
     await waitForText(page, 'Password updated successfully! Welcome back.');
     await waitForPath(page, '/');
@@ -339,5 +405,34 @@ journey(
     assert.deepEqual(rows.rows, [
       { username: user.username, display_name: 'After Edit', avatar_url: null },
     ]);
+  },
+);
+
+journey(
+  'a code screen without an address verifies and resends with the signed-in address',
+  async ({ newPage, appUrl, devstack: maybe }) => {
+    const devstack = standIn(maybe);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/auth/v1/verify' || url.pathname === '/auth/v1/resend') {
+        sent.push({ path: url.pathname, ...(request.postDataJSON() as object) });
+      }
+    });
+    await openSignedIn(page, appUrl, devstack, user, '/email-verification');
+    await waitForText(page, 'Enter the code sent to your email.');
+    await typeInto(page, 'Verification code', '654321');
+    await waitForText(page, 'Invalid code. Please try again.');
+    await button(page, 'Resend Code').click();
+    await page.waitForFunction(() => !document.querySelector('[role="button"][aria-busy="true"]'));
+    assert.deepEqual(
+      sent.map((body) => [body.path, body.email, body.type]),
+      [
+        ['/auth/v1/verify', user.email, 'signup'],
+        ['/auth/v1/resend', user.email, 'signup'],
+      ],
+    );
   },
 );

@@ -216,10 +216,12 @@ journey(
       page,
       'Your "Amplify" package is being processed. You should see increased reach within 24 hours.',
     );
+    await captureSchemes(page, 'creator-ad-activated');
     await page.getByRole('button', { name: 'Awesome' }).click();
     await waitForText(page, '₦499');
     await waitForText(page, 'Amplify Package');
     await waitForText(page, '₦2000');
+    await captureSchemes(page, 'creator-ad-manager-bought');
     const campaigns = await sql(
       devstack,
       `select package_name from public.ad_campaigns where user_id = $1`,
@@ -251,7 +253,9 @@ journey(
     await captureSchemes(page, 'creator-bank-new');
     await page.getByRole('combobox', { name: 'Bank Name' }).click();
     await page.getByRole('radio', { name: 'GTBank' }).click();
+    await page.getByRole('radio', { name: 'GTBank' }).waitFor({ state: 'detached' });
     const number = page.getByLabel('Account Number');
+    await number.click();
     await number.pressSequentially('12ab34');
     assert.equal(await number.inputValue(), '1234');
     await number.fill('');
@@ -269,6 +273,8 @@ journey(
       0,
     );
 
+    await number.click();
+    await number.press('End');
     await number.pressSequentially('91');
     assert.equal(await number.inputValue(), '0123456789', 'an eleventh digit is not taken');
     await page.getByRole('button', { name: 'Save & Finish' }).click();
@@ -343,4 +349,51 @@ journey(
     await page.goBack();
     await waitForText(page, 'Change Photo');
   },
+);
+
+journey(
+  'creator: the dashboard reads the chosen month and leads to payout settings and the payout list',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, maya, '/creator');
+    await page.getByRole('button', { name: 'Monetization' }).click();
+    await waitForText(page, 'Revenue Studio');
+    await page.getByTestId('total-earnings').waitFor();
+
+    const now = new Date();
+    const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const label = format(previous, 'MMM yyyy');
+    await page.getByRole('button', { name: `Period: ${format(now, 'MMM yyyy')}` }).click();
+    await page.getByRole('radio', { name: label }).click();
+    await waitForText(page, `${label} (Month to Date)`);
+    await waitForText(page, `${label} (UTC)`);
+    const [month] = await sql(
+      devstack,
+      `select coalesce(sum(amount_earned), 0)::float8 as total from public.daily_creator_earnings
+       where user_id = $1 and date >= $2::date and date < ($2::date + interval '1 month')`,
+      [maya.userId, format(previous, 'yyyy-MM-dd')],
+    );
+    await page.waitForFunction(
+      ([expected]) => {
+        const text = document.querySelector('[data-testid="total-earnings"]')?.textContent ?? '';
+        return Math.abs(Number(text.slice(1)) - expected) < 0.011;
+      },
+      [Number(month.total)],
+    );
+
+    await page.getByRole('button', { name: /^Payout settings/ }).click();
+    await waitForText(page, 'Manage Payouts');
+    // The seeded bank is not one of the list's names: the account shows, the bank is asked for.
+    assert.equal(await page.getByLabel('Account Number').inputValue(), '0123456789');
+    await page.getByRole('button', { name: 'Update Details' }).click();
+    await waitForText(page, 'Please select your bank');
+    await page.goBack();
+    await waitForText(page, 'Revenue Studio');
+    await page.getByRole('button', { name: 'View all: Payout History' }).click();
+    await page.waitForURL(/\/monetization\/payout-history$/);
+    await waitForText(page, format(previous, 'MMMM yyyy'));
+  },
+  { timeoutMs: 90_000 },
 );

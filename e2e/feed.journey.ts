@@ -133,14 +133,15 @@ journey('a comment and a reply post, and the sheet pauses the video', async (ctx
   await page.getByText('Comment posted').first().waitFor();
   await sheet.getByText(`${text}🔥💯`).waitFor();
   assert.equal(await sheet.getByTestId('comments-count').innerText(), String(count + 1));
-  await captureSchemes(page, 'comments-sheet');
 
   // A reply hangs under the comment, is not listed, and still counts.
+  await page.getByText('Comment posted').first().waitFor({ state: 'hidden' });
   await sheet
     .getByRole('button', { name: /^Reply to / })
     .first()
     .click();
   await sheet.getByText(/^Replying to @/).waitFor();
+  await captureSchemes(page, 'comments-sheet');
   const replyField = page.getByPlaceholder('Add a reply...');
   await replyField.fill('A reply');
   await replyField.press('Enter');
@@ -327,3 +328,43 @@ journey('an unplayable video says so, the feed goes on, and Retry plays it', asy
   await waitForPlayback(page, 0.2);
   assert.deepEqual(pageErrors, [], 'no uncaught errors');
 });
+
+journey(
+  'the bell pauses the feed, and back resumes it; Home again goes to the top',
+  async (ctx) => {
+    const { newPage, appUrl, devstack } = ctx;
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await waitForPlayback(page, 0.2, 30_000);
+    const first = await currentVideo(page);
+    assert.ok(first);
+
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.waitForURL(/\/pulse$/);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('video')).every((video) => video.paused),
+    );
+    await page.goBack();
+    await waitForPlayback(page, 0);
+    assert.equal((await currentVideo(page))?.src, first.src, 'the same video resumes');
+
+    await wheel(page, 1);
+    await waitForOtherVideo(page, first.src);
+    const second = await currentVideo(page);
+    await wheel(page, 1);
+    await waitForOtherVideo(page, second!.src);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.waitForFunction(
+      (src) =>
+        Array.from(document.querySelectorAll('video')).some(
+          (video) =>
+            Math.abs(video.getBoundingClientRect().top) < 2 &&
+            video.currentSrc === src &&
+            !video.paused,
+        ),
+      first.src,
+    );
+  },
+);

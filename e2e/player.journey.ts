@@ -71,3 +71,29 @@ journey('a profile grid opens the player at the tapped video and swipes on', asy
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /^Video 4, / }).waitFor();
 });
+
+journey('the reposts of a user play with a "Reposted" badge naming them', async (ctx) => {
+  const { newPage, appUrl, devstack } = ctx;
+  assert.ok(devstack);
+  const reposter = await newUser(devstack);
+  const [video] = await sql<{ id: string }>(
+    devstack,
+    "select id::text from public.videos where privacy_level = 'public' order by created_at desc limit 1",
+  );
+  await sql(devstack, 'insert into public.reposts (video_id, user_auth_id) values ($1, $2)', [
+    video.id,
+    reposter.userId,
+  ]);
+  const viewer = await newUser(devstack);
+  const page = await newPage();
+  await openSignedIn(page, appUrl, devstack, viewer, `/u/${reposter.userId}`);
+  await page.getByRole('tab', { name: 'Reposts' }).click();
+  await page.getByRole('button', { name: /^Video 1, / }).click();
+  await page.getByTestId('video-player-screen').waitFor({ timeout: 20_000 });
+  const badge = page.getByTestId('repost-badge');
+  await badge.waitFor();
+  assert.equal(await badge.getAttribute('aria-label'), `Reposted by @${reposter.username}`);
+  await page.getByText(`@${reposter.username}`, { exact: true }).waitFor();
+  await waitForPlayback(page, 0.2);
+  await captureSchemes(page, 'player-reposts');
+});

@@ -139,12 +139,15 @@ journey(
       .getByTestId('user-profile-header')
       .getByLabel('0 followers', { exact: true })
       .waitFor();
-    devstack.faults.add({
-      method: 'POST',
-      pathPrefix: '/rest/v1/follows',
-      status: 500,
-      body: '{"message":"refused"}',
-      times: 1,
+    // the backend takes a moment, then refuses the follow
+    await page.route('**/rest/v1/follows*', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"refused"}',
+      });
     });
     await page.getByRole('button', { name: `Follow ${creator.username}` }).click();
     // flipped at once, then put back when the backend refuses

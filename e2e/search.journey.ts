@@ -161,21 +161,6 @@ journey('search screens in light and dark', async ({ newPage, appUrl, devstack }
   // a sideways swipe over the results turns to the other tab
   await page.mouse.move(195, 500);
   await page.mouse.wheel(400, 0);
-  await page.waitForTimeout(1500);
-  console.log(
-    'DIAG',
-    await page.evaluate(() =>
-      [...document.querySelectorAll('div')]
-        .filter((d) => d.scrollWidth > d.clientWidth + 10 && d.clientWidth > 0)
-        .map((d) => `${d.scrollLeft}/${d.scrollWidth}/${d.clientWidth}/${getComputedStyle(d).overflowX}`)
-        .join(' | '),
-    ),
-    await page.evaluate(() =>
-      [...document.querySelectorAll('[role="tab"]')]
-        .map((d) => `${d.textContent}:${d.getAttribute('aria-selected')}:${(d as HTMLElement).offsetWidth}`)
-        .join(' | '),
-    ),
-  );
   await page
     .getByRole('tab', { name: 'People', exact: true, selected: true })
     .filter({ visible: true })

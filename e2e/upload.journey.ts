@@ -159,9 +159,34 @@ journey(
     const user = await newUser(devstack);
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, user, '/');
-    // 6 MiB of padding: the transfer reads six chunks, so the bar moves through the 30–80 % span.
+    // The first state the "Post" button is drawn in, before the preview can have loaded.
+    await page.evaluate(`(() => {
+      new MutationObserver((_, observer) => {
+        const post = [...document.querySelectorAll('[role="button"]')].find(
+          (el) => el.getAttribute('aria-label') === 'Post',
+        );
+        if (!post) return;
+        window.__firstPostDisabled = post.getAttribute('aria-disabled');
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
+    devstack.requestLog.clear();
+    // 6 MiB of padding: a transfer long enough for the bar to move through the 30–80 % span.
     await pickThroughPlus(page, clipFile('golden.mp4', 6 * MiB));
     await waitForPostEnabled(page);
+    assert.equal(
+      await page.evaluate(
+        () => (window as unknown as { __firstPostDisabled: string }).__firstPostDisabled,
+      ),
+      'true',
+      '"Post" waits for the preview',
+    );
+    const categories = devstack.requestLog
+      .entries()
+      .filter((entry) => entry.path === '/rest/v1/categories');
+    assert.equal(categories.length, 1, 'the page loads the categories once');
+    assert.match(decodeURIComponent(categories[0].search), /select=id,\s*name/);
+    assert.match(categories[0].search, /order=name\.desc/);
 
     const caption = page.getByLabel('Caption', { exact: true });
     await caption.click();
@@ -193,14 +218,38 @@ journey(
       offline: false,
       latency: 20,
       downloadThroughput: -1,
-      uploadThroughput: 1.5 * MiB,
+      uploadThroughput: 0.75 * MiB,
     });
     await recordBanner(page);
     await postButton(page).click();
     assert.equal(await messageText(page), 'Posting video...');
     await page.getByTestId('upload-banner').waitFor({ state: 'visible' });
-    await page.getByText(/^Uploading video\.\.\. 80%$/).waitFor({ timeout: 20_000 });
+    // Mid-transfer: the bar has left 30 % and not yet reached 80 %.
+    await page.waitForFunction(
+      () => {
+        const text = document.querySelector('[data-testid="upload-banner"]')?.textContent ?? '';
+        const percent = Number(/^Uploading video\.\.\. (\d+)%$/.exec(text)?.[1] ?? NaN);
+        return percent >= 35 && percent <= 70;
+      },
+      undefined,
+      { timeout: 20_000, polling: 50 },
+    );
     await captureSchemes(page, 'upload-banner');
+    // Every tile label the own profile's grid shows from here on, in order.
+    await page.evaluate(`(() => {
+      const seen = (window.__tiles = []);
+      new MutationObserver(() => {
+        const tile = document.querySelector('[data-testid="video-tile"]');
+        const label = tile ? tile.getAttribute('aria-label') : null;
+        if (label && seen[seen.length - 1] !== label) seen.push(label);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+    assert.ok(
+      await page.getByTestId('upload-banner').isVisible(),
+      'the banner stays over the profile tab',
+    );
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -259,6 +308,15 @@ journey(
     });
     const media = await fetch(`${devstack.settings.mediaBaseUrl}/${processed}`);
     assert.equal(media.status, 200);
+
+    // The new tile came in as processing and turned playable without a reload.
+    await page
+      .getByRole('button', { name: /^Video 1, .* views$/ })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    const tiles = await page.evaluate(() => (window as unknown as { __tiles: string[] }).__tiles);
+    assert.equal(tiles[0], 'Video 1, processing', tiles.join(' | '));
+    assert.match(tiles[tiles.length - 1], /^Video 1, .* views$/);
+    await captureSchemes(page, 'upload-profile-after');
   },
   { timeoutMs: 120_000 },
 );
@@ -289,7 +347,11 @@ journey(
 
     await page.getByText(/^Upload failed: /).waitFor({ timeout: 20_000 });
     const failure = await messageText(page);
-    assert.match(failure, /^Upload failed: Object store refused the upload \(503\)/);
+    assert.match(
+      failure,
+      /^Upload failed: Object store refused the upload \(503\): Please try again/,
+    );
+    await captureSchemes(page, 'upload-failed');
     assert.equal(await page.getByTestId('upload-banner').count(), 0, 'the banner is hidden');
     assert.deepEqual(await rowsOf(devstack, user), []);
 

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppStarted } from '@/config/startup';
 import { MessageBarHost } from '@/components/MessageBarHost';
@@ -52,11 +53,13 @@ export function TavloApp({ children }: { children: ReactNode }) {
 
   if (!ready) return null;
   return (
-    <AccountQueryClientProvider>
-      <ThemeProvider>
-        <ThemedRoot>{children}</ThemedRoot>
-      </ThemeProvider>
-    </AccountQueryClientProvider>
+    <SafeAreaProvider>
+      <AccountQueryClientProvider>
+        <ThemeProvider>
+          <ThemedRoot>{children}</ThemedRoot>
+        </ThemeProvider>
+      </AccountQueryClientProvider>
+    </SafeAreaProvider>
   );
 }
 

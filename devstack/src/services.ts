@@ -125,7 +125,8 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
     }
     const storageCleanup = createStorageCleanup({
       db,
-      removeObjects: (bucketId, names) => storage.removeObjects(bucketId, names),
+      functionUrl: `${origin}/functions/v1/storage-cleanup`,
+      serviceRoleKey: o.serviceRoleKey,
       onError: (err) => o.log(`⚠️ removing a deleted account's files failed: ${String(err)}`),
     });
     closers.push(() => storageCleanup.close());

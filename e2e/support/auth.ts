@@ -39,3 +39,28 @@ export async function accountCount(devstack: Devstack, email: string): Promise<n
   );
   return rows.rows[0]?.n ?? 0;
 }
+
+/**
+ * Starts recording every text the message bar shows, so that a message quickly replaced by
+ * the next one is still seen. Read with `shownMessages`.
+ */
+export async function recordMessages(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__messages = []);
+    const look = () => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        const text = bar.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  })()`);
+}
+
+export async function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
+}

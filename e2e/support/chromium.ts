@@ -41,13 +41,53 @@ function canInstallWithApt(): boolean {
   return process.getuid?.() === 0 && onPath('apt-get') !== null;
 }
 
+const EMOJI_FONT = 'fonts-noto-color-emoji';
+
+function hasEmojiFont(): boolean {
+  try {
+    return /emoji/i.test(
+      execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Screens show emoji (the comment bar's row, captions); without a colour emoji font Chromium
+ * draws empty boxes in the screenshots. Installed as root when missing; otherwise only said.
+ */
+function ensureEmojiFont(): void {
+  if (hasEmojiFont()) return;
+  if (!canInstallWithApt()) {
+    console.log(
+      `ℹ️  No emoji font: screenshots draw emoji as boxes (apt-get install ${EMOJI_FONT}).`,
+    );
+    return;
+  }
+  try {
+    execSync(
+      `apt-get install -y ${EMOJI_FONT} || (apt-get update && apt-get install -y ${EMOJI_FONT})`,
+      {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      },
+    );
+  } catch {
+    console.log(`⚠️  Could not install ${EMOJI_FONT}; emoji show as boxes in screenshots.`);
+  }
+}
+
 /** The Chromium executable, installing the Debian package as root when none is present. */
 export function ensureChromium(): string {
   const found = findChromium();
-  if (found) return found;
+  if (found) {
+    ensureEmojiFont();
+    return found;
+  }
   if (canInstallWithApt()) {
     console.log('No Chromium found; installing the Debian package (apt-get install -y chromium)…');
-    execSync('apt-get update && apt-get install -y chromium', {
+    execSync(`apt-get update && apt-get install -y chromium ${EMOJI_FONT}`, {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });

@@ -57,7 +57,12 @@ export function MessageBarHost({ bottomOffset = 0, active = true }: MessageBarHo
             }}
             hitSlop={8}
           >
-            <AppText variant="labelLarge" color={colors.inversePrimary}>
+            <AppText
+              variant="labelLarge"
+              // The accent colour is unreadable on the red bar.
+              color={message.tone === 'error' ? '#FFFFFF' : colors.inversePrimary}
+              style={message.tone === 'error' ? styles.strongAction : null}
+            >
               {message.action.label}
             </AppText>
           </Pressable>
@@ -68,6 +73,7 @@ export function MessageBarHost({ bottomOffset = 0, active = true }: MessageBarHo
 }
 
 const styles = StyleSheet.create({
+  strongAction: { fontFamily: 'Inter_700Bold', textDecorationLine: 'underline' },
   wrap: {
     position: 'absolute',
     left: space.lg,

@@ -21,6 +21,11 @@ export interface SheetProps {
   visible: boolean;
   /** Back button, Escape, a tap on the dimmed backdrop. */
   onClose: () => void;
+  /**
+   * After the sheet has slid away (web and iOS). On the web the focus returns to where it
+   * was before the sheet opened at that moment, so a page opened from the sheet waits for it.
+   */
+  onDismissed?: () => void;
   title?: string;
   /** Read by screen readers when the sheet opens. */
   accessibilityLabel?: string;
@@ -35,6 +40,7 @@ export interface SheetProps {
 export function Sheet({
   visible,
   onClose,
+  onDismissed,
   title,
   accessibilityLabel,
   children,
@@ -47,7 +53,13 @@ export function Sheet({
   useCoverLayer(visible);
   useEscape(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onDismiss={onDismissed}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.fill}

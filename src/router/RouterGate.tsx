@@ -8,6 +8,7 @@ import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
+import { useGuardHeld } from './guardHold';
 
 // The launch location is looked at once per process: a normal launch ("/") opens the brand
 // splash, while a later visit of "/" is the home.
@@ -36,9 +37,10 @@ export function RouterGate({ children }: { children: ReactNode }) {
   // reloaded page of a signed-in user must not be sent to the splash in the meantime, nor
   // start its reads as a signed-out visitor.
   const restoring = SupabaseConfig.isInitialized && latest === null;
+  const held = useGuardHeld();
 
   const target = useMemo(() => {
-    if (restoring) return pathname;
+    if (restoring || held) return pathname;
     if (!launchHandled) {
       const first = initialLocation(pathname);
       if (first !== pathname) return decide(first, signedIn);
@@ -46,7 +48,7 @@ export function RouterGate({ children }: { children: ReactNode }) {
     return decide(pathname, signedIn);
     // eventCount: every auth event re-runs the guard, even when signed-in did not flip.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pathname, signedIn, eventCount, restoring]);
+  }, [pathname, signedIn, eventCount, restoring, held]);
 
   const redirecting = target !== pathname;
   useEffect(() => {

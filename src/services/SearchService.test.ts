@@ -95,6 +95,20 @@ describe('searchVideos', () => {
     expect(stack.logLines()).toEqual([]);
   });
 
+  test("a signed-in viewer's session decides: a block hides the author's videos both ways", async () => {
+    const blocker = await stack.user();
+    const blocked = await stack.user();
+    const mine = String((await stack.video(blocked.id, { title: 'Sunset of the blocked' })).id);
+    await stack.insert('user_blocks', { blocker_id: blocker.id, blocked_id: author.id });
+    await stack.insert('user_blocks', { blocker_id: author.id, blocked_id: blocked.id });
+    const ids = async (viewer: TestUser) =>
+      (await new SearchService(viewer.client).searchVideos('sunset')).map((v) => v.id);
+    expect(await ids(blocker)).toEqual([mine]);
+    expect(await ids(blocked)).toEqual([mine]);
+    expect(await ids(author)).toEqual([videos.top, videos.walk, videos.tagged]);
+    expect((await new SearchService(stack.anon()).searchVideos('sunset')).length).toBe(4);
+  });
+
   test('a failure is logged once and gives an empty list', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/search_videos',

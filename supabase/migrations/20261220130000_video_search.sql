@@ -93,8 +93,9 @@ create index if not exists videos_public_likes_idx
 --
 -- Each list first walks the most liked visible videos (a bounded, index-ordered read). When
 -- that walk holds 20 matches they are exactly the first 20 of all matches, since nothing
--- after it ranks higher. Otherwise the term is rare and its matches are read from the
--- trigram (or tag) index instead, then ranked.
+-- after it ranks higher. Otherwise the term is rare: its matches come from the trigram
+-- indexes (a term with three letters or digits in a row), the lower-cased copies (any other
+-- term) or the tag index, and are then ranked.
 create or replace function public.search_videos(p_query text)
 returns jsonb
 language plpgsql

@@ -264,7 +264,9 @@ describe('who sees what', () => {
 
   test('a changed title is found by its new text, also by two letters alone', async () => {
     const id = await post(users.owner, { title: 'Plain name', likes: 1 });
-    await rows(db, users.owner, `update public.videos set title = 'Renamed Qj!' where id = $1`, [id]);
+    await rows(db, users.owner, `update public.videos set title = 'Renamed Qj!' where id = $1`, [
+      id,
+    ]);
     titles.set(id, 'Renamed Qj!');
     for (const term of ['QJ', 'qj!', 'renamed'])
       expect(named(await searched('anon', term))).toEqual(['Renamed Qj!']);

@@ -32,8 +32,6 @@ export interface StorageApi extends DevstackModule {
   readonly dataDir: string;
   /** Copies every file under `dir` into `bucket` (path = path relative to `dir`), adding rows. */
   seedFromDirectory(dir: string, bucket?: string): Promise<number>;
-  /** Removes objects as the platform does for the service role: rows and bytes. */
-  removeObjects(bucketId: string, names: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -487,21 +485,10 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
     return count;
   }
 
-  async function removeObjects(bucketId: string, names: string[]): Promise<void> {
-    await db.asSuperuser((tx) =>
-      tx.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [
-        bucketId,
-        names,
-      ]),
-    );
-    for (const name of names) await rm(fileFor(bucketId, name), { force: true });
-  }
-
   return {
     dataDir: root,
     handle,
     seedFromDirectory,
-    removeObjects,
     async close() {
       // The temp folder may still be being set up; removing first would let it come back.
       await ready.catch(() => undefined);

@@ -1,16 +1,11 @@
 // A deleted account's bucket files leave storage: through the whole stand-in with supabase-js,
-// and the queue worker on its own.
+// its storage-cleanup function and the worker that calls it.
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startDevstack, type Devstack } from '../server';
-import { createStorageApi } from './storageApi';
-import { createStorageCleanup } from './storageCleanup';
 
 let stack: Devstack;
 
@@ -111,73 +106,23 @@ test('deleting an account removes its avatar and identity document, and only tho
   expect(left.rows).toEqual([]);
 });
 
-describe('the queue worker', () => {
-  test('keeps a file it could not remove and removes it on a later claim', async () => {
-    const db = stack.database;
-    const errors: unknown[] = [];
-    const removed: string[] = [];
-    // The stand-in's own worker would take these rows first: queue them as already claimed.
-    await db.asSuperuser((tx) =>
-      tx.query(`insert into private.storage_deletions (bucket_id, object_name, claimed_at)
-                values ('avatars', 'w/1.png', now() - interval '1 hour'),
-                       ('verifications', 'w/2.png', now() - interval '1 hour')`),
-    );
-    const broken = createStorageCleanup({
-      db,
-      removeObjects: async (bucket) => {
-        if (bucket === 'avatars') throw new Error('storage down');
-        removed.push(bucket);
-      },
-      onError: (e) => errors.push(e),
-    });
-    await broken.idle();
-    await broken.close();
-    expect(errors).toHaveLength(1);
-    expect(removed).toEqual(['verifications']);
-    const left = async () =>
-      (
-        await db.asSuperuser((tx) =>
-          tx.query<{ object_name: string }>(
-            `select object_name from private.storage_deletions where object_name like 'w/%'`,
-          ),
-        )
-      ).rows.map((r) => r.object_name);
-    expect(await left()).toEqual(['w/1.png']);
-
-    await db.asSuperuser((tx) =>
-      tx.query(`update private.storage_deletions set claimed_at = now() - interval '1 hour'`),
-    );
-    const names: string[] = [];
-    const worker = createStorageCleanup({
-      db,
-      removeObjects: async (_bucket, list) => {
-        names.push(...list);
-      },
-    });
-    await worker.idle();
-    await worker.close();
-    expect(names).toEqual(['w/1.png']);
-    expect(await left()).toEqual([]);
+test('a failed run is tried again, and the files still go', async () => {
+  const gone = await signedInUser();
+  const urls = await storeFiles(gone);
+  stack.faults.add({
+    method: 'POST',
+    pathPrefix: '/functions/v1/storage-cleanup',
+    status: 500,
+    body: '{"error":"down for a moment"}',
+    times: 1,
   });
-});
-
-test('removing objects as the service takes their bytes off the disk too', async () => {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'storage-cleanup-'));
-  const storage = createStorageApi({ db: stack.database, jwtSecret: 'unused', dataDir: dir });
-  try {
-    const user = await signedInUser();
-    const source = await mkdtemp(path.join(os.tmpdir(), 'storage-seed-'));
-    await mkdir(path.join(source, user.id), { recursive: true });
-    await writeFile(path.join(source, user.id, 'avatar_1.png'), PNG);
-    await writeFile(path.join(source, user.id, 'avatar_2.png'), PNG);
-    await storage.seedFromDirectory(source, 'avatars');
-    const files = async () => (await readdir(dir)).filter((name) => !name.startsWith('.'));
-    expect(await files()).toHaveLength(2);
-    await storage.removeObjects('avatars', [`${user.id}/avatar_1.png`]);
-    expect(await files()).toHaveLength(1);
-    await rm(source, { recursive: true, force: true });
-  } finally {
-    await storage.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  stack.requestLog.clear();
+  const { error } = await gone.client.rpc('delete_own_account');
+  expect(error).toBeNull();
+  expect(await settle(urls, 404)).toEqual([404, 404]);
+  const runs = stack.requestLog
+    .entries()
+    .filter((e) => e.method === 'POST' && e.path === '/functions/v1/storage-cleanup');
+  expect(runs.length).toBeGreaterThanOrEqual(2);
+  stack.faults.clear();
 });

@@ -2,31 +2,43 @@ import type { Database } from '../db/database';
 
 /** Signalled by the database when a deleted account queued its bucket files. */
 export const STORAGE_DELETIONS_CHANNEL = 'storage_deletions';
-const BATCH = 100;
+const MAX_RETRY_MS = 60_000;
 
 export interface StorageCleanupOptions {
   db: Database;
-  /** Removes the objects' rows and bytes, as the platform's API does for the service role. */
-  removeObjects(bucketId: string, names: string[]): Promise<void>;
+  /** The storage-cleanup function's address, e.g. http://127.0.0.1:54321/functions/v1/storage-cleanup. */
+  functionUrl: string;
+  serviceRoleKey: string;
+  /** First wait after a failed run; it doubles up to a minute, the hosted schedule's period. */
+  retryMs?: number;
   onError?: (err: unknown) => void;
 }
 
 export interface StorageCleanup {
-  /** Resolves once every file queued so far has been handled. */
+  /** Resolves once the runs for every signal so far have ended. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
 
+class StandInStarting extends Error {
+  constructor(readonly retryMs: number) {
+    super('the stand-in is starting');
+  }
+}
+
 /**
- * Stands in for the job a hosted project runs on the same queue: claims the bucket files of
- * deleted accounts, removes them and finishes the claim. Files whose removal fails stay
- * claimed and are handed out again later.
+ * Plays the hosted schedule for deleted accounts' bucket files: calls the storage-cleanup
+ * function with the service role key as soon as a deletion signals, until a run claims
+ * nothing. A failed run is tried again later; its files stay queued.
  */
 export function createStorageCleanup(options: StorageCleanupOptions): StorageCleanup {
   const { db } = options;
+  const firstRetryMs = options.retryMs ?? 1000;
   let closed = false;
   let running: Promise<void> | null = null;
   let again = false;
+  let retryMs = firstRetryMs;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function queueExists(): Promise<boolean> {
     const res = await db.asSuperuser((tx) =>
@@ -35,44 +47,58 @@ export function createStorageCleanup(options: StorageCleanupOptions): StorageCle
     return res.rows[0]?.t != null;
   }
 
-  async function drainOnce(): Promise<number> {
-    const claimed = await db.asSuperuser((tx) =>
-      tx.query<{ id: string; bucket_id: string; object_name: string }>(
-        'select id::text, bucket_id, object_name from public.claim_storage_deletions($1)',
-        [BATCH],
-      ),
-    );
-    const byBucket = new Map<string, { ids: string[]; names: string[] }>();
-    for (const row of claimed.rows) {
-      const group = byBucket.get(row.bucket_id) ?? { ids: [], names: [] };
-      group.ids.push(row.id);
-      group.names.push(row.object_name);
-      byBucket.set(row.bucket_id, group);
+  /** One run of the function; resolves to how many queue rows it claimed. */
+  async function runOnce(): Promise<number> {
+    const res = await fetch(options.functionUrl, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${options.serviceRoleKey}`,
+        apikey: options.serviceRoleKey,
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+    const body = (await res.json().catch(() => null)) as {
+      claimed?: unknown;
+      error?: unknown;
+      message?: unknown;
+    } | null;
+    if (res.status === 503 && res.headers.get('retry-after')) {
+      throw new StandInStarting(Number(res.headers.get('retry-after')) * 1000 || 1000);
     }
-    const done: string[] = [];
-    for (const [bucketId, group] of byBucket) {
-      try {
-        await options.removeObjects(bucketId, group.names);
-        done.push(...group.ids);
-      } catch (err) {
-        options.onError?.(err);
-      }
+    if (!res.ok || typeof body?.claimed !== 'number') {
+      const reason = body?.error ?? body?.message ?? 'no result';
+      throw new Error(`storage-cleanup answered ${res.status}: ${String(reason)}`);
     }
-    if (done.length > 0) {
-      await db.asSuperuser((tx) =>
-        tx.query('select public.finish_storage_deletions($1::bigint[])', [done]),
-      );
-    }
-    return claimed.rows.length;
+    return body.claimed;
+  }
+
+  function retryLater(ms: number) {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      kick();
+    }, ms);
+    // a pending retry must not keep a stopped process alive
+    (retryTimer as unknown as { unref?: () => void }).unref?.();
   }
 
   async function drain(): Promise<void> {
     do {
       again = false;
       try {
-        while (!closed && (await drainOnce()) === BATCH);
+        while (!closed && (await runOnce()) > 0);
+        retryMs = firstRetryMs;
       } catch (err) {
-        if (!closed) options.onError?.(err);
+        if (closed) return;
+        if (err instanceof StandInStarting) {
+          retryLater(err.retryMs);
+        } else {
+          options.onError?.(err);
+          retryLater(retryMs);
+          retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+        }
+        return;
       }
     } while (again && !closed);
   }
@@ -82,6 +108,10 @@ export function createStorageCleanup(options: StorageCleanupOptions): StorageCle
     if (running) {
       again = true;
       return;
+    }
+    if (retryTimer) {
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
     }
     running = drain().finally(() => {
       running = null;
@@ -106,6 +136,8 @@ export function createStorageCleanup(options: StorageCleanupOptions): StorageCle
     },
     async close() {
       closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = undefined;
       const unlisten = await listening;
       await unlisten?.().catch(() => undefined);
       await running;

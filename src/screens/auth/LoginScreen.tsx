@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 import { AppText, Button, Screen, showMessage, TextField } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
+import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
 import { size, space } from '@/theme';
 
@@ -20,6 +21,9 @@ import { FormError } from './parts/FormError';
 import { FormHeader } from './parts/FormHeader';
 import { useMountedRef } from './parts/useMountedRef';
 
+// A little longer than the sheet's slide, for platforms that do not report its end.
+const SHEET_SLIDE_MS = 400;
+
 /** Signs an existing account in and starts password recovery. */
 export function LoginScreen() {
   const mounted = useMountedRef();
@@ -33,6 +37,8 @@ export function LoginScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Each opening starts from the login form's current address.
   const [sheetKey, setSheetKey] = useState(0);
+  // Resolves once the sheet has slid away (or after its slide time where that is not told).
+  const sheetGone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -51,6 +57,8 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     const address = email.trim();
+    // This handler decides between setup and home, so the guard waits for it.
+    const releaseGuard = holdGuard();
     try {
       const auth = authServiceProvider.get();
       await auth.signIn(address, password);
@@ -60,7 +68,6 @@ export function LoginScreen() {
         const profile = userId
           ? await profileServiceProvider.get().getProfileByAuthId(userId)
           : null;
-        // The guard may already have moved a signed-in user on; then it decides.
         if (!mounted.current) return;
         nav.go(profile ? '/' : '/profile-setup');
         return;
@@ -78,7 +85,20 @@ export function LoginScreen() {
       }
       setError(friendlyLoginError(text));
       setBusy(false);
+    } finally {
+      // Let the navigation above land before the guard looks at the location again.
+      setTimeout(releaseGuard, 50);
     }
+  };
+
+  const closeSheetThen = (address: string) => {
+    let resolve: () => void = () => {};
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+      setTimeout(done, SHEET_SLIDE_MS);
+    });
+    sheetGone.current = { promise, resolve };
+    void sendResetCode(address);
   };
 
   const sendResetCode = async (address: string) => {
@@ -86,6 +106,9 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await authServiceProvider.get().sendPasswordResetOtp(address);
+      // The web gives the focus back to this page when the sheet is gone; the code page
+      // opens after that, so its field keeps the focus a person gives it.
+      await sheetGone.current?.promise;
       if (mounted.current) nav.push('/email-verification', { email: address, purpose: 'recovery' });
     } catch {
       if (mounted.current) setError('Failed to send code.');
@@ -159,7 +182,8 @@ export function LoginScreen() {
         visible={sheetOpen}
         initialEmail={email}
         onClose={() => setSheetOpen(false)}
-        onSend={(address) => void sendResetCode(address)}
+        onDismissed={() => sheetGone.current?.resolve()}
+        onSend={closeSheetThen}
       />
     </Screen>
   );

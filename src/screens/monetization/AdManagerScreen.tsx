@@ -67,17 +67,30 @@ function WalletCard({
       <AppText style={styles.balance} color="#FFFFFF" testID="credit-balance">
         {nairaGrouped(balance)}
       </AppText>
-      <Button
-        label={processing ? 'Processing...' : 'PROMOTE A VIDEO'}
-        icon={processing ? undefined : 'flash'}
-        onPress={onPromote}
-        disabled={processing}
-        fullWidth
-        background="#FFFFFF"
-        foreground="#6D28D9"
-        height={size.button}
-      />
-      {processing ? <ActivityIndicator color="#FFFFFF" style={styles.processing} /> : null}
+      {processing ? (
+        <View
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel="Processing..."
+          accessibilityState={{ disabled: true, busy: true }}
+          style={[styles.promote, styles.promoteBusy]}
+        >
+          <ActivityIndicator size="small" color="#6D28D9" />
+          <AppText variant="labelLarge" color="#6D28D9" style={styles.bold}>
+            Processing...
+          </AppText>
+        </View>
+      ) : (
+        <Button
+          label="PROMOTE A VIDEO"
+          icon="flash"
+          onPress={onPromote}
+          fullWidth
+          background="#FFFFFF"
+          foreground="#6D28D9"
+          height={size.button}
+        />
+      )}
     </View>
   );
 }
@@ -317,7 +330,16 @@ const styles = StyleSheet.create({
   wallet: { borderRadius: radius.xl, padding: space.xl, gap: space.md, overflow: 'hidden' },
   walletTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   balance: { fontFamily: 'Inter_800ExtraBold', fontSize: 36 },
-  processing: { position: 'absolute', right: space.xl, bottom: space.xl + 14 },
+  promote: {
+    minHeight: size.button,
+    borderRadius: radius.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    backgroundColor: '#FFFFFF',
+  },
+  promoteBusy: { opacity: 0.7 },
   list: { gap: space.sm },
   tile: {
     flexDirection: 'row',

@@ -119,7 +119,6 @@ export function VerificationRequestScreen() {
           busy={submitting}
           fullWidth
           height={size.buttonTall}
-          foreground="#FFFFFF"
         />
       </View>
     </Screen>

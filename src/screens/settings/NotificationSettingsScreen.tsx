@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { AppText, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
@@ -12,6 +12,9 @@ const SWITCHES = [
   { title: 'Mentions', subtitle: 'Notify me when I am mentioned', initial: true },
   { title: 'Product Updates', subtitle: 'News about Tavlo features', initial: false },
 ] as const;
+
+// The web's switch draws its "on" thumb in a colour of its own unless told otherwise.
+const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
 
 /** Five switches that live only while the screen is open; nothing is stored or sent. */
 export function NotificationSettingsScreen() {
@@ -54,6 +57,7 @@ export function NotificationSettingsScreen() {
                 onValueChange={(value) => flip(index, value)}
                 trackColor={{ true: colors.primary, false: colors.outline }}
                 thumbColor="#FFFFFF"
+                {...WEB_THUMB}
                 accessibilityElementsHidden
                 importantForAccessibility="no-hide-descendants"
               />

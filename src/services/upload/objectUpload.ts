@@ -84,6 +84,21 @@ async function readRange(
   return buffer;
 }
 
+const REASON_MAX_CHARS = 160;
+
+/** The store's own words from an S3 error document, else the body's start. */
+export function storeReason(body: string): string {
+  const tag = (name: string) =>
+    new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1]?.trim() || null;
+  const reason = tag('Message') ?? tag('Code') ?? body.trim();
+  return reason.length > REASON_MAX_CHARS ? reason.slice(0, REASON_MAX_CHARS) + '…' : reason;
+}
+
+function refusal(status: number, body: string): Error {
+  const reason = storeReason(body);
+  return new Error(`Object store refused the upload (${status})${reason ? ': ' + reason : ''}`);
+}
+
 async function put(
   url: string,
   body: Uint8Array,
@@ -91,9 +106,7 @@ async function put(
 ): Promise<Response> {
   const response = await fetch(url, { method: 'PUT', headers, body: body as BodyInit });
   if (!response.ok) {
-    throw new Error(
-      `Object store refused the upload (${response.status}): ${await responseText(response)}`,
-    );
+    throw refusal(response.status, await responseText(response));
   }
   return response;
 }
@@ -140,9 +153,7 @@ function xhrPut(
     xhr.upload.onprogress = (event) => report(event.loaded);
     xhr.onload = () => {
       if (xhr.status < 200 || xhr.status > 299) {
-        reject(
-          new Error(`Object store refused the upload (${xhr.status}): ${xhr.responseText ?? ''}`),
-        );
+        reject(refusal(xhr.status, xhr.responseText ?? ''));
         return;
       }
       report(body.size);
@@ -219,7 +230,9 @@ export async function uploadObject(
     const text = await responseText(response);
     // The store may answer 200 with an error document.
     if (!response.ok || text.includes('<Error>')) {
-      throw new Error(`Object store could not complete the upload (${response.status}): ${text}`);
+      throw new Error(
+        `Object store could not complete the upload (${response.status}): ${storeReason(text)}`,
+      );
     }
   } catch (error) {
     await fetch(plan.abortUrl, { method: 'DELETE' }).catch(() => undefined);

@@ -9,6 +9,7 @@ export interface ForgotPasswordSheetProps {
   /** The login form's e-mail text when the sheet opens (remount with a new key per opening). */
   initialEmail: string;
   onClose: () => void;
+  onDismissed?: () => void;
   /** Called with the trimmed address; the sheet is closed first. */
   onSend: (address: string) => void;
 }
@@ -18,6 +19,7 @@ export function ForgotPasswordSheet({
   visible,
   initialEmail,
   onClose,
+  onDismissed,
   onSend,
 }: ForgotPasswordSheetProps) {
   const [email, setEmail] = useState(initialEmail);
@@ -34,6 +36,7 @@ export function ForgotPasswordSheet({
     <Sheet
       visible={visible}
       onClose={onClose}
+      onDismissed={onDismissed}
       title="Reset Password"
       testID="forgot-password-sheet"
     >

@@ -215,54 +215,52 @@ export function VideoPager({
       onLayout={onLayout}
       {...controller.pan.panHandlers}
     >
-      {height > 0 ? (
-        <Animated.View
-          style={[
-            styles.content,
-            {
-              height: Math.max(videos.length, 1) * height,
-              transform: [{ translateY: controller.offset }],
-            },
-          ]}
-        >
-          {assignments.map((page, slot) => (
-            <PlayerSlot
-              key={slot}
-              slot={slot}
-              player={players[slot]}
-              uri={page === null ? null : uriOf(videos[page])}
-              reloadKey={reloads[slot]}
-              top={(page ?? index) * height}
-              height={height}
-              onState={onSlotState}
-            />
-          ))}
-          {window.map((page) => {
-            const video = videos[page];
-            const slot = slotFor(page);
-            const uri = uriOf(video);
-            const state = slots[slot];
-            return (
-              <View
-                key={video.id}
-                style={[styles.page, { top: page * height, height }]}
-                accessibilityElementsHidden={page !== index}
-                importantForAccessibility={page === index ? 'auto' : 'no-hide-descendants'}
-              >
-                <VideoFeedItem
-                  video={video}
-                  isActive={page === index}
-                  isScreenVisible={isScreenVisible}
-                  player={players[slot]}
-                  playback={uri !== null && state.uri === uri ? state : null}
-                  onRetry={() => reload(slot)}
-                  bottomInset={bottomInset}
-                />
-              </View>
-            );
-          })}
-        </Animated.View>
-      ) : null}
+      {/* Drawn before the first layout too, so the first video starts loading at once. */}
+      <Animated.View
+        style={[
+          styles.content,
+          {
+            height: Math.max(videos.length, 1) * height,
+            transform: [{ translateY: controller.offset }],
+          },
+        ]}
+      >
+        {assignments.map((page, slot) => (
+          <PlayerSlot
+            key={slot}
+            slot={slot}
+            player={players[slot]}
+            uri={page === null ? null : uriOf(videos[page])}
+            reloadKey={reloads[slot]}
+            top={(page ?? index) * height}
+            height={height}
+            onState={onSlotState}
+          />
+        ))}
+        {window.map((page) => {
+          const video = videos[page];
+          const slot = slotFor(page);
+          const uri = uriOf(video);
+          const state = slots[slot];
+          return (
+            <View
+              key={video.id}
+              style={[styles.page, { top: page * height, height }]}
+              aria-hidden={page !== index}
+            >
+              <VideoFeedItem
+                video={video}
+                isActive={page === index}
+                isScreenVisible={isScreenVisible}
+                player={players[slot]}
+                playback={uri !== null && state.uri === uri ? state : null}
+                onRetry={() => reload(slot)}
+                bottomInset={bottomInset}
+              />
+            </View>
+          );
+        })}
+      </Animated.View>
     </View>
   );
 }

@@ -98,11 +98,7 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
           <AppText variant="titleSmall" style={styles.bold}>
             Select Plan
           </AppText>
-          <ScrollView
-            horizontal
-            contentContainerStyle={styles.plans}
-            showsHorizontalScrollIndicator={false}
-          >
+          <View style={styles.plans}>
             {AD_PACKAGES.map((pkg) => {
               const canBuy = affordable(pkg, balance);
               const texts = planTexts(pkg);
@@ -143,7 +139,7 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
                 </Pressable>
               );
             })}
-          </ScrollView>
+          </View>
         </View>
       )}
     </Sheet>
@@ -165,9 +161,9 @@ const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, marginVertical: space.md },
   pad: { paddingVertical: space.lg },
   bold: { fontFamily: 'Inter_700Bold' },
-  plans: { gap: space.md, paddingVertical: space.md },
+  plans: { flexDirection: 'row', gap: space.sm, paddingVertical: space.md },
   plan: {
-    width: 120,
+    flex: 1,
     borderWidth: 1.5,
     borderRadius: radius.lg,
     padding: space.md,

@@ -31,7 +31,6 @@ export function ResultPager({ width, height, selected, onSelect, pages }: Result
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const x = event.nativeEvent.contentOffset.x;
-    console.log('DIAGSCROLL', x, width, settled.current);
     const page = Math.round(x / width);
     // only a page the swipe has come to rest on (near its edge) changes the tab
     if (page !== settled.current && Math.abs(x - page * width) < 2) {

@@ -24,6 +24,8 @@ export function ResultTabs({ selected, onSelect }: ResultTabsProps) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: active }}
+            // the web build reads only this one
+            aria-selected={active}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
