@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { newUser, openSignedIn } from './support/accounts';
+import { newUser, openSignedIn, type TestUser } from './support/accounts';
 import { nodeClient } from './support/clients';
 import {
   accountCount,
@@ -15,12 +15,13 @@ import {
   userIdOf,
   waitForPath,
 } from './support/auth';
-import { journey } from './support/journey';
+import { journey, type JourneyContext } from './support/journey';
 import { freshAddress, messagesTo, waitForCode } from './support/mail';
 import { openApp, waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
 
 type Devstack = import('../devstack/index').Devstack;
+type Page = import('playwright-core').Page;
 
 const AVATAR_FILE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -36,6 +37,26 @@ async function canSignIn(devstack: Devstack, email: string, password: string): P
   const client = nodeClient(devstack.settings.supabaseUrl, devstack.settings.anonKey);
   const { error } = await client.auth.signInWithPassword({ email, password });
   return error === null;
+}
+
+type NewUserOptions = Parameters<typeof newUser>[1];
+
+/** What most journeys start from: the stand-in, an account of their own and a fresh page. */
+async function accountAndPage(context: JourneyContext, options?: NewUserOptions) {
+  const devstack = standIn(context.devstack);
+  const user = await newUser(devstack, options);
+  const page = await context.newPage();
+  return { devstack, user, page, appUrl: context.appUrl };
+}
+
+async function openLogin(page: Page, appUrl: string): Promise<void> {
+  await openApp(page, appUrl, '/login');
+  await waitForText(page, 'Welcome Back');
+}
+
+async function fillLogin(page: Page, user: TestUser): Promise<void> {
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Password').fill(user.password);
 }
 
 journey(
@@ -183,12 +204,9 @@ journey(
 
 journey(
   'a wrong password shows "Incorrect email or password." and keeps the form usable',
-  async ({ newPage, appUrl, devstack: maybe }) => {
-    const devstack = standIn(maybe);
-    const user = await newUser(devstack);
-    const page = await newPage();
-    await openApp(page, appUrl, '/login');
-    await waitForText(page, 'Welcome Back');
+  async (context) => {
+    const { user, page, appUrl } = await accountAndPage(context);
+    await openLogin(page, appUrl);
     await captureSchemes(page, 'login');
 
     await button(page, 'Log In').click();
@@ -229,14 +247,12 @@ for (const [withProfile, expected] of [
 ] as const) {
   journey(
     `a confirmed account ${withProfile ? 'with' : 'without'} a profile signs in to ${expected}`,
-    async ({ newPage, appUrl, devstack: maybe }) => {
-      const devstack = standIn(maybe);
-      const user = await newUser(devstack, { profile: withProfile });
-      const page = await newPage();
-      await openApp(page, appUrl, '/login');
-      await waitForText(page, 'Welcome Back');
-      await field(page, 'Email').fill(user.email);
-      await field(page, 'Password').fill(user.password);
+    async (context) => {
+      const { user, page, appUrl } = await accountAndPage(context, {
+        profile: withProfile,
+      });
+      await openLogin(page, appUrl);
+      await fillLogin(page, user);
       await button(page, 'Log In').click();
       await waitForPath(page, expected);
       // The guard must not move the user on after the screen chose.
@@ -248,14 +264,13 @@ for (const [withProfile, expected] of [
 
 journey(
   'an unconfirmed account at login is taken to the code screen with a fresh code',
-  async ({ newPage, appUrl, devstack: maybe }) => {
-    const devstack = standIn(maybe);
-    const user = await newUser(devstack, { confirmed: false, profile: false });
-    const page = await newPage();
-    await openApp(page, appUrl, '/login');
-    await waitForText(page, 'Welcome Back');
-    await field(page, 'Email').fill(user.email);
-    await field(page, 'Password').fill(user.password);
+  async (context) => {
+    const { devstack, user, page, appUrl } = await accountAndPage(context, {
+      confirmed: false,
+      profile: false,
+    });
+    await openLogin(page, appUrl);
+    await fillLogin(page, user);
     await recordMessages(page);
     const started = Date.now();
     await button(page, 'Log In').click();
@@ -280,12 +295,9 @@ journey(
 
 journey(
   'forgot password → code → new password → home, and the old password no longer works',
-  async ({ newPage, appUrl, devstack: maybe }) => {
-    const devstack = standIn(maybe);
-    const user = await newUser(devstack);
-    const page = await newPage();
-    await openApp(page, appUrl, '/login');
-    await waitForText(page, 'Welcome Back');
+  async (context) => {
+    const { devstack, user, page, appUrl } = await accountAndPage(context);
+    await openLogin(page, appUrl);
     await field(page, 'Email').fill(user.email);
     await button(page, 'Forgot Password?').click();
     await waitForText(page, 'Enter your email to receive a recovery code.');
@@ -361,10 +373,10 @@ journey(
 
 journey(
   'editing a profile: an unchanged username is not looked up, a case change is refused',
-  async ({ newPage, appUrl, devstack: maybe }) => {
-    const devstack = standIn(maybe);
-    const user = await newUser(devstack, { displayName: 'Before Edit' });
-    const page = await newPage();
+  async (context) => {
+    const { devstack, user, page, appUrl } = await accountAndPage(context, {
+      displayName: 'Before Edit',
+    });
     const lookups: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -410,10 +422,8 @@ journey(
 
 journey(
   'a code screen without an address verifies and resends with the signed-in address',
-  async ({ newPage, appUrl, devstack: maybe }) => {
-    const devstack = standIn(maybe);
-    const user = await newUser(devstack);
-    const page = await newPage();
+  async (context) => {
+    const { devstack, user, page, appUrl } = await accountAndPage(context);
     const sent: Record<string, unknown>[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());

@@ -135,7 +135,10 @@ journey('a comment and a reply post, and the sheet pauses the video', async (ctx
   assert.equal(await sheet.getByTestId('comments-count').innerText(), String(count + 1));
 
   // A reply hangs under the comment, is not listed, and still counts.
-  await page.getByText('Comment posted').first().waitFor({ state: 'hidden' });
+  // (after its message bar, which covers the field while it shows)
+  await page.waitForFunction(() => !document.body.innerText.includes('Comment posted'), null, {
+    timeout: 8000,
+  });
   await sheet
     .getByRole('button', { name: /^Reply to / })
     .first()

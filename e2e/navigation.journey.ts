@@ -61,6 +61,33 @@ journey('signed in, "/login" goes to "/"', async ({ newPage, appUrl, devstack })
 });
 
 journey(
+  'signed in, a reload of any signed-in address stays there; signed out, it goes to the splash',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const addresses = [
+      '/settings',
+      '/search',
+      '/pulse',
+      '/monetization',
+      '/creator',
+      `/u/${user.userId}`,
+    ];
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, addresses[0]);
+    for (const address of addresses) {
+      await page.goto(appUrl + address, { waitUntil: 'load' });
+      // Past the session restore and any redirect the guard would make.
+      await page.waitForTimeout(1200);
+      assert.equal(new URL(page.url()).pathname, address, `a reload of ${address} stays`);
+    }
+    const visitor = await newPage();
+    await visitor.goto(appUrl + '/settings', { waitUntil: 'load' });
+    await waitForPath(visitor, '/brand-splash');
+  },
+);
+
+journey(
   'signed in, a reloaded "/video-player" (its extra gone) lands on "/"',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);

@@ -244,7 +244,7 @@ journey(
         if (label && seen[seen.length - 1] !== label) seen.push(label);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     })()`);
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
     await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
     assert.ok(
       await page.getByTestId('upload-banner').isVisible(),
@@ -274,7 +274,7 @@ journey(
       {
         title: 'Golden hour run #sunset',
         description: 'Golden hour run #sunset',
-        tags: [],
+        tags: ['sunset'],
         privacy: 'private',
         comments: false,
         duration: 4,

@@ -1,13 +1,11 @@
 // A deleted video's objects leave the store: through the whole stand-in with the app's own
 // upload code and supabase-js, the stand-in's schedule calling the media-cleanup function.
-import { randomUUID } from 'node:crypto';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { uploadObject } from '../../../src/services/upload/objectUpload';
 import { bytesUploadSource } from '../../../src/services/upload/UploadSource';
 import { startDevstack, type Devstack } from '../server';
+import { settleStatuses, signedInUser as signedIn } from '../testing/liveStack';
 import { createMediaCleanup } from './mediaCleanup';
 
 let stack: Devstack;
@@ -20,44 +18,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as never },
-};
-
-async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
-  const { supabaseUrl, anonKey, serviceRoleKey } = stack.settings;
-  const admin = createClient(supabaseUrl, serviceRoleKey, clientOptions);
-  const email = `m${randomUUID().slice(0, 8)}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  await stack.database.asSuperuser((tx) =>
-    tx.query(
-      `insert into public.profiles (id, auth_user_id, email, username, display_name)
-       values ($1::text, $1::uuid, $2, $3, $3)`,
-      [id, email, `m_${id.slice(0, 8)}`],
-    ),
-  );
-  const client = createClient(supabaseUrl, anonKey, clientOptions);
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  return { id, client };
-}
+const signedInUser = () => signedIn(stack, 'm');
 
 const status = async (key: string) =>
   (await fetch(`${stack.settings.mediaBaseUrl}/${key}`, { method: 'HEAD' })).status;
 
-/** Polls until every key answers `expected`; the store works after the request returns. */
-async function settle(keys: string[], expected: number): Promise<number[]> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const got = await Promise.all(keys.map(status));
-    if (got.every((s) => s === expected) || Date.now() > deadline) return got;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const settle = (items: string[], expected: number) => settleStatuses(items, status, expected);
 
 /** Posts a video the way the app does: upload, thumbnail, row; waits for processing. */
 async function post(user: { id: string; client: SupabaseClient }) {

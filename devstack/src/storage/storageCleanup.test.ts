@@ -1,11 +1,9 @@
 // A deleted account's bucket files leave storage: through the whole stand-in with supabase-js,
 // its storage-cleanup function and the worker that calls it.
-import { randomUUID } from 'node:crypto';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../server';
+import { settleStatuses, signedInUser as signedIn } from '../testing/liveStack';
 
 let stack: Devstack;
 
@@ -17,31 +15,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as never },
-};
-
-async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
-  const { supabaseUrl, anonKey, serviceRoleKey } = stack.settings;
-  const admin = createClient(supabaseUrl, serviceRoleKey, clientOptions);
-  const email = `s${randomUUID().slice(0, 8)}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  await stack.database.asSuperuser((tx) =>
-    tx.query(
-      `insert into public.profiles (id, auth_user_id, email, username, display_name)
-       values ($1::text, $1::uuid, $2, $3, $3)`,
-      [id, email, `s_${id.slice(0, 8)}`],
-    ),
-  );
-  const client = createClient(supabaseUrl, anonKey, clientOptions);
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  return { id, client };
-}
+const signedInUser = () => signedIn(stack, 's');
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -78,15 +52,7 @@ async function status(url: string): Promise<number> {
   return Number(body.statusCode ?? res.status);
 }
 
-/** Polls until every address answers `expected`; the worker runs after the request returns. */
-async function settle(urls: string[], expected: number): Promise<number[]> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const got = await Promise.all(urls.map(status));
-    if (got.every((s) => s === expected) || Date.now() > deadline) return got;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const settle = (items: string[], expected: number) => settleStatuses(items, status, expected);
 
 test('deleting an account removes its avatar and identity document, and only those', async () => {
   const gone = await signedInUser();

@@ -259,6 +259,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingTop: space.sm,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: space.sm, borderWidth: 0 },
+  // A one-line field without a frame; the caret shows where one types.
+  input: { flex: 1, fontSize: 15, paddingVertical: space.sm, borderWidth: 0, outlineWidth: 0 },
   turnedOff: { paddingVertical: space.lg, paddingHorizontal: space.lg },
 });

@@ -9,6 +9,7 @@ import { size, space, useTheme } from '@/theme';
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';
 import { FormError } from './parts/FormError';
 import { FormHeader } from './parts/FormHeader';
+import { useBusyFlag } from './parts/useBusyFlag';
 import { useMountedRef } from './parts/useMountedRef';
 
 export interface EmailVerificationScreenProps {
@@ -47,16 +48,10 @@ export function EmailVerificationScreen({
 }: EmailVerificationScreenProps) {
   const { text } = useTheme();
   const mounted = useMountedRef();
-  const busyRef = useRef(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const resentOnOpen = useRef(false);
   const [code, setCode] = useState('');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
 
   const address = () => email || authServiceProvider.get().currentUser?.email || null;
 

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
-import { AppText, Button, Screen, showMessage, TextField } from '@/components';
+import { Button, Screen, showMessage } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
-import { size, space } from '@/theme';
+import { space } from '@/theme';
 
 import {
   type FieldErrors,
@@ -16,9 +16,11 @@ import {
   type LoginFields,
   loginErrors,
 } from './authChecks';
+import { EmailField, PasswordField } from './parts/CredentialFields';
 import { ForgotPasswordSheet } from './parts/ForgotPasswordSheet';
-import { FormError } from './parts/FormError';
+import { FormSubmit, SwitchForm } from './parts/FormFooter';
 import { FormHeader } from './parts/FormHeader';
+import { useBusyFlag } from './parts/useBusyFlag';
 import { useMountedRef } from './parts/useMountedRef';
 
 // A little longer than the sheet's slide, for platforms that do not report its end.
@@ -28,10 +30,9 @@ const SHEET_SLIDE_MS = 400;
 export function LoginScreen() {
   const mounted = useMountedRef();
   const passwordRef = useRef<TextInput>(null);
-  const busyRef = useRef(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors<keyof LoginFields>>({});
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -39,11 +40,6 @@ export function LoginScreen() {
   const [sheetKey, setSheetKey] = useState(0);
   // Resolves once the sheet has slid away (or after its slide time where that is not told).
   const sheetGone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
 
   const openVerification = (address: string) =>
     nav.push('/email-verification', { email: address, purpose: 'signup', autoResend: true });
@@ -121,34 +117,19 @@ export function LoginScreen() {
     <Screen scroll contentStyle={styles.content}>
       <FormHeader title="Welcome Back" subtitle="Log in to continue" />
       <View style={styles.fields}>
-        <TextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
           error={fieldErrors.email}
-          icon="mail-outline"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
+          next={passwordRef}
         />
-        <TextField
+        <PasswordField
           ref={passwordRef}
-          label="Password"
+          purpose="current"
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}
-          icon="lock-closed-outline"
-          secure
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="go"
-          onSubmitEditing={() => void handleLogin()}
+          onGo={() => void handleLogin()}
         />
       </View>
       <View style={styles.forgotRow}>
@@ -162,21 +143,18 @@ export function LoginScreen() {
           disabled={busy}
         />
       </View>
-      <FormError message={error} />
-      <Button
+      <FormSubmit
+        error={error}
         label="Log In"
         onPress={() => void handleLogin()}
         busy={busy}
-        height={size.buttonTall}
-        fullWidth
         style={styles.submit}
       />
-      <View style={styles.switchRow}>
-        <AppText variant="bodyMedium" color="onSurfaceVariant">
-          {"Don't have an account? "}
-        </AppText>
-        <Button label="Sign Up" variant="text" onPress={() => nav.go('/signup')} />
-      </View>
+      <SwitchForm
+        prompt={"Don't have an account? "}
+        action="Sign Up"
+        onPress={() => nav.go('/signup')}
+      />
       <ForgotPasswordSheet
         key={sheetKey}
         visible={sheetOpen}
@@ -194,11 +172,4 @@ const styles = StyleSheet.create({
   fields: { gap: space.lg },
   forgotRow: { alignItems: 'flex-end', marginTop: space.xs },
   submit: { marginTop: space.lg },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-    marginTop: space.lg,
-  },
 });

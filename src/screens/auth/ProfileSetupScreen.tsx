@@ -23,6 +23,7 @@ import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from 
 import { FormError } from './parts/FormError';
 import { pickImage } from './parts/pickImage';
 import { useDebouncedValue } from './parts/useDebouncedValue';
+import { useBusyFlag } from './parts/useBusyFlag';
 import { useMountedRef } from './parts/useMountedRef';
 import { profileErrors, usernameToCheck } from './profileChecks';
 
@@ -68,20 +69,14 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
   const editing = existingProfile !== null;
   const displayNameRef = useRef<TextInput>(null);
   const bioRef = useRef<TextInput>(null);
-  const busyRef = useRef(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const [username, setUsername] = useState(existingProfile?.username ?? '');
   const [displayName, setDisplayName] = useState(existingProfile?.displayName ?? '');
   const [bio, setBio] = useState(existingProfile?.bio ?? '');
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [adultConfirmed, setAdultConfirmed] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<ReturnType<typeof profileErrors>>({});
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
 
   const choosePicture = async () => {
     try {

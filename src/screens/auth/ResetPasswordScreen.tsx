@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
-import { AppText, Button, Icon, Screen, showMessage, TextField, TopBar } from '@/components';
+import { AppText, Icon, Screen, showMessage, TopBar } from '@/components';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
-import { size, space, useTheme } from '@/theme';
+import { space, useTheme } from '@/theme';
 
 import { newPasswordError } from './authChecks';
-import { FormError } from './parts/FormError';
+import { PasswordField } from './parts/CredentialFields';
+import { FormSubmit } from './parts/FormFooter';
+import { useBusyFlag } from './parts/useBusyFlag';
 import { useMountedRef } from './parts/useMountedRef';
 
 /** The last step of recovery: the verified user sets a new password, then enters the app. */
@@ -15,16 +17,10 @@ export function ResetPasswordScreen() {
   const { colors } = useTheme();
   const mounted = useMountedRef();
   const confirmRef = useRef<TextInput>(null);
-  const busyRef = useRef(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
 
   const handlePasswordUpdate = async () => {
     if (busyRef.current) return;
@@ -69,40 +65,27 @@ export function ResetPasswordScreen() {
         </AppText>
       </View>
       <View style={styles.fields}>
-        <TextField
+        <PasswordField
           label="New Password"
+          purpose="new"
           value={password}
           onChangeText={setPassword}
-          icon="lock-closed-outline"
-          secure
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmRef.current?.focus()}
+          next={confirmRef}
         />
-        <TextField
+        <PasswordField
           ref={confirmRef}
           label="Confirm Password"
+          purpose="new"
           value={confirm}
           onChangeText={setConfirm}
-          icon="lock-closed-outline"
-          secure
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          returnKeyType="go"
-          onSubmitEditing={() => void handlePasswordUpdate()}
+          onGo={() => void handlePasswordUpdate()}
         />
       </View>
-      <FormError message={error} />
-      <Button
+      <FormSubmit
+        error={error}
         label="Save & Login"
         onPress={() => void handlePasswordUpdate()}
         busy={busy}
-        height={size.buttonTall}
-        fullWidth
         style={styles.submit}
       />
     </Screen>

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
-import { AppText, Button, Screen, TextField } from '@/components';
+import { Screen } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
-import { size, space } from '@/theme';
+import { space } from '@/theme';
 
 import {
   type FieldErrors,
@@ -16,8 +16,10 @@ import {
   signupErrors,
   withoutExceptionPrefix,
 } from './authChecks';
-import { FormError } from './parts/FormError';
+import { EmailField, PasswordField } from './parts/CredentialFields';
+import { FormSubmit, SwitchForm } from './parts/FormFooter';
 import { FormHeader } from './parts/FormHeader';
+import { useBusyFlag } from './parts/useBusyFlag';
 import { useMountedRef } from './parts/useMountedRef';
 
 /** Registers a new account; the e-mailed code is taken by the verification page. */
@@ -25,19 +27,12 @@ export function SignupScreen() {
   const mounted = useMountedRef();
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-  // Set synchronously, so a second tap before the next frame cannot send a second sign-up.
-  const busyRef = useRef(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors<keyof SignupFields>>({});
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
 
   const handleSignup = async () => {
     if (busyRef.current) return;
@@ -68,66 +63,42 @@ export function SignupScreen() {
     <Screen scroll contentStyle={styles.content}>
       <FormHeader title="Create Account" subtitle="Join Tavlo today" />
       <View style={styles.fields}>
-        <TextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
           error={fieldErrors.email}
-          icon="mail-outline"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
+          next={passwordRef}
         />
-        <TextField
+        <PasswordField
           ref={passwordRef}
-          label="Password"
+          purpose="new"
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}
-          icon="lock-closed-outline"
-          secure
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmRef.current?.focus()}
+          next={confirmRef}
         />
-        <TextField
+        <PasswordField
           ref={confirmRef}
           label="Confirm Password"
+          purpose="new"
           value={confirm}
           onChangeText={setConfirm}
           error={fieldErrors.confirm}
-          icon="lock-closed-outline"
-          secure
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          returnKeyType="go"
-          onSubmitEditing={() => void handleSignup()}
+          onGo={() => void handleSignup()}
         />
       </View>
-      <FormError message={error} />
-      <Button
+      <FormSubmit
+        error={error}
         label="Sign Up"
         onPress={() => void handleSignup()}
         busy={busy}
-        height={size.buttonTall}
-        fullWidth
         style={styles.submit}
       />
-      <View style={styles.switchRow}>
-        <AppText variant="bodyMedium" color="onSurfaceVariant">
-          {'Already have an account? '}
-        </AppText>
-        <Button label="Log In" variant="text" onPress={() => nav.go('/login')} />
-      </View>
+      <SwitchForm
+        prompt="Already have an account? "
+        action="Log In"
+        onPress={() => nav.go('/login')}
+      />
     </Screen>
   );
 }
@@ -136,11 +107,4 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingVertical: space.xxxl },
   fields: { gap: space.lg },
   submit: { marginTop: space.xl },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-    marginTop: space.lg,
-  },
 });

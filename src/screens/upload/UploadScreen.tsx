@@ -16,6 +16,7 @@ import type { PrivacyLevel } from '@/services/VideoService';
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
 import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
 
+import { hashtagsOf } from './hashtags';
 import { CaptionField } from './CaptionField';
 import { postTexts } from './captionShortcut';
 import { PreviewPlayer } from './PreviewPlayer';
@@ -138,7 +139,7 @@ export function UploadScreen({ file, durationMs }: UploadExtra) {
       title,
       description,
       duration: seconds,
-      tags: [],
+      tags: hashtagsOf(caption),
       privacyLevel,
       allowComments,
       userId,
