@@ -271,8 +271,12 @@ journey('profile screens in light and dark', async ({ newPage, appUrl, devstack 
   await openOwnProfile(page);
   await page.getByTestId('profile-video-grid').waitFor();
   await page.waitForTimeout(800);
+  // the browser tab names the shell's page; the tabs tell which one is selected
+  assert.equal(await page.title(), 'Profile · Tavlo');
   await captureSchemes(page, 'profile-own-created');
   await page.getByRole('tab', { name: 'Saved' }).click();
+  await page.getByRole('tab', { name: 'Saved', selected: true }).waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Created', selected: true }).count(), 0);
   await page.waitForTimeout(1200);
   await captureSchemes(page, 'profile-own-saved');
   await page.getByRole('tab', { name: 'Reposts' }).click();

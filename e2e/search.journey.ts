@@ -126,6 +126,7 @@ journey(
     // the tab of the main shell
     await page.getByRole('tab', { name: 'Discover' }).click();
     await visibleField(page).waitFor();
+    assert.equal(await page.title(), 'Discover · Tavlo');
     const statuses: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/rest/v1/')) statuses.push(response.status());
@@ -152,6 +153,11 @@ journey('search screens in light and dark', async ({ newPage, appUrl, devstack }
   const page = await newPage();
   await openSignedIn(page, appUrl, devstack, viewer, '/');
   await openSearchPage(page);
+  // a search box to assistive technology
+  await page
+    .getByRole('searchbox', { name: 'Search videos, users and tags' })
+    .filter({ visible: true })
+    .waitFor();
   await captureSchemes(page, 'search-start');
   await search(page, 'lagos');
   await waitForText(page, 'Golden hour on the lagoon');

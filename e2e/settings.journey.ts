@@ -196,10 +196,18 @@ journey('settings screens in light and dark', async ({ newPage, appUrl, devstack
   await page.getByRole('tab', { name: 'Security' }).click();
   await captureSchemes(page, 'settings-account-security');
   await page.getByRole('tab', { name: 'Manage' }).click();
+  await page.getByRole('tab', { name: 'Manage', selected: true }).waitFor();
   await captureSchemes(page, 'settings-account-manage');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Notifications' }).click();
   await waitForText(page, 'Product Updates');
+  // each row is one stop of the keyboard: Tab goes from one switch to the next
+  await page.getByRole('switch', { name: 'Likes' }).focus();
+  await page.keyboard.press('Tab');
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    'Comments',
+  );
   await page.getByRole('switch', { name: 'Likes' }).click();
   assert.equal(
     await page.getByRole('switch', { name: 'Likes' }).getAttribute('aria-checked'),

@@ -1,7 +1,6 @@
-import { useDocumentTitle } from '@/router/documentTitle';
 import { MainShell } from '@/screens/shell/MainShell';
 
+/** The shell titles the browser tab by the page it shows. */
 export default function HomeRoute() {
-  useDocumentTitle(null);
   return <MainShell />;
 }

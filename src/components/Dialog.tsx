@@ -52,6 +52,7 @@ export function Dialog({
           testID={testID}
           accessibilityRole="alert"
           accessibilityViewIsModal
+          aria-modal
           style={[styles.panel, { backgroundColor: colors.surface }]}
         >
           <AppText variant="titleLarge" accessibilityRole="header">

@@ -39,6 +39,9 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled, selected }}
+      // The web build reads only the aria form; a button's on/off state is "pressed" there.
+      aria-disabled={disabled}
+      aria-pressed={selected}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { radius, space, useTheme } from '@/theme';
+import { radius, size, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import {
@@ -56,6 +56,7 @@ export function MessageBarHost({ bottomOffset = 0, active = true }: MessageBarHo
               action?.onPress();
             }}
             hitSlop={8}
+            style={styles.action}
           >
             <AppText
               variant="labelLarge"
@@ -73,6 +74,8 @@ export function MessageBarHost({ bottomOffset = 0, active = true }: MessageBarHo
 }
 
 const styles = StyleSheet.create({
+  // A full touch target that reaches the bar's edges without making the bar taller.
+  action: { minHeight: size.touchTarget, marginVertical: -space.md, justifyContent: 'center' },
   strongAction: { fontFamily: 'Inter_700Bold', textDecorationLine: 'underline' },
   wrap: {
     position: 'absolute',

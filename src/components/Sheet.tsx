@@ -73,6 +73,8 @@ export function Sheet({
         <View
           testID={testID}
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
           accessibilityLabel={accessibilityLabel ?? title}
           style={[
             styles.sheet,

@@ -42,6 +42,8 @@ export function TabBar({ tabs, selected, onSelect, background, testID }: TabBarP
             accessibilityRole="tab"
             accessibilityLabel={tab.accessibilityLabel ?? tab.label}
             accessibilityState={{ selected: active }}
+            // The web build reads only the aria form of the state.
+            aria-selected={active}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >

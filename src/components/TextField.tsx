@@ -71,6 +71,7 @@ export function TextField({
           ref={ref}
           accessibilityLabel={label}
           accessibilityHint={error ?? undefined}
+          aria-invalid={error ? true : undefined}
           placeholder={hint ?? (labelInside ? label : undefined)}
           placeholderTextColor={colors.onSurfaceVariant}
           secureTextEntry={secure && !revealed}

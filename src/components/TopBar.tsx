@@ -22,7 +22,8 @@ export function TopBar({ title, onBack, right, centerTitle = false, foreground }
   const fg = foreground ?? colors.onSurface;
   return (
     <View style={styles.bar}>
-      <View style={styles.side}>
+      {/* Without a back control a leading title lines up with the page's content. */}
+      <View style={!onBack && !centerTitle ? styles.inset : styles.side}>
         {onBack ? (
           <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={onBack} color={fg} />
         ) : null}
@@ -54,6 +55,7 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: size.touchTarget, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
+  inset: { width: space.xl },
   title: { flex: 1, fontSize: 18, fontFamily: 'Inter_700Bold' },
   centered: { textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { nav, type VerificationPurpose } from '@/router/navigation';
-import { size, space, useTheme } from '@/theme';
+import { size, space, useTheme, withOpacity } from '@/theme';
 
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';
 import { FormError } from './parts/FormError';
@@ -46,7 +46,7 @@ export function EmailVerificationScreen({
   purpose = 'signup',
   autoResend = false,
 }: EmailVerificationScreenProps) {
-  const { text } = useTheme();
+  const { colors, text } = useTheme();
   const mounted = useMountedRef();
   const { busy, busyRef, setBusy } = useBusyFlag();
   const resentOnOpen = useRef(false);
@@ -124,6 +124,8 @@ export function EmailVerificationScreen({
         label="Verification code"
         labelInside
         hint="123456"
+        // Fainter than usual: in large bold digits the sample code would pass for a typed one.
+        placeholderTextColor={withOpacity(colors.onSurfaceVariant, 0.65)}
         value={code}
         onChangeText={onChangeCode}
         keyboardType="number-pad"

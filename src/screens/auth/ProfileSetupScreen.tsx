@@ -168,6 +168,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
         accessibilityLabel={avatarUri ? 'Change profile picture' : 'Add profile picture'}
         onPress={() => void choosePicture()}
         disabled={busy}
+        aria-disabled={busy}
         style={[styles.avatar, { backgroundColor: colors.surfaceContainerHighest }]}
         testID="avatar-picker"
       >

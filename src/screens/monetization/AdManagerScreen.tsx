@@ -73,6 +73,8 @@ function WalletCard({
           accessibilityRole="button"
           accessibilityLabel="Processing..."
           accessibilityState={{ disabled: true, busy: true }}
+          aria-disabled
+          aria-busy
           style={[styles.promote, styles.promoteBusy]}
         >
           <ActivityIndicator size="small" color="#6D28D9" />
@@ -259,7 +261,11 @@ export function AdManagerScreen() {
           onPromote={promote}
         />
 
-        <AppText variant="titleLarge" accessibilityRole="header" style={styles.bold}>
+        <AppText
+          variant="titleLarge"
+          accessibilityRole="header"
+          style={[styles.bold, styles.firstHeading]}
+        >
           Active Campaigns
         </AppText>
         {campaignList}
@@ -371,6 +377,8 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   txLine: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   rocket: { alignItems: 'center', marginVertical: space.sm },
+  // The wallet card has no divider under it; this keeps the sections evenly apart.
+  firstHeading: { marginTop: space.md },
   bold: { fontFamily: 'Inter_700Bold' },
   semi: { fontFamily: 'Inter_600SemiBold' },
 });

@@ -36,6 +36,8 @@ function BankPicker({
         accessibilityRole="combobox"
         accessibilityLabel="Bank Name"
         accessibilityValue={{ text: value ?? 'Select your bank' }}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={[styles.select, { borderColor: colors.outline, backgroundColor: colors.surface }]}
       >
@@ -59,7 +61,9 @@ function BankPicker({
             <Pressable
               key={bank}
               accessibilityRole="radio"
-              accessibilityState={{ selected: bank === value }}
+              accessibilityLabel={bank}
+              accessibilityState={{ checked: bank === value }}
+              aria-checked={bank === value}
               onPress={() => {
                 onChange(bank);
                 setOpen(false);
@@ -200,6 +204,7 @@ export function BankDetailsScreen() {
           maxLength={10}
           error={errors.accountNumber}
           returnKeyType="next"
+          submitBehavior="submit"
           onSubmitEditing={() => nameField.current?.focus()}
         />
         <TextField

@@ -91,7 +91,11 @@ export function VerificationRequestScreen() {
           accessibilityRole="button"
           accessibilityLabel={picked ? 'Identity photo, tap to change' : 'Tap to upload ID'}
           onPress={() => void pick()}
-          style={[styles.box, { borderColor: colors.outline, backgroundColor: colors.surface }]}
+          // The frame's own outline colour is too faint for a drop area on white.
+          style={[
+            styles.box,
+            { borderColor: colors.onSurfaceVariant, backgroundColor: colors.surface },
+          ]}
           testID="identity-box"
         >
           {picked ? (

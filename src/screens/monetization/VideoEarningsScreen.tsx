@@ -5,7 +5,7 @@ import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import { useRouteExtra } from '@/router/useRouteExtra';
 import { useEarningsBreakdownQuery } from '@/state/queries/monetization';
-import { size, space, useTheme, withOpacity } from '@/theme';
+import { lerpColor, size, space, useTheme, withOpacity } from '@/theme';
 
 import { byAmountDescending, totalOf, type VideoEarning } from './earnings';
 import { amountOf, formatDateText, nairaExact } from './format';
@@ -22,8 +22,10 @@ export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[]
 }
 
 function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const medal = rank <= 3 ? MEDALS[rank - 1] : null;
+  // Gold and silver text is unreadable on a light tile; there it takes a deeper shade.
+  const medalText = medal && scheme === 'light' ? lerpColor(medal, '#000000', 0.5) : medal;
   const lastEarned = formatDateText(entry.date, 'MMM d');
   return (
     <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
@@ -35,7 +37,11 @@ function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
             : null,
         ]}
       >
-        <AppText variant="labelLarge" color={medal ?? colors.onSurfaceVariant} style={styles.bold}>
+        <AppText
+          variant="labelLarge"
+          color={medalText ?? colors.onSurfaceVariant}
+          style={styles.bold}
+        >
           {`#${rank}`}
         </AppText>
       </View>

@@ -1,5 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
-
+import { libraryPickedFile, pickFromLibrary } from '@/lib/pickFromLibrary';
 import type { PickedFile } from '@/services/upload/UploadSource';
 
 export interface PickedImage extends PickedFile {
@@ -8,18 +7,12 @@ export interface PickedImage extends PickedFile {
 
 /** The gallery picker for one picture, unresized; null when the user cancels. */
 export async function pickIdentityImage(): Promise<PickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: false,
-    allowsEditing: false,
-    quality: 1,
-  });
-  const asset = result.canceled ? null : result.assets[0];
+  const asset = await pickFromLibrary({ mediaTypes: ['images'], allowsEditing: false });
   if (!asset) return null;
   return {
-    uri: asset.uri,
+    ...libraryPickedFile(asset),
+    // Some galleries give no name; the path's last segment keeps the extension.
     fileName: asset.fileName ?? asset.uri.split('/').pop() ?? null,
-    mimeType: asset.mimeType ?? null,
     sizeBytes: asset.fileSize ?? null,
   };
 }

@@ -1,6 +1,6 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, Screen, TopBar } from '@/components';
+import { AppText, Avatar, Button, Screen, TopBar } from '@/components';
 import { placeholderImageUrl } from '@/config/links';
 import type { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
@@ -58,6 +58,13 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
         <AppText align="center" color="error">
           {'Error: ' + list.error.message}
         </AppText>
+        <Button
+          label="Retry"
+          variant="outlined"
+          pill
+          onPress={() => void list.refetch()}
+          style={styles.retry}
+        />
       </View>
     );
   } else if (list.data.length === 0) {
@@ -93,6 +100,7 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   list: { paddingVertical: space.sm },
+  retry: { marginTop: space.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

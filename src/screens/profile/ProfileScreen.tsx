@@ -46,6 +46,13 @@ export function ProfileScreen(_props: ProfileScreenProps) {
         <AppText align="center" color="error">
           {'Error: ' + profileQuery.error.message}
         </AppText>
+        <Button
+          label="Retry"
+          variant="outlined"
+          pill
+          onPress={() => void profileQuery.refetch()}
+          style={styles.retry}
+        />
       </View>
     );
   } else if (!profileQuery.data) {
@@ -126,6 +133,7 @@ const styles = StyleSheet.create({
   },
   barSpace: { width: size.touchTarget },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  retry: { marginTop: space.lg },
   scroll: { flexGrow: 1 },
   header: { paddingTop: space.xs, paddingBottom: space.lg },
   page: { minHeight: 400 },

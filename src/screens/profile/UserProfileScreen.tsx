@@ -95,7 +95,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
 
   if (page.isPending) {
     return (
-      <Screen padded={false}>
+      <Screen padded={false} header={<TopBar onBack={() => nav.pop()} />}>
         <View style={styles.centre}>
           <ActivityIndicator color={colors.primary} accessibilityLabel="Loading profile" />
         </View>

@@ -83,7 +83,12 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
       {isTab ? null : (
         <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={() => nav.pop()} />
       )}
-      <SearchField value={text} onChangeText={onChangeText} autoFocus={!isTab} />
+      <SearchField
+        value={text}
+        onChangeText={onChangeText}
+        autoFocus={!isTab}
+        onSubmit={(value) => debouncer.current?.submit(value)}
+      />
     </View>
   );
 

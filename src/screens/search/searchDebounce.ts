@@ -22,10 +22,20 @@ export class SearchDebouncer {
     this.cancel();
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (text.trim() === '' || text === this.lastQuery) return;
-      this.lastQuery = text;
-      this.onSearch(text);
+      this.start(text);
     }, this.delayMs);
+  }
+
+  /** The return key: search now instead of after the pause, by the same rules. */
+  submit(text: string): void {
+    this.cancel();
+    this.start(text);
+  }
+
+  private start(text: string): void {
+    if (text.trim() === '' || text === this.lastQuery) return;
+    this.lastQuery = text;
+    this.onSearch(text);
   }
 
   cancel(): void {

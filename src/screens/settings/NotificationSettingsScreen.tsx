@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react
 
 import { AppText, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
-import { space, useTheme } from '@/theme';
+import { space, useTheme, withOpacity } from '@/theme';
 
 const SWITCHES = [
   { title: 'Likes', subtitle: 'Notify me when someone likes my videos', initial: true },
@@ -13,12 +13,16 @@ const SWITCHES = [
   { title: 'Product Updates', subtitle: 'News about Tavlo features', initial: false },
 ] as const;
 
-// The web's switch draws its "on" thumb in a colour of its own unless told otherwise.
-const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
+// The web's switch draws its "on" thumb in a colour of its own unless told otherwise. It is
+// also a focusable checkbox of its own there: the row is the one control, so the drawn switch
+// is disabled (same colours, as track and thumb colours are given) and out of the tab order.
+const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF', disabled: true } : {};
 
 /** Five switches that live only while the screen is open; nothing is stored or sent. */
 export function NotificationSettingsScreen() {
   const { colors } = useTheme();
+  // The outline colour nearly vanishes on the light page; an "off" track must stay visible.
+  const offTrack = withOpacity(colors.onSurfaceVariant, 0.45);
   const [values, setValues] = useState<boolean[]>(() => SWITCHES.map((s) => s.initial));
   const flip = (index: number, value: boolean) =>
     setValues((current) => current.map((v, i) => (i === index ? value : v)));
@@ -52,15 +56,17 @@ export function NotificationSettingsScreen() {
                   {entry.subtitle}
                 </AppText>
               </View>
-              <Switch
-                value={values[index]}
-                onValueChange={(value) => flip(index, value)}
-                trackColor={{ true: colors.primary, false: colors.outline }}
-                thumbColor="#FFFFFF"
-                {...WEB_THUMB}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              />
+              <View pointerEvents="none">
+                <Switch
+                  value={values[index]}
+                  onValueChange={(value) => flip(index, value)}
+                  trackColor={{ true: colors.primary, false: offTrack }}
+                  thumbColor="#FFFFFF"
+                  {...WEB_SWITCH}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                />
+              </View>
             </Pressable>
           </View>
         ))}

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { useDocumentTitle } from '@/router/documentTitle';
 import { FeedScreen } from '@/screens/feed/FeedScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { SearchScreen } from '@/screens/search/SearchScreen';
@@ -14,6 +15,13 @@ import { UploadStatusOverlay } from './UploadStatusOverlay';
 
 const HOME = 0;
 const UPLOAD = 2;
+
+/** The browser tab's title for each page of the shell; Home has the app's name alone. */
+export const SHELL_TITLES: Readonly<Record<number, string | null>> = {
+  0: null,
+  1: 'Discover',
+  3: 'Profile',
+};
 
 /**
  * Next tab for a tap on the bottom bar, or null when the tap changes no tab (the plus item;
@@ -29,6 +37,7 @@ export function nextTab(current: number, tapped: number): number | null {
 export function MainShell() {
   const [currentTab, setCurrentTab] = useState(HOME);
   const focused = useIsFocused();
+  useDocumentTitle(SHELL_TITLES[currentTab] ?? null);
 
   const onItemTapped = useCallback(
     (index: number) => {

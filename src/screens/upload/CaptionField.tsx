@@ -14,6 +14,7 @@ import {
 const MIN_LINES = 3;
 const MAX_LINES = 5;
 const LINE_HEIGHT = 22;
+const CHIP_SLOP = { top: space.xs + space.xxs, bottom: space.xs + space.xxs };
 
 export interface CaptionFieldProps {
   value: string;
@@ -27,6 +28,8 @@ function ShortcutChip({ label, onPress }: { label: string; onPress: () => void }
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      // The chip is drawn small; its touch area reaches the 44-point minimum.
+      hitSlop={CHIP_SLOP}
       style={({ pressed }) => [
         styles.chip,
         { borderColor: colors.outline, opacity: pressed ? 0.7 : 1 },

@@ -178,7 +178,8 @@ export function UploadScreen({ file, durationMs }: UploadExtra) {
             accessibilityLabel="Allow Comments"
             value={allowComments}
             onValueChange={setAllowComments}
-            trackColor={{ true: colors.primary, false: colors.outline }}
+            // The outline colour nearly vanishes on the light page; "off" must stay visible.
+            trackColor={{ true: colors.primary, false: withOpacity(colors.onSurfaceVariant, 0.45) }}
             thumbColor="#FFFFFF"
             {...(Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : null)}
           />

@@ -1,6 +1,6 @@
 import { type VideoPlayer, VideoView } from 'expo-video';
-import { memo, useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { prepareVideoElement, swapSource } from './mediaPlatform';
 import type { SlotState } from './pool';
@@ -17,6 +17,29 @@ export interface PlayerSlotProps {
   height: number;
   onState: (slot: number, update: (state: SlotState) => SlotState) => void;
 }
+
+interface SurfaceProps {
+  player: VideoPlayer;
+  viewRef: RefObject<VideoView | null>;
+  onFirstFrame: () => void;
+}
+
+// Drawn once and never again: on the web the view writes the player's source into the
+// element's src when it redraws, and writing src reloads the clip and pauses it.
+const Surface = memo(function Surface({ player, viewRef, onFirstFrame }: SurfaceProps) {
+  return (
+    <VideoView
+      ref={viewRef}
+      player={player}
+      nativeControls={false}
+      contentFit="cover"
+      playsInline
+      allowsPictureInPicture={false}
+      onFirstFrameRender={onFirstFrame}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+});
 
 /** One of the pager's three video surfaces; it moves to the page it serves. */
 export const PlayerSlot = memo(function PlayerSlot({
@@ -42,31 +65,25 @@ export const PlayerSlot = memo(function PlayerSlot({
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status, error }) => {
       if (status !== 'error') return;
-      onState(slot, (state) => ({
-        ...state,
-        // Browsers often give no text: any error counts.
-        error: error?.message || 'unplayable',
-      }));
+      // Browsers often give no text: any error counts.
+      onState(slot, (state) => ({ ...state, error: error?.message || 'unplayable' }));
     });
     return () => subscription.remove();
   }, [slot, player, onState]);
 
+  const onFirstFrame = useCallback(
+    () => onState(slot, (state) => ({ ...state, firstFrame: true })),
+    [slot, onState],
+  );
+
   return (
-    <VideoView
-      ref={viewRef}
-      player={player}
-      nativeControls={false}
-      contentFit="cover"
-      playsInline
-      allowsPictureInPicture={false}
-      pointerEvents="none"
-      onFirstFrameRender={() => onState(slot, (state) => ({ ...state, firstFrame: true }))}
-      style={[styles.video, { top, height }, uri ? null : styles.idle]}
-    />
+    <View pointerEvents="none" style={[styles.slot, { top, height }, uri ? null : styles.idle]}>
+      <Surface player={player} viewRef={viewRef} onFirstFrame={onFirstFrame} />
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  video: { position: 'absolute', left: 0, right: 0, backgroundColor: '#000000' },
+  slot: { position: 'absolute', left: 0, right: 0, backgroundColor: '#000000' },
   idle: { opacity: 0 },
 });

@@ -60,18 +60,23 @@ function SettingsTile({
   subtitle,
   onPress,
   trailing,
+  expanded,
 }: {
   icon: IconName;
   title: string;
   subtitle: string;
   onPress: () => void;
   trailing?: IconName;
+  /** For a tile that opens a section below it. */
+  expanded?: boolean;
 }) {
   const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      aria-expanded={expanded}
       onPress={onPress}
       style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}
     >
@@ -220,7 +225,7 @@ export function Dashboard({ row, isOpen }: DashboardProps) {
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="revenue-dashboard">
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
-        <View style={styles.grow}>
+        <View style={styles.status}>
           <AppText variant="labelMedium" color="onSurfaceVariant">
             Partner Status
           </AppText>
@@ -257,6 +262,7 @@ export function Dashboard({ row, isOpen }: DashboardProps) {
           title="Quick links"
           subtitle="The Partner Playbook, Support, FAQs"
           trailing={linksOpen ? 'chevron-up' : 'chevron-down'}
+          expanded={linksOpen}
           onPress={() => setLinksOpen((open) => !open)}
         />
         {linksOpen ? (
@@ -331,12 +337,15 @@ const styles = StyleSheet.create({
   scroll: { padding: space.xl, gap: space.md, paddingBottom: space.huge },
   card: {
     flexDirection: 'row',
+    // The setup button moves under the status when both do not fit on one line.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     padding: space.lg,
     borderRadius: radius.lg,
     borderWidth: 1,
   },
+  status: { flexGrow: 1 },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
   dot: { width: 10, height: 10, borderRadius: radius.full },
   tile: {
@@ -349,7 +358,7 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1, gap: space.xxs },
   links: { paddingHorizontal: space.lg, paddingTop: space.sm },
-  linkItem: { paddingVertical: space.sm },
+  linkItem: { minHeight: size.touchTarget, justifyContent: 'center' },
   underline: { textDecorationLine: 'underline' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: space.sm },
   sectionHeading: {

@@ -20,11 +20,18 @@ export function PeriodSelector({ periods, value, onChange }: PeriodSelectorProps
         accessibilityRole="button"
         accessibilityLabel={`Period: ${value}`}
         accessibilityHint="Choose the month to show"
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
-        style={[styles.pill, { borderColor: colors.outline, backgroundColor: colors.surface }]}
+        style={styles.target}
       >
-        <AppText variant="labelLarge">{value}</AppText>
-        <Icon name="chevron-down" size={size.iconSmall} color={colors.onSurfaceVariant} />
+        {/* The pill is drawn smaller than the area that takes the tap. */}
+        <View
+          style={[styles.pill, { borderColor: colors.outline, backgroundColor: colors.surface }]}
+        >
+          <AppText variant="labelLarge">{value}</AppText>
+          <Icon name="chevron-down" size={size.iconSmall} color={colors.onSurfaceVariant} />
+        </View>
       </Pressable>
       <Sheet visible={open} onClose={() => setOpen(false)} title="Period">
         <View style={styles.list}>
@@ -34,7 +41,8 @@ export function PeriodSelector({ periods, value, onChange }: PeriodSelectorProps
               <Pressable
                 key={period}
                 accessibilityRole="radio"
-                accessibilityState={{ selected }}
+                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => {
                   setOpen(false);
                   onChange(period);
@@ -57,10 +65,10 @@ export function PeriodSelector({ periods, value, onChange }: PeriodSelectorProps
 }
 
 const styles = StyleSheet.create({
+  target: { alignSelf: 'flex-start', minHeight: size.touchTarget, justifyContent: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: space.sm,
     borderWidth: 1,
     borderRadius: radius.full,

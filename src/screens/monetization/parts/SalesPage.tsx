@@ -173,6 +173,6 @@ const styles = StyleSheet.create({
   },
   pending: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: space.xs },
   pendingButton: { marginTop: space.sm },
-  link: { alignSelf: 'center', paddingVertical: space.sm },
+  link: { alignSelf: 'center', minHeight: size.touchTarget, justifyContent: 'center' },
   underline: { textDecorationLine: 'underline' },
 });

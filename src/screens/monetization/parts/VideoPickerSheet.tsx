@@ -59,7 +59,8 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
         <Pressable
           key={id}
           accessibilityRole="radio"
-          accessibilityState={{ selected: isSelected }}
+          accessibilityState={{ checked: isSelected }}
+          aria-checked={isSelected}
           accessibilityLabel={title}
           onPress={() => setSelected(id)}
           style={styles.videoRow}

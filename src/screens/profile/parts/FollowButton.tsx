@@ -29,7 +29,9 @@ export function FollowButton({ userId, username }: { userId: string; username: s
       pill
       height={36}
       background={state.following ? LIGHT_GREY : colors.primary}
-      foreground={state.following ? '#000000' : '#FFFFFF'}
+      // The primary's own text colour: white on the light theme's violet, deep violet on the
+      // dark theme's pale one, where white would be hard to read.
+      foreground={state.following ? '#000000' : colors.onPrimary}
       onPress={state.toggle}
       testID="follow-list-button"
     />

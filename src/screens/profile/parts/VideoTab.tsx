@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/components';
+import { AppText, Button } from '@/components';
 import { space, useTheme } from '@/theme';
 import { type ProfileGrid, useProfileGridQuery } from '@/state/queries/profile';
 
@@ -29,6 +29,13 @@ export function VideoTab({ grid, userId, repostContextUsername }: VideoTabProps)
         <AppText align="center" color="error">
           {'Error loading videos: ' + query.error.message}
         </AppText>
+        <Button
+          label="Retry"
+          variant="outlined"
+          pill
+          onPress={() => void query.refetch()}
+          style={styles.retry}
+        />
       </View>
     );
   }
@@ -37,4 +44,5 @@ export function VideoTab({ grid, userId, repostContextUsername }: VideoTabProps)
 
 const styles = StyleSheet.create({
   centre: { padding: space.huge, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: space.lg },
 });

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
@@ -15,6 +16,24 @@ import { size, space } from '@/theme';
 const COLUMNS = 3;
 const WHITE = '#FFFFFF';
 const SHADOW = 'rgba(0,0,0,0.75)';
+const SHADE_HEIGHT = 36;
+
+/** A dark fade behind the count, so white stays readable on a light cover. */
+function CountShade() {
+  return (
+    <View style={styles.shade} pointerEvents="none">
+      <Svg width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="profile-tile-shade" x1="0" y1="1" x2="0" y2="0">
+            <Stop offset="0" stopColor="#000000" stopOpacity={0.6} />
+            <Stop offset="1" stopColor="#000000" stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill="url(#profile-tile-shade)" />
+      </Svg>
+    </View>
+  );
+}
 
 export interface VideoTileGridProps {
   videos: readonly VideoModel[];
@@ -60,6 +79,7 @@ export function VideoTileGrid({
                 accessibilityRole="button"
                 accessibilityLabel={label}
                 accessibilityState={{ disabled: processing }}
+                aria-disabled={processing}
                 disabled={processing}
                 onPress={() => onOpen(index)}
                 testID="video-tile"
@@ -86,7 +106,10 @@ export function VideoTileGrid({
                       Processing
                     </AppText>
                   </View>
-                ) : (
+                ) : video.coverImageUrl ? (
+                  <CountShade />
+                ) : null}
+                {processing ? null : (
                   <View style={styles.views}>
                     <Icon
                       name={markProcessing ? 'play' : 'play-outline'}
@@ -117,6 +140,7 @@ const styles = StyleSheet.create({
     gap: space.xs,
   },
   processing: { fontFamily: 'Inter_700Bold' },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: SHADE_HEIGHT },
   views: {
     position: 'absolute',
     left: space.xs,

@@ -83,4 +83,26 @@ describe('SearchDebouncer', () => {
     jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
     expect(started).toEqual([]);
   });
+
+  test('the return key searches at once, and the pending pause then starts nothing more', () => {
+    const { started, debouncer } = setup();
+    debouncer.changed('cat');
+    jest.advanceTimersByTime(100);
+    debouncer.submit('cat');
+    expect(started).toEqual(['cat']);
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    expect(started).toEqual(['cat']);
+  });
+
+  test.each([
+    ['a blank text', '  '],
+    ['the text of the last search', 'dog'],
+  ])('the return key on %s starts nothing', (_name, text) => {
+    const { started, debouncer } = setup();
+    debouncer.changed('dog');
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    debouncer.submit(text);
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    expect(started).toEqual(['dog']);
+  });
 });

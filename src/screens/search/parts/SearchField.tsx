@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '@/components';
@@ -9,20 +10,32 @@ export interface SearchFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   autoFocus?: boolean;
+  /** The return key. */
+  onSubmit?: (text: string) => void;
 }
 
 /** The borderless one-line search box of the top bar. */
-export function SearchField({ value, onChangeText, autoFocus }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, autoFocus, onSubmit }: SearchFieldProps) {
   const { colors, text } = useTheme();
+  // The browser's own focus ring is off, so the box shows where the keyboard is.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, { backgroundColor: colors.surfaceContainerHighest }]}>
+    <View
+      style={[
+        styles.box,
+        {
+          backgroundColor: colors.surfaceContainerHighest,
+          borderColor: focused ? colors.primary : 'transparent',
+        },
+      ]}
+    >
       <Icon name="search" size={size.iconSmall + 2} color={colors.onSurfaceVariant} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
         autoFocus={autoFocus}
         accessibilityLabel="Search videos, users and tags"
-        accessibilityRole="search"
+        role="searchbox"
         placeholder={SEARCH_HINT}
         placeholderTextColor={colors.onSurfaceVariant}
         returnKeyType="search"
@@ -30,6 +43,9 @@ export function SearchField({ value, onChangeText, autoFocus }: SearchFieldProps
         autoCapitalize="none"
         autoCorrect={false}
         numberOfLines={1}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={(event) => onSubmit?.(event.nativeEvent.text)}
         style={[text.bodyLarge, styles.input, { color: colors.onSurface }]}
       />
     </View>
@@ -41,6 +57,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 40,
     borderRadius: radius.sm,
+    borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
