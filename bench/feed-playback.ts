@@ -385,8 +385,13 @@ async function main(): Promise<number> {
         `opens (app): ${appFigures.openMs.map((v) => v.toFixed(0)).join(' ')}; feed shown→frame: ${appFigures.feedShownToFrameMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}`,
     );
-    const missed =
-      swipeRatio > 1.2 || feedOpenRatio > 1.5 || appFigures.maxVideos > 3 || heapRatio > 1.2;
+    const met =
+      swipeRatio <= 1.2 &&
+      feedOpenRatio <= 1.5 &&
+      appFigures.missedSwipes === 0 &&
+      appFigures.maxVideos <= 3 &&
+      heapRatio <= 1.2;
+    const missed = !met;
     return missed ? 1 : 0;
   } finally {
     await browser?.close().catch(() => undefined);

@@ -33,7 +33,10 @@ journey('the feed plays the first video and a wheel turn plays the next', async 
   );
   await waitForPlayback(page, 0.5, 30_000);
   const first = await currentVideo(page);
-  assert.ok(first, 'a video fills the screen');
+  assert.ok(first, 'a video is on screen');
+  const pageBox = await page.getByTestId('video-page').first().boundingBox();
+  assert.equal(first.width, 390, 'the video is as wide as the screen');
+  assert.equal(first.height, Math.round(pageBox!.height), 'and as tall as its page');
   await captureSchemes(page, 'feed-for-you');
 
   await wheel(page, 1);

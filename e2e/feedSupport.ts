@@ -5,6 +5,8 @@ type Devstack = import('../devstack/index').Devstack;
 
 export interface VideoElementState {
   top: number;
+  width: number;
+  height: number;
   src: string;
   time: number;
   paused: boolean;
@@ -17,6 +19,8 @@ export async function videoElements(page: Page): Promise<VideoElementState[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('video')).map((video) => ({
       top: Math.round(video.getBoundingClientRect().top),
+      width: Math.round(video.getBoundingClientRect().width),
+      height: Math.round(video.getBoundingClientRect().height),
       src: video.currentSrc,
       time: video.currentTime,
       paused: video.paused,

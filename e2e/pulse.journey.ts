@@ -162,6 +162,25 @@ journey(
     await waitForText(page, 'Video no longer available');
     assert.ok(page.url().endsWith('/pulse'));
     await page.getByRole('progressbar', { name: 'Opening video' }).waitFor({ state: 'hidden' });
+
+    // a read that hangs: Escape gives up waiting, and its late answer opens nothing
+    const held: (() => Promise<void>)[] = [];
+    const videoRead = (url: URL) => url.pathname === '/rest/v1/videos';
+    await page.route(videoRead, (route) => {
+      held.push(() => route.continue());
+    });
+    await page.getByRole('button', { name: /^leo liked your video/ }).click();
+    const spinner = page.getByRole('progressbar', { name: 'Opening video' });
+    await spinner.waitFor();
+    await page.keyboard.press('Escape');
+    await spinner.waitFor({ state: 'hidden' });
+    assert.ok(held.length > 0, 'the video read was held');
+    const answered = page.waitForResponse((r) => videoRead(new URL(r.url())));
+    await Promise.all(held.map((release) => release()));
+    await answered;
+    await page.unroute(videoRead);
+    await page.waitForTimeout(1_000);
+    assert.ok(page.url().endsWith('/pulse'), page.url());
   },
 );
 

@@ -70,6 +70,9 @@ export function Button({
         ? colors.onSurface
         : colors.primary);
   const border = borderColor ?? (variant === 'outlined' ? colors.outline : 'transparent');
+  // A button drawn lower than a touch target still takes touches over the full 44 points.
+  const drawnHeight = variant === 'text' ? size.touchTarget : height;
+  const slop = Math.max(0, Math.ceil((size.touchTarget - drawnHeight) / 2));
   return (
     <Pressable
       accessibilityRole="button"
@@ -81,11 +84,12 @@ export function Button({
       aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
+      hitSlop={slop > 0 ? { top: slop, bottom: slop } : undefined}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
         {
-          minHeight: variant === 'text' ? size.touchTarget : height,
+          minHeight: drawnHeight,
           backgroundColor: bg,
           borderColor: border,
           borderWidth: variant === 'outlined' || borderColor ? 1 : 0,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { radius, space, useTheme } from '@/theme';
+import { radius, size, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import { Icon } from './Icon';
@@ -47,7 +47,13 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm,
+    minHeight: size.touchTarget,
+  },
   box: {
     width: 22,
     height: 22,

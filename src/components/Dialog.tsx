@@ -50,7 +50,9 @@ export function Dialog({
         />
         <View
           testID={testID}
-          accessibilityRole="alert"
+          // A modal alert that wants an answer: named by its title for screen readers.
+          role="alertdialog"
+          accessibilityLabel={title}
           accessibilityViewIsModal
           aria-modal
           style={[styles.panel, { backgroundColor: colors.surface }]}

@@ -141,6 +141,7 @@ export function LoginScreen() {
             setSheetOpen(true);
           }}
           disabled={busy}
+          style={styles.forgot}
         />
       </View>
       <FormSubmit
@@ -171,5 +172,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingVertical: space.xxxl },
   fields: { gap: space.lg },
   forgotRow: { alignItems: 'flex-end', marginTop: space.xs },
+  // The label's right edge lines up with the fields; the padding stays part of the tap area.
+  forgot: { marginRight: -space.sm },
   submit: { marginTop: space.lg },
 });

@@ -58,7 +58,7 @@ function WalletCard({
           label="Top Up"
           icon="add"
           onPress={onTopUp}
-          height={size.buttonSmall}
+          height={size.touchTarget}
           pill
           background="rgba(255,255,255,0.2)"
           foreground="#FFFFFF"

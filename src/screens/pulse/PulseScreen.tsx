@@ -44,6 +44,8 @@ export function PulseScreen() {
   const list = useNotificationListQuery(opening);
   const [refreshing, setRefreshing] = useState(false);
   const [openingVideo, setOpeningVideo] = useState(false);
+  // Which video opening is awaited; a cancelled one's answer is dropped.
+  const videoWait = useRef(0);
   const mounted = useRef(true);
   const marking = useRef<Promise<void>>(Promise.resolve());
   const invalidateUnreadCount = useInvalidateUnreadCount();
@@ -75,16 +77,22 @@ export function PulseScreen() {
       return;
     }
     if (!n.videoId) return;
+    const wait = ++videoWait.current;
     setOpeningVideo(true);
     try {
       const video = await new VideoService().getVideoById(n.videoId);
-      if (!mounted.current) return;
+      if (!mounted.current || wait !== videoWait.current) return;
       setOpeningVideo(false);
       if (!video) showMessage('Video no longer available');
       else nav.push('/video-player', { videos: [video], index: 0, repostContextUsername: null });
     } catch {
-      if (mounted.current) setOpeningVideo(false);
+      if (mounted.current && wait === videoWait.current) setOpeningVideo(false);
     }
+  }, []);
+  // A read that never answers must not hold the screen: Back or Escape gives up waiting.
+  const cancelOpening = useCallback(() => {
+    videoWait.current += 1;
+    setOpeningVideo(false);
   }, []);
 
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -138,7 +146,7 @@ export function PulseScreen() {
           }
         />
       )}
-      <OpeningVideoOverlay visible={openingVideo} />
+      <OpeningVideoOverlay visible={openingVideo} onCancel={cancelOpening} />
     </Screen>
   );
 }

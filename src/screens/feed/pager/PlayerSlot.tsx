@@ -36,7 +36,7 @@ const Surface = memo(function Surface({ player, viewRef, onFirstFrame }: Surface
       playsInline
       allowsPictureInPicture={false}
       onFirstFrameRender={onFirstFrame}
-      style={StyleSheet.absoluteFill}
+      style={styles.surface}
     />
   );
 });
@@ -84,6 +84,8 @@ export const PlayerSlot = memo(function PlayerSlot({
 });
 
 const styles = StyleSheet.create({
+  // Sized explicitly: a positioned <video> keeps its own size between left and right.
+  surface: { width: '100%', height: '100%' },
   slot: { position: 'absolute', left: 0, right: 0, backgroundColor: '#000000' },
   idle: { opacity: 0 },
 });

@@ -6,9 +6,12 @@ import { showMessage } from '@/components';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 
+import { CONFIRM_AMOUNT_NAIRA, confirmPurchaseWith } from './confirmPurchase';
+
+export { CONFIRM_AMOUNT_NAIRA };
+
 /** Kobo for the checkout; the backend is told naira. */
 export const CHECKOUT_AMOUNT = '700000';
-export const CONFIRM_AMOUNT_NAIRA = 7000;
 
 export type PurchasePhase =
   | { phase: 'offered' }
@@ -39,12 +42,7 @@ export function newReference(now: number = Date.now()): string {
 }
 
 export async function confirmPremiumPurchase(reference: string): Promise<void> {
-  await SupabaseConfig.client
-    .rpc('confirm_premium_purchase', {
-      payment_reference: reference,
-      payment_amount: CONFIRM_AMOUNT_NAIRA,
-    })
-    .throwOnError();
+  await confirmPurchaseWith(SupabaseConfig.client, reference);
 }
 
 /** The purchase from the buy button through the checkout to the backend's confirmation. */

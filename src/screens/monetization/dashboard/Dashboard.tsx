@@ -243,7 +243,7 @@ export function Dashboard({ row, isOpen }: DashboardProps) {
             label="Complete Setup"
             variant="tonal"
             pill
-            height={size.buttonSmall}
+            height={size.touchTarget}
             onPress={() => nav.push('/verify')}
           />
         )}

@@ -167,7 +167,9 @@ const styles = StyleSheet.create({
     flex: 1,
     borderWidth: 1.5,
     borderRadius: radius.lg,
-    padding: space.md,
+    // Narrow cards: "~10000 Reach" keeps to one line at 390 points.
+    paddingVertical: space.md,
+    paddingHorizontal: space.sm,
     gap: space.xs,
   },
 });

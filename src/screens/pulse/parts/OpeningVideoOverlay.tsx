@@ -1,14 +1,25 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
+import { useEscape } from '@/components';
 import { useCoverLayer } from '@/router/routeObserver';
 import { radius, space, useTheme, withOpacity } from '@/theme';
 
-/** A modal spinner while a video loads; it cannot be dismissed, the load ends it. */
-export function OpeningVideoOverlay({ visible }: { visible: boolean }) {
+/**
+ * A modal spinner while a video loads; a tap outside does not dismiss it, the load ends it.
+ * Back (Escape on the web) gives up waiting.
+ */
+export function OpeningVideoOverlay({
+  visible,
+  onCancel,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+}) {
   const { colors } = useTheme();
   useCoverLayer(visible);
+  useEscape(visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={[styles.backdrop, { backgroundColor: withOpacity('#000000', 0.5) }]}>
         <View
           accessibilityRole="progressbar"

@@ -1,0 +1,34 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+/** The backend is told naira. */
+export const CONFIRM_AMOUNT_NAIRA = 7000;
+
+// The charge has already gone through: a confirmation that never answers must not leave the
+// person in front of a spinner; they are offered to check again instead.
+export const CONFIRM_TIMEOUT_MS = 30_000;
+
+export const CONFIRM_TIMEOUT_TEXT = 'No answer from the server';
+
+/** Records a paid premium charge; fails after `timeoutMs` without an answer. */
+export async function confirmPurchaseWith(
+  client: SupabaseClient,
+  reference: string,
+  timeoutMs: number = CONFIRM_TIMEOUT_MS,
+): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    await client
+      .rpc('confirm_premium_purchase', {
+        payment_reference: reference,
+        payment_amount: CONFIRM_AMOUNT_NAIRA,
+      })
+      .abortSignal(controller.signal)
+      .throwOnError();
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error(CONFIRM_TIMEOUT_TEXT);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
