@@ -322,7 +322,7 @@ async function main(): Promise<number> {
         swipeRatio <= 1.2,
       ),
       row(
-        'Open to the first video frame (median of opens, includes the 2 s brand splash)',
+        'Open to the first video frame (median of opens, brand splash included)',
         ms(median(appFigures.openMs)),
         ms(median(bareFigures.openMs)),
         `≤ 1.5× (${openRatio.toFixed(2)}×)`,

@@ -2,6 +2,6 @@ import { useDocumentTitle } from '@/router/documentTitle';
 import { VerificationRequestScreen } from '@/screens/monetization/VerificationRequestScreen';
 
 export default function VerificationRequestRoute() {
-  useDocumentTitle('Verification');
+  useDocumentTitle('Request Verification');
   return <VerificationRequestScreen />;
 }

@@ -17,12 +17,21 @@ import {
 export interface MessageBarHostProps {
   /** Extra distance from the bottom edge (e.g. above a bottom bar). */
   bottomOffset?: number;
+  /**
+   * "top" for hosts over a sheet, whose bottom row (a comment field, a form's button) a
+   * message must not cover.
+   */
+  placement?: 'bottom' | 'top';
   /** Mount only while true (a host of a page that is not shown steps aside). */
   active?: boolean;
 }
 
 /** Draws the current message when it is the topmost host. */
-export function MessageBarHost({ bottomOffset = 0, active = true }: MessageBarHostProps) {
+export function MessageBarHost({
+  bottomOffset = 0,
+  active = true,
+  placement = 'bottom',
+}: MessageBarHostProps) {
   const [hostId] = useState(newMessageHostId);
   useEffect(() => (active ? registerMessageHost(hostId) : undefined), [active, hostId]);
   const topmost = useStore(messageHostStore, (state) => state.hosts[state.hosts.length - 1]);
@@ -35,7 +44,12 @@ export function MessageBarHost({ bottomOffset = 0, active = true }: MessageBarHo
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.wrap, { bottom: insets.bottom + space.lg + bottomOffset }]}
+      style={[
+        styles.wrap,
+        placement === 'top'
+          ? { top: insets.top + space.lg }
+          : { bottom: insets.bottom + space.lg + bottomOffset },
+      ]}
     >
       <View
         testID="message-bar"

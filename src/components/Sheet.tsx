@@ -94,7 +94,7 @@ export function Sheet({
           ) : null}
           {children}
         </View>
-        <MessageBarHost active={visible} />
+        <MessageBarHost active={visible} placement="top" />
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -2,6 +2,6 @@ import { useDocumentTitle } from '@/router/documentTitle';
 import { BankDetailsScreen } from '@/screens/monetization/BankDetailsScreen';
 
 export default function BankDetailsRoute() {
-  useDocumentTitle('Bank Details');
+  useDocumentTitle('Payout Setup');
   return <BankDetailsScreen />;
 }

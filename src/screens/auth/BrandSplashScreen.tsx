@@ -29,21 +29,16 @@ export function brandSplashTarget(): string {
   }
 }
 
-/** The logo for two seconds on black, then onwards by the session. */
+/**
+ * The logo on black for two seconds (a signed-in viewer leaves once the feed is loaded), then
+ * onwards by the session.
+ */
 export function BrandSplashScreen() {
   const opacity = useState(() => new Animated.Value(0))[0];
   const [logoFailed, setLogoFailed] = useState(false);
   const mounted = useMountedRef();
   const queryClient = useQueryClient();
   const { userId } = useSessionState();
-
-  useEffect(() => {
-    // The feed's first page loads while the logo shows. A signed-out start skips it: the
-    // next account's cache starts empty anyway.
-    if (userId) void prefetchFeed(queryClient, userId);
-    // Once, when the splash opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   useEffect(() => {
     const fade = Animated.timing(opacity, {
@@ -53,15 +48,33 @@ export function BrandSplashScreen() {
       useNativeDriver: false,
     });
     fade.start();
-    const timer = setTimeout(() => {
-      if (!mounted.current) return;
+    let left = false;
+    const leave = () => {
+      if (left || !mounted.current) return;
+      left = true;
       nav.go(brandSplashTarget());
-    }, BRAND_SPLASH_MS);
+    };
+    const timer = setTimeout(leave, BRAND_SPLASH_MS);
+    let early: ReturnType<typeof setTimeout> | undefined;
+    // The feed's first page loads while the logo shows. A signed-in viewer is let through as
+    // soon as it is there (after the fade), so the first video plays within about a second;
+    // a signed-out start skips the load (the next account's cache starts empty anyway).
+    if (userId && brandSplashTarget() === '/') {
+      const started = Date.now();
+      void prefetchFeed(queryClient, userId).then(() => {
+        if (left) return;
+        early = setTimeout(leave, Math.max(0, FADE_MS - (Date.now() - started)));
+      });
+    }
     return () => {
+      left = true;
       clearTimeout(timer);
+      clearTimeout(early);
       fade.stop();
     };
-  }, [opacity, mounted]);
+    // Once, when the splash opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.page} testID="brand-splash">

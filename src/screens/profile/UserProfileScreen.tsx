@@ -9,6 +9,7 @@ import { ProfileService } from '@/services/ProfileService';
 import { useBlockUserMutation } from '@/state/queries/blocks';
 import { useProfileFollowToggle } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
+import { useDocumentTitle } from '@/router/documentTitle';
 import { useSessionState } from '@/state/session';
 import { size, space, useTheme } from '@/theme';
 
@@ -52,6 +53,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const isSelf = viewerId !== null && viewerId === userId;
   const data = page.data;
   const profile = data?.profile ?? null;
+  useDocumentTitle(profile ? `${profile.displayName} (@${profile.username})` : 'Profile');
 
   const _shareProfile = () =>
     void shareText(
