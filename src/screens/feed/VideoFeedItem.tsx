@@ -6,7 +6,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
-import { settings } from '@/config/settings';
+import { watchShareLink } from '@/config/links';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
@@ -19,7 +19,7 @@ import { space } from '@/theme';
 import { CaptionBlock } from './item/CaptionBlock';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
-import { shareLink } from './item/shareLink';
+import { shareText } from '@/lib/share/shareText';
 import { SocialRail } from './item/SocialRail';
 import { flushWatchTime, WatchCounter } from './item/watchTime';
 import type { SlotState } from './pager/pool';
@@ -151,7 +151,7 @@ export function VideoFeedItem({
   }, []);
 
   const onShare = async () => {
-    await shareLink(`${settings.watchShareBaseUrl}/?v=${video.id}`);
+    await shareText(watchShareLink(video.id));
     engagement.shared();
     if (userId) void new VideoService(SupabaseConfig.client).recordShare(video.id, userId);
   };

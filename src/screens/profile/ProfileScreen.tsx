@@ -11,7 +11,7 @@ import { size, space, useTheme } from '@/theme';
 
 import { VideoTab } from './parts/VideoTab';
 import { ProfileHeader } from './ProfileHeader';
-import { shareText } from './shareText';
+import { shareText } from '@/lib/share/shareText';
 import { useCreatedGridLive } from './useCreatedGridLive';
 
 const TABS = [{ label: 'Created' }, { label: 'Saved' }, { label: 'Reposts' }] as const;

@@ -17,7 +17,7 @@ import { ProfileOptionsSheet } from './parts/ProfileOptionsSheet';
 import { UserProfileHeader } from './parts/UserProfileHeader';
 import { UserVideoGrid } from './parts/UserVideoGrid';
 import { VerifiedBadge } from './parts/VerifiedBadge';
-import { shareText } from './shareText';
+import { shareText } from '@/lib/share/shareText';
 
 const TABS = [
   { icon: 'grid-outline', accessibilityLabel: 'Videos' },

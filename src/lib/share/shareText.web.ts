@@ -1,8 +1,8 @@
-import { showMessage } from '@/components';
+import { showMessage } from '@/components/messageBar';
 
 /**
- * The browser's share sheet where there is one; otherwise the text goes to the clipboard, so
- * the link is never lost.
+ * The browser's share sheet where there is one; otherwise the link goes to the clipboard, so
+ * a share never fails silently.
  */
 export async function shareText(text: string): Promise<void> {
   if (typeof navigator.share === 'function') {
@@ -18,6 +18,7 @@ export async function shareText(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
     showMessage('Link copied to clipboard');
   } catch {
-    showMessage('Could not share this profile', { tone: 'error' });
+    // No clipboard either: show the link itself long enough to copy it by hand.
+    showMessage(text, { durationMs: 6000 });
   }
 }

@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-/** Opens the platform's share sheet with one text. */
+/** Opens the phone's share sheet with one text and waits until it closes. */
 export async function shareText(text: string): Promise<void> {
   await Share.share({ message: text });
 }
