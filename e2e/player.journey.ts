@@ -8,7 +8,7 @@ import {
   waitForPlayback,
   wheel,
 } from './feedSupport';
-import { newUser, openSignedIn } from './support/accounts';
+import { demoUser, newUser, openSignedIn } from './support/accounts';
 import { journey } from './support/journey';
 import { captureSchemes } from './support/screens';
 
@@ -76,9 +76,11 @@ journey('the reposts of a user play with a "Reposted" badge naming them', async 
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);
   const reposter = await newUser(devstack);
+  // A seeded clip of a demo creator: other journeys' newest posts may have no playable file.
   const [video] = await sql<{ id: string }>(
     devstack,
-    "select id::text from public.videos where privacy_level = 'public' order by created_at desc limit 1",
+    "select id::text from public.videos where privacy_level = 'public' and author_auth_user_id = $1 order by created_at desc limit 1",
+    [demoUser(devstack, 'maya').userId],
   );
   await sql(devstack, 'insert into public.reposts (video_id, user_auth_id) values ($1, $2)', [
     video.id,
