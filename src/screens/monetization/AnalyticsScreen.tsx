@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, IconButton, Screen, Sheet, TopBar } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
@@ -12,6 +12,7 @@ import { radius, size, space, useTheme } from '@/theme';
 import { _formatNum, changeDescription, dateRangeText, percentChange } from './format';
 import { signalColors } from './parts/palette';
 import { VideoRow } from './parts/VideoRow';
+import { CenteredSpinner } from './parts/Centered';
 
 export const METRICS: readonly { key: string; label: string }[] = [
   { key: 'views', label: 'Video Views' },
@@ -216,9 +217,7 @@ export function AnalyticsScreen() {
   return (
     <Screen header={header} padded={false}>
       {loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.primary} />
-        </View>
+        <CenteredSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
           <AppText variant="titleLarge" style={styles.bold} accessibilityRole="header">
@@ -280,7 +279,6 @@ export function AnalyticsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: space.xl, gap: space.sm, paddingBottom: space.huge },
   heading: { marginTop: space.lg },
   card: { borderRadius: radius.lg, borderWidth: 1, paddingHorizontal: space.lg },

@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  type TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { AppText, Button, Icon, Screen, Sheet, showMessage, TextField, TopBar } from '@/components';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
@@ -17,6 +10,7 @@ import { useSessionState } from '@/state/session';
 import { radius, size, space, useTheme } from '@/theme';
 
 import { accountNumberInput, BANKS, knownBank, validateBankForm } from './bankForm';
+import { CenteredSpinner } from './parts/Centered';
 
 function BankPicker({
   value,
@@ -177,9 +171,7 @@ export function BankDetailsScreen() {
   if (loading) {
     return (
       <Screen header={header}>
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.primary} />
-        </View>
+        <CenteredSpinner />
       </Screen>
     );
   }
@@ -238,7 +230,6 @@ export function BankDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { gap: space.lg },
   bold: { fontFamily: 'Inter_700Bold' },
   label: { marginBottom: space.xs },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, type IconName, Screen, TopBar } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
@@ -14,6 +14,7 @@ import { type HubFigures, hubFigures, NO_FIGURES, recentVideos } from './hubData
 import { startHubUpload } from './hubUpload';
 import { signalColors } from './parts/palette';
 import { VideoRow } from './parts/VideoRow';
+import { CenteredSpinner } from './parts/Centered';
 
 function HubTopButton({
   icon,
@@ -101,9 +102,7 @@ export function CreatorHubScreen() {
   if (loading) {
     return (
       <Screen header={header}>
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.primary} />
-        </View>
+        <CenteredSpinner />
       </Screen>
     );
   }
@@ -175,7 +174,6 @@ export function CreatorHubScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: space.xl, gap: space.lg, paddingBottom: space.huge },
   topRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   topButton: { alignItems: 'center', gap: space.sm, minWidth: 88 },

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { AppText, Dialog, Screen, TopBar } from '@/components';
-import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import { useSessionState } from '@/state/session';
 import { space, useTheme } from '@/theme';
@@ -12,12 +11,9 @@ import { usePremiumPurchase } from './checkout/usePremiumPurchase';
 import { Dashboard } from './dashboard/Dashboard';
 import { SalesPage } from './parts/SalesPage';
 import { isPremiumRow, useOwnProfileRow } from './useOwnProfileRow';
+import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
 
 const noop = () => undefined;
-
-function Centered({ children }: { children: React.ReactNode }) {
-  return <View style={styles.center}>{children}</View>;
-}
 
 /** The creator programme's door: the premium offer, or the dashboard once premium. */
 export function MonetizationScreen() {
@@ -40,18 +36,10 @@ export function MonetizationScreen() {
   let body: React.ReactNode;
   if (profile.status === 'loading') {
     title = 'Loading...';
-    body = (
-      <Centered>
-        <ActivityIndicator color={colors.primary} />
-      </Centered>
-    );
+    body = <CenteredSpinner />;
   } else if (profile.status === 'error') {
     title = 'Revenue Studio';
-    body = (
-      <Centered>
-        <AppText align="center">{'Error: ' + errorText(profile.error)}</AppText>
-      </Centered>
-    );
+    body = <CenteredError error={profile.error} />;
   } else if (Object.keys(profile.row).length === 0) {
     title = 'Premium';
     body = (
@@ -118,6 +106,5 @@ export function MonetizationScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   progress: { marginVertical: space.lg },
 });

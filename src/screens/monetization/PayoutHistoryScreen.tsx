@@ -1,7 +1,6 @@
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Screen, TopBar } from '@/components';
-import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import { type Row, usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { radius, size, space, useTheme } from '@/theme';
@@ -9,6 +8,7 @@ import { radius, size, space, useTheme } from '@/theme';
 import { amountOf, formatDateText, nairaExact } from './format';
 import { signalColors } from './parts/palette';
 import { StatusPill } from './parts/StatusPill';
+import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
 
 function PayoutCard({ row }: { row: Row }) {
   const { colors, scheme } = useTheme();
@@ -55,23 +55,15 @@ export function PayoutHistoryScreen() {
   const payouts = usePayoutHistoryQuery(null);
   let body: React.ReactNode;
   if (payouts.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
+    body = <CenteredSpinner />;
   } else if (payouts.isError) {
-    body = (
-      <View style={styles.center}>
-        <AppText align="center">{'Error: ' + errorText(payouts.error)}</AppText>
-      </View>
-    );
+    body = <CenteredError error={payouts.error} />;
   } else if (payouts.data.length === 0) {
     body = (
-      <View style={styles.center}>
+      <Centered>
         <Icon name="receipt-outline" size={size.heroIcon} color={colors.onSurfaceVariant} />
         <AppText color="onSurfaceVariant">No payouts records found.</AppText>
-      </View>
+      </Centered>
     );
   } else {
     body = (
@@ -95,13 +87,6 @@ export function PayoutHistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.md,
-    padding: space.xxl,
-  },
   list: { padding: space.xl, paddingBottom: space.huge },
   gap: { height: space.md },
   card: { borderRadius: radius.lg, borderWidth: 1, padding: space.lg },

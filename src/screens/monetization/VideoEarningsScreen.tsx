@@ -1,7 +1,6 @@
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Screen, TopBar } from '@/components';
-import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import { useRouteExtra } from '@/router/useRouteExtra';
 import { useEarningsBreakdownQuery } from '@/state/queries/monetization';
@@ -9,6 +8,7 @@ import { lerpColor, size, space, useTheme, withOpacity } from '@/theme';
 
 import { byAmountDescending, totalOf, type VideoEarning } from './earnings';
 import { amountOf, formatDateText, nairaExact } from './format';
+import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
 
 const MEDALS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
 
@@ -69,27 +69,19 @@ export function VideoEarningsScreen() {
   const earnings = useEarningsBreakdownQuery(period);
   let body: React.ReactNode;
   if (earnings.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
+    body = <CenteredSpinner />;
   } else if (earnings.isError) {
-    body = (
-      <View style={styles.center}>
-        <AppText align="center">{'Error: ' + errorText(earnings.error)}</AppText>
-      </View>
-    );
+    body = <CenteredError error={earnings.error} />;
   } else {
     const ranked = rankedEarnings(earnings.data.entries);
     body =
       ranked.length === 0 ? (
-        <View style={styles.center}>
+        <Centered>
           <Icon name="cash-outline" size={size.heroIcon - 16} color={colors.onSurfaceVariant} />
           <AppText color="onSurfaceVariant" align="center">
             {`No earnings recorded for ${period} yet.`}
           </AppText>
-        </View>
+        </Centered>
       ) : (
         <FlatList
           data={ranked}
@@ -119,13 +111,6 @@ export function VideoEarningsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.md,
-    padding: space.xxl,
-  },
   list: { padding: space.xl, paddingBottom: space.huge },
   header: {
     gap: space.xs,
