@@ -4,6 +4,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { VideoModel } from '@/models';
 
+import { logged } from './logged';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, PAIR_WITH_VIDEO } from './selects';
 
@@ -21,13 +22,8 @@ export class UserVideoPairs {
     private readonly table: PairTable,
   ) {}
 
-  async isMarked(videoId: string, userId: string): Promise<boolean> {
-    try {
-      return (await this._find(videoId, userId)) !== null;
-    } catch (error) {
-      debugLog(this.table.checkFailed + errorText(error));
-      return false;
-    }
+  isMarked(videoId: string, userId: string): Promise<boolean> {
+    return logged(this.table.checkFailed, async () => (await this._find(videoId, userId)) !== null);
   }
 
   /** True when the pair exists after the call. */
@@ -51,8 +47,8 @@ export class UserVideoPairs {
     }
   }
 
-  async videos(userId: string): Promise<VideoModel[]> {
-    try {
+  videos(userId: string): Promise<VideoModel[]> {
+    return logged(this.table.listFailed, async () => {
       const { data } = await this.client
         .from(this.table.name)
         .select(PAIR_WITH_VIDEO)
@@ -66,10 +62,7 @@ export class UserVideoPairs {
         videos.push(VideoModel.fromMap(row.video));
       }
       return videos;
-    } catch (error) {
-      debugLog(this.table.listFailed + errorText(error));
-      return [];
-    }
+    });
   }
 
   private async _find(videoId: string, userId: string): Promise<unknown> {

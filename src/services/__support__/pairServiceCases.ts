@@ -76,7 +76,7 @@ export function describePairService(subject: PairServiceUnderTest): void {
     expect(list[0].isPremium).toBe(false);
   });
 
-  test('failures: the check is false, the toggle passes the error on, the list is empty', async () => {
+  test('failures are logged and passed on: the check, the toggle and the list', async () => {
     const video = await stack.video(author.id);
     const service = subject.make(fan.client);
     stack.devstack.faults.add({
@@ -85,9 +85,9 @@ export function describePairService(subject: PairServiceUnderTest): void {
       body: '{"message":"store down"}',
     });
     stack.logLines();
-    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
+    await expect(service.isMarked(String(video.id), fan.id)).rejects.toThrow('store down');
     await expect(service.toggle(String(video.id), fan.id)).rejects.toThrow('store down');
-    expect(await service.list(fan.id)).toEqual([]);
+    await expect(service.list(fan.id)).rejects.toThrow('store down');
     expect(stack.logLines()).toEqual([
       subject.lines.check + 'store down',
       subject.lines.toggle + 'store down',
