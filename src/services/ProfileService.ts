@@ -95,7 +95,8 @@ export class ProfileService {
     await dropFailure(this.client.rpc('increment_following', { target_user_id: currentUserId }));
   }
 
-  async unfollowUser(targetUserId: string, currentUserId: string): Promise<void> {
+  /** True when a follow was removed (false when there was none). */
+  async unfollowUser(targetUserId: string, currentUserId: string): Promise<boolean> {
     const removed = await logged('❌ Error unfollowing user: ', async () => {
       const { data } = await this.client
         .from('follows')
@@ -106,9 +107,10 @@ export class ProfileService {
         .throwOnError();
       return data ?? [];
     });
-    if (removed.length === 0) return;
+    if (removed.length === 0) return false;
     await dropFailure(this.client.rpc('decrement_followers', { target_user_id: targetUserId }));
     await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
+    return true;
   }
 
   getFollowersList(targetUserId: string): Promise<UserProfile[]> {

@@ -218,6 +218,22 @@ describe('likes, views and shares', () => {
     expect((await videoRow(videoId)).likes_count).toBe(0);
   });
 
+  test('setLike reaches the wanted state whatever it was, writing only on a change', async () => {
+    const service = new VideoService(fan.client);
+    const steps: [boolean, boolean, number][] = [
+      // wanted, row written, rows and likes_count afterwards
+      [true, true, 1],
+      [true, false, 1],
+      [false, true, 0],
+      [false, false, 0],
+    ];
+    for (const [wanted, written, after] of steps) {
+      expect(await service.setLike(videoId, fan.id, wanted)).toBe(written);
+      expect(await likeRows()).toHaveLength(after);
+      expect((await videoRow(videoId)).likes_count).toBe(after);
+    }
+  });
+
   test('twenty overlapping toggles leave at most one row, matching the last result', async () => {
     // Separate instances on separate clients: the serialisation must not depend on either.
     const services = [new VideoService(fan.client), new VideoService(fan.client)];

@@ -167,25 +167,52 @@ export class VideoService {
   /** Likes or unlikes; returns whether the video is liked afterwards. */
   toggleLike(videoId: string, userAuthId: string): Promise<boolean> {
     return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
-      const { data: existing } = await this.client
-        .from('likes')
-        .select('*')
-        .eq('video_id', videoId)
-        .eq('user_auth_id', userAuthId)
-        .maybeSingle()
-        .throwOnError();
-      if (!existing) {
-        await this.client
-          .from('likes')
-          .insert({ video_id: videoId, user_auth_id: userAuthId })
-          .throwOnError();
-        await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
-        return true;
-      }
-      await this.client.from('likes').delete().eq('id', existing.id).throwOnError();
-      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
-      return false;
+      const existing = await this._findLike(videoId, userAuthId);
+      await this._changeLike(videoId, userAuthId, existing, !existing);
+      return !existing;
     });
+  }
+
+  /**
+   * Likes or unlikes, whatever the state was (a tap says what the person wants, so one made
+   * before the state was known cannot undo itself). True when a row was written.
+   */
+  setLike(videoId: string, userAuthId: string, liked: boolean): Promise<boolean> {
+    return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
+      const existing = await this._findLike(videoId, userAuthId);
+      if ((existing !== null) === liked) return false;
+      await this._changeLike(videoId, userAuthId, existing, liked);
+      return true;
+    });
+  }
+
+  private async _findLike(videoId: string, userAuthId: string): Promise<{ id: unknown } | null> {
+    const { data } = await this.client
+      .from('likes')
+      .select('*')
+      .eq('video_id', videoId)
+      .eq('user_auth_id', userAuthId)
+      .maybeSingle()
+      .throwOnError();
+    return data;
+  }
+
+  private async _changeLike(
+    videoId: string,
+    userAuthId: string,
+    existing: { id: unknown } | null,
+    liked: boolean,
+  ): Promise<void> {
+    if (liked) {
+      await this.client
+        .from('likes')
+        .insert({ video_id: videoId, user_auth_id: userAuthId })
+        .throwOnError();
+      await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
+    } else {
+      await this.client.from('likes').delete().eq('id', existing?.id).throwOnError();
+      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
+    }
   }
 
   async recordView(videoId: string, authorId: string): Promise<void> {

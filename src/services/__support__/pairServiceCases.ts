@@ -10,6 +10,7 @@ export interface PairServiceUnderTest {
   make(client: SupabaseClient): {
     isMarked(videoId: string, userId: string): Promise<boolean>;
     toggle(videoId: string, userId: string): Promise<boolean>;
+    set(videoId: string, userId: string, marked: boolean): Promise<boolean>;
     list(userId: string): Promise<VideoModel[]>;
   };
   lines: { check: string; toggle: string; list: string };
@@ -46,6 +47,21 @@ export function describePairService(subject: PairServiceUnderTest): void {
     expect(await service.toggle(String(video.id), fan.id)).toBe(false);
     expect(await rows(video.id)).toHaveLength(0);
     expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
+  });
+
+  test('set reaches the wanted state whatever it was, writing only on a change', async () => {
+    const video = String((await stack.video(author.id)).id);
+    const service = subject.make(fan.client);
+    const steps: [boolean, boolean, number][] = [
+      [true, true, 1],
+      [true, false, 1],
+      [false, true, 0],
+      [false, false, 0],
+    ];
+    for (const [wanted, written, after] of steps) {
+      expect(await service.set(video, fan.id, wanted)).toBe(written);
+      expect(await rows(video)).toHaveLength(after);
+    }
   });
 
   test('overlapping toggles for one pair never leave two rows', async () => {
