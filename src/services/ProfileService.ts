@@ -68,7 +68,10 @@ export class ProfileService {
 
   /** A failed check is passed on: "unknown" is neither free nor taken. */
   isUsernameAvailable(username: string): Promise<boolean> {
-    return logged('❌ Error checking username: ', async () => !(await this._usernameTaken(username)));
+    return logged(
+      '❌ Error checking username: ',
+      async () => !(await this._usernameTaken(username)),
+    );
   }
 
   isFollowing(targetUserId: string, currentUserId: string): Promise<boolean> {

@@ -8,8 +8,10 @@ import { RepostService } from '@/services/RepostService';
 import { SaveService } from '@/services/SaveService';
 import { sessionUserId } from '@/services/session';
 import { VideoService } from '@/services/VideoService';
+import { seedFollowing } from '@/state/cache/follows';
+import { nextTick, stampRead, stampedRead } from '@/state/cache/readClock';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 
 export type ProfileGrid = 'created' | 'saved' | 'reposted';
 
@@ -33,8 +35,8 @@ const gridLoaders: Record<ProfileGrid, (userId: string) => Promise<VideoModel[]>
 export function useProfileGridQuery(grid: ProfileGrid, userId: string) {
   return useQuery({
     queryKey: profileKeys.grid(grid, userId),
-    queryFn: () => gridLoaders[grid](userId),
-    staleTime: Infinity,
+    queryFn: () => stampedRead(() => gridLoaders[grid](userId)),
+    staleTime: staleTimes.profileGrid,
     gcTime: Infinity,
   });
 }
@@ -48,24 +50,20 @@ export function invalidateProfileGrid(
 }
 
 export interface UserProfilePage {
+  /** None when no such user exists. */
   profile: UserProfile | null;
   videos: VideoModel[];
   reposts: VideoModel[];
   following: boolean;
-  followerCount: number;
 }
 
-const NOT_FOUND: UserProfilePage = {
-  profile: null,
-  videos: [],
-  reposts: [],
-  following: false,
-  followerCount: 0,
-};
-
-/** The reads of another user's page, one after another; any failure shows "not found". */
+/**
+ * The reads of another user's page, one after another. "Not found" is only a profile that
+ * does not exist; any failed read is passed on (after its log line) as the page's error.
+ */
 export async function loadUserProfilePage(userId: string): Promise<UserProfilePage> {
   const client = SupabaseConfig.client;
+  const at = nextTick();
   try {
     const profile = await new ProfileService(client).getProfileByAuthId(userId);
     const videoService = new VideoService(client);
@@ -76,10 +74,13 @@ export async function loadUserProfilePage(userId: string): Promise<UserProfilePa
       viewer !== null && viewer !== userId
         ? await new ProfileService(client).isFollowing(userId, viewer)
         : false;
-    return { profile, videos, reposts, following, followerCount: profile?.followersCount ?? 0 };
+    if (profile) stampRead([profile], at);
+    stampRead([...videos, ...reposts], at);
+    if (viewer !== null && viewer !== userId) seedFollowing(viewer, userId, following, at);
+    return { profile, videos, reposts, following };
   } catch (error) {
     debugLog('Error loading profile: ' + errorText(error));
-    return NOT_FOUND;
+    throw error;
   }
 }
 
@@ -88,7 +89,7 @@ export function useUserProfilePageQuery(userId: string) {
   return useQuery({
     queryKey: profileKeys.page(userId),
     queryFn: () => loadUserProfilePage(userId),
-    staleTime: 0,
+    staleTime: staleTimes.openedScreen,
     refetchOnMount: 'always',
   });
 }
