@@ -40,8 +40,8 @@ export interface UploadDependencies {
   makeThumbnail(file: PickedFile): Promise<Uint8Array | null>;
   openSource(file: PickedFile): Promise<UploadSource>;
   now?: () => number;
-  /** A job ended failed; `retry` runs the same request again. */
-  onFailure?(message: string, retry: () => void): void;
+  /** A job ended failed; `retry` runs the same request again, for the account that started it. */
+  onFailure?(message: string, retry: () => void, request: UploadRequest): void;
   /** A start was refused because a job is running. */
   onRefused?(): void;
 }
@@ -86,7 +86,7 @@ export class UploadNotifier {
       const message = FAILURE_PREFIX + errorText(error);
       this.publish({ isUploading: false, errorMessage: message });
       this.running = false;
-      this.deps.onFailure?.(message, () => void this.startUpload(request));
+      this.deps.onFailure?.(message, () => void this.startUpload(request), request);
       return true;
     }
     this.running = false;
@@ -134,12 +134,11 @@ export class UploadNotifier {
       allowComments: request.allowComments,
     };
     await videos.createVideo(row);
-    try {
-      await request.afterPost?.();
-    } catch (error) {
-      // The post is stored; a failed reload must not report it as lost.
-      debugLog('⚠️ Reload after upload failed: ' + errorText(error));
-    }
+    // The post is stored: "Done" now. The lists reload behind it, and a failed reload must
+    // not report the post as lost.
     this.publish({ isUploading: false, status: STATUS.done, progress: 1 });
+    void Promise.resolve()
+      .then(() => request.afterPost?.())
+      .catch((error) => debugLog('⚠️ Reload after upload failed: ' + errorText(error)));
   }
 }

@@ -19,7 +19,7 @@ import { formatDateText, nairaGrouped, transactionAmount } from './format';
 import { signalColors } from './parts/palette';
 import { StatusPill } from './parts/StatusPill';
 import { VideoPickerSheet } from './parts/VideoPickerSheet';
-import { creditBalance, useOwnProfileRow } from './useOwnProfileRow';
+import { creditBalance, useOwnProfileRow } from '@/state/ownProfileRow';
 
 function WalletCard({
   balance,

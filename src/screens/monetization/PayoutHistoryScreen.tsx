@@ -57,7 +57,7 @@ export function PayoutHistoryScreen() {
   if (payouts.isPending) {
     body = <CenteredSpinner />;
   } else if (payouts.isError) {
-    body = <CenteredError error={payouts.error} />;
+    body = <CenteredError error={payouts.error} onRetry={() => void payouts.refetch()} />;
   } else if (payouts.data.length === 0) {
     body = (
       <Centered>

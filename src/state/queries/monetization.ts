@@ -11,9 +11,13 @@ import {
   type VideoEarning,
 } from '@/screens/monetization/earnings';
 import { monthWindow } from '@/screens/monetization/format';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { localIsoTimestamp } from '@/lib/localIsoTime';
+import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
+import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
 
 export type Row = Record<string, unknown>;
 
@@ -37,8 +41,6 @@ export const monetizationKeys = {
   bankAccount: (userId: string | null) => [root, 'bankAccount', userId] as const,
 };
 
-// These lists are read when a screen opens and dropped when the last one closes.
-const DROPPED_WHEN_UNWATCHED = { gcTime: 0, staleTime: 0 } as const;
 const DESCENDING = { ascending: false, nullsFirst: false } as const;
 
 function client(): SupabaseClient {
@@ -204,4 +206,94 @@ export function usePurchaseAdCampaignMutation() {
       ]);
     },
   });
+}
+
+/** The creator's payout account, as the bank form shows it. */
+export interface BankAccount {
+  bankName: string | null;
+  accountNumber: string;
+  accountName: string;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The stored payout account, or none; a failed read is passed on after its log line. */
+export function useBankAccountQuery() {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.bankAccount(userId),
+    queryFn: async (): Promise<BankAccount | null> => {
+      try {
+        const { data } = await client()
+          .from('creator_bank_accounts')
+          .select('*')
+          .eq('user_id', userId!)
+          .maybeSingle()
+          .throwOnError();
+        if (!data) return null;
+        const row = data as Row;
+        return {
+          bankName: typeof row.bank_name === 'string' ? row.bank_name : null,
+          accountNumber: textOf(row.account_number),
+          accountName: textOf(row.account_name),
+        };
+      } catch (error) {
+        debugLog('Error fetching bank details: ' + errorText(error));
+        throw error;
+      }
+    },
+    enabled: userId !== null,
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+export async function saveBankAccount(
+  userId: string,
+  account: { bankName: string; accountNumber: string; accountName: string },
+): Promise<void> {
+  await client()
+    .from('creator_bank_accounts')
+    .upsert(
+      {
+        user_id: userId,
+        bank_name: account.bankName,
+        account_number: account.accountNumber,
+        account_name: account.accountName,
+        updated_at: localIsoTimestamp(),
+      },
+      { onConflict: 'user_id' },
+    )
+    .throwOnError();
+}
+
+/** Uploads the identity document to `path` and files the review request for it. */
+export async function fileVerificationRequest(
+  userId: string,
+  path: string,
+  picked: PickedFile,
+): Promise<void> {
+  const file = await avatarFileFromPicked(picked);
+  const bucket = client().storage.from('verifications');
+  const { error } = await bucket.upload(path, file.data, {
+    contentType: file.contentType ?? undefined,
+  });
+  if (error) throw error;
+  const address = bucket.getPublicUrl(path).data.publicUrl;
+  await client()
+    .from('verification_requests')
+    .insert({ user_id: userId, id_document_url: address, status: 'pending' })
+    .throwOnError();
+}
+
+/** Confirms a paid premium purchase with the backend (the checkout's last step). */
+export async function confirmPremiumPurchase(reference: string): Promise<void> {
+  await confirmPurchaseWith(client(), reference);
+}
+
+/** The signed-in user's e-mail address as the session holds it, or none. */
+export async function sessionEmail(): Promise<string | null> {
+  const { data } = await client().auth.getSession();
+  return data.session?.user.email ?? null;
 }

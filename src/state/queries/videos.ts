@@ -10,6 +10,7 @@ import type { VideoModel } from '@/models';
 import { RepostService } from '@/services/RepostService';
 import { SaveService } from '@/services/SaveService';
 import { sessionUserId } from '@/services/session';
+import { StorageService } from '@/services/StorageService';
 import { VideoService } from '@/services/VideoService';
 import {
   type EngagementKind,
@@ -228,4 +229,12 @@ export function useRecordShare(video: VideoModel): () => void {
   return useCallback(() => {
     if (userId) void new VideoService(SupabaseConfig.client).recordShare(video.id, userId);
   }, [userId, video.id]);
+}
+
+let storage: StorageService | null = null;
+
+/** Where a stored video file is served from. */
+export function storedVideoAddress(storagePath: string): string {
+  storage ??= new StorageService(SupabaseConfig.client);
+  return storage.resolveVideoUrl(storagePath);
 }

@@ -15,7 +15,7 @@ import { _periods, amountOf, formatDateText, nairaExact, PERIOD_PATTERN } from '
 import { launchUrl } from '../parts/launchUrl';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
-import { isVerifiedRow } from '../useOwnProfileRow';
+import { isVerifiedRow } from '@/state/ownProfileRow';
 import { EarningsChart } from './EarningsChart';
 import { PeriodSelector } from './PeriodSelector';
 

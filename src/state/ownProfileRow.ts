@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { type ProfileRow, watchOwnProfileRow } from '@/services/liveRow';
@@ -6,7 +6,7 @@ import { useSessionState } from '@/state/session';
 
 export type ProfileRowState =
   | { status: 'loading' }
-  | { status: 'error'; error: unknown }
+  | { status: 'error'; error: unknown; retry: () => void }
   | { status: 'value'; row: ProfileRow };
 
 const EMPTY: ProfileRow = Object.freeze({});
@@ -21,6 +21,12 @@ export function useOwnProfileRow(): ProfileRowState {
     userId: null,
     value: { status: 'loading' },
   });
+  // Retry starts the stream again (it reads the row once it is live).
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setState({ userId: null, value: { status: 'loading' } });
+    setAttempt((n) => n + 1);
+  }, []);
 
   useEffect(() => {
     if (!userId) return;
@@ -33,10 +39,10 @@ export function useOwnProfileRow(): ProfileRowState {
           // A row already shown stays; a failed reconnect must not hide it.
           previous.userId === userId && previous.value.status === 'value'
             ? previous
-            : { userId, value: { status: 'error', error } },
+            : { userId, value: { status: 'error', error, retry } },
         ),
     );
-  }, [userId]);
+  }, [userId, attempt, retry]);
 
   if (!userId) return { status: 'value', row: EMPTY };
   if (state.userId !== userId) return { status: 'loading' };
