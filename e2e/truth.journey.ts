@@ -1,0 +1,301 @@
+// What every reading screen shows when the device is offline or the backend fails, and how
+// likes and follows agree between the screens that show the same video or person.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { eventually, likeLabel, sql } from './feedSupport';
+import { newUser, openSignedIn, type TestUser } from './support/accounts';
+import { journey } from './support/journey';
+import { waitForText } from './support/page';
+import { captureSchemes } from './support/screens';
+
+type Devstack = import('../devstack/index').Devstack;
+
+const HINT = 'Search videos, users, tags...';
+const OFFLINE = 'No internet connection';
+
+/** A public video of the author, with a unique title and tag; its like count starts at 0. */
+async function postVideo(devstack: Devstack, author: TestUser, title: string, tag: string) {
+  const [maya] = await sql<{ storage_path: string }>(
+    devstack,
+    "select v.storage_path from public.videos v join public.profiles p on p.auth_user_id = v.author_auth_user_id where p.username = 'maya' and v.privacy_level = 'public' limit 1",
+  );
+  const [row] = await sql<{ id: string }>(
+    devstack,
+    `insert into public.videos (author_auth_user_id, storage_path, title, description, tags)
+     values ($1::uuid, $2, $3, 'posted for a journey', $4::text[]) returning id::text as id`,
+    [author.userId, maya.storage_path, title, [tag]],
+  );
+  return row.id;
+}
+
+function visibleField(page: Page) {
+  return page.getByPlaceholder(HINT).filter({ visible: true });
+}
+
+function visibleButton(page: Page, name: string | RegExp) {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
+}
+
+async function openSearchFromFeed(page: Page) {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.waitForURL(/\/search$/);
+  await visibleField(page).waitFor();
+}
+
+async function search(page: Page, text: string) {
+  await visibleField(page).fill(text);
+}
+
+async function likeCountIs(page: Page, label: string) {
+  await page
+    .getByRole('button', { name: label, exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .catch(async () => {
+      throw new Error(`expected "${label}", the page shows "${await likeLabel(page)}"`);
+    });
+}
+
+journey(
+  'search offline says so at once, keeps the text and resumes by itself; a failing backend shows its reason and Retry',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `tr${Date.now().toString(36)}`;
+    const author = await newUser(devstack, { displayName: `Truth ${tag}` });
+    const title = `Lighthouse ${tag}`;
+    await postVideo(devstack, author, title, tag);
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await openSearchFromFeed(page);
+
+    await page.context().setOffline(true);
+    const started = Date.now();
+    await search(page, title);
+    await waitForText(page, OFFLINE, 5_000);
+    assert.ok(Date.now() - started < 5_000, 'offline is said within seconds, not after a spinner');
+    assert.equal(await visibleField(page).inputValue(), title, 'the typed text is kept');
+    await captureSchemes(page, 'search-offline');
+
+    await page.context().setOffline(false);
+    await waitForText(page, title, 15_000);
+    assert.equal(await visibleField(page).inputValue(), title);
+
+    devstack.faults.add({
+      pathPrefix: '/rest/v1/rpc/search_videos',
+      status: 500,
+      body: '{"message":"search is resting"}',
+      times: 1,
+    });
+    await search(page, `#${tag}`.slice(1).toUpperCase());
+    await waitForText(page, 'Error: search is resting');
+    await waitForText(page, 'Something went wrong');
+    await captureSchemes(page, 'search-backend-failure');
+    await visibleButton(page, 'Retry').click();
+    await waitForText(page, title);
+  },
+);
+
+journey(
+  'the feed offline says so on a tab switch and plays again by itself when back online; a failing feed offers Retry',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await page.getByTestId('video-page').first().waitFor({ timeout: 30_000 });
+
+    await page.context().setOffline(true);
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await waitForText(page, OFFLINE, 5_000);
+    await page.getByRole('tab', { name: 'For You' }).click();
+    await waitForText(page, OFFLINE, 5_000);
+    await captureSchemes(page, 'feed-offline');
+    await page.context().setOffline(false);
+    await page.getByTestId('video-page').first().waitFor({ timeout: 20_000 });
+
+    // Both the ranked feed and its fallback fail, once each.
+    devstack.faults.add({ pathPrefix: '/functions/v1/feed-algorithm', status: 503, times: 1 });
+    devstack.faults.add({
+      method: 'GET',
+      pathPrefix: '/rest/v1/videos',
+      status: 503,
+      body: '{"message":"videos are resting"}',
+      times: 1,
+    });
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await page.getByRole('tab', { name: 'For You' }).click();
+    try {
+      await waitForText(page, 'Error: videos are resting');
+      await captureSchemes(page, 'feed-backend-failure');
+    } finally {
+      devstack.faults.clear();
+    }
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('video-page').first().waitFor({ timeout: 20_000 });
+  },
+);
+
+journey(
+  "another user's profile that fails to load shows the reason and Retry lands on it; a follow list offline resumes by itself",
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const other = await newUser(devstack, { displayName: 'Rowan Truth' });
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    devstack.faults.add({
+      method: 'GET',
+      pathPrefix: '/rest/v1/profiles',
+      status: 500,
+      body: '{"message":"profiles are resting"}',
+      times: 1,
+    });
+    await openSignedIn(page, appUrl, devstack, viewer, `/u/${other.userId}`);
+    await waitForText(page, 'Error: profiles are resting');
+    assert.equal(await page.getByText('User not found').count(), 0, 'a failure is not "not found"');
+    await captureSchemes(page, 'user-profile-failure');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await waitForText(page, 'Rowan Truth');
+
+    // The own profile's follower list, opened offline.
+    await page.goto(appUrl + '/');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const followers = page.getByRole('link', { name: '0 followers', exact: true });
+    await followers.waitFor({ timeout: 20_000 });
+    await page.context().setOffline(true);
+    await followers.click();
+    await waitForText(page, OFFLINE, 5_000);
+    await captureSchemes(page, 'follow-list-offline');
+    await page.context().setOffline(false);
+    await waitForText(page, 'No Followers yet', 15_000);
+  },
+);
+
+journey(
+  'a video liked and reopened from its author’s grid and from a new search shows the stored count',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `lk${Date.now().toString(36)}`;
+    const author = await newUser(devstack, { displayName: `Liked ${tag}` });
+    const title = `Count once ${tag}`;
+    const videoId = await postVideo(devstack, author, title, tag);
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await openSearchFromFeed(page);
+    await search(page, title);
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Like, 0 likes');
+    await visibleButton(page, 'Like, 0 likes').click();
+    await likeCountIs(page, 'Liked, 1 like');
+    await eventually(async () => {
+      const [row] = await sql<{ likes_count: number }>(
+        devstack,
+        'select likes_count from public.videos where id = $1',
+        [videoId],
+      );
+      return row.likes_count === 1;
+    }, 'the stored like');
+
+    // From the author's grid: the fresh record holds the like already.
+    await page
+      .getByRole('link', { name: `Liked ${tag}, open profile` })
+      .filter({ visible: true })
+      .click();
+    await page.waitForURL(new RegExp(`/u/${author.userId}$`));
+    await visibleButton(page, /^Video 1, /).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Liked, 1 like');
+
+    // From a new search (by the tag): the same stored count.
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await page.waitForURL(/\/search$/);
+    await search(page, tag.toUpperCase());
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Liked, 1 like');
+  },
+);
+
+journey(
+  'a follow from the pill fills the Following tab; an unfollow on the profile brings the pill back; counts stay exact',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `fw${Date.now().toString(36)}`;
+    const name = `Followed ${tag}`;
+    const author = await newUser(devstack, { displayName: name });
+    const title = `Follow me ${tag}`;
+    await postVideo(devstack, author, title, tag);
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await page.getByTestId('video-page').first().waitFor({ timeout: 30_000 });
+    // The Following tab is read once while the viewer follows nobody.
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await waitForText(page, 'Follow people to see their videos here');
+    await page.getByRole('button', { name: 'Go to For You' }).click();
+
+    await openSearchFromFeed(page);
+    await search(page, title);
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
+    await visibleButton(page, `Follow ${name}`).click();
+    await visibleButton(page, `Follow ${name}`).waitFor({ state: 'detached' });
+    await eventually(
+      async () =>
+        (
+          await sql(
+            devstack,
+            'select 1 from public.follows where follower_auth_user_id = $1 and followee_auth_user_id = $2',
+            [viewer.userId, author.userId],
+          )
+        ).length === 1,
+      'the stored follow',
+    );
+
+    await page.goBack();
+    await page.waitForURL(/\/search$/);
+    await visibleButton(page, 'Back').click();
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await waitForText(page, title);
+
+    // Unfollow on the profile: the count goes back exactly, and the pill returns.
+    await page
+      .getByRole('link', { name: `${name}, open profile` })
+      .filter({ visible: true })
+      .click();
+    await page.waitForURL(new RegExp(`/u/${author.userId}$`));
+    await page.getByLabel('1 follower', { exact: true }).waitFor();
+    await visibleButton(page, `Unfollow ${author.username}`).click();
+    await page.getByLabel('0 followers', { exact: true }).waitFor();
+    await visibleButton(page, `Follow ${author.username}`).waitFor();
+    await page.goBack();
+    await visibleButton(page, `Follow ${name}`).waitFor({ timeout: 10_000 });
+
+    // A first request that fails: the pill comes back and the count is the stored one.
+    devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/follows',
+      status: 500,
+      body: '{"message":"follows are resting"}',
+      times: 1,
+    });
+    await visibleButton(page, `Follow ${name}`).click();
+    await waitForText(page, 'Failed to follow: follows are resting');
+    await visibleButton(page, `Follow ${name}`).waitFor();
+    await page
+      .getByRole('link', { name: `${name}, open profile` })
+      .filter({ visible: true })
+      .click();
+    await page.getByLabel('0 followers', { exact: true }).waitFor();
+    await visibleButton(page, `Follow ${author.username}`).waitFor();
+  },
+);
