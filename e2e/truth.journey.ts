@@ -273,9 +273,15 @@ journey(
       .filter({ visible: true })
       .click();
     await page.waitForURL(new RegExp(`/u/${author.userId}$`));
-    await page.getByLabel('1 follower', { exact: true }).waitFor();
+    await page
+      .getByTestId('user-profile-screen')
+      .getByLabel('1 follower', { exact: true })
+      .waitFor();
     await visibleButton(page, `Unfollow ${author.username}`).click();
-    await page.getByLabel('0 followers', { exact: true }).waitFor();
+    await page
+      .getByTestId('user-profile-screen')
+      .getByLabel('0 followers', { exact: true })
+      .waitFor();
     await visibleButton(page, `Follow ${author.username}`).waitFor();
     await page.goBack();
     await visibleButton(page, `Follow ${name}`).waitFor({ timeout: 10_000 });
@@ -295,7 +301,71 @@ journey(
       .getByRole('link', { name: `${name}, open profile` })
       .filter({ visible: true })
       .click();
-    await page.getByLabel('0 followers', { exact: true }).waitFor();
+    await page
+      .getByTestId('user-profile-screen')
+      .getByLabel('0 followers', { exact: true })
+      .waitFor();
     await visibleButton(page, `Follow ${author.username}`).waitFor();
   },
+);
+
+journey(
+  'the own profile keeps its content and scroll across a token refresh',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack, { displayName: 'Refresh Truth' });
+    for (let i = 0; i < 15; i += 1) await postVideo(devstack, user, `Mine ${i}`, `mine${i}`);
+    const page = await newPage();
+    // A stored session that the client will refresh within its first half minute.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      const getItem = Storage.prototype.getItem;
+      let first = true;
+      Storage.prototype.getItem = function (key: string) {
+        const value = getItem.call(this, key);
+        if (!first || !value || !key.endsWith('-auth-token')) return value;
+        first = false;
+        const session = JSON.parse(value);
+        session.expires_at = Math.floor(Date.now() / 1000) + 100;
+        setItem.call(this, key, JSON.stringify(session));
+        return JSON.stringify(session);
+      };
+    });
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /^Video 15, / }).waitFor({ timeout: 20_000 });
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 600);
+    const scrolledTop = () =>
+      page.evaluate(() =>
+        Math.max(
+          ...Array.from(document.querySelectorAll('[data-testid="profile-screen"] *'))
+            .filter((el) => el.scrollHeight > el.clientHeight + 10)
+            .map((el) => el.scrollTop),
+        ),
+      );
+    await eventually(async () => (await scrolledTop()) > 100, 'the profile scrolled');
+    const before = await scrolledTop();
+    await page.evaluate(`(() => {
+      window.__spinners = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Loading profile"]')) window.__spinners += 1;
+      }).observe(document.body, { subtree: true, childList: true });
+    })()`);
+
+    await page.waitForResponse(
+      (response) =>
+        response.url().includes('/auth/v1/token') && response.url().includes('refresh_token'),
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(1500);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __spinners: number }).__spinners),
+      0,
+      'no spinner',
+    );
+    await page.getByRole('button', { name: /^Video 15, / }).waitFor({ timeout: 1000 });
+    assert.ok(Math.abs((await scrolledTop()) - before) < 5, `the scroll is kept (${before})`);
+  },
+  { timeoutMs: 120_000 },
 );
