@@ -121,10 +121,11 @@ journey(
 
     // Both the ranked feed and its fallback fail, once each.
     devstack.faults.add({ pathPrefix: '/functions/v1/feed-algorithm', status: 503, times: 1 });
+    // (A 503 would be retried by the table client: 500 is a plain failure.)
     devstack.faults.add({
       method: 'GET',
       pathPrefix: '/rest/v1/videos',
-      status: 503,
+      status: 500,
       body: '{"message":"videos are resting"}',
       times: 1,
     });
@@ -283,7 +284,14 @@ journey(
       .getByLabel('0 followers', { exact: true })
       .waitFor();
     await visibleButton(page, `Follow ${author.username}`).waitFor();
+    // The Following tab was read again: nobody followed, nothing shown.
     await page.goBack();
+    await waitForText(page, 'Follow people to see their videos here');
+    // The pill is back wherever the video plays.
+    await openSearchFromFeed(page);
+    await search(page, title);
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
     await visibleButton(page, `Follow ${name}`).waitFor({ timeout: 10_000 });
 
     // A first request that fails: the pill comes back and the count is the stored one.
@@ -316,7 +324,7 @@ journey(
     const user = await newUser(devstack, { displayName: 'Refresh Truth' });
     for (let i = 0; i < 15; i += 1) await postVideo(devstack, user, `Mine ${i}`, `mine${i}`);
     const page = await newPage();
-    // A stored session that the client will refresh within its first half minute.
+    // A stored session that the client will refresh after about half a minute.
     await page.addInitScript(() => {
       const setItem = Storage.prototype.setItem;
       const getItem = Storage.prototype.getItem;
@@ -326,11 +334,20 @@ journey(
         if (!first || !value || !key.endsWith('-auth-token')) return value;
         first = false;
         const session = JSON.parse(value);
-        session.expires_at = Math.floor(Date.now() / 1000) + 100;
+        // The client refreshes once fewer than four of its 30-second ticks are left.
+        session.expires_at = Math.floor(Date.now() / 1000) + 125;
         setItem.call(this, key, JSON.stringify(session));
         return JSON.stringify(session);
       };
     });
+    const refreshed = page
+      .waitForResponse(
+        (response) =>
+          response.url().includes('/auth/v1/token') && response.url().includes('refresh_token'),
+        { timeout: 90_000 },
+      )
+      .then(() => Date.now());
+    refreshed.catch(() => undefined);
     await openSignedIn(page, appUrl, devstack, user, '/');
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: /^Video 15, / }).waitFor({ timeout: 20_000 });
@@ -353,10 +370,10 @@ journey(
       }).observe(document.body, { subtree: true, childList: true });
     })()`);
 
-    await page.waitForResponse(
-      (response) =>
-        response.url().includes('/auth/v1/token') && response.url().includes('refresh_token'),
-      { timeout: 60_000 },
+    const watchedFrom = Date.now();
+    assert.ok(
+      (await refreshed) > watchedFrom,
+      'the token was refreshed while the profile was shown',
     );
     await page.waitForTimeout(1500);
     assert.equal(
@@ -367,5 +384,5 @@ journey(
     await page.getByRole('button', { name: /^Video 15, / }).waitFor({ timeout: 1000 });
     assert.ok(Math.abs((await scrolledTop()) - before) < 5, `the scroll is kept (${before})`);
   },
-  { timeoutMs: 120_000 },
+  { timeoutMs: 150_000 },
 );
