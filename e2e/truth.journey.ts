@@ -386,3 +386,41 @@ journey(
   },
   { timeoutMs: 150_000 },
 );
+
+journey(
+  'personal details that fail to load say why and offer no save until Retry brings them',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    await sql(
+      devstack,
+      'insert into public.profile_personal_details (user_id, full_name, address) values ($1, $2, $3)',
+      [user.userId, 'Ada Truthful', '1 Harbour Road'],
+    );
+    devstack.faults.add({
+      method: 'GET',
+      pathPrefix: '/rest/v1/profile_personal_details',
+      status: 500,
+      body: '{"message":"details are resting"}',
+      times: 1,
+    });
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/settings/account');
+    await waitForText(page, 'Error: details are resting');
+    assert.equal(
+      await page.getByRole('button', { name: 'Save Changes' }).count(),
+      0,
+      'nothing to save over the stored details',
+    );
+    await captureSchemes(page, 'account-details-failure');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('field-official-name').waitFor();
+    assert.equal(await page.getByTestId('field-official-name').inputValue(), 'Ada Truthful');
+    const [stored] = await sql<{ full_name: string }>(
+      devstack,
+      'select full_name from public.profile_personal_details where user_id = $1',
+      [user.userId],
+    );
+    assert.equal(stored.full_name, 'Ada Truthful');
+  },
+);
