@@ -205,13 +205,13 @@ describe('views and watch time are what a person watching could produce', () => 
        values ($1, $2, $3, $4, '2026-01-01T10:00:00.000000')`,
       [video, bob.id, alice.id, seconds],
     );
-  // Time passing, without waiting: bob's rows of the video move into the past.
+  // Time passing, without waiting: all of bob's rows move into the past.
   const later = (seconds: number) =>
     superRows(
       db,
-      `update video_views set created_at = created_at - make_interval(secs => $3)
-       where video_id = $1 and viewer_id = $2`,
-      [video, bob.id, seconds],
+      `update video_views set created_at = created_at - make_interval(secs => $2)
+       where viewer_id = $1`,
+      [bob.id, seconds],
     );
 
   test('twenty views in a row count as one play', async () => {
@@ -273,6 +273,77 @@ describe('views and watch time are what a person watching could produce', () => 
       [video],
     );
     expect(total).toBe(60);
+  });
+
+  test('ten videos viewed at once and watched 4 s later are credited 4 s in all, not 40', async () => {
+    const farmer = await createUser(db, { username: 'farmer_media' });
+    const clips: string[] = [];
+    for (let i = 0; i < 10; i += 1) clips.push(await createVideo(db, alice));
+    for (const clip of clips) {
+      const viewed = await run(
+        db,
+        farmer,
+        'insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)',
+        [clip, farmer.id, alice.id],
+      );
+      expect(viewed).toMatchObject({ ok: true });
+    }
+    await superRows(
+      db,
+      `update video_views set created_at = created_at - interval '4 seconds' where viewer_id = $1`,
+      [farmer.id],
+    );
+    const outcomes = await Promise.all(
+      clips.map((clip) =>
+        run(
+          db,
+          farmer,
+          `insert into video_views (video_id, viewer_id, author_id, duration_seconds)
+           values ($1, $2, $3, 4)`,
+          [clip, farmer.id, alice.id],
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+    expect(outcomes.find((o) => !o.ok)).toMatchObject({ error: { code: '23514' } });
+    const [{ total }] = await superRows<{ total: number }>(
+      db,
+      'select sum(duration_seconds)::int as total from video_views where viewer_id = $1',
+      [farmer.id],
+    );
+    expect(total).toBe(4);
+  });
+
+  test.each([
+    ['keeps its seconds when the previous page’s row ended before it began', 30, 12, 12],
+    ['is trimmed to the seconds since the previous page’s row', 5, 12, 5],
+  ])('watch time of the next video %s', async (_c, sinceOtherRow, claimed, stored) => {
+    const viewer = await createUser(db);
+    const [first, next] = [await createVideo(db, alice), await createVideo(db, alice)];
+    const insert = (clip: string, seconds: number | null) =>
+      run(
+        db,
+        viewer,
+        `insert into video_views (video_id, viewer_id, author_id, duration_seconds)
+         values ($1, $2, $3, $4) returning duration_seconds`,
+        [clip, viewer.id, alice.id, seconds],
+      );
+    const past = (seconds: number) =>
+      superRows(
+        db,
+        `update video_views set created_at = created_at - make_interval(secs => $2)
+         where viewer_id = $1`,
+        [viewer.id, seconds],
+      );
+    expect(await insert(first, null)).toMatchObject({ ok: true });
+    expect(await insert(next, null)).toMatchObject({ ok: true });
+    await past(60);
+    expect(await insert(first, 40)).toMatchObject({ ok: true });
+    await past(sinceOtherRow);
+    expect(await insert(next, claimed)).toMatchObject({
+      ok: true,
+      rows: [{ duration_seconds: stored }],
+    });
   });
 
   test('a row in another viewer’s name is refused by the policy, and says nothing about them', async () => {

@@ -55,10 +55,11 @@ FAN2=33333333-3333-4333-8333-333333333333
 "${PSQL[@]}" <<SQL
 insert into auth.users (id, email) values
   ('$BUYER', 'buyer@example.test'), ('$FAN1', 'fan1@example.test'), ('$FAN2', 'fan2@example.test');
-insert into public.profiles (id, auth_user_id, email, username, display_name, ad_credits) values
-  ('$BUYER', '$BUYER', 'buyer@example.test', 'buyer', 'Buyer', 2000),
-  ('$FAN1', '$FAN1', 'fan1@example.test', 'fan1', 'Fan 1', 0),
-  ('$FAN2', '$FAN2', 'fan2@example.test', 'fan2', 'Fan 2', 0);
+insert into public.profiles (id, auth_user_id, email, username, display_name) values
+  ('$BUYER', '$BUYER', 'buyer@example.test', 'buyer', 'Buyer'),
+  ('$FAN1', '$FAN1', 'fan1@example.test', 'fan1', 'Fan 1'),
+  ('$FAN2', '$FAN2', 'fan2@example.test', 'fan2', 'Fan 2');
+insert into public.ad_wallets (user_id, balance) values ('$BUYER', 2000);
 insert into public.videos (id, author_auth_user_id, storage_path) values (1, '$BUYER', '$BUYER/1.mp4');
 SQL
 
@@ -178,7 +179,7 @@ media="$watched $("${PSQL[@]}" -At -c "select string_agg(object_key, ',' order b
 
 statuses="$(grep -hE '^(success|error)$' "$WORK/p1.out" "$WORK/p2.out" | sort | tr '\n' ' ')"
 result="$("${PSQL[@]}" -At -c "select (select count(*) from public.ad_campaigns) || ' ' ||
-  (select ad_credits::int from public.profiles where auth_user_id = '$BUYER') || ' ' ||
+  (select balance::int from public.ad_wallets where user_id = '$BUYER') || ' ' ||
   (select likes_count from public.videos where id = 1)")"
 
 fail=0

@@ -8,6 +8,7 @@ import {
   superRows,
   type Database,
   type TestUser,
+  walletBalance,
 } from './harness';
 
 let db: Database;
@@ -57,7 +58,7 @@ async function ledger(user: TestUser) {
     user,
     `select amount::int::text as amount, description from ad_wallet_transactions`,
   );
-  const credits = Number((await profileRow(db, user)).ad_credits);
+  const credits = await walletBalance(db, user);
   return { campaigns, wallet, credits };
 }
 
