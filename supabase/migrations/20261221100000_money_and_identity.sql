@@ -365,11 +365,12 @@ as $$
     )
 $$;
 
-revoke all on function private.is_own_identity_object(text, uuid) from public, anon, authenticated;
-grant execute on function private.is_own_identity_object(text, uuid) to service_role;
+revoke all on function private.is_own_identity_object(text, uuid) from public, anon;
+grant execute on function private.is_own_identity_object(text, uuid) to authenticated, service_role;
 
+-- Runs as the caller, so that the caller's role is known.
 create or replace function private.guard_verification_request() returns trigger
-language plpgsql security definer
+language plpgsql
 set search_path = ''
 as $$
 declare
