@@ -49,6 +49,41 @@ journey(
     await waitForText(page, 'Secure Payment');
     // The page charges kobo: ₦7,000.00 is 700000.
     assert.equal(await frame.getByTestId('checkout-amount').textContent(), '₦7,000.00');
+
+    // The payment script runs in an origin of its own: the app's storage holds the session,
+    // and nothing inside the frame can read it, nor reach the app's document.
+    const sandbox = await page.locator('iframe[title="Secure Payment"]').getAttribute('sandbox');
+    assert.ok(sandbox?.split(/\s+/).includes('allow-scripts'));
+    assert.ok(!sandbox?.split(/\s+/).includes('allow-same-origin'));
+    const session = await page.evaluate(() =>
+      Object.keys(window.localStorage).some((key) => key.includes('auth-token')),
+    );
+    assert.ok(session, 'the app keeps its session in local storage');
+    const inside = await (await page.$('iframe[title="Secure Payment"]'))?.contentFrame();
+    assert.ok(inside);
+    const reach = await inside.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          return `read ${JSON.stringify(read())}`;
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        origin: window.origin,
+        own: attempt(() => window.localStorage.length),
+        app: attempt(() => Object.keys(window.parent.localStorage)),
+        document: attempt(() => window.parent.document.title),
+        cookies: attempt(() => document.cookie),
+      };
+    });
+    assert.deepEqual(reach, {
+      origin: 'null',
+      own: 'SecurityError',
+      app: 'SecurityError',
+      document: 'SecurityError',
+      cookies: 'SecurityError',
+    });
     await captureSchemes(page, 'monetization-checkout');
     await frame.getByRole('button', { name: 'Pay' }).click();
 
@@ -130,6 +165,47 @@ journey(
       user.email,
     ]);
     assert.equal(charges.length, 1, 'charged once');
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'monetization: a payment the backend refuses on "Check again" brings the offer back',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization');
+    await waitForText(page, BUY);
+    devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/rpc/confirm_premium_purchase',
+      status: 503,
+      body: JSON.stringify({ message: 'Service unavailable' }),
+      headers: { 'Content-Type': 'application/json' },
+      times: 1,
+    });
+    const frame = await openCheckout(page);
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await waitForText(page, 'Check again');
+
+    // Meanwhile the provider reversed the charge: the backend now refuses it for good.
+    await sql(
+      devstack,
+      `update devstack.payment_charges set status = 'reversed' where email = $1`,
+      [user.email],
+    );
+    await page.getByRole('button', { name: 'Check again' }).click();
+    await waitForText(page, 'Verification failed: Payment was not successful (status: reversed)');
+    await page.getByRole('button', { name: BUY }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Check again' }).count(), 0);
+    assert.equal(await isPremium(devstack, user), false);
+    await captureSchemes(page, 'monetization-refused-offer');
+
+    // Reopening the page offers the membership too, not the dead check.
+    await page.reload();
+    await waitForText(page, BUY);
+    assert.equal(await page.getByText('Payment received, not confirmed yet').count(), 0);
   },
   { timeoutMs: 120_000 },
 );
