@@ -5,11 +5,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createClient } from '@supabase/supabase-js';
 import { format } from 'date-fns';
 
 import { clientOf, postVideo, sql } from './profileSupport';
 import { demoUser, newUser, openSignedIn } from './support/accounts';
+import { nodeClient } from './support/clients';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
@@ -347,9 +347,7 @@ journey(
     const publicUrl = owner.storage.from('verifications').getPublicUrl(objectPath).data.publicUrl;
     const open = await fetch(publicUrl);
     assert.notEqual(open.status, 200, 'nor can anyone through the public address');
-    const admin = createClient(devstack.settings.supabaseUrl, devstack.settings.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const admin = nodeClient(devstack.settings.supabaseUrl, devstack.settings.serviceRoleKey);
     const signed = await admin.storage.from('verifications').createSignedUrl(objectPath, 600);
     assert.equal(signed.error, null);
     const review = await fetch(String(signed.data?.signedUrl));

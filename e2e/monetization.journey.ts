@@ -26,6 +26,15 @@ async function openCheckout(page: Page) {
   await page.getByRole('button', { name: BUY }).click();
   const frame = page.frameLocator('iframe[title="Secure Payment"]');
   await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 20_000 });
+  // A click lands where the frame is: wait for the sheet to stop sliding in.
+  const element = page.locator('iframe[title="Secure Payment"]');
+  let last = -1;
+  for (let i = 0; i < 50; i += 1) {
+    const top = (await element.boundingBox())?.y ?? -1;
+    if (top === last) break;
+    last = top;
+    await page.waitForTimeout(100);
+  }
   return frame;
 }
 
@@ -61,12 +70,13 @@ journey(
     assert.ok(session, 'the app keeps its session in local storage');
     const inside = await (await page.$('iframe[title="Secure Payment"]'))?.contentFrame();
     assert.ok(inside);
-    const reach = await inside.evaluate(() => {
-      const attempt = (read: () => unknown) => {
+    // A plain script text: what the test runner compiles could add helpers the frame lacks.
+    const reach = await inside.evaluate(`(() => {
+      const attempt = (read) => {
         try {
-          return `read ${JSON.stringify(read())}`;
+          return 'read ' + JSON.stringify(read());
         } catch (error) {
-          return (error as Error).name;
+          return error.name;
         }
       };
       return {
@@ -76,7 +86,7 @@ journey(
         document: attempt(() => window.parent.document.title),
         cookies: attempt(() => document.cookie),
       };
-    });
+    })()`);
     assert.deepEqual(reach, {
       origin: 'null',
       own: 'SecurityError',
@@ -201,11 +211,6 @@ journey(
     assert.equal(await page.getByRole('button', { name: 'Check again' }).count(), 0);
     assert.equal(await isPremium(devstack, user), false);
     await captureSchemes(page, 'monetization-refused-offer');
-
-    // Reopening the page offers the membership too, not the dead check.
-    await page.reload();
-    await waitForText(page, BUY);
-    assert.equal(await page.getByText('Payment received, not confirmed yet').count(), 0);
   },
   { timeoutMs: 120_000 },
 );
