@@ -273,38 +273,40 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     request?: RequestContext,
   ): Promise<T> =>
     run(() =>
-      pg.transaction(async (tx) => {
-        const role = claims?.role ?? 'anon';
-        if (!isApiRole(role)) {
-          throw Object.assign(new Error(`role "${String(role)}" does not exist`), {
-            code: '22023',
-          });
-        }
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(request?.headers ?? {})) {
-          if (v !== undefined) headers[k.toLowerCase()] = v;
-        }
-        const sub = claims && typeof claims.sub === 'string' ? claims.sub : '';
-        // the role is set last, like `set local role`, in the same round trip as the claims
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true),
+      pg
+        .transaction(async (tx) => {
+          const role = claims?.role ?? 'anon';
+          if (!isApiRole(role)) {
+            throw Object.assign(new Error(`role "${String(role)}" does not exist`), {
+              code: '22023',
+            });
+          }
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(request?.headers ?? {})) {
+            if (v !== undefined) headers[k.toLowerCase()] = v;
+          }
+          const sub = claims && typeof claims.sub === 'string' ? claims.sub : '';
+          // the role is set last, like `set local role`, in the same round trip as the claims
+          await tx.query(
+            `select set_config('request.jwt.claims', $1, true),
                   set_config('request.jwt.claim.sub', $2, true),
                   set_config('request.jwt.claim.role', $3, true),
                   set_config('request.method', $4, true),
                   set_config('request.path', $5, true),
                   set_config('request.headers', $6, true),
                   set_config('role', $3, true)`,
-          [
-            JSON.stringify(claims ?? { role: 'anon' }),
-            sub,
-            role,
-            request?.method ?? 'POST',
-            request?.path ?? '/',
-            JSON.stringify(headers),
-          ],
-        );
-        return fn(tx);
-      }).then(afterCommit),
+            [
+              JSON.stringify(claims ?? { role: 'anon' }),
+              sub,
+              role,
+              request?.method ?? 'POST',
+              request?.path ?? '/',
+              JSON.stringify(headers),
+            ],
+          );
+          return fn(tx);
+        })
+        .then(afterCommit),
     );
 
   const asSuperuser = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> =>
