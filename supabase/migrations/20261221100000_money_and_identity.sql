@@ -4,13 +4,16 @@
 
 -- ---------------------------------------------------------------------------------------
 -- Watch time across videos. A person watches one video at a time, so a viewer's watch time,
--- whatever the videos, cannot outrun the clock: a row gets at most the seconds since the
--- viewer's previous watch-time row (of any video). The app writes a page's row when the next
--- page takes over, so honest rows follow one another and lose at most the jitter between two
--- requests; rows sent side by side share one gap. The per-video rule stays as it was (a row
--- longer than the seconds since the video's previous row is refused); the clock trims, since
--- an honest row that merely overlaps its predecessor by a moment should keep its rest.
--- All of one viewer's rows are written one at a time, so parallel rows cannot spend one gap.
+-- whatever the videos, cannot outrun the clock. Each watch-time row was watched between the
+-- previous row of its video (the view the page made when it was shown) and its own arrival;
+-- the app writes a page's row only when the page is dropped, which may be a page or two after
+-- it was watched. The rows of a viewer must fit one after another into the time that passed:
+-- for every moment t of the last two hours, the rows watched wholly after t add up to no more
+-- than the seconds since t. A new row is trimmed to what still fits (an honest row that merely
+-- overlaps by a moment keeps its rest) and refused when nothing fits; rows sent side by side
+-- for videos shown together share one stretch of time. The per-video rule stays as it was: a
+-- row longer than the seconds since its video's previous row is refused. All of one viewer's
+-- rows are written one at a time, so parallel rows cannot spend one stretch twice.
 -- ---------------------------------------------------------------------------------------
 create or replace function private.check_view_timing() returns trigger
 language plpgsql
@@ -19,7 +22,8 @@ as $$
 declare
   previous timestamptz;
   gap double precision;
-  left_on_clock integer;
+  horizon timestamptz;
+  fits integer;
 begin
   -- Trusted writers (seeds, backfills) bring history; rows naming someone else are the
   -- insert policy's to refuse, and must not learn anything from this check.
@@ -52,18 +56,36 @@ begin
         hint = 'Watch time counts the seconds since the previous view of the video.';
   end if;
 
-  select max(w.created_at) into previous
-  from public.video_views w
-  where w.viewer_id = new.viewer_id and w.duration_seconds is not null;
-  if previous is not null then
-    left_on_clock := floor(greatest(extract(epoch from now() - previous), 0))::integer;
-    if left_on_clock < 1 then
-      raise exception 'Watch time overlaps the watch time just recorded'
-        using errcode = '23514',
-          hint = 'A viewer''s watch time across all videos cannot exceed the time that passed.';
-    end if;
-    new.duration_seconds := least(new.duration_seconds, left_on_clock);
+  -- The stretches since each watched row's start (clipped to the horizon), with the seconds
+  -- of the rows watched wholly inside each; the new row gets what the tightest one leaves.
+  horizon := now() - interval '2 hours';
+  with watched as (
+    select w.duration_seconds as sec,
+      greatest(coalesce((
+        select max(p.created_at)
+        from public.video_views p
+        where p.viewer_id = w.viewer_id and p.video_id = w.video_id and p.created_at < w.created_at
+      ), w.created_at), horizon) as started
+    from public.video_views w
+    where w.viewer_id = new.viewer_id and w.duration_seconds is not null
+      and w.created_at >= horizon
+  ), stretches as (
+    select started, sum(sec) over (order by started desc) as inside
+    from watched
+  )
+  select min(floor(extract(epoch from now() - c.started) - c.inside))::integer into fits
+  from (
+    select st.started, st.inside from stretches st where st.started <= greatest(previous, horizon)
+    union all
+    select greatest(previous, horizon),
+      coalesce((select sum(w2.sec) from watched w2 where w2.started >= greatest(previous, horizon)), 0)
+  ) c;
+  if fits < 1 then
+    raise exception 'Watch time overlaps watch time already recorded'
+      using errcode = '23514',
+        hint = 'A viewer''s watch time across all videos cannot exceed the time that passed.';
   end if;
+  new.duration_seconds := least(new.duration_seconds, fits);
   return new;
 end
 $$;
@@ -78,10 +100,10 @@ create index if not exists video_views_viewer_watch_idx
 -- ---------------------------------------------------------------------------------------
 -- The daily earnings job. A day is recomputed from scratch: the day's rows are replaced, so a
 -- creator who no longer qualifies (no longer premium, watch time removed) loses that day's
--- row. Each watch-time row counts for no more than the time since the same viewer's previous
--- watch-time row, which caps history written before the clock rule and rows of trusted
--- writers alike. A run records whether the day had ended when it ran; only such a run counts
--- as done, so computing today early does not make the nightly run skip the rest of today.
+-- row. A viewer's watch time of the day counts for no more than the stretch the viewer was
+-- there, which also caps rows written before the rule above and rows of trusted writers. A
+-- run records whether the day had ended when it ran; only such a run counts as done, so
+-- computing today early does not make the nightly run skip the rest of today.
 -- ---------------------------------------------------------------------------------------
 create or replace function private.compute_daily_creator_earnings(p_day date)
 returns integer
@@ -111,33 +133,34 @@ begin
 
   delete from public.daily_creator_earnings e where e.date = p_day;
 
-  with viewer_rows as (
-    -- The day before is read too: a row's cap depends on the viewer's previous row.
-    select w.author_id, w.viewer_id, w.video_id, w.duration_seconds, w.created_at,
-      pg_catalog.lag(w.created_at) over (
-        partition by w.viewer_id order by w.created_at, w.id
-      ) as previous_at
+  with viewer_day as (
+    -- Each viewer's rows of the day: watch time claimed, and the stretch the viewer was there
+    -- (from the first row or the earliest start a watch implies, to the last watch row).
+    select w.viewer_id,
+      sum(w.duration_seconds) filter (where w.duration_seconds is not null) as claimed,
+      extract(epoch from
+        max(w.created_at) filter (where w.duration_seconds is not null)
+        - least(min(w.created_at), min(w.created_at - pg_catalog.make_interval(secs => w.duration_seconds)))
+      ) as present
     from public.video_views w
-    where w.duration_seconds is not null
-      and w.created_at >= day_start - interval '1 day' and w.created_at < day_end
+    where w.created_at >= day_start and w.created_at < day_end
+    group by w.viewer_id
   ), credited as (
-    select r.author_id, r.video_id,
-      case
-        when r.previous_at is null then r.duration_seconds
-        else least(
-          r.duration_seconds::bigint,
-          floor(extract(epoch from r.created_at - r.previous_at))::bigint
-        )
-      end as sec
-    from viewer_rows r
-    where r.created_at >= day_start
-      and r.viewer_id is distinct from r.author_id
+    -- A viewer who claims more than the stretch (videos played side by side) has every row
+    -- scaled down to fit it.
+    select w.author_id, w.video_id,
+      w.duration_seconds * least(1, greatest(d.present, 0) / d.claimed) as sec
+    from public.video_views w
+    join viewer_day d on d.viewer_id = w.viewer_id and d.claimed > 0
+    where w.duration_seconds is not null
+      and w.created_at >= day_start and w.created_at < day_end
+      and w.viewer_id is distinct from w.author_id
   ), watched as (
-    select c.author_id, c.video_id, sum(c.sec)::integer as sec
+    select c.author_id, c.video_id, round(sum(c.sec))::integer as sec
     from credited c
     join public.profiles p on p.auth_user_id = c.author_id and p.is_premium is true
-    where c.sec > 0
     group by c.author_id, c.video_id
+    having round(sum(c.sec)) > 0
   ), per_creator as (
     select author_id,
       sum(sec)::integer as seconds,

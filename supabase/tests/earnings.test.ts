@@ -78,8 +78,8 @@ beforeAll(async () => {
   await watch(mayaA, maya, 10, `${DAY}T23:59:59Z`);
   await watch(mayaB, maya, 20, `${DAY}T12:00:00+01:00`);
   // Outside the UTC day, the author's own watching, and a creator who is not premium.
-  await watch(mayaA, maya, 99, '2026-11-30T12:00:00Z');
-  await watch(mayaB, maya, 77, '2026-12-02T06:00:00Z');
+  await watch(mayaA, maya, 99, '2026-11-30T23:59:59Z');
+  await watch(mayaB, maya, 77, '2026-12-02T00:00:00Z');
   await watch(mayaB, maya, 55, `${DAY}T08:00:00Z`, maya);
   await watch(leoV, leo, 40, `${DAY}T09:00:00Z`);
 });
@@ -149,7 +149,7 @@ describe('daily creator earnings', () => {
     const farmer = await createUser(db, { username: 'farmer_e' });
     const clips = [mayaA, mayaB];
     for (let i = 2; i < 10; i += 1) clips.push(await createVideo(db, maya, { title: `f${i}` }));
-    // Ten views at 15:00:00, then ten 4-second rows within a second of 15:00:04.
+    // Ten views at 15:00:00, then ten 40-second rows within a second of 15:00:40.
     for (const clip of clips) {
       await superRows(
         db,
@@ -159,19 +159,20 @@ describe('daily creator earnings', () => {
       );
     }
     for (const [i, clip] of clips.entries()) {
-      await watch(clip, maya, 4, `${day}T15:00:04.${String(i).padStart(3, '0')}Z`, farmer);
+      await watch(clip, maya, 40, `${day}T15:00:40.${String(i).padStart(3, '0')}Z`, farmer);
     }
-    // An honest viewer: one video after the other, each row written when the next page opens.
+    // An honest viewer: one video after the other.
     await watch(mayaA, maya, 20, `${day}T16:00:20Z`);
     await watch(mayaB, maya, 15, `${day}T16:00:35Z`);
 
     await runDay(day);
     const [row] = (await earningsOf(maya)).filter((r) => r.date === day);
-    expect(row).toMatchObject({ seconds_watched: 4 + 20 + 15, amount_earned: '19.5000' });
-    expect(row.video_breakdown).toEqual([
-      { video_id: mayaA, sec: 24 },
-      { video_id: mayaB, sec: 15 },
-    ]);
+    // The farmer's 400 claimed seconds count as the 40 that passed, 4 on each video.
+    expect(row).toMatchObject({ seconds_watched: 40 + 20 + 15, amount_earned: '37.5000' });
+    const sec = new Map(row.video_breakdown.map((b) => [b.video_id, b.sec]));
+    expect(sec.get(mayaA)).toBe(24);
+    expect(sec.get(mayaB)).toBe(19);
+    expect(clips.slice(2).map((clip) => sec.get(clip))).toEqual(Array(8).fill(4));
   });
 
   it('recomputes a day from scratch: a creator who no longer qualifies loses the row', async () => {

@@ -314,10 +314,11 @@ describe('views and watch time are what a person watching could produce', () => 
     expect(total).toBe(4);
   });
 
+  // The feed writes a page's row when the page is dropped, a page or two after it was watched.
   test.each([
-    ['keeps its seconds when the previous page’s row ended before it began', 30, 12, 12],
-    ['is trimmed to the seconds since the previous page’s row', 5, 12, 5],
-  ])('watch time of the next video %s', async (_c, sinceOtherRow, claimed, stored) => {
+    ['keeps its seconds when both fit into the time since the views', 100, 12],
+    ['is trimmed to the time the first video’s row leaves', 50, 10],
+  ])('watch time of a second video %s', async (_c, sinceViews, stored) => {
     const viewer = await createUser(db);
     const [first, next] = [await createVideo(db, alice), await createVideo(db, alice)];
     const insert = (clip: string, seconds: number | null) =>
@@ -328,22 +329,52 @@ describe('views and watch time are what a person watching could produce', () => 
          values ($1, $2, $3, $4) returning duration_seconds`,
         [clip, viewer.id, alice.id, seconds],
       );
-    const past = (seconds: number) =>
+    expect(await insert(first, null)).toMatchObject({ ok: true });
+    expect(await insert(next, null)).toMatchObject({ ok: true });
+    await superRows(
+      db,
+      `update video_views set created_at = created_at - make_interval(secs => $2)
+       where viewer_id = $1`,
+      [viewer.id, sinceViews],
+    );
+    expect(await insert(first, 40)).toMatchObject({ ok: true, rows: [{ duration_seconds: 40 }] });
+    expect(await insert(next, 12)).toMatchObject({
+      ok: true,
+      rows: [{ duration_seconds: stored }],
+    });
+  });
+
+  test('rows written a page late, as the feed writes them, keep all their seconds', async () => {
+    const viewer = await createUser(db);
+    const clips = [
+      await createVideo(db, alice),
+      await createVideo(db, alice),
+      await createVideo(db, alice),
+    ];
+    const insert = (clip: string, seconds: number | null) =>
+      run(
+        db,
+        viewer,
+        `insert into video_views (video_id, viewer_id, author_id, duration_seconds)
+         values ($1, $2, $3, $4) returning duration_seconds`,
+        [clip, viewer.id, alice.id, seconds],
+      );
+    const pass = (seconds: number) =>
       superRows(
         db,
         `update video_views set created_at = created_at - make_interval(secs => $2)
          where viewer_id = $1`,
         [viewer.id, seconds],
       );
-    expect(await insert(first, null)).toMatchObject({ ok: true });
-    expect(await insert(next, null)).toMatchObject({ ok: true });
-    await past(60);
-    expect(await insert(first, 40)).toMatchObject({ ok: true });
-    await past(sinceOtherRow);
-    expect(await insert(next, claimed)).toMatchObject({
-      ok: true,
-      rows: [{ duration_seconds: stored }],
-    });
+    // A watched 30 s, then B 40 s; A's row goes when C opens, B's when the viewer leaves C 5 s later.
+    await insert(clips[0], null);
+    await pass(30);
+    await insert(clips[1], null);
+    await pass(40);
+    expect(await insert(clips[0], 30)).toMatchObject({ rows: [{ duration_seconds: 30 }] });
+    await insert(clips[2], null);
+    await pass(5);
+    expect(await insert(clips[1], 40)).toMatchObject({ rows: [{ duration_seconds: 40 }] });
   });
 
   test('a row in another viewer’s name is refused by the policy, and says nothing about them', async () => {
