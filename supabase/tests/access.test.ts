@@ -722,6 +722,12 @@ const cases: [string, Actor, string, Expect][] = [
     { changed: 1 },
   ],
   [
+    'an older build’s public address of the own document is read as its path',
+    'alice',
+    `insert into verification_requests (user_id, id_document_url, status) values ('{alice}', 'https://ref.supabase.co/storage/v1/object/public/verifications/verifications/{alice}-verification.jpg', 'pending')`,
+    { changed: 1 },
+  ],
+  [
     'a verification request naming an outside address is refused',
     'bob',
     `insert into verification_requests (user_id, id_document_url, status) values ('{bob}', 'https://x.test/id.jpg', 'pending')`,
