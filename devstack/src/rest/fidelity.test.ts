@@ -244,7 +244,8 @@ describe('embedding', () => {
       details:
         "Searched for a foreign key relationship between 'employees' and 'employees' using the hint 'no_such' in the schema 'public', but no matches were found.",
       hint: null,
-      message: "Could not find a relationship between 'employees' and 'employees' in the schema cache",
+      message:
+        "Could not find a relationship between 'employees' and 'employees' in the schema cache",
     });
   });
 });
@@ -351,9 +352,14 @@ describe('Prefer: handling=strict with max-affected', () => {
   });
 
   test('within the limit, or without strict handling, the change is made', async () => {
-    const within = await send('PATCH', '/messages?channel_id=eq.1', { message: 'x' }, {
-      Prefer: 'handling=strict, max-affected=2',
-    });
+    const within = await send(
+      'PATCH',
+      '/messages?channel_id=eq.1',
+      { message: 'x' },
+      {
+        Prefer: 'handling=strict, max-affected=2',
+      },
+    );
     expect(within.status).toBe(204);
     const lenient = await send('DELETE', '/messages?reply_to=is.null&channel_id=eq.2', '', {
       Prefer: 'max-affected=0',
@@ -366,14 +372,24 @@ describe('Prefer: handling=strict with max-affected', () => {
   });
 
   test('a set-returning function over the limit is refused; one returning a value cannot take it', async () => {
-    const set = await send('POST', '/rpc/channel_slugs', {}, {
-      Prefer: 'handling=strict, max-affected=2',
-    });
+    const set = await send(
+      'POST',
+      '/rpc/channel_slugs',
+      {},
+      {
+        Prefer: 'handling=strict, max-affected=2',
+      },
+    );
     expect(set.status).toBe(400);
     expect(set.body).toEqual({ ...tooMany, details: 'The query affects 3 rows' });
-    const single = await send('POST', '/rpc/add', { a: 1, b: 2 }, {
-      Prefer: 'handling=strict, max-affected=2',
-    });
+    const single = await send(
+      'POST',
+      '/rpc/add',
+      { a: 1, b: 2 },
+      {
+        Prefer: 'handling=strict, max-affected=2',
+      },
+    );
     expect(single.status).toBe(400);
     expect(single.body).toEqual({
       code: 'PGRST128',
@@ -445,11 +461,13 @@ describe('upsert', () => {
       );
     expect(error).toBeNull();
     expect(status).toBe(200);
-    expect(await rows('select username, status, catchphrase from public.users order by 1')).toEqual([
-      { username: 'alice', status: 'ONLINE', catchphrase: 'hi' },
-      { username: 'bob', status: 'AWAY', catchphrase: 'yo' },
-      { username: 'carol', status: 'ONLINE', catchphrase: 'hey' },
-    ]);
+    expect(await rows('select username, status, catchphrase from public.users order by 1')).toEqual(
+      [
+        { username: 'alice', status: 'ONLINE', catchphrase: 'hi' },
+        { username: 'bob', status: 'AWAY', catchphrase: 'yo' },
+        { username: 'carol', status: 'ONLINE', catchphrase: 'hey' },
+      ],
+    );
   });
 });
 
@@ -504,7 +522,13 @@ describe('functions', () => {
 
 describe('what this server does not serve answers as the server does', () => {
   test.each([
-    ['CSV', { Accept: 'text/csv' }, 406, 'PGRST107', 'None of these media types are available: text/csv'],
+    [
+      'CSV',
+      { Accept: 'text/csv' },
+      406,
+      'PGRST107',
+      'None of these media types are available: text/csv',
+    ],
     [
       'GeoJSON',
       { Accept: 'application/geo+json' },

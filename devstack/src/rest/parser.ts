@@ -268,7 +268,10 @@ function parseSelectItem(text: string, whole: string): SelectItem {
       : aliasMatch[1];
     rest = rest.slice(aliasMatch[0].length);
   }
-  if (/^count\(\)(?:::[^()]+)?$/.test(rest) || /\.(?:avg|count|max|min|sum)\(\)(?:::[^()]+)?$/.test(rest)) {
+  if (
+    /^count\(\)(?:::[^()]+)?$/.test(rest) ||
+    /\.(?:avg|count|max|min|sum)\(\)(?:::[^()]+)?$/.test(rest)
+  ) {
     return { kind: 'aggregate', fn: /(\w+)\(\)/.exec(rest)![1] };
   }
   let spread = false;

@@ -300,11 +300,14 @@ function chooseFunction(
   posted: PostedBody | null,
 ): FunctionInfo {
   const list = c.functions.get(name) ?? [];
-  const named = posted?.kind === 'text' ? [] : list.filter(
-    (f) =>
-      argNames.every((a) => f.args.some((x) => x.name === a && x.name !== '')) &&
-      f.args.every((x) => x.hasDefault || (x.name !== '' && argNames.includes(x.name))),
-  );
+  const named =
+    posted?.kind === 'text'
+      ? []
+      : list.filter(
+          (f) =>
+            argNames.every((a) => f.args.some((x) => x.name === a && x.name !== '')) &&
+            f.args.every((x) => x.hasDefault || (x.name !== '' && argNames.includes(x.name))),
+        );
   const fits = named.length > 0 ? named : list.filter((f) => takesWholeBody(f, posted));
   if (fits.length === 0) {
     const params = [...argNames].sort().join(', ');

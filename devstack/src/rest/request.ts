@@ -37,7 +37,8 @@ export function parsePrefer(raw: string | undefined): Prefer {
       prefer.resolution = v;
     else if (k === 'missing' && (v === 'default' || v === 'null'))
       prefer.missingDefault = v === 'default';
-    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) prefer.strict = v === 'strict';
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient'))
+      prefer.strict = v === 'strict';
     else if (k === 'max-affected' && v !== undefined && /^\d+$/.test(v))
       prefer.maxAffected = Number(v);
     // transaction endings and time zones the server takes and this one leaves as they are

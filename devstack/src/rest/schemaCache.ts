@@ -324,7 +324,11 @@ async function viewForeignKeys(
     direct.set(r.view, m);
   }
   // a view over a view shows what that view shows
-  const baseOf = (view: string, column: string, seen = new Set<string>()): [string, string] | null => {
+  const baseOf = (
+    view: string,
+    column: string,
+    seen = new Set<string>(),
+  ): [string, string] | null => {
     const o = direct.get(view)?.get(column);
     if (!o) return null;
     if (direct.has(o[0]) && !seen.has(o[0])) {

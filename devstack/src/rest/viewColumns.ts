@@ -25,7 +25,7 @@ function skipAtom(s: string, i: number): number {
 /** The text of the list that follows `:targetList` at the top level of the outermost query. */
 function topTargetList(tree: string): string | null {
   let depth = 0;
-  for (let i = 0; i < tree.length; ) {
+  for (let i = 0; i < tree.length;) {
     const c = tree[i];
     if (c === '(' || c === '{') depth++;
     else if (c === ')' || c === '}') depth--;
@@ -39,7 +39,7 @@ function topTargetList(tree: string): string | null {
       const open = i + ':targetList '.length;
       if (tree[open] !== '(') return null;
       let d = 0;
-      for (let j = open; j < tree.length; ) {
+      for (let j = open; j < tree.length;) {
         const cj = tree[j];
         if (cj === '\\') {
           j += 2;
@@ -68,7 +68,7 @@ function topNodes(list: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let start = -1;
-  for (let i = 0; i < list.length; ) {
+  for (let i = 0; i < list.length;) {
     const c = list[i];
     if (c === '\\') {
       i += 2;
