@@ -27,6 +27,8 @@ create table public.employees (
 );
 create view public.active_users as
   select username, status from public.users where status <> 'OFFLINE';
+create view public.online_users as
+  select username as "user name" from public.active_users where status = 'ONLINE';
 create view public.channel_messages as
   select m.id as message_id, m.message, m.channel_id as room from public.messages m;
 
@@ -202,6 +204,15 @@ describe('embedding', () => {
       [
         { username: 'alice', messages: [{ id: 1 }] },
         { username: 'carol', messages: [{ id: 3 }] },
+      ],
+    ],
+    [
+      'a view over a view, its key column renamed to a quoted name',
+      '/messages?select=id,online:online_users("user name")&order=id',
+      [
+        { id: 1, online: { 'user name': 'alice' } },
+        { id: 2, online: null },
+        { id: 3, online: null },
       ],
     ],
     [
