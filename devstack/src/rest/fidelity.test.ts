@@ -44,6 +44,8 @@ create function public.channel_slugs() returns setof text language sql stable
   as $$ select slug from public.channels order by id $$;
 create function public.echo_json(json) returns json language sql immutable as $$ select $1 $$;
 create function public.shout(text) returns text language sql immutable as $$ select upper($1) $$;
+create function public.halves(n int, out int, out whole int) language sql immutable
+  as $$ select n / 2, n $$;
 create function public.pair(int, int) returns int language sql immutable as $$ select $1 * $2 $$;
 `;
 
@@ -486,6 +488,14 @@ describe('functions', () => {
   test.each([
     ['a scalar without a count', 'add', { a: 1, b: 2 }, '', 3, '0-0/*'],
     ['a scalar with an exact count', 'add', { a: 1, b: 2 }, 'count=exact', 3, '0-0/1'],
+    [
+      'unnamed result columns are named by their position',
+      'halves',
+      { n: 5 },
+      '',
+      { column1: 2, whole: 5 },
+      '0-0/*',
+    ],
     [
       'a set of scalars with an exact count',
       'channel_slugs',

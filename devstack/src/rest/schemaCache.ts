@@ -238,7 +238,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
       }
       if (mode === 'o' || mode === 'b' || mode === 't') {
         outCols.push({
-          name,
+          // an unnamed result column is named the way Postgres names it: by its position
+          name: name || `column${outCols.length + 1}`,
           type: allTypes[i],
           isArray: allTypes[i].endsWith('[]'),
           hasDefault: false,
