@@ -146,7 +146,7 @@ export function buildLevel(
     const rel = resolveRelationship(ctx.cache, ctx.hidden, source.table.name, item.name, item.hint);
     const target = ctx.cache.tables.get(rel.target)!;
     const key = item.alias ?? item.name;
-    if (!item.spread && level.embedsByKey.has(key)) {
+    if (level.embedsByKey.has(key)) {
       // the server names each embed's join after its parent, name and depth; a second one clashes
       throw new RestError(
         400,
