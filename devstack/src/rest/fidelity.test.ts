@@ -73,12 +73,6 @@ afterEach(async () => {
   await h.resetData();
 });
 
-const service = { apikey: '', Authorization: '' };
-beforeAll(() => {
-  service.apikey = h.serviceKey;
-  service.Authorization = `Bearer ${h.serviceKey}`;
-});
-
 async function get(path: string, headers: Record<string, string> = {}) {
   const res = await h.raw(path, { headers });
   const text = await res.text();
@@ -94,7 +88,13 @@ async function send(
   const res = await h.raw(path, {
     method,
     body: typeof body === 'string' ? body : JSON.stringify(body),
-    headers: { 'Content-Type': 'application/json', ...service, ...headers },
+    // as the service role: the writes here are about the answers, not the policies
+    headers: {
+      'Content-Type': 'application/json',
+      apikey: h.serviceKey,
+      Authorization: `Bearer ${h.serviceKey}`,
+      ...headers,
+    },
   });
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
