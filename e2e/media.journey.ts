@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { currentVideo, sql, waitForPlayback } from './feedSupport';
+import { sql, waitForPlayback } from './feedSupport';
 import { postClip, status } from './mediaSupport';
 import { clientOf } from './profileSupport';
 import { newUser, openSignedIn } from './support/accounts';
@@ -14,14 +14,30 @@ async function openOwnProfile(page: Page) {
   await page.getByTestId('profile-header').waitFor();
 }
 
+/** The address the player screen's playing clip came from, once it has played a moment. */
+async function playerSource(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(
+    () => {
+      const screen = document.querySelector('[data-testid="video-player-screen"]');
+      const playing = Array.from(screen?.querySelectorAll('video') ?? []).find(
+        (video) =>
+          Math.abs(video.getBoundingClientRect().top) < 2 &&
+          !video.paused &&
+          video.currentTime >= 0.2,
+      );
+      return playing?.currentSrc ?? false;
+    },
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
+  return String(await handle.jsonValue());
+}
+
 /** Plays the grid's tile and checks that a clip really plays on the player screen. */
-async function playTile(page: Page, name: RegExp) {
+async function playTile(page: Page, name: RegExp): Promise<string> {
   await page.getByRole('button', { name }).first().click();
   await page.getByTestId('video-player-screen').waitFor({ timeout: 20_000 });
-  await waitForPlayback(page, 0.2);
-  const playing = await currentVideo(page);
-  assert.ok(playing && playing.readyState >= 2, 'the clip plays');
-  return playing;
+  return playerSource(page);
 }
 
 journey(
@@ -52,7 +68,7 @@ journey(
     await page.getByRole('button', { name: /^Video 2, \d+ views$/ }).waitFor({ timeout: 30_000 });
     await captureSchemes(page, 'media-own-grid-private');
     const mine = await playTile(page, /^Video 1, \d+ views$/);
-    assert.ok(!mine.src.startsWith(media), `not the public host: ${mine.src}`);
+    assert.ok(!mine.startsWith(media), `not the public host: ${mine}`);
     await captureSchemes(page, 'media-owner-plays-private');
 
     // A follower sees and plays the followers-only one, and not the private one.
@@ -109,7 +125,9 @@ journey(
     assert.equal(error, null);
     const [file, picture] = await Promise.all([status(address), status(video.coverUrl)]);
     assert.deepEqual([file, picture], [404, 404], 'the old addresses stop at once');
-    assert.equal((await visitor.goto(address))?.status(), 404);
+    // (the first visitor's browser keeps what it already fetched: that copy is theirs)
+    const another = await newPage();
+    assert.equal((await another.goto(address))?.status(), 404);
 
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, owner, '/');

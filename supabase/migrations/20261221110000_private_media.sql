@@ -114,8 +114,24 @@ as $$
   where private.media_stem(v.storage_path) = private.media_stem(p_key)
 $$;
 
-create or replace function private.queue_media_moves() returns trigger
+-- Queues the keys and signals their side; definer rights, as the queue is the backend's own.
+create or replace function private.enqueue_media_moves(p_keys text[], p_side text) returns void
 language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into private.media_moves (object_key) select unnest(p_keys);
+  -- The stand-in's media host stops answering for keys going private at once.
+  perform pg_catalog.pg_notify('media_moves', pg_catalog.json_build_object(
+    'side', p_side,
+    'keys', p_keys
+  )::text);
+end
+$$;
+
+-- Runs as the caller, so a trusted writer is told from a client.
+create or replace function private.queue_media_moves() returns trigger
+language plpgsql
 set search_path = ''
 as $$
 declare
@@ -140,20 +156,21 @@ begin
   if thumb is not null and not thumb = any (keys) then
     keys := keys || thumb;
   end if;
-  if cardinality(keys) = 0 then
-    return null;
+  if cardinality(keys) > 0 then
+    perform private.enqueue_media_moves(
+      keys,
+      case when new.privacy_level = 'public' then 'public' else 'private' end
+    );
   end if;
-  insert into private.media_moves (object_key) select unnest(keys);
-  -- The stand-in's media host stops answering for keys going private at once.
-  perform pg_catalog.pg_notify('media_moves', pg_catalog.json_build_object(
-    'side', case when new.privacy_level = 'public' then 'public' else 'private' end,
-    'keys', keys
-  )::text);
   return null;
 end
 $$;
 
-revoke all on function private.queue_media_moves() from public;
+revoke all on function private.queue_media_moves(), private.enqueue_media_moves(text[], text)
+  from public;
+grant execute on function private.queue_media_moves(), private.enqueue_media_moves(text[], text),
+  private.media_stem(text), private.thumbnail_key(text, uuid)
+to anon, authenticated, service_role;
 
 drop trigger if exists queue_media_moves on public.videos;
 create trigger queue_media_moves after insert or update of privacy_level, storage_path, cover_image_url
