@@ -104,3 +104,20 @@ export async function status(url: string): Promise<number> {
   await res.arrayBuffer().catch(() => undefined);
   return res.status;
 }
+
+/** The signed addresses `sign-media` gives this client for one video, or null when refused. */
+export async function signedFor(
+  client: SupabaseClient,
+  videoId: string,
+): Promise<{ url: string; coverUrl: string } | null> {
+  const { data, error } = await client.functions.invoke('sign-media', {
+    method: 'POST',
+    body: { ids: [videoId] },
+  });
+  if (error) throw error;
+  const answer = (typeof data === 'string' ? JSON.parse(data) : data) as {
+    videos: { id: string; url?: string; coverUrl?: string }[];
+  };
+  const entry = answer.videos.find((v) => v.id === videoId);
+  return entry?.url && entry.coverUrl ? { url: entry.url, coverUrl: entry.coverUrl } : null;
+}

@@ -121,8 +121,8 @@ journey(
     });
     assert.equal(inserted.error, null);
     // a private post and an upload never posted stay out of the public host, but in the store
-    await postClip(devstack, client, me.userId, 'Kept to myself', 'private');
-    await uploadObject(
+    const hidden = await postClip(devstack, client, me.userId, 'Kept to myself', 'private');
+    const unposted = await uploadObject(
       client,
       `${me.userId}/${Date.now()}.mp4`,
       'video/mp4',
@@ -137,7 +137,11 @@ journey(
       [200, 200, 200],
     );
     const prefix = `${me.userId}/`;
-    assert.ok((await storedUnder(devstack, prefix)).length >= 6, 'the store holds the account’s objects');
+    const held = await storedUnder(devstack, prefix);
+    const privateBucket = devstack.settings.objectStorePrivateBucket;
+    for (const key of [hidden.storagePath, unposted]) {
+      assert.ok(held.includes(`${privateBucket}/${key}`), `the store holds ${key}: ${held.join(', ')}`);
+    }
 
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, me, '/');
