@@ -31,7 +31,7 @@ const option = (name: string, fallback: number) => {
   const at = args.indexOf(name);
   return at >= 0 ? Number(args[at + 1]) || fallback : fallback;
 };
-const ROUNDS = Math.max(option('--rounds', 6), 2);
+const ROUNDS = Math.max(option('--rounds', 8), 2);
 const SWIPES = Math.max(option('--swipes', 10), 4);
 const CLIPS = 6;
 
@@ -75,11 +75,12 @@ const SWIPE = `(direction) => new Promise((resolve) => {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: direction > 0 ? 'ArrowDown' : 'ArrowUp', bubbles: true }));
 })`;
 
-/** Posts alternating public and private clips; the grid shows the newest (private) first. */
-async function postClips(devstack: Devstack, user: TestUser): Promise<void> {
+/** Posts alternating public and private clips (newest, private, first), or public ones only. */
+async function postClips(devstack: Devstack, user: TestUser, mixed: boolean): Promise<void> {
   const client = await clientOf(devstack, user);
   for (let i = 0; i < CLIPS; i++) {
-    await postClip(devstack, client, user.userId, `Clip ${i}`, i % 2 === 0 ? 'public' : 'private');
+    const privacy = mixed && i % 2 === 1 ? 'private' : 'public';
+    await postClip(devstack, client, user.userId, `Clip ${i}`, privacy);
   }
   // processing makes the tiles playable
   const deadline = Date.now() + 30_000;
@@ -136,6 +137,36 @@ async function tapToFrame(page: Page, tile: number): Promise<number> {
   });
 }
 
+/** Taps the first tile, then swipes; what the backend was asked meanwhile. */
+async function swipeThrough(page: Page, devstack: Devstack) {
+  await tapToFrame(page, 1);
+  await page.waitForTimeout(1000);
+  devstack.requestLog.clear();
+  const swipeMs: number[] = [];
+  let missed = 0;
+  let at = 0;
+  let direction: 1 | -1 = 1;
+  for (let swipe = 0; swipe < SWIPES; swipe++) {
+    if (at + direction < 0 || at + direction >= CLIPS) direction = direction === 1 ? -1 : 1;
+    const ms = (await page.evaluate(`(${SWIPE})(${direction})`)) as number | null;
+    if (ms === null) missed++;
+    else swipeMs.push(ms);
+    at += direction;
+    await page.waitForTimeout(350);
+  }
+  const { objectStoreBucket, objectStorePrivateBucket } = devstack.settings;
+  const entries = devstack.requestLog.entries();
+  const signing = entries.filter((e) => e.path.startsWith('/functions/v1/sign-media')).length;
+  const backend = entries.filter(
+    (e) =>
+      !e.path.startsWith('/media/') &&
+      !e.path.startsWith(`/${objectStorePrivateBucket}/`) &&
+      !e.path.startsWith(`/${objectStoreBucket}/`),
+  );
+  await page.context().close();
+  return { swipeMs, missed, signing, backend };
+}
+
 function row(name: string, value: string, reference: string, target: string, ok: boolean | null) {
   return `| ${name} | ${value} | ${reference} | ${target} | ${ok === null ? '' : ok ? 'met' : 'MISSED'} |`;
 }
@@ -151,7 +182,9 @@ async function main(): Promise<number> {
     const app = await serveStatic(outDir);
     closers.push(() => app.close());
     const user = await newUser(devstack);
-    await postClips(devstack, user);
+    const other = await newUser(devstack);
+    await postClips(devstack, user, true);
+    await postClips(devstack, other, false);
     const argsList = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
     if (process.getuid?.() === 0) argsList.push('--no-sandbox');
     browser = await chromium.launch({ executablePath: ensureChromium(), args: argsList });
@@ -167,33 +200,14 @@ async function main(): Promise<number> {
       await page.context().close();
     }
 
-    // Swipes through the player opened from the grid, which mixes private and public clips.
-    const page = await openGrid(browser, app.url, devstack, user);
-    await tapToFrame(page, 1);
-    await page.waitForTimeout(1000);
-    devstack.requestLog.clear();
-    const swipeMs: number[] = [];
-    let missed = 0;
-    let at = 0;
-    let direction: 1 | -1 = 1;
-    for (let swipe = 0; swipe < SWIPES; swipe++) {
-      if (at + direction < 0 || at + direction >= CLIPS) direction = direction === 1 ? -1 : 1;
-      const ms = (await page.evaluate(`(${SWIPE})(${direction})`)) as number | null;
-      if (ms === null) missed++;
-      else swipeMs.push(ms);
-      at += direction;
-      await page.waitForTimeout(350);
-    }
-    const { objectStoreBucket, objectStorePrivateBucket } = devstack.settings;
-    const entries = devstack.requestLog.entries();
-    const signing = entries.filter((e) => e.path.startsWith('/functions/v1/sign-media')).length;
-    const backend = entries.filter(
-      (e) =>
-        !e.path.startsWith('/media/') &&
-        !e.path.startsWith(`/${objectStorePrivateBucket}/`) &&
-        !e.path.startsWith(`/${objectStoreBucket}/`),
+    // Swipes through the player opened from the own grid, which mixes private and public
+    // clips, beside the same from the own grid of a user whose clips are all public.
+    const mixed = await swipeThrough(await openGrid(browser, app.url, devstack, user), devstack);
+    const reference = await swipeThrough(
+      await openGrid(browser, app.url, devstack, other),
+      devstack,
     );
-    await page.context().close();
+    const extra = mixed.backend.length - reference.backend.length;
 
     const ratio = median(privateMs) / median(publicMs);
     const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -210,33 +224,33 @@ async function main(): Promise<number> {
         ),
         row(
           `sign-media calls during ${SWIPES} swipes`,
-          String(signing),
-          '',
+          String(mixed.signing),
+          String(reference.signing),
           '0',
-          signing === 0,
+          mixed.signing === 0,
         ),
         row(
           'Backend requests per swipe (files excluded)',
-          (backend.length / SWIPES).toFixed(1),
-          '',
-          '',
-          null,
+          (mixed.backend.length / SWIPES).toFixed(1),
+          (reference.backend.length / SWIPES).toFixed(1),
+          `no more than public (${extra >= 0 ? '+' : ''}${extra} in all)`,
+          extra <= 0,
         ),
         row(
           'Swipe to the next first frame (median); swipes that never showed one',
-          `${ms(median(swipeMs))}; ${missed}`,
-          '',
+          `${ms(median(mixed.swipeMs))}; ${mixed.missed}`,
+          `${ms(median(reference.swipeMs))}; ${reference.missed}`,
           '0 missed',
-          missed === 0,
+          mixed.missed === 0,
         ),
       ].join('\n'),
     );
     console.log(
       `raw (private): ${privateMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `raw (public): ${publicMs.map((v) => v.toFixed(0)).join(' ')}\n` +
-        `backend requests during swipes: ${backend.map((e) => `${e.method} ${e.path}`).join(', ') || 'none'}`,
+        `backend requests during the own grid's swipes: ${mixed.backend.map((e) => `${e.method} ${e.path}`).join(', ') || 'none'}`,
     );
-    return ratio <= 1.5 && signing === 0 && missed === 0 ? 0 : 1;
+    return ratio <= 1.5 && mixed.signing === 0 && extra <= 0 && mixed.missed === 0 ? 0 : 1;
   } finally {
     await browser?.close().catch(() => undefined);
     for (const close of closers) await close().catch(() => undefined);

@@ -25,3 +25,6 @@ export async function localCopy(objectKey: string, signedUrl: string): Promise<s
   partial.move(file);
   return file.uri;
 }
+
+/** Files stay in the cache folder; nothing is held in memory. */
+export function releaseCopy(_objectKey: string): void {}

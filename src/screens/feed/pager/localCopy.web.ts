@@ -41,3 +41,11 @@ export async function localCopy(objectKey: string, signedUrl: string): Promise<s
   playing.set(objectKey, address);
   return address;
 }
+
+/** Frees a played copy's memory; the Cache API keeps the file for the next play. */
+export function releaseCopy(objectKey: string): void {
+  const address = playing.get(objectKey);
+  if (!address) return;
+  playing.delete(objectKey);
+  URL.revokeObjectURL(address);
+}

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useReducer } from 'react';
 import type { VideoModel } from '@/models';
 import { usePageMedia } from '@/state/queries/media';
 
-import { localCopy } from './localCopy';
+import { localCopy, releaseCopy } from './localCopy';
 
-// Stable per object for the life of the app, so a page keeps its player's source.
+// Copies kept ready to play, oldest first; a page keeps its player's source while it is alive.
 const copies = new Map<string, string>();
+const KEPT_COPIES = 12;
 const pending = new Set<string>();
 // Pagers waiting for a copy that another pager (or an earlier one) started.
 const waiting = new Set<() => void>();
@@ -52,6 +53,14 @@ export function usePlaybackAddresses(
           pending.delete(key);
           for (const wake of waiting) wake();
         });
+    }
+    // Browsers hold played copies in memory: let the oldest go that no page shows now.
+    const alive = new Set(prepared.map((video) => video.storagePath));
+    for (const key of copies.keys()) {
+      if (copies.size <= KEPT_COPIES) break;
+      if (alive.has(key)) continue;
+      copies.delete(key);
+      releaseCopy(key);
     }
   }, [prepared, signed]);
 
