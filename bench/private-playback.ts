@@ -3,7 +3,7 @@
 // public ones (the public media host) in the same run, and the backend requests per swipe in
 // the player opened from the grid.
 //
-//   npm run bench:private -- [--rounds 6] [--swipes 10]
+//   npm run bench:private -- [--rounds 8] [--swipes 10]
 //
 // It starts a stand-in, builds the web app for it, posts alternating public and private clips
 // for one user the way the upload job does, and then, in a fresh browser context per round
