@@ -208,6 +208,45 @@ fi
 money="$farmed $("${PSQL[@]}" -At -c "select (select count(*) from public.verification_requests) || ' ' ||
   (select is_premium from public.profiles where auth_user_id = '$FAN1')")"
 
+# ---------------------------------------------------------------------------------------
+# Private media: random keys, moves queued on posting and on a change of privacy (the side
+# read when claimed), signed-address answers by viewer, the sweep's question and the purge
+# of a deleted account's prefix
+# ---------------------------------------------------------------------------------------
+MOVER=88888888-8888-4888-8888-888888888888
+STEM="$MOVER/1766000000000-abcdefghijklmnopqrstuv"
+"${PSQL[@]}" <<SQL
+insert into auth.users (id, email) values ('$MOVER', 'mover@example.test');
+insert into public.profiles (id, auth_user_id, email, username, display_name) values
+  ('$MOVER', '$MOVER', 'mover@example.test', 'mover', 'Mover');
+SQL
+as_user "$MOVER" "
+do \$\$
+begin
+  begin
+    insert into public.videos (author_auth_user_id, storage_path)
+    values ('$MOVER', '$MOVER/1766000000001-abc.mp4');
+    raise exception 'FAIL a key with a three-letter random part was accepted';
+  exception when insufficient_privilege then null;
+  end;
+  insert into public.videos (author_auth_user_id, storage_path, cover_image_url)
+  values ('$MOVER', '$STEM.mp4', 'https://m.test/$STEM.jpg');
+  update public.videos set privacy_level = 'private' where author_auth_user_id = '$MOVER';
+  begin
+    perform public.claim_media_moves(1);
+    raise exception 'FAIL a client claimed media moves';
+  exception when insufficient_privilege then null;
+  end;
+end
+\$\$;" | "${PSQL[@]}" -At >/dev/null
+moves="$("${PSQL[@]}" -At -c "select string_agg(split_part(object_key, '-', 6) || '=' || side, ',' order by id) from public.claim_media_moves(100) where object_key like '$MOVER/%'")"
+signable="$(as_user "$MOVER" "select count(*) from public.media_for_videos(array(select id from public.videos where author_auth_user_id = '$MOVER'));" | "${PSQL[@]}" -At | grep -E '^[0-9]+$')"
+signable="$signable $(as_user "$VIEWER" "select count(*) from public.media_for_videos(array(select id from public.videos where author_auth_user_id = '$MOVER'));" | "${PSQL[@]}" -At | grep -E '^[0-9]+$')"
+unnamed="$("${PSQL[@]}" -At -c "select string_agg(k, ',') from public.unnamed_media_keys(array['${STEM}_optimized.mp4', '$MOVER/1766000000009-zzzzzzzzzzzzzzzzzzzzzz.mp4']) k")"
+as_user "$MOVER" "select public.delete_own_account();" | "${PSQL[@]}" -At >/dev/null
+purged="$("${PSQL[@]}" -At -c "select string_agg(user_id::text, ',') from private.account_media_purges")"
+
+
 statuses="$(grep -hE '^(success|error)$' "$WORK/p1.out" "$WORK/p2.out" | sort | tr '\n' ' ')"
 result="$("${PSQL[@]}" -At -c "select (select count(*) from public.ad_campaigns) || ' ' ||
   (select balance::int from public.ad_wallets where user_id = '$BUYER') || ' ' ||
@@ -231,6 +270,23 @@ if [ "$money" != "20 1 false" ]; then
   echo "FAIL farmed watch seconds / verification requests / premium without a payer = $money (expected 20 1 false)"
   fail=1
 fi
+expected_moves="abcdefghijklmnopqrstuv.mp4=private,abcdefghijklmnopqrstuv_optimized.mp4=private,abcdefghijklmnopqrstuv.jpg=private,abcdefghijklmnopqrstuv.mp4=private,abcdefghijklmnopqrstuv_optimized.mp4=private,abcdefghijklmnopqrstuv.jpg=private"
+if [ "$moves" != "$expected_moves" ]; then
+  echo "FAIL claimed media moves = $moves (expected $expected_moves)"
+  fail=1
+fi
+if [ "$signable" != "1 0" ]; then
+  echo "FAIL private video signable by owner / stranger = $signable (expected 1 0)"
+  fail=1
+fi
+if [ "$unnamed" != "$MOVER/1766000000009-zzzzzzzzzzzzzzzzzzzzzz.mp4" ]; then
+  echo "FAIL unnamed keys = $unnamed"
+  fail=1
+fi
+if [ "$purged" != "$MOVER" ]; then
+  echo "FAIL queued account purges = $purged (expected $MOVER)"
+  fail=1
+fi
 # Statement timeouts of the API roles, which PostgREST applies to every request of the role.
 timeouts="$("${PSQL[@]}" -At -c "select string_agg(r.rolname || ' ' || c, ',' order by r.rolname)
   from pg_db_role_setting s join pg_roles r on r.oid = s.setrole cross join unnest(s.setconfig) c
@@ -247,5 +303,5 @@ if ! grep -q 'canceling statement due to statement timeout' <<<"$cancelled"; the
   echo "FAIL a 4 s statement under the anon timeout was not cancelled: $cancelled"
   fail=1
 fi
-[ "$fail" = 0 ] && echo "OK: migrations apply on PostgreSQL 15; concurrent purchases, likes and watch-time rows stay correct; media keys, views, removal queue and storage writes follow their rules; parallel watch time, wallets, identity documents and payer checks hold"
+[ "$fail" = 0 ] && echo "OK: migrations apply on PostgreSQL 15; concurrent purchases, likes and watch-time rows stay correct; media keys, views, removal queue and storage writes, media moves, signed-address answers, the sweep and account purges follow their rules; parallel watch time, wallets, identity documents and payer checks hold"
 exit "$fail"
