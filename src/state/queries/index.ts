@@ -20,6 +20,8 @@ export const queryKeyRoots = {
   creator: 'creator',
   monetization: 'monetization',
   settings: 'settings',
+  /** Signed addresses of videos that are not public. */
+  media: 'media',
 } as const;
 
 const SECOND = 1000;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import {
@@ -15,6 +16,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
 import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
+import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
 import { useSessionState } from '@/state/session';
 
 import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
@@ -87,6 +89,67 @@ export function useEarningsBreakdownQuery(period: string) {
     queryFn: () => fetchEarningsMonth(client(), userId, period),
     ...DROPPED_WHEN_UNWATCHED,
   });
+}
+
+export type LiveRowState =
+  | { status: 'loading' }
+  | { status: 'error'; error: unknown; retry: () => void }
+  | { status: 'value'; row: ProfileRow };
+
+const EMPTY: ProfileRow = Object.freeze({});
+
+/**
+ * The signed-in user's own row of `source`, live: every change arrives without asking. Signed
+ * out it is an empty row. The stream ends with the last watcher.
+ */
+export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
+  const { userId } = useSessionState();
+  const [state, setState] = useState<{ userId: string | null; value: LiveRowState }>({
+    userId: null,
+    value: { status: 'loading' },
+  });
+  // Retry starts the stream again (it reads the row once it is live).
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setState({ userId: null, value: { status: 'loading' } });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    if (!userId) return;
+    return watchOwnRow(
+      client(),
+      source,
+      userId,
+      (row) => setState({ userId, value: { status: 'value', row: row ?? EMPTY } }),
+      (error) =>
+        setState((previous) =>
+          // A row already shown stays; a failed reconnect must not hide it.
+          previous.userId === userId && previous.value.status === 'value'
+            ? previous
+            : { userId, value: { status: 'error', error, retry } },
+        ),
+    );
+  }, [userId, source, attempt, retry]);
+
+  if (!userId) return { status: 'value', row: EMPTY };
+  if (state.userId !== userId) return { status: 'loading' };
+  return state.value;
+}
+
+/** The ad-credit balance of a wallet row: whole credits, cut towards zero; 0 when absent. */
+export function creditBalance(row: ProfileRow | null): number {
+  const value = Number(row?.balance ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * `adWalletProvider`: the own balance, live, read from the wallet only its owner sees; 0 while
+ * it loads, on failure and without a wallet.
+ */
+export function useAdWalletBalance(): number {
+  const wallet = useOwnLiveRow(OWN_WALLET);
+  return creditBalance(wallet.status === 'value' ? wallet.row : null);
 }
 
 async function fetchPayouts(userId: string | null, limit: number | null): Promise<Row[]> {
@@ -280,10 +343,11 @@ export async function fileVerificationRequest(
     contentType: file.contentType ?? undefined,
   });
   if (error) throw error;
-  const address = bucket.getPublicUrl(path).data.publicUrl;
+  // The bucket is private: the request names the stored object, which reviewers open through a
+  // signed address.
   await client()
     .from('verification_requests')
-    .insert({ user_id: userId, id_document_url: address, status: 'pending' })
+    .insert({ user_id: userId, id_document_path: path, status: 'pending' })
     .throwOnError();
 }
 
