@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { eventually, likeLabel, sql } from './feedSupport';
-import { newUser, openSignedIn, type TestUser } from './support/accounts';
+import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
@@ -422,5 +422,167 @@ journey(
       [user.userId],
     );
     assert.equal(stored.full_name, 'Ada Truthful');
+  },
+);
+
+async function storedRows(devstack: Devstack, table: string, column: string, userId: string) {
+  return (await sql(devstack, `select 1 from public.${table} where ${column} = $1`, [userId]))
+    .length;
+}
+
+journey(
+  'offline, a like, a follow and a comment each fail within seconds, keep the text, and are not sent when the connection returns',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `wr${Date.now().toString(36)}`;
+    const name = `Writer ${tag}`;
+    const author = await newUser(devstack, { displayName: name });
+    const title = `Offline writes ${tag}`;
+    await postVideo(devstack, author, title, tag);
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await openSearchFromFeed(page);
+    await search(page, title);
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Like, 0 likes');
+
+    await page.context().setOffline(true);
+    let started = Date.now();
+    await visibleButton(page, 'Like, 0 likes').click();
+    await likeCountIs(page, 'Like, 0 likes');
+    // (the heart went red at once, then back when the request failed)
+    assert.ok(Date.now() - started < 5_000, 'the like settled within seconds');
+
+    started = Date.now();
+    await visibleButton(page, `Follow ${name}`).click();
+    await waitForText(page, `Failed to follow: ${OFFLINE}`, 5_000);
+    await visibleButton(page, `Follow ${name}`).waitFor({ timeout: 5_000 });
+    assert.ok(Date.now() - started < 5_000, 'the follow failed within seconds');
+
+    await visibleButton(page, /^Comments, 0 comments?$/).click();
+    const sheet = page.getByTestId('comments-sheet');
+    await sheet.getByText(OFFLINE).waitFor({ timeout: 5_000 });
+    await captureSchemes(page, 'comments-offline');
+    const field = page.getByPlaceholder('Add a comment...');
+    const text = `Said offline ${tag}`;
+    await field.fill(text);
+    started = Date.now();
+    await field.press('Enter');
+    await waitForText(page, 'Failed to post comment', 5_000);
+    assert.ok(Date.now() - started < 5_000, 'the comment failed within seconds');
+    assert.equal(await field.inputValue(), text, 'the unsent text stays');
+    assert.equal(await sheet.getByRole('button', { name: 'Send' }).isDisabled(), false);
+
+    // Back online: the list reads again by itself; nothing held back goes out.
+    await page.context().setOffline(false);
+    await sheet.getByText('No comments yet').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2_000);
+    assert.equal(await storedRows(devstack, 'likes', 'user_auth_id', viewer.userId), 0);
+    assert.equal(
+      await storedRows(devstack, 'follows', 'follower_auth_user_id', viewer.userId),
+      0,
+    );
+    assert.equal(
+      await storedRows(devstack, 'comments', 'author_auth_user_id', viewer.userId),
+      0,
+    );
+
+    // Sent again by hand, it is stored once.
+    await field.press('Enter');
+    await page.getByText('Comment posted').first().waitFor({ timeout: 5_000 });
+    await sheet.getByText(text).waitFor();
+    assert.equal(
+      await storedRows(devstack, 'comments', 'author_auth_user_id', viewer.userId),
+      1,
+    );
+  },
+);
+
+journey(
+  'a video liked from Pulse and opened from Pulse again shows the stored count',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `pl${Date.now().toString(36)}`;
+    const me = await newUser(devstack);
+    const fan = await newUser(devstack);
+    const videoId = await postVideo(devstack, me, `Pulse count ${tag}`, tag);
+    await sql(devstack, 'insert into public.likes (user_auth_id, video_id) values ($1, $2)', [
+      fan.userId,
+      videoId,
+    ]);
+    await sql(
+      devstack,
+      `insert into public.notifications (recipient_id, actor_id, video_id, type)
+       values ($1::uuid, $2::uuid, $3::bigint, 'like')`,
+      [me.userId, fan.userId, videoId],
+    );
+    const stored = async () =>
+      (
+        await sql<{ likes_count: number }>(
+          devstack,
+          'select likes_count from public.videos where id = $1',
+          [videoId],
+        )
+      )[0].likes_count;
+    await eventually(async () => (await stored()) === 1, 'the fan’s like counted');
+
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, me, '/pulse');
+    const row = page.getByTestId(/^pulse-row-/).first();
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Like, 1 like');
+    await visibleButton(page, 'Like, 1 like').click();
+    await likeCountIs(page, 'Liked, 2 likes');
+    await eventually(async () => (await stored()) === 2, 'the own like stored');
+
+    await page.goBack();
+    await page.waitForURL(/\/pulse$/);
+    await page.getByTestId(/^pulse-row-/).first().click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Liked, 2 likes');
+  },
+);
+
+// Each creator screen, with its first read failing once: the reason, Retry, then the page.
+const CREATOR_READS = [
+  { route: '/creator', fault: '/rest/v1/rpc/get_creator_stats', lands: /^Performance$/ },
+  { route: '/creator/analytics', fault: '/rest/v1/rpc/get_analytics_dashboard', lands: /^Last 30 days$/ },
+  { route: '/monetization/payout-history', fault: '/rest/v1/payouts', lands: /^PAID$/ },
+  { route: '/setup/bank', fault: '/rest/v1/creator_bank_accounts', lands: /^(Get Paid\.|Your Connected Account)$/ },
+] as const;
+
+journey(
+  'creator screens whose read fails say why, and Retry lands on the page',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    const page = await newPage();
+    for (const [i, { route, fault, lands }] of CREATOR_READS.entries()) {
+      devstack.faults.add({
+        pathPrefix: fault,
+        status: 500,
+        body: '{"message":"the ledger is resting"}',
+        times: 1,
+      });
+      if (i === 0) await openSignedIn(page, appUrl, devstack, maya, route);
+      else await page.goto(appUrl + route);
+      await waitForText(page, 'Error: the ledger is resting').catch((error) => {
+        throw new Error(`${route}: ${String(error)}`);
+      });
+      assert.equal(await page.getByText(lands).count(), 0, `${route} waits`);
+      if (i === 0) await captureSchemes(page, 'creator-hub-failure');
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page
+        .getByText(lands)
+        .first()
+        .waitFor({ timeout: 15_000 })
+        .catch((error) => {
+          throw new Error(`${route} after Retry: ${String(error)}`);
+        });
+    }
   },
 );
