@@ -30,6 +30,17 @@ async function postVideo(devstack: Devstack, author: TestUser, title: string, ta
   return row.id;
 }
 
+/** The app's text faces (Inter, one family per weight) that the browser has not loaded. */
+function facesNotLoaded(page: Page) {
+  return page.evaluate(() => {
+    const faces = Array.from(document.fonts as unknown as Iterable<FontFace>).filter((face) =>
+      face.family.replace(/"/g, '').startsWith('Inter_'),
+    );
+    if (faces.length < 9) return [`only ${faces.length} faces declared`];
+    return faces.filter((face) => face.status !== 'loaded').map((face) => face.family);
+  });
+}
+
 function visibleField(page: Page) {
   return page.getByPlaceholder(HINT).filter({ visible: true });
 }
@@ -115,6 +126,7 @@ journey(
     await waitForText(page, OFFLINE, 5_000);
     await page.getByRole('tab', { name: 'For You' }).click();
     await waitForText(page, OFFLINE, 5_000);
+    assert.deepEqual(await facesNotLoaded(page), [], 'faces first used offline still draw');
     await captureSchemes(page, 'feed-offline');
     await page.context().setOffline(false);
     await page.getByTestId('video-page').first().waitFor({ timeout: 20_000 });
@@ -431,7 +443,7 @@ async function storedRows(devstack: Devstack, table: string, column: string, use
 }
 
 journey(
-  'offline, a like, a follow and a comment each fail within seconds, keep the text, and are not sent when the connection returns',
+  'offline, a like, a save, a follow and a comment each fail within seconds, keep the text, and are not sent when the connection returns',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
     const tag = `wr${Date.now().toString(36)}`;
@@ -454,6 +466,11 @@ journey(
     await likeCountIs(page, 'Like, 0 likes');
     // (the heart went red at once, then back when the request failed)
     assert.ok(Date.now() - started < 5_000, 'the like settled within seconds');
+
+    started = Date.now();
+    await visibleButton(page, 'Save, 0 saves').click();
+    await visibleButton(page, 'Save, 0 saves').waitFor({ timeout: 5_000 });
+    assert.ok(Date.now() - started < 5_000, 'the save settled within seconds');
 
     started = Date.now();
     await visibleButton(page, `Follow ${name}`).click();
@@ -480,6 +497,7 @@ journey(
     await sheet.getByText('No comments yet').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(2_000);
     assert.equal(await storedRows(devstack, 'likes', 'user_auth_id', viewer.userId), 0);
+    assert.equal(await storedRows(devstack, 'saved_videos', 'user_auth_id', viewer.userId), 0);
     assert.equal(
       await storedRows(devstack, 'follows', 'follower_auth_user_id', viewer.userId),
       0,
@@ -584,5 +602,42 @@ journey(
           throw new Error(`${route} after Retry: ${String(error)}`);
         });
     }
+  },
+);
+
+journey(
+  'personal details saved offline say so within seconds, keep the text, and are stored only when saved again',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/settings/account');
+    const name = page.getByTestId('field-official-name');
+    await name.waitFor({ timeout: 20_000 });
+    await page.context().setOffline(true);
+    await name.fill('Ada Offline');
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await waitForText(page, 'Error: No connection. Check your internet and try again.', 5_000);
+    assert.ok(Date.now() - started < 5_000, 'the save failed within seconds');
+    assert.equal(await name.inputValue(), 'Ada Offline', 'the typed text stays');
+    await captureSchemes(page, 'account-details-save-offline');
+
+    await page.context().setOffline(false);
+    await page.waitForTimeout(2_000);
+    const stored = () =>
+      sql<{ full_name: string | null }>(
+        devstack,
+        'select full_name from public.profile_personal_details where user_id = $1',
+        [user.userId],
+      );
+    assert.deepEqual(await stored(), [], 'nothing was held back and sent later');
+    assert.equal(await name.inputValue(), 'Ada Offline');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await waitForText(page, 'Saved successfully', 5_000);
+    assert.deepEqual(
+      (await stored()).map((row) => row.full_name),
+      ['Ada Offline'],
+    );
   },
 );
