@@ -641,3 +641,54 @@ journey(
     );
   },
 );
+
+journey(
+  'the own profile’s grids offline or failing say why and land on the videos; Pulse offline resumes by itself',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `og${Date.now().toString(36)}`;
+    const author = await newUser(devstack, { displayName: `Grid ${tag}` });
+    const videoId = await postVideo(devstack, author, `Kept ${tag}`, tag);
+    const me = await newUser(devstack);
+    for (const table of ['saved_videos', 'reposts']) {
+      await sql(devstack, `insert into public.${table} (user_auth_id, video_id) values ($1, $2)`, [
+        me.userId,
+        videoId,
+      ]);
+    }
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, me, '/');
+    await page.getByTestId('video-page').first().waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const screen = page.getByTestId('profile-screen');
+    await screen.getByTestId('profile-tabs').waitFor({ timeout: 20_000 });
+    const tile = screen.getByRole('button', { name: /^Video 1, / });
+
+    await page.context().setOffline(true);
+    await screen.getByRole('tab', { name: 'Saved' }).click();
+    await screen.getByText(OFFLINE).waitFor({ timeout: 5_000 });
+    await captureSchemes(page, 'profile-grid-offline');
+    await page.context().setOffline(false);
+    await tile.waitFor({ timeout: 15_000 });
+
+    devstack.faults.add({
+      method: 'GET',
+      pathPrefix: '/rest/v1/reposts',
+      status: 500,
+      body: '{"message":"reposts are resting"}',
+      times: 1,
+    });
+    await screen.getByRole('tab', { name: 'Reposts' }).click();
+    await screen.getByText('Error: reposts are resting').waitFor();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await tile.waitFor({ timeout: 15_000 });
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.waitForURL(/\/pulse$/);
+    await waitForText(page, OFFLINE, 5_000);
+    await page.context().setOffline(false);
+    await waitForText(page, 'No new heartbeats', 15_000);
+  },
+);
