@@ -17,6 +17,16 @@ import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
 import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
 import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
+import {
+  type AdCampaign,
+  type BoostableVideo,
+  decodeAdCampaign,
+  decodeBoostableVideo,
+  decodePayout,
+  decodeWalletTransaction,
+  type Payout,
+  type WalletTransaction,
+} from '@/models/CreatorRows';
 import { useSessionState } from '@/state/session';
 
 import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
@@ -152,7 +162,7 @@ export function useAdWalletBalance(): number {
   return creditBalance(wallet.status === 'value' ? wallet.row : null);
 }
 
-async function fetchPayouts(userId: string | null, limit: number | null): Promise<Row[]> {
+async function fetchPayouts(userId: string | null, limit: number | null): Promise<Payout[]> {
   if (!userId) return [];
   let query = client()
     .from('payouts')
@@ -161,7 +171,7 @@ async function fetchPayouts(userId: string | null, limit: number | null): Promis
     .order('period', DESCENDING);
   if (limit !== null) query = query.limit(limit);
   const { data } = await query.throwOnError();
-  return (data ?? []) as Row[];
+  return ((data ?? []) as unknown[]).map(decodePayout);
 }
 
 /** `payoutHistoryProvider` (the latest three) and `payoutHistoryFullProvider` (all). */
@@ -179,7 +189,7 @@ export function useActiveCampaignsQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.campaigns(userId),
-    queryFn: async (): Promise<Row[]> => {
+    queryFn: async (): Promise<AdCampaign[]> => {
       if (!userId) return [];
       const { data } = await client()
         .from('ad_campaigns')
@@ -188,7 +198,7 @@ export function useActiveCampaignsQuery() {
         .neq('status', 'Completed')
         .order('created_at', DESCENDING)
         .throwOnError();
-      return (data ?? []) as Row[];
+      return ((data ?? []) as unknown[]).map(decodeAdCampaign);
     },
     ...DROPPED_WHEN_UNWATCHED,
   });
@@ -199,7 +209,7 @@ export function useTransactionHistoryQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.transactions(userId),
-    queryFn: async (): Promise<Row[]> => {
+    queryFn: async (): Promise<WalletTransaction[]> => {
       if (!userId) return [];
       const { data } = await client()
         .from('ad_wallet_transactions')
@@ -208,7 +218,7 @@ export function useTransactionHistoryQuery() {
         .order('created_at', DESCENDING)
         .limit(20)
         .throwOnError();
-      return (data ?? []) as Row[];
+      return ((data ?? []) as unknown[]).map(decodeWalletTransaction);
     },
     ...DROPPED_WHEN_UNWATCHED,
   });
@@ -219,7 +229,7 @@ export function useMyVideosQuery(enabled: boolean) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.myVideos(userId),
-    queryFn: async (): Promise<Row[]> => {
+    queryFn: async (): Promise<BoostableVideo[]> => {
       if (!userId) return [];
       const { data } = await client()
         .from('videos')
@@ -228,7 +238,9 @@ export function useMyVideosQuery(enabled: boolean) {
         .order('created_at', DESCENDING)
         .limit(10)
         .throwOnError();
-      return (data ?? []) as Row[];
+      return ((data ?? []) as unknown[])
+        .map(decodeBoostableVideo)
+        .filter((video): video is BoostableVideo => video !== null);
     },
     enabled,
     ...DROPPED_WHEN_UNWATCHED,
