@@ -4,7 +4,7 @@ import { settings } from '@/config/settings';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 
-import { uploadObject, type ProgressCallback } from './upload/objectUpload';
+import { uploadObject, type ProgressCallback, type UploadOptions } from './upload/objectUpload';
 import { bytesUploadSource, type AvatarFile, type UploadSource } from './upload/UploadSource';
 
 export interface StorageOptions {
@@ -55,11 +55,13 @@ export class StorageService {
     onProgress: ProgressCallback,
     time: number | string,
     userId: string,
+    /** Going on with an earlier, interrupted transfer of the same file; see `UploadOptions`. */
+    options: Omit<UploadOptions, 'onProgress'> = {},
   ): Promise<string> {
     const key = `${userId}/${time}.mp4`;
     try {
       debugLog(`🚀 Starting R2 Upload: ${key} (${source.size} bytes)`);
-      await uploadObject(this.client, key, 'video/mp4', source, onProgress);
+      await uploadObject(this.client, key, 'video/mp4', source, { ...options, onProgress });
       debugLog('✅ R2 Upload Complete: ' + key);
       return key;
     } catch (error) {

@@ -204,6 +204,55 @@ describe('object store over S3', () => {
     );
   });
 
+  test('ListParts gives the stored parts in order with their ETags and sizes, pages by marker', async () => {
+    const key = 'u1/listed.mp4';
+    const { uploadId } = await createMultipartUpload(cfg, BUCKET, key, { unsignedPayload: true });
+    const list = async (query: Record<string, string> = {}) => {
+      const url = await presignUrl(cfg, 'GET', BUCKET, key, { query: { uploadId, ...query } });
+      const res = await fetch(url);
+      return { status: res.status, xml: await res.text() };
+    };
+    const parts = (xml: string) =>
+      [...xml.matchAll(/<Part>([\s\S]*?)<\/Part>/g)].map((m) => ({
+        n: Number(/<PartNumber>(\d+)</.exec(m[1])![1]),
+        etag: /<ETag>([^<]*)</.exec(m[1])![1].replace(/&quot;/g, '"'),
+        size: Number(/<Size>(\d+)</.exec(m[1])![1]),
+      }));
+    expect(parts((await list()).xml)).toEqual([]);
+
+    const etags: Record<number, string> = {};
+    // Sent out of order, as parallel parts finish.
+    for (const [n, body] of [
+      [3, 'third'],
+      [1, 'first part'],
+    ] as const) {
+      const url = await presignUrl(cfg, 'PUT', BUCKET, key, {
+        query: { partNumber: String(n), uploadId },
+      });
+      etags[n] = (await fetch(url, { method: 'PUT', body })).headers.get('etag')!;
+    }
+    const all = await list();
+    expect(all.status).toBe(200);
+    expect(parts(all.xml)).toEqual([
+      { n: 1, etag: etags[1], size: 10 },
+      { n: 3, etag: etags[3], size: 5 },
+    ]);
+    expect(all.xml).toContain('<IsTruncated>false</IsTruncated>');
+    const first = await list({ 'max-parts': '1' });
+    expect(parts(first.xml).map((p) => p.n)).toEqual([1]);
+    expect(first.xml).toContain('<IsTruncated>true</IsTruncated>');
+    expect(first.xml).toContain('<NextPartNumberMarker>1</NextPartNumberMarker>');
+    const rest = await list({ 'part-number-marker': '1' });
+    expect(parts(rest.xml).map((p) => p.n)).toEqual([3]);
+
+    await fetch(await presignUrl(cfg, 'DELETE', BUCKET, key, { query: { uploadId } }), {
+      method: 'DELETE',
+    });
+    const gone = await list();
+    expect(gone.status).toBe(404);
+    expect(gone.xml).toContain('<Code>NoSuchUpload</Code>');
+  });
+
   test('DELETE removes the object', async () => {
     await put('u1/gone.jpg', Buffer.from('jpeg'), 'image/jpeg');
     const del = await fetch(await presignUrl(cfg, 'DELETE', BUCKET, 'u1/gone.jpg'), {

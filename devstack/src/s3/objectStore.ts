@@ -477,6 +477,39 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     return stored;
   }
 
+  /** ListParts: the parts stored so far, in part-number order, so a client can resume. */
+  async function listParts(id: string, bucket: string, key: string, q: URLSearchParams) {
+    await loadUpload(id, bucket, key);
+    const marker = Number(q.get('part-number-marker') ?? 0) || 0;
+    const maxParts = Math.min(1000, Math.max(1, Number(q.get('max-parts') ?? 1000) || 1000));
+    const numbers = (await readdir(uploadDir(id)))
+      .map((name) => /^(\d+)\.json$/.exec(name)?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number)
+      .filter((n) => n > marker)
+      .sort((a, b) => a - b);
+    const shown = numbers.slice(0, maxParts);
+    const parts: string[] = [];
+    for (const n of shown) {
+      const file = path.join(uploadDir(id), `${n}.json`);
+      const [meta, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+      const { size, md5 } = JSON.parse(meta) as PartMeta;
+      parts.push(
+        `<Part><PartNumber>${n}</PartNumber><LastModified>${info.mtime.toISOString()}</LastModified>` +
+          `<ETag>&quot;${md5}&quot;</ETag><Size>${size}</Size></Part>`,
+      );
+    }
+    const truncated = numbers.length > shown.length;
+    return (
+      `<ListPartsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+      `<Bucket>${xmlEscape(bucket)}</Bucket><Key>${xmlEscape(key)}</Key><UploadId>${id}</UploadId>` +
+      `<PartNumberMarker>${marker}</PartNumberMarker>` +
+      `<NextPartNumberMarker>${shown[shown.length - 1] ?? marker}</NextPartNumberMarker>` +
+      `<MaxParts>${maxParts}</MaxParts><IsTruncated>${truncated}</IsTruncated>${parts.join('')}` +
+      `</ListPartsResult>`
+    );
+  }
+
   // ---- DeleteObjects ----
 
   /** Deletes the keys a <Delete> document lists; each key succeeds or fails on its own. */
@@ -665,6 +698,10 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
             { ETag: stored.etag },
           );
           notify(bucket, key);
+          return;
+        }
+        if (method === 'GET' && q.has('uploadId')) {
+          sendXml(res, 200, await listParts(q.get('uploadId')!, bucket, key, q));
           return;
         }
         if (method === 'DELETE' && q.has('uploadId')) {

@@ -108,6 +108,63 @@ describe('sign-upload', () => {
     expect(again.status).toBe(404);
   });
 
+  it('signs an open multipart upload again: its list shows the parts sent, the rest complete it', async () => {
+    const key = `${owner.id}/1765000000004.mp4`;
+    const size = PART_SIZE + 1000;
+    const first = (await plan({ key, contentType: 'video/mp4', size })).body;
+    const data = new Uint8Array(size).map((_, i) => i % 253);
+    const sent = await fetch(first.parts[0].url, {
+      method: 'PUT',
+      headers: first.parts[0].headers,
+      body: data.subarray(0, PART_SIZE),
+    });
+    const firstEtag = sent.headers.get('etag');
+
+    // As after a reload: only the upload id was kept.
+    const again = await plan({ key, contentType: 'video/mp4', size, uploadId: first.uploadId });
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ kind: 'multipart', uploadId: first.uploadId });
+    const listed = await (await fetch(again.body.listUrl)).text();
+    expect([...listed.matchAll(/<PartNumber>(\d+)<\/PartNumber>/g)].map((m) => m[1])).toEqual([
+      '1',
+    ]);
+    expect(listed).toContain(`<Size>${PART_SIZE}</Size>`);
+    expect(listed.replace(/&quot;/g, '"')).toContain(`<ETag>${firstEtag}</ETag>`);
+
+    const last = await fetch(again.body.parts[1].url, {
+      method: 'PUT',
+      headers: again.body.parts[1].headers,
+      body: data.subarray(PART_SIZE),
+    });
+    const xml =
+      '<CompleteMultipartUpload>' +
+      [firstEtag, last.headers.get('etag')]
+        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
+      '</CompleteMultipartUpload>';
+    expect((await fetch(again.body.completeUrl, { method: 'POST', body: xml })).status).toBe(200);
+    const stored = new Uint8Array(await (await fetch(mediaUrl(key))).arrayBuffer());
+    expect(Buffer.from(stored).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('an upload id used with another key of the caller lists and takes nothing', async () => {
+    const size = PART_SIZE + 10;
+    const opened = (
+      await plan({ key: `${owner.id}/1765000000005.mp4`, contentType: 'video/mp4', size })
+    ).body;
+    const borrowed = await plan({
+      key: `${owner.id}/1765000000006.mp4`,
+      contentType: 'video/mp4',
+      size,
+      uploadId: opened.uploadId,
+    });
+    expect(borrowed.status).toBe(200);
+    const listed = await fetch(borrowed.body.listUrl);
+    expect(listed.status).toBe(404);
+    expect(await listed.text()).toContain('<Code>NoSuchUpload</Code>');
+    await fetch(opened.abortUrl, { method: 'DELETE' });
+  });
+
   describe('an upload address fixes the type and size it was signed for', () => {
     const MiB = 1024 * 1024;
     const bytes = (n: number) => new Uint8Array(n).fill(60);
@@ -202,6 +259,19 @@ describe('sign-upload', () => {
     ['a fractional size', () => upload({ size: 10.5 }), 400, 'owner'],
     ['a size as text', () => upload({ size: '10' }), 400, 'owner'],
     ['a body that is not an object', () => [1, 2], 400, 'owner'],
+    [
+      'an upload id that is not text',
+      () => upload({ size: PART_SIZE + 1, uploadId: 7 }),
+      400,
+      'owner',
+    ],
+    [
+      'an upload id with a query in it',
+      () => upload({ size: PART_SIZE + 1, uploadId: 'a&b' }),
+      400,
+      'owner',
+    ],
+    ['an upload id for a one-part file', () => upload({ uploadId: 'abc' }), 400, 'owner'],
     ['the anon key instead of a session', () => upload({}), 401, 'anon'],
   ])('refuses %s', async (_case, body, expected, caller) => {
     const res = await plan(body(), caller === 'owner' ? owner.token : null);

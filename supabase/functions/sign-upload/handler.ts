@@ -22,7 +22,11 @@ interface UploadRequest {
   key: string;
   contentType: string;
   size: number;
+  /** An open multipart upload of this key to continue: its addresses are signed again. */
+  uploadId?: string;
 }
+
+const UPLOAD_ID_PATTERN = /^[A-Za-z0-9._~+/=-]{1,1024}$/;
 
 async function callerId(env: Env, req: Request, fetchImpl: typeof fetch): Promise<string> {
   const token = bearerToken(req);
@@ -47,7 +51,7 @@ async function readUploadRequest(req: Request, userId: string): Promise<UploadRe
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw new RequestError(400, 'Body must be a JSON object');
   }
-  const { key, contentType, size } = body;
+  const { key, contentType, size, uploadId } = body;
   if (typeof key !== 'string') throw new RequestError(400, 'key is required');
   const match = KEY_PATTERN.exec(key);
   if (!match) throw new RequestError(400, 'key must be <user id>/<digits>.mp4 or .jpg');
@@ -59,7 +63,13 @@ async function readUploadRequest(req: Request, userId: string): Promise<UploadRe
     throw new RequestError(400, 'size must be a positive whole number of bytes');
   }
   if (size > MAX_UPLOAD_BYTES) throw new RequestError(400, 'File too large');
-  return { key, contentType, size };
+  if (uploadId === undefined || uploadId === null) return { key, contentType, size };
+  if (typeof uploadId !== 'string' || !UPLOAD_ID_PATTERN.test(uploadId)) {
+    throw new RequestError(400, 'uploadId must be the id the store gave');
+  }
+  if (size <= PART_SIZE) throw new RequestError(400, 'uploadId is only for multipart uploads');
+  // The store ties an upload id to its key, and the key was checked to be the caller's.
+  return { key, contentType, size, uploadId };
 }
 
 async function createMultipartUpload(
@@ -92,7 +102,7 @@ function signedHeaders(contentType: string, length: number): Record<string, stri
 }
 
 async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImpl: typeof fetch) {
-  const uploadId = await createMultipartUpload(store, upload, fetchImpl);
+  const uploadId = upload.uploadId ?? (await createMultipartUpload(store, upload, fetchImpl));
   const id = encodeURIComponent(uploadId);
   const sign = (method: string, query: string, headers?: Record<string, string>) =>
     presignUrl({
@@ -119,6 +129,7 @@ async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImp
     partSize: PART_SIZE,
     parts,
     completeUrl: await sign('POST', `?uploadId=${id}`),
+    listUrl: await sign('GET', `?uploadId=${id}`),
     abortUrl: await sign('DELETE', `?uploadId=${id}`),
   };
 }
