@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import { type TestUser, sharedStack } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
-import { READ_CHUNK_BYTES } from './upload/objectUpload';
+import {
+  BUFFERED_PARTS_IN_FLIGHT,
+  type MultipartCheckpoint,
+  READ_CHUNK_BYTES,
+} from './upload/objectUpload';
 import { blobUploadSource, bytesUploadSource } from './upload/UploadSource';
 
 jest.setTimeout(180_000);
@@ -63,6 +67,34 @@ async function servedHash(url: string): Promise<string> {
   return hash.digest('hex');
 }
 
+const PART = 64 * MiB;
+
+/** The part numbers PUT to the store, in order. */
+function partsPut(log: { method: string; search: string }[]): number[] {
+  return log
+    .filter((e) => e.method === 'PUT')
+    .map((e) => Number(new URLSearchParams(e.search).get('partNumber')))
+    .sort((a, b) => a - b);
+}
+
+type RealFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** Routes this process's fetch calls through `handler` until the returned function is called. */
+function interceptFetch(
+  handler: (url: string, init: RequestInit | undefined, real: RealFetch) => Promise<Response>,
+): () => void {
+  const real = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    handler(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+      init,
+      (url, options) => real(url, options),
+    )) as typeof fetch;
+  return () => {
+    globalThis.fetch = real;
+  };
+}
+
 function progressRecorder() {
   const calls: [number, number][] = [];
   return { calls, onProgress: (sent: number, total: number) => calls.push([sent, total]) };
@@ -114,22 +146,30 @@ describe('video uploads', () => {
     };
     stack.requests();
     stack.logLines();
-    const key = await storage().uploadVideoWithProgress(
-      watched,
-      onProgress,
-      1700000000001,
-      user.id,
-    );
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const restore = interceptFetch(async (url, init, real) => {
+      if (!url.includes('partNumber=')) return real(url, init);
+      mostInFlight = Math.max(mostInFlight, (inFlight += 1));
+      try {
+        return await real(url, init);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    const key = await storage()
+      .uploadVideoWithProgress(watched, onProgress, 1700000000001, user.id)
+      .finally(restore);
     await rm(file.path);
 
     expect(key).toBe(`${user.id}/1700000000001.mp4`);
     expectMonotonicTo(calls, size);
     expect(largestRead).toBeLessThanOrEqual(READ_CHUNK_BYTES);
-    const parts = stack
-      .requests()
-      .filter((e) => e.method === 'PUT' && e.path === `/tavlo-videos/${key}`)
-      .map((e) => new URLSearchParams(e.search).get('partNumber'));
-    expect(parts).toEqual(['1', '2', '3']);
+    expect(partsPut(stack.requests().filter((e) => e.path === `/tavlo-videos/${key}`))).toEqual([
+      1, 2, 3,
+    ]);
+    // Two parts at a time, each read into memory: never more in flight.
+    expect(mostInFlight).toBe(BUFFERED_PARTS_IN_FLIGHT);
     expect(stack.logLines()).toEqual([
       `🚀 Starting R2 Upload: ${key} (${size} bytes)`,
       `✅ R2 Upload Complete: ${key}`,
@@ -163,8 +203,8 @@ describe('video uploads', () => {
     expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
   });
 
-  test('a failing part aborts the multipart upload and the error reaches the caller', async () => {
-    const file = await makeFile('two-parts.mp4', 64 * MiB + 5);
+  test('a refused part fails the upload but leaves it open: a later try sends only the missing parts', async () => {
+    const file = await makeFile('three-parts.mp4', 2 * PART + 5);
     const key = `${user.id}/1700000000003.mp4`;
     stack.devstack.faults.add({
       method: 'PUT',
@@ -173,22 +213,149 @@ describe('video uploads', () => {
       body: 'broken',
       times: 1,
     });
-    stack.requests();
     stack.logLines();
+    const checkpoints: MultipartCheckpoint[] = [];
     await expect(
       storage().uploadVideoWithProgress(
         await fileUploadSource(file.path),
         () => undefined,
         1700000000003,
         user.id,
+        { onCheckpoint: (c) => checkpoints.push(c) },
       ),
     ).rejects.toThrow(/500/);
-    const lines = stack.logLines();
-    expect(lines[1]).toMatch(/^❌ R2 Upload Failed: .*500/);
-    expect(
-      stack.requests().filter((e) => e.method === 'DELETE' && e.path === `/tavlo-videos/${key}`),
-    ).toHaveLength(1);
-    expect((await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).status).toBe(404);
+    expect(stack.logLines()[1]).toMatch(/^❌ R2 Upload Failed: .*500/);
+    const kept = checkpoints[checkpoints.length - 1];
+    // Two parts were under way: one refused, the other confirmed; the third never started.
+    expect(kept.parts).toHaveLength(1);
+    expect(kept.partSize).toBe(PART);
+    stack.requests();
+
+    const { calls, onProgress } = progressRecorder();
+    await storage().uploadVideoWithProgress(
+      await fileUploadSource(file.path),
+      onProgress,
+      1700000000003,
+      user.id,
+      { resume: kept },
+    );
+    const log = stack.requests().filter((e) => e.path === `/tavlo-videos/${key}`);
+    const sent = partsPut(log);
+    expect(sent).toEqual([1, 2, 3].filter((n) => n !== kept.parts[0].partNumber));
+    expect(log.some((e) => e.method === 'GET' && e.search.includes('uploadId='))).toBe(true);
+    expect(log.some((e) => e.method === 'DELETE')).toBe(false);
+    // The confirmed part counts at once; the bar then rises to the end.
+    expect(calls[0][0]).toBe(PART);
+    expectMonotonicTo(calls, 2 * PART + 5);
+    expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
+  });
+
+  test.each([
+    ['before the part reached the store', false],
+    ['after the store kept the part (its answer lost)', true],
+  ])(
+    'a connection lost %s pauses, waits, and goes on without sending a confirmed part again',
+    async (_name, reached) => {
+      const file = await makeFile(`drop-${reached}.mp4`, 2 * PART + 5);
+      const time = reached ? 1700000000005 : 1700000000004;
+      const key = `${user.id}/${time}.mp4`;
+      let dropped = 0;
+      const restore = interceptFetch(async (url, init, real) => {
+        if (dropped === 0 && url.includes('partNumber=2&')) {
+          dropped += 1;
+          if (reached) await (await real(url, init)).arrayBuffer();
+          throw new TypeError('fetch failed');
+        }
+        return real(url, init);
+      });
+      const waits: number[] = [];
+      const waiting: boolean[] = [];
+      const checkpoints: MultipartCheckpoint[] = [];
+      stack.requests();
+      try {
+        await storage().uploadVideoWithProgress(
+          await fileUploadSource(file.path),
+          () => undefined,
+          time,
+          user.id,
+          {
+            onCheckpoint: (c) => checkpoints.push(c),
+            onWaiting: (w) => waiting.push(w),
+            waitForConnection: async (attempt) => {
+              waits.push(attempt);
+            },
+          },
+        );
+      } finally {
+        restore();
+      }
+      expect(dropped).toBe(1);
+      expect(waits).toEqual([0]);
+      expect(waiting).toEqual([true, false]);
+      const log = stack.requests().filter((e) => e.path === `/tavlo-videos/${key}`);
+      // Each part reached the store once: the lost one is sent again only if it never arrived.
+      expect(partsPut(log)).toEqual([1, 2, 3]);
+      expect(log.filter((e) => e.method === 'POST' && e.search.includes('uploads'))).toHaveLength(
+        1,
+      );
+      const numbers = checkpoints.map((c) => c.parts.map((p) => p.partNumber).join(','));
+      expect(numbers[numbers.length - 1]).toBe('1,2,3');
+      expect(new Set(checkpoints.map((c) => c.uploadId)).size).toBe(1);
+      expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
+    },
+  );
+
+  test('a checkpoint of an upload the store no longer has starts a new upload of the whole file', async () => {
+    const file = await makeFile('gone.mp4', PART + 5);
+    const key = `${user.id}/1700000000006.mp4`;
+    stack.requests();
+    const checkpoints: MultipartCheckpoint[] = [];
+    await storage().uploadVideoWithProgress(
+      await fileUploadSource(file.path),
+      () => undefined,
+      1700000000006,
+      user.id,
+      {
+        resume: {
+          uploadId: '0'.repeat(32),
+          partSize: PART,
+          parts: [{ partNumber: 1, etag: '"x"' }],
+        },
+        onCheckpoint: (c) => checkpoints.push(c),
+      },
+    );
+    const log = stack.requests().filter((e) => e.path === `/tavlo-videos/${key}`);
+    expect(partsPut(log)).toEqual([1, 2]);
+    expect(checkpoints[0]).toMatchObject({ parts: [] });
+    expect(checkpoints[0].uploadId).not.toBe('0'.repeat(32));
+    expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
+  });
+
+  test('a connection that stays lost is given up and the error reaches the caller', async () => {
+    const restore = interceptFetch(async (url, init, real) => {
+      if (url.includes('/tavlo-videos/')) throw new TypeError('fetch failed');
+      return real(url, init);
+    });
+    const waits: number[] = [];
+    try {
+      await expect(
+        storage().uploadVideoWithProgress(
+          bytesUploadSource(new Uint8Array(1000)),
+          () => undefined,
+          1700000000007,
+          user.id,
+          {
+            waitForConnection: async (attempt, error) => {
+              waits.push(attempt);
+              if (attempt >= 2) throw error;
+            },
+          },
+        ),
+      ).rejects.toThrow('fetch failed');
+    } finally {
+      restore();
+    }
+    expect(waits).toEqual([0, 1, 2]);
   });
 
   test.each([
