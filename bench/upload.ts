@@ -6,8 +6,9 @@
 // Starts its own stand-in, builds the web app against it (1–2 minutes), serves it, signs a fresh
 // user in and posts through the real screens (plus item, file input, "Post"). The heap is read
 // over the DevTools protocol (Runtime.getHeapUsage: the JS heap plus ArrayBuffer backing
-// stores) every 50 ms after a forced collection at the start. Exits non-zero when the peak
-// grows by more than two parts (2 × 64 MiB).
+// stores) every 50 ms after a forced collection at the start. Exits non-zero when the app's
+// rate (median of the rounds) is under 0.9× curl's, or when the heap grows by more than two
+// parts (2 × 64 MiB) in any round.
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
@@ -26,7 +27,8 @@ const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) =>
   args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback;
 const SIZE_BYTES = arg('--size-mb', 300) * 1_000_000;
-const ROUNDS = arg('--rounds', 2);
+const ROUNDS = arg('--rounds', 3);
+const RATE_TARGET = 0.9;
 const MiB = 1024 * 1024;
 const PART_BYTES = 64 * MiB;
 const HEAP_BOUND = 2 * PART_BYTES;
@@ -195,6 +197,11 @@ function log(line: string): void {
 }
 
 const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const mib = (bytes: number) => (bytes / MiB).toFixed(1);
 
 async function main(): Promise<number> {
@@ -224,8 +231,11 @@ async function main(): Promise<number> {
       secretAccessKey: settings.objectStoreSecretKey,
       region: 'auto',
     };
-    let failures = 0;
     const rows: string[] = [];
+    const ratios: number[] = [];
+    const growths: number[] = [];
+    const appRates: number[] = [];
+    const curlRates: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const user = await newUser(devstack);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -248,11 +258,15 @@ async function main(): Promise<number> {
       if (curl.status !== '200') throw new Error(`curl PUT answered ${curl.status}`);
 
       const growth = app.peakHeap - app.startHeap;
-      if (growth > HEAP_BOUND) failures += 1;
+      growths.push(growth);
+      ratios.push(curl.seconds / app.seconds);
+      appRates.push(SIZE_BYTES / app.seconds);
+      curlRates.push(SIZE_BYTES / curl.seconds);
       const row = [
         `round ${round}`,
         `app ${app.seconds.toFixed(2)} s (${mb(SIZE_BYTES / app.seconds)} MB/s)`,
         `curl ${curl.seconds.toFixed(2)} s (${mb(SIZE_BYTES / curl.seconds)} MB/s)`,
+        `${(curl.seconds / app.seconds).toFixed(2)}× curl`,
         `heap start ${mib(app.startHeap)} MiB, peak ${mib(app.peakHeap)} MiB, growth ${mib(growth)} MiB (bound ${mib(HEAP_BOUND)})`,
       ].join(' | ');
       rows.push(row);
@@ -260,7 +274,19 @@ async function main(): Promise<number> {
     }
     console.log(`\n${mb(SIZE_BYTES)} MB file, ${ROUNDS} rounds`);
     rows.forEach((row) => console.log(row));
-    return failures > 0 ? 1 : 0;
+    const ratio = median(ratios);
+    const worstGrowth = Math.max(...growths);
+    const rateMet = ratio >= RATE_TARGET;
+    const heapMet = worstGrowth <= HEAP_BOUND;
+    console.log(
+      `\nUpload rate, median: app ${mb(median(appRates))} MB/s beside curl ${mb(median(curlRates))} MB/s` +
+        ` = ${ratio.toFixed(2)}× curl (target ≥ ${RATE_TARGET.toFixed(2)}×): ${rateMet ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `Heap growth during the transfer, largest: ${mib(worstGrowth)} MiB` +
+        ` (target ≤ ${mib(HEAP_BOUND)} MiB): ${heapMet ? 'met' : 'MISSED'}`,
+    );
+    return rateMet && heapMet ? 0 : 1;
   } finally {
     await browser.close();
     await server.close();

@@ -369,39 +369,180 @@ journey(
   { timeoutMs: 90_000 },
 );
 
+/** The post the page keeps on the device: its time and the part numbers the store confirmed. */
+async function keptOnDevice(page: Page): Promise<{ time: string; parts: number[] } | null> {
+  const text = await page.evaluate(() => window.localStorage.getItem('tavlo.pendingUpload'));
+  if (!text) return null;
+  const kept = JSON.parse(text) as {
+    time: string;
+    multipart: { parts: { partNumber: number }[] } | null;
+  };
+  return { time: kept.time, parts: (kept.multipart?.parts ?? []).map((p) => p.partNumber) };
+}
+
+/** How many times each part of `key` was PUT to the store, by part number. */
+function partPuts(devstack: Devstack, key: string): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const entry of devstack.requestLog.entries()) {
+    if (entry.method !== 'PUT' || entry.path !== `/${devstack.settings.objectStoreBucket}/${key}`) {
+      continue;
+    }
+    const n = Number(new URLSearchParams(entry.search).get('partNumber'));
+    counts.set(n, (counts.get(n) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Waits until the device record shows at least one part confirmed by the store. */
+async function firstConfirmedPart(page: Page) {
+  return until(
+    'a confirmed part on the device',
+    async () => {
+      const kept = await keptOnDevice(page);
+      return kept && kept.parts.length > 0 ? kept : null;
+    },
+    60_000,
+  );
+}
+
+async function throttleUpload(page: Page, bytesPerSecond: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const set = (conditions: { offline: boolean; uploadThroughput: number }) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      latency: 0,
+      downloadThroughput: -1,
+      ...conditions,
+    });
+  await set({ offline: false, uploadThroughput: bytesPerSecond });
+  return {
+    offline: () => set({ offline: true, uploadThroughput: bytesPerSecond }),
+    online: (uploadThroughput = -1) => set({ offline: false, uploadThroughput }),
+  };
+}
+
+async function sha256(data: ArrayBuffer | Buffer): Promise<string> {
+  const { createHash } = await import('node:crypto');
+  return createHash('sha256')
+    .update(new Uint8Array(data as ArrayBuffer))
+    .digest('hex');
+}
+
+async function storedHash(devstack: Devstack, key: string): Promise<string> {
+  const response = await fetch(`${devstack.settings.mediaBaseUrl}/${key}`);
+  assert.equal(response.status, 200, key);
+  return sha256(await response.arrayBuffer());
+}
+
+// Two full 64 MiB parts and a short third: several parts go at once.
+const MULTIPART_PADDING = 2 * 64 * MiB + 6 * MiB;
+
 journey(
-  'a connection dropped mid-transfer fails the post and "Retry" sends it again',
+  'an upload cut off by going offline for a few seconds goes on by itself; the stored file is the same',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack, 'the stand-in is running');
     const user = await newUser(devstack);
     const page = await newPage();
-    let dropped = 0;
-    const store = `${devstack.settings.objectStoreEndpoint}/${devstack.settings.objectStoreBucket}/`;
-    await page.route(
-      (url) => url.href.startsWith(store) && url.pathname.endsWith('.mp4'),
-      async (route) => {
-        if (route.request().method() === 'PUT' && dropped === 0) {
-          dropped += 1;
-          await route.abort('connectionreset');
-        } else {
-          await route.continue();
-        }
-      },
-    );
     await openSignedIn(page, appUrl, devstack, user, '/');
-    await composeAndPost(page, clipFile('dropped.mp4'), 'On the road');
+    const file = clipFile('offline.mp4', MULTIPART_PADDING);
+    const network = await throttleUpload(page, 24 * MiB);
+    devstack.requestLog.clear();
+    await composeAndPost(page, file, 'Through the tunnel');
 
-    await page.getByText(/^Upload failed: /).waitFor({ timeout: 20_000 });
-    assert.equal(dropped, 1);
-    assert.deepEqual(await rowsOf(devstack, user), []);
-    await page.getByRole('button', { name: 'Retry', exact: true }).click();
-    const [row] = await until('the row after Retry', async () => {
+    const before = await firstConfirmedPart(page);
+    const key = `${user.userId}/${before.time}.mp4`;
+    await network.offline();
+    await page
+      .getByTestId('upload-banner')
+      .filter({ hasText: /^Waiting for connection\.\.\. \d+%$/ })
+      .waitFor({ timeout: 20_000 });
+    await captureSchemes(page, 'upload-waiting-for-connection');
+    await page.waitForTimeout(3000);
+    assert.deepEqual(await rowsOf(devstack, user), [], 'nothing is posted while offline');
+    await network.online();
+
+    const [row] = await until('the row after the connection returned', async () => {
       const rows = await rowsOf(devstack, user);
       return rows.length > 0 ? rows : null;
     });
-    assert.equal(row.title, 'On the road');
+    assert.equal(row.title, 'Through the tunnel');
+    assert.equal(row.storage_path.replace(/_optimized\.mp4$/, '.mp4'), key);
+    const puts = partPuts(devstack, key);
+    for (const n of before.parts) {
+      assert.equal(puts.get(n), 1, `part ${n} was confirmed before the drop and sent once`);
+    }
+    assert.deepEqual([...puts.keys()].sort(), [1, 2, 3]);
+    assert.equal(await storedHash(devstack, key), await sha256(readFileSync(file)));
+    await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    assert.equal(await keptOnDevice(page), null, 'the device forgets a finished post');
   },
-  { timeoutMs: 90_000 },
+  { timeoutMs: 150_000 },
+);
+
+journey(
+  'a reload mid-upload offers to resume; the same file finishes the post, another is refused',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    const file = clipFile('reloaded.mp4', MULTIPART_PADDING);
+    const network = await throttleUpload(page, 24 * MiB);
+    devstack.requestLog.clear();
+    await pickThroughPlus(page, file);
+    await waitForPostEnabled(page);
+    await page.getByLabel('Caption', { exact: true }).fill('Worth the wait');
+    await page.getByRole('button', { name: 'Who can watch this video', exact: true }).click();
+    await page.getByTestId('privacy-sheet').getByRole('radio', { name: 'Followers' }).click();
+    await postButton(page).click();
+
+    const before = await firstConfirmedPart(page);
+    const key = `${user.userId}/${before.time}.mp4`;
+    await page.reload();
+    const offer = page.getByTestId('upload-resume-offer');
+    await offer.waitFor({ timeout: 30_000 });
+    assert.match(await offer.innerText(), /Upload interrupted[\s\S]*Pick “reloaded\.mp4” again/);
+    await captureSchemes(page, 'upload-resume-offer');
+    assert.deepEqual(await rowsOf(devstack, user), []);
+
+    const resume = offer.getByRole('button', { name: 'Resume', exact: true });
+    const pick = async (path: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), resume.click()]);
+      await chooser.setFiles(path);
+    };
+    await pick(clipFile('other.mp4'));
+    assert.match(await messageText(page), /^That is not the same video\. Pick “reloaded\.mp4”/);
+    assert.ok(await offer.isVisible(), 'the offer stays for another try');
+
+    await network.online();
+    await pick(file);
+    await page.getByTestId('upload-banner').waitFor({ timeout: 20_000 });
+    const [row] = await until(
+      'the resumed row',
+      async () => {
+        const rows = await rowsOf(devstack, user);
+        return rows.length > 0 ? rows : null;
+      },
+      60_000,
+    );
+    assert.deepEqual(
+      {
+        title: row.title,
+        privacy: row.privacy_level,
+        key: row.storage_path.replace(/_optimized\.mp4$/, '.mp4'),
+      },
+      { title: 'Worth the wait', privacy: 'followers', key },
+    );
+    const puts = partPuts(devstack, key);
+    for (const n of before.parts) {
+      assert.equal(puts.get(n), 1, `part ${n} was stored before the reload and sent once`);
+    }
+    assert.equal(await storedHash(devstack, key), await sha256(readFileSync(file)));
+    await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    assert.equal(await offer.count(), 0, 'no offer once the post is stored');
+    assert.equal(await keptOnDevice(page), null);
+  },
+  { timeoutMs: 150_000 },
 );
 
 journey(

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -211,6 +211,26 @@ function meter(limit: number, wantSha: boolean) {
     transform,
     result: () => ({ size: state.size, md5: md5.digest('hex'), sha256: sha?.digest('hex') }),
   };
+}
+
+/** Read size when joining parts: large reads keep a completion of hundreds of MB short. */
+const JOIN_CHUNK_BYTES = 8 * 1024 * 1024;
+
+/** Writes the files one after another into `target`, keeping one chunk in memory at a time. */
+async function joinFiles(target: string, files: string[]): Promise<void> {
+  const out = await open(target, 'w');
+  try {
+    for (const file of files) {
+      for await (const chunk of createReadStream(file, { highWaterMark: JOIN_CHUNK_BYTES })) {
+        const bytes = chunk as Buffer;
+        for (let written = 0; written < bytes.length;) {
+          written += (await out.write(bytes, written, bytes.length - written)).bytesWritten;
+        }
+      }
+    }
+  } finally {
+    await out.close();
+  }
 }
 
 export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
@@ -453,18 +473,12 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       }
     }
     const tmp = tmpFile();
-    const out = createWriteStream(tmp);
     try {
-      for (const p of parts) {
-        await pipeline(createReadStream(path.join(uploadDir(id), `${p.number}.data`)), out, {
-          end: false,
-        });
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      await joinFiles(
+        tmp,
+        parts.map((p) => path.join(uploadDir(id), `${p.number}.data`)),
       );
     } catch (err) {
-      out.destroy();
       await rm(tmp, { force: true });
       throw err;
     }
