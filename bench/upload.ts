@@ -219,6 +219,8 @@ async function main(): Promise<number> {
   try {
     const file = path.join(dir, 'clip.mp4');
     writeClip(file, SIZE_BYTES);
+    // Both sides read the file from the page cache, not only the one that goes second.
+    readFileSync(file);
     console.log(`Building the web app…`);
     const out = path.join(dir, 'web');
     await buildWeb(out, appEnv(devstack.settings));

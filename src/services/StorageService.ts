@@ -4,7 +4,12 @@ import { settings } from '@/config/settings';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 
-import { uploadObject, type ProgressCallback, type UploadOptions } from './upload/objectUpload';
+import {
+  abortUpload,
+  type ProgressCallback,
+  uploadObject,
+  type UploadOptions,
+} from './upload/objectUpload';
 import { bytesUploadSource, type AvatarFile, type UploadSource } from './upload/UploadSource';
 
 export interface StorageOptions {
@@ -70,6 +75,16 @@ export class StorageService {
     } finally {
       await source.close?.();
     }
+  }
+
+  /** Drops the stored parts of an unfinished video upload (best effort). */
+  async abandonVideoUpload(
+    time: number | string,
+    userId: string,
+    size: number,
+    uploadId: string,
+  ): Promise<void> {
+    await abortUpload(this.client, `${userId}/${time}.mp4`, 'video/mp4', size, uploadId);
   }
 
   /** Stores the JPEG under "<user>/<time>.jpg" and gives its public address. */

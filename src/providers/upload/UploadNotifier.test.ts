@@ -10,6 +10,8 @@ import { decodePending, type PendingUploadStore } from '@/services/upload/pendin
 import type { PickedFile } from '@/services/upload/UploadSource';
 import { VideoService } from '@/services/VideoService';
 
+import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
+
 import { createUploadStateStore, type UploadState } from './state';
 import { STATUS, UploadNotifier, type UploadRequest, videoProgress } from './UploadNotifier';
 
@@ -386,6 +388,42 @@ test('a post cut off before a restart is finished by a new job from the same fil
     cover_image_url: `${stack.devstack.settings.mediaBaseUrl}/${user.id}/1766000000777.jpg`,
   });
   expect(await storedHash(`${user.id}/1766000000777.mp4`)).toBe(await fileHash(file.uri));
+});
+
+test('discarding a cut-off post forgets it on the device and the store drops its parts', async () => {
+  const user = await stack.user();
+  const device = memoryPendingStore();
+  const job = harness(user, {
+    now: () => 1_766_000_000_888,
+    pending: device,
+    waitForConnection: async (_attempt, error) => {
+      throw error;
+    },
+  });
+  const restore = interceptStore((url) => url.includes('partNumber=2&'));
+  await job.notifier
+    .startUpload(request(user, await videoFile('dropped.mp4', PART + 5)))
+    .finally(restore);
+  const pending = await device.load();
+  expect(pending?.multipart?.parts).toHaveLength(1);
+
+  await harness(user, { pending: device }).notifier.discardPending();
+
+  expect(await device.load()).toBeNull();
+  const { settings } = stack.devstack;
+  const list = await presignUrl({
+    method: 'GET',
+    url: `${settings.objectStoreEndpoint}/${settings.objectStoreBucket}/${user.id}/1766000000888.mp4?uploadId=${pending!.multipart!.uploadId}`,
+    credentials: {
+      accessKeyId: settings.objectStoreAccessKey,
+      secretAccessKey: settings.objectStoreSecretKey,
+      region: 'auto',
+    },
+    expiresSeconds: 60,
+  });
+  const listed = await fetch(list);
+  expect(listed.status).toBe(404);
+  expect(await listed.text()).toContain('NoSuchUpload');
 });
 
 test('while the connection is lost the banner says so, and the job goes on by itself', async () => {

@@ -41,7 +41,8 @@ export interface UploadRequest {
 }
 
 export interface UploadDependencies {
-  storage: Pick<StorageService, 'uploadVideoWithProgress' | 'uploadThumbnailBytes'>;
+  storage: Pick<StorageService, 'uploadVideoWithProgress' | 'uploadThumbnailBytes'> &
+    Partial<Pick<StorageService, 'abandonVideoUpload'>>;
   videos: Pick<VideoService, 'createVideo'>;
   /** JPEG bytes of the first frame, or null when none can be made. */
   makeThumbnail(file: PickedFile): Promise<Uint8Array | null>;
@@ -116,8 +117,13 @@ export class UploadNotifier {
   /** Forgets the unfinished post (the user chose not to go on with it). */
   async discardPending(): Promise<void> {
     if (this.running) return;
+    const dropped = this.record ?? (await this.deps.pending?.load().catch(() => null)) ?? null;
     this.record = null;
     await this.write(null);
+    if (dropped?.multipart && !dropped.videoStored) {
+      const { time, userId, file, multipart } = dropped;
+      await this.deps.storage.abandonVideoUpload?.(time, userId, file.size, multipart.uploadId);
+    }
   }
 
   private async runJob(request: UploadRequest, resume: PendingUpload | null): Promise<boolean> {

@@ -457,3 +457,19 @@ export async function uploadObject(
     }
   }
 }
+
+/** Gives up an open multipart upload so the store drops its parts; failures are ignored. */
+export async function abortUpload(
+  client: SupabaseClient,
+  key: string,
+  contentType: string,
+  size: number,
+  uploadId: string,
+): Promise<void> {
+  try {
+    const plan = await requestPlan(client, key, contentType, size, uploadId);
+    if (plan.kind === 'multipart') await fetch(plan.abortUrl, { method: 'DELETE' });
+  } catch {
+    // The store forgets unfinished uploads on its own after a while.
+  }
+}
