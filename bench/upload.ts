@@ -10,7 +10,15 @@
 // rate (median of the rounds) is under 0.9× curl's, or when the heap grows by more than two
 // parts (2 × 64 MiB) in any round.
 import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -50,6 +58,14 @@ function writeClip(file: string, size: number): void {
   for (let left = size - seed.length - 8; left > 0; left -= block.length) {
     writeSync(fd, block, 0, Math.min(block.length, left));
   }
+  closeSync(fd);
+}
+
+/** Reads the file once so that it sits in the page cache. */
+function warm(file: string): void {
+  const fd = openSync(file, 'r');
+  const block = Buffer.alloc(8 * MiB);
+  while (readSync(fd, block, 0, block.length, null) > 0);
   closeSync(fd);
 }
 
@@ -220,7 +236,7 @@ async function main(): Promise<number> {
     const file = path.join(dir, 'clip.mp4');
     writeClip(file, SIZE_BYTES);
     // Both sides read the file from the page cache, not only the one that goes second.
-    readFileSync(file);
+    warm(file);
     console.log(`Building the web app…`);
     const out = path.join(dir, 'web');
     await buildWeb(out, appEnv(devstack.settings));
