@@ -345,7 +345,10 @@ export async function uploadObject(
         if (plan.kind !== 'multipart') throw new Error('Upload signing changed its plan');
       } else if (listed) {
         // The store's word: a part whose answer was lost with the connection counts too.
-        for (const part of listed.values()) confirmed.set(part.partNumber, part.etag);
+        for (const part of listed.values()) {
+          const whole = Math.min(plan.partSize, total - (part.partNumber - 1) * plan.partSize);
+          if (part.size === whole) confirmed.set(part.partNumber, part.etag);
+        }
       } else {
         for (const part of checkpoint.parts) confirmed.set(part.partNumber, part.etag);
       }
