@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { discardBody, readBody } from '../http/body';
 import type { DevstackModule } from '../http/types';
-import { serveObject, type ServableObject } from './serveObject';
+import { objectStream, serveObject, type ServableObject } from './serveObject';
 import { SigV4Error, verifySigV4, UNSIGNED_PAYLOAD } from './sigv4';
 
 /** S3 allows 5 GiB per PUT and per part; the app sends 64 MiB parts. */
@@ -69,6 +69,11 @@ interface ObjectMeta {
   etag: string;
   contentType: string;
   lastModified: string;
+  /**
+   * A completed multipart upload keeps its parts as files beside the metadata (names relative
+   * to the bucket folder), as hosted stores do: completing copies no bytes.
+   */
+  segments?: { name: string; size: number }[];
 }
 
 interface UploadMeta {
@@ -213,26 +218,6 @@ function meter(limit: number, wantSha: boolean) {
   };
 }
 
-/** Read size when joining parts: large reads keep a completion of hundreds of MB short. */
-const JOIN_CHUNK_BYTES = 8 * 1024 * 1024;
-
-/** Writes the files one after another into `target`, keeping one chunk in memory at a time. */
-async function joinFiles(target: string, files: string[]): Promise<void> {
-  const out = await open(target, 'w');
-  try {
-    for (const file of files) {
-      for await (const chunk of createReadStream(file, { highWaterMark: JOIN_CHUNK_BYTES })) {
-        const bytes = chunk as Buffer;
-        for (let written = 0; written < bytes.length;) {
-          written += (await out.write(bytes, written, bytes.length - written)).bytesWritten;
-        }
-      }
-    }
-  } finally {
-    await out.close();
-  }
-}
-
 export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
   const ownsDir = options.dataDir === undefined;
   const root = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'devstack-s3-'));
@@ -275,10 +260,15 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       return undefined;
     }
     if (meta.key !== key) return undefined;
+    const segments = meta.segments?.map((segment) => ({
+      path: path.join(path.dirname(base), segment.name),
+      size: segment.size,
+    }));
     return {
       bucket,
       key,
-      filePath: base + '.data',
+      filePath: segments?.[0]?.path ?? base + '.data',
+      segments,
       size: meta.size,
       etag: `"${meta.etag}"`,
       contentType: meta.contentType,
@@ -286,16 +276,30 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     };
   }
 
-  /** Moves a finished temp file into place and records its metadata. */
+  /** The segment files of the object now under `base`, if it is kept in parts. */
+  async function segmentFiles(base: string): Promise<string[]> {
+    try {
+      const meta = JSON.parse(await readFile(base + '.json', 'utf8')) as ObjectMeta;
+      return (meta.segments ?? []).map((s) => path.join(path.dirname(base), s.name));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Moves a finished temp file (or, for a completed multipart upload, its part files) into
+   * place and records its metadata; the files of the object it replaces go.
+   */
   async function commit(
     bucket: string,
     key: string,
-    tmp: string,
+    data: string | { file: string; size: number }[],
     size: number,
     etag: string,
     contentType: string,
   ): Promise<StoredObject> {
     const base = objectBase(bucket, key);
+    const replaced = await segmentFiles(base);
     const meta: ObjectMeta = {
       key,
       size,
@@ -303,8 +307,20 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       contentType,
       lastModified: new Date().toISOString(),
     };
-    await rename(tmp, base + '.data');
+    if (typeof data === 'string') {
+      await rename(data, base + '.data');
+    } else {
+      const version = randomBytes(6).toString('hex');
+      meta.segments = [];
+      for (const [i, part] of data.entries()) {
+        const name = `${path.basename(base)}.${version}.${i + 1}`;
+        await rename(part.file, path.join(path.dirname(base), name));
+        meta.segments.push({ name, size: part.size });
+      }
+    }
     await writeFile(base + '.json', JSON.stringify(meta));
+    if (meta.segments) await rm(base + '.data', { force: true });
+    for (const file of replaced) await rm(file, { force: true });
     return (await head(bucket, key))!;
   }
 
@@ -345,7 +361,7 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
   async function copyObject(bucket: string, fromKey: string, toKey: string) {
     const src = await head(bucket, fromKey);
     if (!src) return undefined;
-    const got = await receive(createReadStream(src.filePath), MAX_OBJECT_BYTES, false);
+    const got = await receive(objectStream(src), MAX_OBJECT_BYTES, false);
     return commit(bucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
   }
 
@@ -353,8 +369,10 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     const existing = await head(bucket, key);
     if (!existing) return false;
     const base = objectBase(bucket, key);
+    const segments = await segmentFiles(base);
     await rm(base + '.json', { force: true });
     await rm(base + '.data', { force: true });
+    for (const file of segments) await rm(file, { force: true });
     return true;
   }
 
@@ -472,21 +490,15 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         );
       }
     }
-    const tmp = tmpFile();
-    try {
-      await joinFiles(
-        tmp,
-        parts.map((p) => path.join(uploadDir(id), `${p.number}.data`)),
-      );
-    } catch (err) {
-      await rm(tmp, { force: true });
-      throw err;
-    }
     const combined = createHash('md5');
     for (const m of metas) combined.update(Buffer.from(m.md5, 'hex'));
     const etag = `${combined.digest('hex')}-${metas.length}`;
     const size = metas.reduce((n, m) => n + m.size, 0);
-    const stored = await commit(bucket, key, tmp, size, etag, upload.contentType);
+    const files = parts.map((p, i) => ({
+      file: path.join(uploadDir(id), `${p.number}.data`),
+      size: metas[i].size,
+    }));
+    const stored = await commit(bucket, key, files, size, etag, upload.contentType);
     await rm(uploadDir(id), { recursive: true, force: true });
     return stored;
   }
