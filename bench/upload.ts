@@ -101,6 +101,8 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 
 interface AppRun {
   seconds: number;
+  /** From the last byte sent to "Finishing up...": completing the multipart upload. */
+  completeSeconds: number;
   startHeap: number;
   peakHeap: number;
 }
@@ -113,6 +115,7 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
       const el = document.querySelector('[data-testid="upload-banner"]');
       const text = el ? el.textContent : '';
       if (text.startsWith('Uploading video...') && !marks.upload) marks.upload = performance.now();
+      if (text === 'Uploading video... 80%' && !marks.sent) marks.sent = performance.now();
       if (text.startsWith('Finishing up...') && !marks.finish) marks.finish = performance.now();
       if (marks.finish && !el && !marks.done) marks.done = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -165,9 +168,15 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
   sampling = false;
   await sampler;
   const marks = await page.evaluate(
-    () => (window as unknown as { __marks: { upload: number; finish: number } }).__marks,
+    () =>
+      (window as unknown as { __marks: { upload: number; sent?: number; finish: number } }).__marks,
   );
-  return { seconds: (marks.finish - marks.upload) / 1000, startHeap, peakHeap };
+  return {
+    seconds: (marks.finish - marks.upload) / 1000,
+    completeSeconds: (marks.finish - (marks.sent ?? marks.finish)) / 1000,
+    startHeap,
+    peakHeap,
+  };
 }
 
 /** Async on purpose: the stand-in runs in this process and must keep serving meanwhile. */
@@ -282,7 +291,7 @@ async function main(): Promise<number> {
       curlRates.push(SIZE_BYTES / curl.seconds);
       const row = [
         `round ${round}`,
-        `app ${app.seconds.toFixed(2)} s (${mb(SIZE_BYTES / app.seconds)} MB/s)`,
+        `app ${app.seconds.toFixed(2)} s (${mb(SIZE_BYTES / app.seconds)} MB/s, completing ${app.completeSeconds.toFixed(2)} s)`,
         `curl ${curl.seconds.toFixed(2)} s (${mb(SIZE_BYTES / curl.seconds)} MB/s)`,
         `${(curl.seconds / app.seconds).toFixed(2)}× curl`,
         `heap start ${mib(app.startHeap)} MiB, peak ${mib(app.peakHeap)} MiB, growth ${mib(growth)} MiB (bound ${mib(HEAP_BOUND)})`,
