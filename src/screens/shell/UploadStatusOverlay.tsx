@@ -91,7 +91,7 @@ function ResumeOffer({ pending, top }: { pending: PendingUpload; top: number }) 
           <AppText variant="labelLarge" color="#FFFFFF" accessibilityRole="header">
             Upload interrupted
           </AppText>
-          <AppText variant="bodySmall" color="#FFFFFFCC">
+          <AppText variant="bodySmall" color="#FFFFFFCC" numberOfLines={3}>
             {resumeHint(pending)}
           </AppText>
         </View>
