@@ -390,7 +390,16 @@ test('a post cut off before a restart is finished by a new job from the same fil
   expect(await storedHash(`${user.id}/1766000000777.mp4`)).toBe(await fileHash(file.uri));
 });
 
-test('discarding a cut-off post forgets it on the device and the store drops its parts', async () => {
+test.each([
+  ['discarding it', (job: Harness) => job.notifier.discardPending()],
+  [
+    'posting another video',
+    async (job: Harness, user: TestUser) => {
+      await job.notifier.startUpload(request(user, await videoFile('next.mp4', 1000)));
+      expect(job.notifier.state.status).toBe(STATUS.done);
+    },
+  ],
+])('%s lets the store drop the parts of a cut-off post', async (_name, act) => {
   const user = await stack.user();
   const device = memoryPendingStore();
   const job = harness(user, {
@@ -407,7 +416,7 @@ test('discarding a cut-off post forgets it on the device and the store drops its
   const pending = await device.load();
   expect(pending?.multipart?.parts).toHaveLength(1);
 
-  await harness(user, { pending: device }).notifier.discardPending();
+  await act(harness(user, { pending: device }), user);
 
   expect(await device.load()).toBeNull();
   const { settings } = stack.devstack;

@@ -120,10 +120,12 @@ export class UploadNotifier {
     const dropped = this.record ?? (await this.deps.pending?.load().catch(() => null)) ?? null;
     this.record = null;
     await this.write(null);
-    if (dropped?.multipart && !dropped.videoStored) {
-      const { time, userId, file, multipart } = dropped;
-      await this.deps.storage.abandonVideoUpload?.(time, userId, file.size, multipart.uploadId);
-    }
+    if (dropped) await this.abandon(dropped);
+  }
+
+  private async abandon({ multipart, videoStored, time, userId, file }: PendingUpload) {
+    if (!multipart || videoStored) return;
+    await this.deps.storage.abandonVideoUpload?.(time, userId, file.size, multipart.uploadId);
   }
 
   private async runJob(request: UploadRequest, resume: PendingUpload | null): Promise<boolean> {
@@ -191,6 +193,9 @@ export class UploadNotifier {
       this.publish({ progress: videoProgress(1, 1) });
     } else {
       const source = await this.deps.openSource(request.file);
+      // One unfinished post at a time: a new one lets the store drop the earlier one's parts.
+      const earlier = resume ? null : await this.deps.pending?.load().catch(() => null);
+      if (earlier) await this.abandon(earlier);
       this.record = {
         userId: request.userId,
         time,
