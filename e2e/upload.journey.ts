@@ -8,6 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
+import { presignUrl } from '../supabase/functions/_shared/sigv4';
+
+import { signedFor } from './mediaSupport';
+import { clientOf } from './profileSupport';
 import { newUser, openSignedIn, type TestUser } from './support/accounts';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
@@ -101,6 +105,7 @@ async function messageText(page: Page): Promise<string> {
 }
 
 interface VideoRow {
+  id: string;
   title: string;
   description: string;
   tags: string[];
@@ -280,8 +285,13 @@ journey(
         duration: 4,
       },
     );
-    assert.match(row.storage_path, new RegExp(`^${user.userId}/\\d+\\.mp4$`));
-    const cover = await fetch(row.cover_image_url);
+    assert.match(row.storage_path, new RegExp(`^${user.userId}/\\d+-[A-Za-z0-9]{22}\\.mp4$`));
+    // "Only Me": not on the public host; its owner gets signed addresses
+    assert.equal((await fetch(row.cover_image_url)).status, 404);
+    const owner = await clientOf(devstack, user);
+    const signed = await signedFor(owner, String(row.id));
+    assert.ok(signed, 'the owner may play it');
+    const cover = await fetch(signed.coverUrl);
     assert.equal(cover.status, 200);
     assert.equal(cover.headers.get('content-type'), 'image/jpeg');
 
@@ -306,7 +316,8 @@ journey(
       const [now] = await rowsOf(devstack, user);
       return now.storage_path.endsWith('_optimized.mp4') ? now.storage_path : null;
     });
-    const media = await fetch(`${devstack.settings.mediaBaseUrl}/${processed}`);
+    assert.equal((await fetch(`${devstack.settings.mediaBaseUrl}/${processed}`)).status, 404);
+    const media = await fetch((await signedFor(owner, String(row.id)))!.url);
     assert.equal(media.status, 200);
 
     // The new tile came in as processing and turned playable without a reload.
@@ -335,7 +346,7 @@ journey(
     const user = await newUser(devstack);
     devstack.faults.add({
       method: 'PUT',
-      pathPrefix: `/${devstack.settings.objectStoreBucket}/${user.userId}/`,
+      pathPrefix: `/${devstack.settings.objectStorePrivateBucket}/${user.userId}/`,
       status: 503,
       body: '<Error><Code>ServiceUnavailable</Code><Message>Please try again</Message></Error>',
       headers: { 'content-type': 'application/xml' },
@@ -369,28 +380,64 @@ journey(
   { timeoutMs: 90_000 },
 );
 
-/** The post the page keeps on the device: its time and the part numbers the store confirmed. */
-async function keptOnDevice(page: Page): Promise<{ time: string; parts: number[] } | null> {
+interface Kept {
+  time: string;
+  /** The stored key the open upload goes on under (random part included). */
+  key: string | null;
+  parts: number[];
+}
+
+/** The post the page keeps on the device: its stored key and the parts the store confirmed. */
+async function keptOnDevice(page: Page): Promise<Kept | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('tavlo.pendingUpload'));
   if (!text) return null;
   const kept = JSON.parse(text) as {
     time: string;
-    multipart: { parts: { partNumber: number }[] } | null;
+    multipart: { key: string; parts: { partNumber: number }[] } | null;
   };
-  return { time: kept.time, parts: (kept.multipart?.parts ?? []).map((p) => p.partNumber) };
+  return {
+    time: kept.time,
+    key: kept.multipart?.key ?? null,
+    parts: (kept.multipart?.parts ?? []).map((p) => p.partNumber),
+  };
 }
 
-/** How many times each part of `key` was PUT to the store, by part number. */
-function partPuts(devstack: Devstack, key: string): Map<number, number> {
-  const counts = new Map<number, number>();
+/**
+ * How many times each part was PUT to the store for this user's post of `time`, by stored key
+ * and part number: a resumed upload that went on under another key shows as a second key.
+ */
+function partPuts(devstack: Devstack, userId: string, time: string): Map<string, number[]> {
+  const prefix = `/${devstack.settings.objectStorePrivateBucket}/${userId}/${time}`;
+  const counts = new Map<string, number[]>();
   for (const entry of devstack.requestLog.entries()) {
-    if (entry.method !== 'PUT' || entry.path !== `/${devstack.settings.objectStoreBucket}/${key}`) {
-      continue;
-    }
-    const n = Number(new URLSearchParams(entry.search).get('partNumber'));
-    counts.set(n, (counts.get(n) ?? 0) + 1);
+    const partNumber = new URLSearchParams(entry.search).get('partNumber');
+    if (entry.method !== 'PUT' || !entry.path.startsWith(prefix) || !partNumber) continue;
+    const key = entry.path.slice(`/${devstack.settings.objectStorePrivateBucket}/`.length);
+    const numbers = counts.get(key) ?? [];
+    numbers.push(Number(partNumber));
+    counts.set(key, numbers);
   }
   return counts;
+}
+
+/** Checks every part of `key` went once, except those sent again after the drop. */
+function assertSentOnce(
+  devstack: Devstack,
+  user: TestUser,
+  before: Kept,
+  what: string,
+): void {
+  const puts = partPuts(devstack, user.userId, before.time);
+  assert.deepEqual([...puts.keys()], [before.key], 'one stored key throughout');
+  const numbers = puts.get(before.key!)!;
+  for (const n of before.parts) {
+    assert.equal(
+      numbers.filter((m) => m === n).length,
+      1,
+      `part ${n} was confirmed before the ${what} and sent once`,
+    );
+  }
+  assert.deepEqual([...new Set(numbers)].sort(), [1, 2, 3]);
 }
 
 /** Waits until the device record shows at least one part confirmed by the store. */
@@ -428,10 +475,34 @@ async function sha256(data: ArrayBuffer | Buffer): Promise<string> {
     .digest('hex');
 }
 
+/**
+ * The hash of the object under `key`, read with the store's own keys from whichever bucket
+ * holds it (a public post moves there from the private one).
+ */
 async function storedHash(devstack: Devstack, key: string): Promise<string> {
-  const response = await fetch(`${devstack.settings.mediaBaseUrl}/${key}`);
-  assert.equal(response.status, 200, key);
-  return sha256(await response.arrayBuffer());
+  const s = devstack.settings;
+  const read = async (bucket: string) => {
+    const url = await presignUrl({
+      method: 'GET',
+      url: `${s.objectStoreEndpoint}/${bucket}/${key}`,
+      credentials: {
+        accessKeyId: s.objectStoreAccessKey,
+        secretAccessKey: s.objectStoreSecretKey,
+        region: 'auto',
+      },
+      expiresSeconds: 60,
+    });
+    const response = await fetch(url);
+    if (response.status !== 200) {
+      await response.arrayBuffer();
+      return null;
+    }
+    return sha256(await response.arrayBuffer());
+  };
+  return until(
+    `the stored ${key}`,
+    async () => (await read(s.objectStorePrivateBucket)) ?? (await read(s.objectStoreBucket)),
+  );
 }
 
 // Two full 64 MiB parts and a short third: several parts go at once.
@@ -450,7 +521,8 @@ journey(
     await composeAndPost(page, file, 'Through the tunnel');
 
     const before = await firstConfirmedPart(page);
-    const key = `${user.userId}/${before.time}.mp4`;
+    const key = before.key!;
+    assert.match(key, new RegExp(`^${user.userId}/${before.time}-[A-Za-z0-9]{22}\\.mp4$`));
     await network.offline();
     await page
       .getByTestId('upload-banner')
@@ -467,11 +539,8 @@ journey(
     });
     assert.equal(row.title, 'Through the tunnel');
     assert.equal(row.storage_path.replace(/_optimized\.mp4$/, '.mp4'), key);
-    const puts = partPuts(devstack, key);
-    for (const n of before.parts) {
-      assert.equal(puts.get(n), 1, `part ${n} was confirmed before the drop and sent once`);
-    }
-    assert.deepEqual([...puts.keys()].sort(), [1, 2, 3]);
+    assert.equal(row.cover_image_url, `${devstack.settings.mediaBaseUrl}/${key.slice(0, -4)}.jpg`);
+    assertSentOnce(devstack, user, before, 'drop');
     assert.equal(await storedHash(devstack, key), await sha256(readFileSync(file)));
     await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
     assert.equal(await keptOnDevice(page), null, 'the device forgets a finished post');
@@ -497,7 +566,8 @@ journey(
     await postButton(page).click();
 
     const before = await firstConfirmedPart(page);
-    const key = `${user.userId}/${before.time}.mp4`;
+    const key = before.key!;
+    assert.match(key, new RegExp(`^${user.userId}/${before.time}-[A-Za-z0-9]{22}\\.mp4$`));
     await page.reload();
     const offer = page.getByTestId('upload-resume-offer');
     await offer.waitFor({ timeout: 30_000 });
@@ -533,10 +603,8 @@ journey(
       },
       { title: 'Worth the wait', privacy: 'followers', key },
     );
-    const puts = partPuts(devstack, key);
-    for (const n of before.parts) {
-      assert.equal(puts.get(n), 1, `part ${n} was stored before the reload and sent once`);
-    }
+    assert.equal(row.cover_image_url, `${devstack.settings.mediaBaseUrl}/${key.slice(0, -4)}.jpg`);
+    assertSentOnce(devstack, user, before, 'reload');
     assert.equal(await storedHash(devstack, key), await sha256(readFileSync(file)));
     await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
     assert.equal(await offer.count(), 0, 'no offer once the post is stored');

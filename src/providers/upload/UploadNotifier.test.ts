@@ -3,14 +3,14 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { listObjects } from '../../../supabase/functions/_shared/s3';
+import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
 import { type TestUser, sharedStack } from '@/services/__support__/stack';
 import { StorageService } from '@/services/StorageService';
 import { fileUploadSource } from '@/services/upload/nodeFileSource';
 import { decodePending, type PendingUploadStore } from '@/services/upload/pendingUpload';
 import type { PickedFile } from '@/services/upload/UploadSource';
 import { VideoService } from '@/services/VideoService';
-
-import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
 
 import { createUploadStateStore, type UploadState } from './state';
 import { STATUS, UploadNotifier, type UploadRequest, videoProgress } from './UploadNotifier';
@@ -148,8 +148,17 @@ async function fileHash(path: string): Promise<string> {
     .digest('hex');
 }
 
+/** The hash of what the private bucket holds under `key`. */
 async function storedHash(key: string): Promise<string> {
-  const response = await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`);
+  const store = privateStore();
+  const url = await presignUrl({
+    method: 'GET',
+    url: `${store.endpoint}/${store.bucket}/${key}`,
+    credentials: store.credentials,
+    expiresSeconds: 60,
+  });
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
   return createHash('sha256')
     .update(new Uint8Array(await response.arrayBuffer()))
     .digest('hex');
@@ -162,10 +171,36 @@ async function videoRows(userId: string) {
   );
 }
 
+// Uploads sit in the private bucket until a public video is posted.
+function privateStore() {
+  const s = stack.devstack.settings;
+  return {
+    endpoint: s.objectStoreEndpoint,
+    bucket: s.objectStorePrivateBucket,
+    privateBucket: s.objectStorePrivateBucket,
+    credentials: {
+      accessKeyId: s.objectStoreAccessKey,
+      secretAccessKey: s.objectStoreSecretKey,
+      region: 'auto',
+    },
+  };
+}
+
 async function stored(key: string): Promise<number> {
-  const response = await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`);
+  const store = privateStore();
+  const url = await presignUrl({
+    method: 'GET',
+    url: `${store.endpoint}/${store.bucket}/${key}`,
+    credentials: store.credentials,
+    expiresSeconds: 60,
+  });
+  const response = await fetch(url);
   await response.arrayBuffer();
   return response.status;
+}
+
+async function storedKeys(prefix: string): Promise<string[]> {
+  return (await listObjects(privateStore(), prefix, fetch)).map((o) => o.key);
 }
 
 /** Collapses the published states to the stage changes: [status, progress] when status moves. */
@@ -227,7 +262,9 @@ test('a job publishes the five stages with progress rising from 0.1 to 1.0 and s
   expect(reloaded).toBe(1);
 
   const [row] = await videoRows(user.id);
-  const key = `${user.id}/1766000000123`;
+  // the signer's random part follows the time, the same for the video and its thumbnail
+  const key = String(row.storage_path).slice(0, -'.mp4'.length);
+  expect(key).toMatch(new RegExp(`^${user.id}/1766000000123-[A-Za-z0-9]{22}$`));
   expect(row).toMatchObject({
     storage_path: `${key}.mp4`,
     cover_image_url: `${stack.devstack.settings.mediaBaseUrl}/${key}.jpg`,
@@ -239,6 +276,9 @@ test('a job publishes the five stages with progress rising from 0.1 to 1.0 and s
     allow_comments: false,
   });
   expect(await stored(`${key}.jpg`)).toBe(200);
+  // a private post is not on the public media host
+  const publicCover = await fetch(String(row.cover_image_url));
+  expect(publicCover.status).toBe(404);
 });
 
 test('no thumbnail fails the job at 0.2 and nothing is uploaded', async () => {
@@ -279,7 +319,7 @@ test('the store refusing the video fails the job during the transfer and leaves 
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStoreBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 503,
     body: '<Error><Code>SlowDown</Code></Error>',
     headers: { 'content-type': 'application/xml' },
@@ -302,7 +342,7 @@ test('a refused part keeps the post on the device; Retry sends only the missing 
   const job = harness(user, { now: () => 1_766_000_000_555, pending: device });
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStoreBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 500,
     times: 1,
   });
@@ -317,26 +357,28 @@ test('a refused part keeps the post on the device; Retry sends only the missing 
     title: 'Long ride',
     privacyLevel: 'private',
     file: { name: 'big.mp4', size: 2 * PART + 5 },
-    videoStored: false,
+    videoKey: null,
   });
+  const storedKey = kept!.multipart!.key;
+  expect(storedKey).toMatch(new RegExp(`^${user.id}/1766000000555-[A-Za-z0-9]{22}\\.mp4$`));
   expect(kept!.multipart!.parts).toHaveLength(1);
   expect(await videoRows(user.id)).toEqual([]);
 
   stack.requests();
   job.failures[0].retry();
   await waitFor(() => job.notifier.state.status === STATUS.done);
-  const puts = stack
+  const partPuts = stack
     .requests()
-    .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='))
-    .map((r) => Number(new URLSearchParams(r.search).get('partNumber')))
-    .sort();
+    .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='));
+  expect(new Set(partPuts.map((r) => r.path))).toEqual(
+    new Set([`/${stack.devstack.settings.objectStorePrivateBucket}/${storedKey}`]),
+  );
+  const puts = partPuts.map((r) => Number(new URLSearchParams(r.search).get('partNumber'))).sort();
   expect(puts).toEqual([1, 2, 3].filter((n) => n !== kept!.multipart!.parts[0].partNumber));
   expect(await device.load()).toBeNull();
   const rows = await videoRows(user.id);
-  expect(rows.map((r) => [r.title, r.storage_path])).toEqual([
-    ['Long ride', `${user.id}/1766000000555.mp4`],
-  ]);
-  expect(await storedHash(`${user.id}/1766000000555.mp4`)).toBe(await fileHash(file.uri));
+  expect(rows.map((r) => [r.title, r.storage_path])).toEqual([['Long ride', storedKey]]);
+  expect(await storedHash(storedKey)).toBe(await fileHash(file.uri));
 });
 
 test('a post cut off before a restart is finished by a new job from the same file', async () => {
@@ -371,23 +413,28 @@ test('a post cut off before a restart is finished by a new job from the same fil
     reloaded += 1;
   });
   expect(second.notifier.state).toMatchObject({ status: STATUS.done, errorMessage: null });
+  const storedKey = pending!.multipart!.key;
   const puts = stack
     .requests()
     .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='));
   expect(puts.map((r) => new URLSearchParams(r.search).get('partNumber'))).toEqual(['2']);
+  expect(puts[0].path).toBe(`/${stack.devstack.settings.objectStorePrivateBucket}/${storedKey}`);
   // The bar picks up at the stored part instead of starting from 30 %.
   const transfer = second.states.filter((s) => s.status === STATUS.video).map((s) => s.progress);
   expect(transfer[1]).toBeCloseTo(videoProgress(PART, PART + 5), 5);
   expect(reloaded).toBe(1);
   expect(await device.load()).toBeNull();
   const [row] = await videoRows(user.id);
+  const stem = storedKey.slice(0, -'.mp4'.length);
+  expect(stem).toMatch(new RegExp(`^${user.id}/1766000000777-[A-Za-z0-9]{22}$`));
   expect(row).toMatchObject({
     title: 'After a reload',
     allow_comments: true,
-    storage_path: `${user.id}/1766000000777.mp4`,
-    cover_image_url: `${stack.devstack.settings.mediaBaseUrl}/${user.id}/1766000000777.jpg`,
+    storage_path: storedKey,
+    cover_image_url: `${stack.devstack.settings.mediaBaseUrl}/${stem}.jpg`,
   });
-  expect(await storedHash(`${user.id}/1766000000777.mp4`)).toBe(await fileHash(file.uri));
+  expect(await storedHash(storedKey)).toBe(await fileHash(file.uri));
+  expect(await stored(`${stem}.jpg`)).toBe(200);
 });
 
 test.each([
@@ -419,15 +466,11 @@ test.each([
   await act(harness(user, { pending: device }), user);
 
   expect(await device.load()).toBeNull();
-  const { settings } = stack.devstack;
+  const store = privateStore();
   const list = await presignUrl({
     method: 'GET',
-    url: `${settings.objectStoreEndpoint}/${settings.objectStoreBucket}/${user.id}/1766000000888.mp4?uploadId=${pending!.multipart!.uploadId}`,
-    credentials: {
-      accessKeyId: settings.objectStoreAccessKey,
-      secretAccessKey: settings.objectStoreSecretKey,
-      region: 'auto',
-    },
+    url: `${store.endpoint}/${store.bucket}/${pending!.multipart!.key}?uploadId=${pending!.multipart!.uploadId}`,
+    credentials: store.credentials,
     expiresSeconds: 60,
   });
   const listed = await fetch(list);
@@ -476,10 +519,47 @@ test('a refused row fails the job at 0.9 with both objects stored', async () => 
     status: STATUS.finishing,
     errorMessage: 'Upload failed: insert refused',
   });
-  const key = `${user.id}/1766000000999`;
-  expect(await stored(`${key}.mp4`)).toBe(200);
-  expect(await stored(`${key}.jpg`)).toBe(200);
+  const keys = await storedKeys(`${user.id}/1766000000999-`);
+  expect(keys).toHaveLength(2);
+  const stem = keys[0].replace(/\.(jpg|mp4)$/, '');
+  expect(keys.sort()).toEqual([`${stem}.jpg`, `${stem}.mp4`]);
+  expect(await stored(`${stem}.mp4`)).toBe(200);
   expect(await videoRows(user.id)).toEqual([]);
+});
+
+test('a retry after a refused row posts the stored video under its key without sending it again', async () => {
+  const user = await stack.user();
+  const device = memoryPendingStore();
+  const job = harness(user, { now: () => 1_766_000_001_111, pending: device });
+  stack.devstack.faults.add({
+    method: 'POST',
+    pathPrefix: '/rest/v1/videos',
+    status: 500,
+    body: JSON.stringify({ message: 'insert refused', code: 'XX000' }),
+    times: 1,
+  });
+  const file = await videoFile('rowlater.mp4', 4000);
+  await job.notifier.startUpload(request(user, file));
+  expect(job.notifier.state.errorMessage).toBe('Upload failed: insert refused');
+  const videoKey = (await device.load())?.videoKey;
+  expect(videoKey).toMatch(new RegExp(`^${user.id}/1766000001111-[A-Za-z0-9]{22}\\.mp4$`));
+
+  stack.requests();
+  job.failures[0].retry();
+  await waitFor(() => job.notifier.state.status === STATUS.done);
+  const bucket = stack.devstack.settings.objectStorePrivateBucket;
+  const puts = stack
+    .requests()
+    .filter((r) => r.method === 'PUT' && r.path.startsWith(`/${bucket}/`));
+  const stem = videoKey!.slice(0, -'.mp4'.length);
+  // only the thumbnail again, beside the video
+  expect(puts.map((r) => r.path)).toEqual([`/${bucket}/${stem}.jpg`]);
+  const rows = await videoRows(user.id);
+  expect(rows.map((r) => [r.storage_path, r.cover_image_url])).toEqual([
+    [videoKey, `${stack.devstack.settings.mediaBaseUrl}/${stem}.jpg`],
+  ]);
+  expect(await storedHash(videoKey!)).toBe(await fileHash(file.uri));
+  expect(await device.load()).toBeNull();
 });
 
 test('retry runs the same request again and ends Done without the earlier error', async () => {
@@ -487,7 +567,7 @@ test('retry runs the same request again and ends Done without the earlier error'
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStoreBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 503,
     times: 1,
   });

@@ -1,6 +1,7 @@
 // The one background upload job: thumbnail, streamed video, thumbnail upload, the videos row.
 // Free of screens and platform modules; the app wires the platform parts in (see ../upload.ts).
 import { debugLog, errorText } from '@/lib/debugLog';
+import { keyStem } from '@/services/mediaKeys';
 import type { StorageService } from '@/services/StorageService';
 import {
   fileIdentity,
@@ -123,9 +124,9 @@ export class UploadNotifier {
     if (dropped) await this.abandon(dropped);
   }
 
-  private async abandon({ multipart, videoStored, time, userId, file }: PendingUpload) {
-    if (!multipart || videoStored) return;
-    await this.deps.storage.abandonVideoUpload?.(time, userId, file.size, multipart.uploadId);
+  private async abandon({ multipart, videoKey, file }: PendingUpload) {
+    if (!multipart || videoKey) return;
+    await this.deps.storage.abandonVideoUpload?.(multipart.key, file.size, multipart.uploadId);
   }
 
   private async runJob(request: UploadRequest, resume: PendingUpload | null): Promise<boolean> {
@@ -188,8 +189,9 @@ export class UploadNotifier {
     if (!thumbnail || thumbnail.byteLength === 0) throw new Error(NO_THUMBNAIL);
 
     this.publish({ status: STATUS.video, progress: 0.3 });
-    let storagePath = `${request.userId}/${time}.mp4`;
-    if (resume?.videoStored) {
+    let storagePath: string;
+    if (resume?.videoKey) {
+      storagePath = resume.videoKey;
       this.publish({ progress: videoProgress(1, 1) });
     } else {
       const source = await this.deps.openSource(request.file);
@@ -207,7 +209,7 @@ export class UploadNotifier {
         allowComments: request.allowComments,
         file: fileIdentity(request.file, source.size),
         multipart: resume?.multipart ?? null,
-        videoStored: false,
+        videoKey: null,
       };
       void this.write(this.record);
       storagePath = await storage.uploadVideoWithProgress(
@@ -221,11 +223,16 @@ export class UploadNotifier {
           onWaiting: (waiting) => this.publish({ status: waiting ? STATUS.waiting : STATUS.video }),
         },
       );
-      this.keep({ videoStored: true });
+      this.keep({ videoKey: storagePath });
     }
 
     this.publish({ status: STATUS.finishing, progress: 0.9 });
-    const coverImageUrl = await storage.uploadThumbnailBytes(thumbnail, time, request.userId);
+    // the thumbnail shares the video's key, random part included
+    const coverImageUrl = await storage.uploadThumbnailBytes(
+      thumbnail,
+      keyStem(storagePath),
+      request.userId,
+    );
     const row: NewVideo = {
       authorAuthUserId: request.userId,
       storagePath,

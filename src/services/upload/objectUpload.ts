@@ -25,8 +25,10 @@ export interface ConfirmedPart {
   etag: string;
 }
 
-/** What it takes to go on with a multipart upload of a key. */
+/** What it takes to go on with a multipart upload. */
 export interface MultipartCheckpoint {
+  /** The key the store opened the upload under (random part included): the id is tied to it. */
+  key: string;
   uploadId: string;
   partSize: number;
   /** The parts the store has confirmed, by number. */
@@ -35,7 +37,7 @@ export interface MultipartCheckpoint {
 
 export interface UploadOptions {
   onProgress?: ProgressCallback;
-  /** An open multipart upload of the same key and file to go on with. */
+  /** An open multipart upload of the same file to go on with, under its stored key. */
   resume?: MultipartCheckpoint | null;
   /** After the multipart upload is opened and after every confirmed part. */
   onCheckpoint?: (checkpoint: MultipartCheckpoint) => void;
@@ -55,12 +57,15 @@ interface SignedPart {
 
 interface SinglePlan {
   kind: 'single';
+  /** The key the object is stored under: the signer adds a random part to the asked one. */
+  key?: string;
   url: string;
   headers?: Record<string, string>;
 }
 
 interface MultipartPlan {
   kind: 'multipart';
+  key?: string;
   uploadId: string;
   partSize: number;
   /** Each part's address is signed for its type and length; `headers` are sent with it. */
@@ -285,6 +290,18 @@ function progressMeter(total: number, onProgress?: ProgressCallback) {
   };
 }
 
+/** `stored` is `asked` ("<user>/<time>.<ext>") with a random part after the time. */
+function isStoredFormOf(stored: string, asked: string): boolean {
+  const dot = asked.lastIndexOf('.');
+  const stem = asked.slice(0, dot);
+  const extension = asked.slice(dot);
+  return (
+    stored.startsWith(stem + '-') &&
+    stored.endsWith(extension) &&
+    /^[A-Za-z0-9]+$/.test(stored.slice(stem.length + 1, stored.length - extension.length))
+  );
+}
+
 interface Attempt {
   signal: AbortSignal;
   /** Set once a part or the whole object was confirmed in this attempt. */
@@ -292,9 +309,11 @@ interface Attempt {
 }
 
 /**
- * Uploads the whole source under `key`; progress reaches exactly `source.size`. A lost
- * connection pauses and goes on from the confirmed parts (see `UploadOptions`); a refusal by
- * the store is passed on and leaves a multipart upload open, so a later try can go on with it.
+ * Uploads the whole source for `key` ("<user>/<time>.<ext>") and gives the key it is stored
+ * under: the signer's, with its random part. Progress reaches exactly `source.size`. A lost
+ * connection pauses and goes on from the confirmed parts under the same stored key (see
+ * `UploadOptions`); a refusal by the store is passed on and leaves a multipart upload open, so
+ * a later try can go on with it.
  */
 export async function uploadObject(
   client: SupabaseClient,
@@ -302,7 +321,7 @@ export async function uploadObject(
   contentType: string,
   source: UploadSource,
   options: UploadOptions = {},
-): Promise<void> {
+): Promise<string> {
   const total = source.size;
   const connection = options.connection ?? deviceConnection;
   const waitForConnection = options.waitForConnection ?? connectionWaiter(connection);
@@ -312,15 +331,24 @@ export async function uploadObject(
     (source.blobRange && typeof XMLHttpRequest !== 'undefined'
       ? STREAMED_PARTS_IN_FLIGHT
       : BUFFERED_PARTS_IN_FLIGHT);
-  let checkpoint = options.resume ?? null;
+  let checkpoint =
+    options.resume && isStoredFormOf(options.resume.key, key) ? options.resume : null;
+  // A one-request file sent again after a lost connection keeps the key it was signed for.
+  let singleKey: string | null = null;
   const keep = (next: MultipartCheckpoint) => {
     checkpoint = next;
     options.onCheckpoint?.(next);
   };
 
-  const transfer = async (attempt: Attempt): Promise<void> => {
-    let plan = await requestPlan(client, key, contentType, total, checkpoint?.uploadId);
+  const storedKeyOf = (plan: UploadPlan, asked: string) =>
+    typeof plan.key === 'string' && plan.key !== '' ? plan.key : asked;
+
+  const transfer = async (attempt: Attempt): Promise<string> => {
+    const asked = checkpoint?.key ?? singleKey ?? key;
+    let plan = await requestPlan(client, asked, contentType, total, checkpoint?.uploadId);
+    let storedKey = storedKeyOf(plan, asked);
     if (plan.kind === 'single') {
+      singleKey = storedKey;
       let sent = 0;
       await sendRange(
         plan.url,
@@ -332,7 +360,7 @@ export async function uploadObject(
         attempt.signal,
       );
       attempt.progressed = true;
-      return;
+      return storedKey;
     }
 
     const confirmed = new Map<number, string>();
@@ -343,6 +371,7 @@ export async function uploadObject(
         checkpoint = null;
         plan = await requestPlan(client, key, contentType, total);
         if (plan.kind !== 'multipart') throw new Error('Upload signing changed its plan');
+        storedKey = storedKeyOf(plan, key);
       } else if (listed) {
         // The store's word: a part whose answer was lost with the connection counts too.
         for (const part of listed.values()) {
@@ -367,6 +396,7 @@ export async function uploadObject(
       if (partNumber > expected) confirmed.delete(partNumber);
     }
     const snapshot = (): MultipartCheckpoint => ({
+      key: storedKey,
       uploadId,
       partSize,
       parts: [...confirmed]
@@ -437,6 +467,7 @@ export async function uploadObject(
         `Object store could not complete the upload (${response.status}): ${storeReason(text)}`,
       );
     }
+    return storedKey;
   };
 
   for (let failures = 0; ;) {
@@ -444,8 +475,7 @@ export async function uploadObject(
     const attempt: Attempt = { signal: controller.signal, progressed: false };
     const stopWatching = connection.onOffline(() => controller.abort());
     try {
-      await transfer(attempt);
-      return;
+      return await transfer(attempt);
     } catch (error) {
       if (!(error instanceof ConnectionError)) throw error;
       failures = attempt.progressed ? 1 : failures + 1;
@@ -461,7 +491,10 @@ export async function uploadObject(
   }
 }
 
-/** Gives up an open multipart upload so the store drops its parts; failures are ignored. */
+/**
+ * Gives up an open multipart upload so the store drops its parts; failures are ignored. `key`
+ * is the stored key the upload was opened under (`MultipartCheckpoint.key`).
+ */
 export async function abortUpload(
   client: SupabaseClient,
   key: string,
@@ -473,6 +506,6 @@ export async function abortUpload(
     const plan = await requestPlan(client, key, contentType, size, uploadId);
     if (plan.kind === 'multipart') await fetch(plan.abortUrl, { method: 'DELETE' });
   } catch {
-    // The store forgets unfinished uploads on its own after a while.
+    // The daily sweep aborts what is left open.
   }
 }

@@ -1,4 +1,11 @@
-import { decodePending, fileIdentity, isSameFile, type PendingUpload } from './pendingUpload';
+import {
+  decodePending,
+  fileIdentity,
+  isResumable,
+  isSameFile,
+  type PendingUpload,
+  RESUMABLE_FOR_MS,
+} from './pendingUpload';
 
 const picked = { name: 'ride.mp4', size: 300_000_000, lastModified: 1_765_000_000_000 };
 
@@ -36,12 +43,21 @@ const record: PendingUpload = {
   privacyLevel: 'followers',
   allowComments: true,
   file: picked,
-  multipart: { uploadId: 'abc', partSize: 67108864, parts: [{ partNumber: 1, etag: '"e"' }] },
-  videoStored: false,
+  multipart: {
+    key: 'u1/1766000000000-abcdefghijklmnopqrstuv.mp4',
+    uploadId: 'abc',
+    partSize: 67108864,
+    parts: [{ partNumber: 1, etag: '"e"' }],
+  },
+  videoKey: null,
 };
 
-test('a stored record reads back as written', () => {
-  expect(decodePending(JSON.stringify(record))).toEqual(record);
+test.each<[string, PendingUpload]>([
+  ['a record mid-transfer', record],
+  ['a record with the video stored', { ...record, videoKey: record.multipart!.key }],
+  ['a one-request file before it is stored', { ...record, multipart: null }],
+])('%s reads back as written', (_name, written) => {
+  expect(decodePending(JSON.stringify(written))).toEqual(written);
 });
 
 test.each<[string, string | null]>([
@@ -54,6 +70,31 @@ test.each<[string, string | null]>([
     JSON.stringify({ ...record, multipart: { ...record.multipart, parts: [{ partNumber: 1 }] } }),
   ],
   ['no file size', JSON.stringify({ ...record, file: { name: 'x' } })],
+  [
+    'a checkpoint without its stored key (an older shape)',
+    JSON.stringify({ ...record, multipart: { ...record.multipart, key: undefined } }),
+  ],
+  [
+    'a checkpoint of another post’s key',
+    JSON.stringify({
+      ...record,
+      multipart: { ...record.multipart, key: 'u2/1766000000000-abcdefghijklmnopqrstuv.mp4' },
+    }),
+  ],
+  ['a stored video of another time', JSON.stringify({ ...record, videoKey: 'u1/1-abc.mp4' })],
+  [
+    'the older flag instead of the key',
+    JSON.stringify({ ...record, videoKey: undefined, videoStored: true }),
+  ],
 ])('%s reads as no record', (_name, text) => {
   expect(decodePending(text)).toBeNull();
+});
+
+test.each([
+  ['just started', 1_000, true],
+  ['an hour short of the sweep', RESUMABLE_FOR_MS - 1, true],
+  ['from the hour before the sweep on', RESUMABLE_FOR_MS, false],
+  ['two days ago', 2 * 24 * 60 * 60 * 1000, false],
+])('a post %s is resumable: %s', (_name, age, resumable) => {
+  expect(isResumable(record, Number(record.time) + age)).toBe(resumable);
 });

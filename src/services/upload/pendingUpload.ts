@@ -15,7 +15,7 @@ export interface FileIdentity {
 
 export interface PendingUpload {
   userId: string;
-  /** Names both objects of the post, as at its start. */
+  /** Asks the names of both objects of the post, as at its start (the signer adds the rest). */
   time: string;
   title: string;
   description: string;
@@ -24,10 +24,13 @@ export interface PendingUpload {
   privacyLevel: 'public' | 'followers' | 'private';
   allowComments: boolean;
   file: FileIdentity;
-  /** Null until the store opened a multipart upload (or for a one-request file). */
+  /**
+   * Null until the store opened a multipart upload (or for a one-request file); it names the
+   * stored key the upload goes on under.
+   */
   multipart: MultipartCheckpoint | null;
-  /** The video object is stored; only the thumbnail and the row are left. */
-  videoStored: boolean;
+  /** Set once the video object is stored, to its key: only the thumbnail and the row are left. */
+  videoKey: string | null;
 }
 
 export interface PendingUploadStore {
@@ -62,6 +65,8 @@ function isCheckpoint(value: unknown): value is MultipartCheckpoint {
   const v = value as MultipartCheckpoint;
   return (
     !!v &&
+    typeof v.key === 'string' &&
+    v.key !== '' &&
     typeof v.uploadId === 'string' &&
     Number.isSafeInteger(v.partSize) &&
     v.partSize > 0 &&
@@ -93,16 +98,40 @@ export function decodePending(text: string | null): PendingUpload | null {
     !!value.file &&
     Number.isSafeInteger(value.file.size) &&
     (value.multipart === null || isCheckpoint(value.multipart)) &&
-    typeof value.videoStored === 'boolean';
-  return ok ? value : null;
+    (value.videoKey === null || typeof value.videoKey === 'string');
+  if (!ok) return null;
+  // Stored keys are this post's: "<user>/<time>-<random>.mp4".
+  const ofThisPost = (key: string) => key.startsWith(`${value.userId}/${value.time}-`);
+  if (value.multipart && !ofThisPost(value.multipart.key)) return null;
+  if (value.videoKey !== null && !ofThisPost(value.videoKey)) return null;
+  return value;
 }
 
 export const PENDING_UPLOAD_KEY = 'tavlo.pendingUpload';
 
+/**
+ * The store's daily sweep aborts multipart uploads and deletes unposted objects after a day;
+ * an hour short of that, a post is no longer offered for resuming.
+ */
+export const RESUMABLE_FOR_MS = 23 * 60 * 60 * 1000;
+
+/** Whether the post started recently enough that the store still holds what it sent. */
+export function isResumable(pending: PendingUpload, now: number): boolean {
+  return now - Number(pending.time) < RESUMABLE_FOR_MS;
+}
+
 /** The record in the device's key-value storage (localStorage on the web). */
-export function devicePendingStore(key = PENDING_UPLOAD_KEY): PendingUploadStore {
+export function devicePendingStore(
+  key = PENDING_UPLOAD_KEY,
+  now: () => number = Date.now,
+): PendingUploadStore {
   return {
-    load: async () => decodePending(await AsyncStorage.getItem(key)),
+    load: async () => {
+      const pending = decodePending(await AsyncStorage.getItem(key));
+      if (!pending || isResumable(pending, now())) return pending;
+      await AsyncStorage.removeItem(key);
+      return null;
+    },
     save: (pending) => AsyncStorage.setItem(key, JSON.stringify(pending)),
     clear: () => AsyncStorage.removeItem(key),
   };
