@@ -297,7 +297,17 @@ test('no thumbnail fails the job at 0.2 and nothing is uploaded', async () => {
   expect(job.failures.map((f) => f.message)).toEqual([
     'Upload failed: Failed to generate thumbnail',
   ]);
-  const sent = stack.requests().filter((r) => !r.path.startsWith('/auth/'));
+  // what the job itself would send; the stand-in's own workers may still be moving the
+  // previous test's objects between buckets
+  const sent = stack
+    .requests()
+    .filter(
+      (r) =>
+        r.method === 'PUT' ||
+        r.path === '/functions/v1/sign-upload' ||
+        r.path.startsWith('/rest/v1/videos') ||
+        r.search.includes('uploads'),
+    );
   expect(sent).toEqual([]);
   expect(stack.logLines()).toContain('❌ Critical Upload Failure: Failed to generate thumbnail');
 });
