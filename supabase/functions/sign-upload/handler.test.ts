@@ -308,7 +308,8 @@ describe('sign-upload', () => {
   });
 
   // a valid request of the owner, changed in one field
-  const storedKey = `${owner.id}/1-${'a'.repeat(22)}.mp4`;
+  // a key the signer handed out (owner is known once the tests run)
+  const storedKey = () => `${owner.id}/1-${'a'.repeat(22)}.mp4`;
   const upload = (change: Record<string, unknown>) => ({
     key: `${owner.id}/1.mp4`,
     contentType: 'video/mp4',
@@ -331,17 +332,17 @@ describe('sign-upload', () => {
     ['a body that is not an object', () => [1, 2], 400, 'owner'],
     [
       'an upload id that is not text',
-      () => upload({ key: storedKey, size: PART_SIZE + 1, uploadId: 7 }),
+      () => upload({ key: storedKey(), size: PART_SIZE + 1, uploadId: 7 }),
       400,
       'owner',
     ],
     [
       'an upload id with a query in it',
-      () => upload({ key: storedKey, size: PART_SIZE + 1, uploadId: 'a&b' }),
+      () => upload({ key: storedKey(), size: PART_SIZE + 1, uploadId: 'a&b' }),
       400,
       'owner',
     ],
-    ['an upload id for a one-part file', () => upload({ key: storedKey, uploadId: 'abc' }), 400, 'owner'],
+    ['an upload id for a one-part file', () => upload({ key: storedKey(), uploadId: 'abc' }), 400, 'owner'],
     ['the anon key instead of a session', () => upload({}), 401, 'anon'],
   ])('refuses %s', async (_case, body, expected, caller) => {
     const res = await plan(body(), caller === 'owner' ? owner.token : null);
