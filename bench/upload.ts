@@ -24,7 +24,7 @@ import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { appEnv, startDevstack } from '../devstack/index';
+import { appEnv, type Devstack, startDevstack } from '../devstack/index';
 import { newUser, openSignedIn } from '../e2e/support/accounts';
 import { ensureChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
@@ -107,6 +107,25 @@ interface AppRun {
   peakHeap: number;
 }
 
+/** Waits until the user's post points at its processed copy. */
+async function processed(devstack: Devstack, userId: string): Promise<void> {
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    const rows = await devstack.database.asSuperuser(
+      async (tx) =>
+        (
+          await tx.query<{ storage_path: string }>(
+            'select storage_path from public.videos where author_auth_user_id = $1',
+            [userId],
+          )
+        ).rows,
+    );
+    if (rows.length > 0 && rows.every((r) => r.storage_path.endsWith('_optimized.mp4'))) return;
+    if (Date.now() > deadline) throw new Error('the post was not processed in 5 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 /** Posts the file through the screens; times "Uploading video..." to "Finishing up...". */
 async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<AppRun> {
   await page.evaluate(`(() => {
@@ -137,6 +156,11 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
   );
   log('compose page ready');
   await page.getByLabel('Caption', { exact: true }).fill('Benchmark clip');
+  // "Only Me" keeps the post in the private bucket the upload lands in: no move of 300 MB to
+  // the public one runs beside the next transfer.
+  await page.getByRole('button', { name: 'Who can watch this video', exact: true }).click();
+  await page.getByTestId('privacy-sheet').getByRole('radio', { name: 'Only Me', exact: true }).click();
+  await page.getByTestId('privacy-sheet').waitFor({ state: 'hidden' });
   await cdp.send('HeapProfiler.collectGarbage');
   const startHeap = await heapBytes(cdp);
   let peakHeap = startHeap;
@@ -271,11 +295,16 @@ async function main(): Promise<number> {
       await openSignedIn(page, served.url, devstack, user, '/');
       const app = await postFromApp(page, cdp, file);
       await context.close();
+      // The stand-in's processing copies the posted 300 MB to its "_optimized" key; let it end
+      // so that it does not run beside curl.
+      await processed(devstack, user.userId);
 
-      const key = `${user.userId}/${Date.now()}.mp4`;
+      // A key the processing leaves alone: nothing runs beside the next round either.
+      const key = `${user.userId}/curl-${Date.now()}.bin`;
       const url = await presignUrl({
         method: 'PUT',
-        url: `${settings.objectStoreEndpoint}/${settings.objectStoreBucket}/${key}`,
+        // the bucket the app's upload lands in
+        url: `${settings.objectStoreEndpoint}/${settings.objectStorePrivateBucket}/${key}`,
         credentials,
         expiresSeconds: 600,
         headers: { 'content-type': 'video/mp4', 'content-length': String(SIZE_BYTES) },
