@@ -6,6 +6,19 @@ export {
   lightNeonAccents,
   type NeonAccentTheme,
 } from './neonAccent';
+export {
+  checkoutColors,
+  creatorColors,
+  darkChrome,
+  marks,
+  messageTones,
+  overVideo,
+  scrim,
+  type ShadeStop,
+  shades,
+  type SignalColors,
+  signalPalettes,
+} from './fixedColors';
 export { type ColorRole, type ColorRoles, darkColors, lightColors } from './palettes';
 export {
   ThemeProvider,
@@ -27,6 +40,7 @@ export {
 } from './themes';
 export {
   coloredText,
+  font,
   type FontWeight,
   interFamily,
   interFonts,

@@ -8,7 +8,7 @@ import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
 import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
-import { space } from '@/theme';
+import { darkChrome, font, space } from '@/theme';
 
 import { useMountedRef } from './parts/useMountedRef';
 
@@ -81,7 +81,7 @@ export function BrandSplashScreen() {
       <Animated.View style={[styles.center, { opacity }]}>
         {logoFailed ? (
           <View style={styles.logo} testID="brand-splash-fallback">
-            <Icon name="flash" size={LOGO_SIZE * 0.7} color="#FFFFFF" />
+            <Icon name="flash" size={LOGO_SIZE * 0.7} color={darkChrome.splashText} />
           </View>
         ) : (
           <Image
@@ -93,7 +93,7 @@ export function BrandSplashScreen() {
             testID="brand-splash-logo"
           />
         )}
-        <AppText color="#FFFFFF" accessibilityRole="header" style={styles.name}>
+        <AppText color={darkChrome.splashText} accessibilityRole="header" style={styles.name}>
           Tavlo
         </AppText>
       </Animated.View>
@@ -102,8 +102,13 @@ export function BrandSplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: darkChrome.splash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   center: { alignItems: 'center', gap: space.lg },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: 'Inter_800ExtraBold', fontSize: 28 },
+  name: { fontFamily: font.extraBold, fontSize: 28 },
 });

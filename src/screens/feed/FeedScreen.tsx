@@ -18,6 +18,7 @@ import {
 import { useFeedRereads, useFeedVideosQuery } from '@/state/queries/feed';
 import { queryKeyRoots } from '@/state/queries/index';
 import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
+import { overVideo } from '@/theme';
 
 import { FeedHeader } from './FeedHeader';
 import { VideoPager, type VideoPagerHandle } from './pager/VideoPager';
@@ -133,5 +134,5 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: overVideo.canvas },
 });

@@ -17,7 +17,7 @@ import {
   useVideoEngagement,
 } from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
-import { space } from '@/theme';
+import { overVideo, radius, size, space } from '@/theme';
 
 import { CaptionBlock } from './item/CaptionBlock';
 import { ProgressBar } from './item/ProgressBar';
@@ -198,7 +198,7 @@ export function VideoFeedItem({
       />
       <Animated.View pointerEvents="none" style={[styles.symbolWrap, { opacity: symbol }]}>
         <View style={styles.symbol}>
-          <Icon name="play" size={64} color="#FFFFFF" />
+          <Icon name="play" size={size.iconHuge} color={overVideo.text} />
         </View>
       </Animated.View>
       <Shade stops={BOTTOM_SHADE} style={StyleSheet.absoluteFill} />
@@ -234,7 +234,7 @@ export function VideoFeedItem({
       ) : null}
       {problem ? (
         <View style={styles.problem} accessibilityRole="alert">
-          <Icon name="alert-circle-outline" size={40} color="#FFFFFF" />
+          <Icon name="alert-circle-outline" size={40} color={overVideo.text} />
           <Text style={styles.problemText}>{problem}</Text>
           <Pressable onPress={retry} accessibilityRole="button" style={styles.retry}>
             <Text style={styles.retryText}>Retry</Text>
@@ -242,7 +242,11 @@ export function VideoFeedItem({
         </View>
       ) : !ready ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />
+          <ActivityIndicator
+            color={overVideo.text}
+            size="large"
+            accessibilityLabel="Loading video"
+          />
         </View>
       ) : null}
       {commentsOpen ? (
@@ -261,13 +265,13 @@ export function VideoFeedItem({
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  black: { backgroundColor: '#000000' },
+  black: { backgroundColor: overVideo.canvas },
   symbolWrap: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   symbol: {
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: overVideo.symbolScrim,
     alignItems: 'center',
     justifyContent: 'center',
     paddingLeft: space.xs,
@@ -284,17 +288,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.sm,
     padding: space.lg,
-    borderRadius: 16,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: radius.lg,
+    backgroundColor: overVideo.panelScrim,
   },
-  problemText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  problemText: { color: overVideo.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   retry: {
     marginTop: space.xs,
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
-    borderRadius: 20,
+    borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: overVideo.text,
   },
-  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  retryText: { color: overVideo.text, fontWeight: '700' },
 });

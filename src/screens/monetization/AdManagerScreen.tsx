@@ -13,7 +13,7 @@ import {
   usePurchaseAdCampaignMutation,
   useTransactionHistoryQuery,
 } from '@/state/queries/monetization';
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { creatorColors, font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { AD_PACKAGES } from './adPackages';
 import { formatDateText, nairaGrouped, transactionAmount } from './format';
@@ -43,15 +43,15 @@ function WalletCard({
         <Svg width={box.width} height={box.height} style={StyleSheet.absoluteFill}>
           <Defs>
             <LinearGradient id="wallet" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor="#7C3AED" />
-              <Stop offset="1" stopColor="#DB2777" />
+              <Stop offset="0" stopColor={creatorColors.walletFrom} />
+              <Stop offset="1" stopColor={creatorColors.walletTo} />
             </LinearGradient>
           </Defs>
           <Rect width={box.width} height={box.height} fill="url(#wallet)" />
         </Svg>
       ) : null}
       <View style={styles.walletTop}>
-        <AppText variant="labelLarge" color="rgba(255,255,255,0.85)">
+        <AppText variant="labelLarge" color={creatorColors.walletLabel}>
           Available Credits
         </AppText>
         <Button
@@ -60,11 +60,11 @@ function WalletCard({
           onPress={onTopUp}
           height={size.touchTarget}
           pill
-          background="rgba(255,255,255,0.2)"
-          foreground="#FFFFFF"
+          background={creatorColors.walletGlass}
+          foreground={creatorColors.walletText}
         />
       </View>
-      <AppText style={styles.balance} color="#FFFFFF" testID="credit-balance">
+      <AppText style={styles.balance} color={creatorColors.walletText} testID="credit-balance">
         {nairaGrouped(balance)}
       </AppText>
       {processing ? (
@@ -77,8 +77,8 @@ function WalletCard({
           aria-busy
           style={[styles.promote, styles.promoteBusy]}
         >
-          <ActivityIndicator size="small" color="#6D28D9" />
-          <AppText variant="labelLarge" color="#6D28D9" style={styles.bold}>
+          <ActivityIndicator size="small" color={creatorColors.walletButtonText} />
+          <AppText variant="labelLarge" color={creatorColors.walletButtonText} style={styles.bold}>
             Processing...
           </AppText>
         </View>
@@ -88,8 +88,8 @@ function WalletCard({
           icon="flash"
           onPress={onPromote}
           fullWidth
-          background="#FFFFFF"
-          foreground="#6D28D9"
+          background={creatorColors.walletButton}
+          foreground={creatorColors.walletButtonText}
           height={size.button}
         />
       )}
@@ -317,7 +317,7 @@ export function AdManagerScreen() {
         actions={[{ label: 'Awesome', onPress: () => setActivated(null) }]}
       >
         <View style={styles.rocket}>
-          <Icon name="rocket" size={size.heroIcon - 24} color="#F97316" />
+          <Icon name="rocket" size={size.heroIcon - 24} color={creatorColors.boost} />
         </View>
       </Dialog>
     </Screen>
@@ -328,7 +328,7 @@ const styles = StyleSheet.create({
   scroll: { padding: space.xl, gap: space.md, paddingBottom: space.huge },
   wallet: { borderRadius: radius.xl, padding: space.xl, gap: space.md, overflow: 'hidden' },
   walletTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  balance: { fontFamily: 'Inter_800ExtraBold', fontSize: 36 },
+  balance: { fontFamily: font.extraBold, fontSize: 36 },
   promote: {
     minHeight: size.button,
     borderRadius: radius.md,
@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.sm,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: creatorColors.walletButton,
   },
   promoteBusy: { opacity: 0.7 },
   list: { gap: space.sm },
@@ -349,9 +349,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   round: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: size.avatarSmall,
+    height: size.avatarSmall,
+    borderRadius: size.avatarSmall / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -372,6 +372,6 @@ const styles = StyleSheet.create({
   rocket: { alignItems: 'center', marginVertical: space.sm },
   // The wallet card has no divider under it; this keeps the sections evenly apart.
   firstHeading: { marginTop: space.md },
-  bold: { fontFamily: 'Inter_700Bold' },
-  semi: { fontFamily: 'Inter_600SemiBold' },
+  bold: { fontFamily: font.bold },
+  semi: { fontFamily: font.semiBold },
 });

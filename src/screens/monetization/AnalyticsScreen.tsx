@@ -5,7 +5,7 @@ import { AppText, Icon, IconButton, Screen, Sheet, TopBar } from '@/components';
 import { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { useAnalyticsDashboardQuery } from '@/state/queries/creator';
-import { radius, size, space, useTheme } from '@/theme';
+import { font, radius, size, space, useTheme } from '@/theme';
 
 import { _formatNum, changeDescription, dateRangeText, percentChange } from './format';
 import { signalColors } from './parts/palette';
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: space.xxs,
   },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   options: { paddingBottom: space.sm },
   option: {
     flexDirection: 'row',

@@ -6,7 +6,7 @@ import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import { saveBankAccount, useBankAccountQuery } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
-import { radius, size, space, useTheme } from '@/theme';
+import { font, radius, size, space, useTheme } from '@/theme';
 
 import { accountNumberInput, BANKS, knownBank, validateBankForm } from './bankForm';
 import { CenteredError, CenteredSpinner } from './parts/Centered';
@@ -214,7 +214,7 @@ export function BankDetailsScreen() {
 
 const styles = StyleSheet.create({
   form: { gap: space.lg },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   label: { marginBottom: space.xs },
   select: {
     flexDirection: 'row',

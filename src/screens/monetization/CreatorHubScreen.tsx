@@ -5,7 +5,7 @@ import { AppText, Button, Icon, type IconName, Screen, TopBar } from '@/componen
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { useCreatorHubQuery } from '@/state/queries/creator';
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { _formatNum } from './format';
 import { hubFigures, recentVideos } from './hubData';
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   },
   statRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 36 },
   grow: { flex: 1 },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   analytics: { marginTop: space.sm },
   emptyBox: {
     alignItems: 'center',

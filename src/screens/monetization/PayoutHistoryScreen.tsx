@@ -4,7 +4,7 @@ import { AppText, Icon, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
 import type { Payout } from '@/models/CreatorRows';
 import { usePayoutHistoryQuery } from '@/state/queries/monetization';
-import { radius, size, space, useTheme } from '@/theme';
+import { font, radius, size, space, useTheme } from '@/theme';
 
 import { formatDateText, nairaExact } from './format';
 import { signalColors } from './parts/palette';
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: space.md },
   bottom: { alignItems: 'flex-end' },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
 });

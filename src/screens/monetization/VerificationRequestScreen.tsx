@@ -7,7 +7,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import { fileVerificationRequest } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
-import { radius, size, space, useTheme } from '@/theme';
+import { font, radius, size, space, useTheme } from '@/theme';
 
 import { identityFileProblem, identityObjectPath } from './identityFile';
 import { type PickedImage, pickIdentityImage } from './pickIdentityImage';
@@ -120,7 +120,7 @@ export function VerificationRequestScreen() {
 
 const styles = StyleSheet.create({
   column: { gap: space.md },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   box: {
     height: 200,
     borderWidth: 1.5,

@@ -4,13 +4,20 @@ import { AppText, Icon, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
 import { useRouteExtra } from '@/router/useRouteExtra';
 import { useEarningsBreakdownQuery } from '@/state/queries/monetization';
-import { lerpColor, size, space, useTheme, withOpacity } from '@/theme';
+import {
+  creatorColors,
+  font,
+  lerpColor,
+  radius,
+  size,
+  space,
+  useTheme,
+  withOpacity,
+} from '@/theme';
 
 import { byAmountDescending, totalOf, type VideoEarning } from './earnings';
 import { amountOf, formatDateText, nairaExact } from './format';
 import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
-
-const MEDALS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
 
 /** Entries with a positive amount, highest first, amounts read through their text form. */
 export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[] {
@@ -23,9 +30,10 @@ export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[]
 
 function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
   const { colors, scheme } = useTheme();
-  const medal = rank <= 3 ? MEDALS[rank - 1] : null;
+  const medal = rank <= 3 ? creatorColors.medals[rank - 1] : null;
   // Gold and silver text is unreadable on a light tile; there it takes a deeper shade.
-  const medalText = medal && scheme === 'light' ? lerpColor(medal, '#000000', 0.5) : medal;
+  const medalText =
+    medal && scheme === 'light' ? lerpColor(medal, creatorColors.medalInk, 0.5) : medal;
   const lastEarned = formatDateText(entry.date, 'MMM d');
   return (
     <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
@@ -124,17 +132,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.md,
     padding: space.md,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     borderWidth: 1,
   },
   badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: size.avatar,
+    height: size.avatar,
+    borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   grow: { flex: 1, gap: space.xxs },
-  bold: { fontFamily: 'Inter_700Bold' },
-  semi: { fontFamily: 'Inter_600SemiBold' },
+  bold: { fontFamily: font.bold },
+  semi: { fontFamily: font.semiBold },
 });

@@ -1,3 +1,5 @@
+import { creatorColors } from '@/theme/fixedColors';
+
 export interface AdPackage {
   name: string;
   /** Credits (naira) sent to the backend and tested against the balance. */
@@ -15,7 +17,7 @@ export const AD_PACKAGES: readonly AdPackage[] = [
     targetReach: 500,
     overviewPrice: '₦500',
     overviewReach: '~500 Reach',
-    color: '#3B82F6',
+    color: creatorColors.packages.spark,
   },
   {
     name: 'Amplify',
@@ -23,7 +25,7 @@ export const AD_PACKAGES: readonly AdPackage[] = [
     targetReach: 2500,
     overviewPrice: '₦2,000',
     overviewReach: '~2,500 Reach',
-    color: '#8B5CF6',
+    color: creatorColors.packages.amplify,
   },
   {
     name: 'Velocity',
@@ -31,7 +33,7 @@ export const AD_PACKAGES: readonly AdPackage[] = [
     targetReach: 10000,
     overviewPrice: '₦7,500',
     overviewReach: '~10k+ Reach',
-    color: '#F97316',
+    color: creatorColors.packages.velocity,
   },
 ];
 

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components';
 import { settings } from '@/config/settings';
 import type { VideoModel } from '@/models';
-import { space } from '@/theme';
+import { marks, overVideo, radius, size, space } from '@/theme';
 
-export const VERIFIED_BLUE = '#1D9BF0';
+export const VERIFIED_BLUE = marks.verified;
 
 /** The author's name as the caption shows it. */
 export function authorName(video: Pick<VideoModel, 'displayName' | 'username'>): string {
@@ -41,7 +41,7 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
           </Text>
           {video.isPremium ? (
             <View style={styles.badge} accessibilityLabel="Verified">
-              <Icon name="checkmark-circle" size={16} color={VERIFIED_BLUE} />
+              <Icon name="checkmark-circle" size={size.iconXs} color={VERIFIED_BLUE} />
             </View>
           ) : null}
         </Pressable>
@@ -66,15 +66,20 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
   );
 }
 
-const shadow = { textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 4 };
+const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
 
 const styles = StyleSheet.create({
   block: { gap: 0 },
   authorRow: { flexDirection: 'row', alignItems: 'center' },
   author: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: 'rgba(255,255,255,0.1)' },
+  avatar: {
+    width: size.avatarSmall,
+    height: size.avatarSmall,
+    borderRadius: size.avatarSmall / 2,
+    backgroundColor: overVideo.placeholder,
+  },
   name: {
-    color: '#FFFFFF',
+    color: overVideo.text,
     fontWeight: '700',
     fontSize: 16,
     marginLeft: space.sm,
@@ -85,12 +90,12 @@ const styles = StyleSheet.create({
   follow: {
     marginLeft: 10,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
-    borderRadius: 20,
+    borderColor: overVideo.text,
+    borderRadius: radius.pill,
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  followText: { color: '#FFFFFF', fontWeight: '700', fontSize: 12 },
-  title: { color: '#FFFFFF', fontSize: 15, marginTop: space.sm, ...shadow },
-  tags: { color: '#FFFFFF', fontWeight: '700', marginTop: space.xs, ...shadow },
+  followText: { color: overVideo.text, fontWeight: '700', fontSize: 12 },
+  title: { color: overVideo.text, fontSize: 15, marginTop: space.sm, ...shadow },
+  tags: { color: overVideo.text, fontWeight: '700', marginTop: space.xs, ...shadow },
 });

@@ -2,6 +2,8 @@ import type { VideoPlayer } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { overVideo } from '@/theme';
+
 /** Position ÷ duration in whole milliseconds; 0 while the duration is under a millisecond. */
 export function progressOf(positionSeconds: number, durationSeconds: number): number {
   const duration = Math.floor(durationSeconds * 1000);
@@ -38,7 +40,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 10,
     height: 4,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: overVideo.track,
   },
-  fill: { height: 4, backgroundColor: '#FFFFFF' },
+  fill: { height: 4, backgroundColor: overVideo.text },
 });

@@ -2,12 +2,9 @@ import { useId } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-export interface ShadeStop {
-  /** 0 = top, 1 = bottom. */
-  at: number;
-  /** Opacity of black there. */
-  opacity: number;
-}
+import { overVideo, type ShadeStop, shades } from '@/theme';
+
+export type { ShadeStop };
 
 /** A vertical black gradient over a page; it never takes touches. */
 export function Shade({
@@ -24,7 +21,12 @@ export function Shade({
         <Defs>
           <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
             {stops.map((stop) => (
-              <Stop key={stop.at} offset={stop.at} stopColor="#000000" stopOpacity={stop.opacity} />
+              <Stop
+                key={stop.at}
+                offset={stop.at}
+                stopColor={overVideo.shade}
+                stopOpacity={stop.opacity}
+              />
             ))}
           </LinearGradient>
         </Defs>
@@ -34,14 +36,6 @@ export function Shade({
   );
 }
 
-export const TOP_SHADE: readonly ShadeStop[] = [
-  { at: 0, opacity: 0.6 },
-  { at: 1, opacity: 0 },
-];
+export const TOP_SHADE: readonly ShadeStop[] = shades.top;
 
-export const BOTTOM_SHADE: readonly ShadeStop[] = [
-  { at: 0, opacity: 0 },
-  { at: 0.6, opacity: 0 },
-  { at: 0.8, opacity: 0.1 },
-  { at: 1, opacity: 0.7 },
-];
+export const BOTTOM_SHADE: readonly ShadeStop[] = shades.bottom;

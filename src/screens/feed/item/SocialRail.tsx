@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components';
-import { space } from '@/theme';
+import { marks, overVideo, space } from '@/theme';
 
-export const LIKED_COLOR = '#FF2E54';
-export const SAVED_COLOR = '#FFC107';
-export const REPOSTED_COLOR = '#00E676';
+export const LIKED_COLOR = marks.liked;
+export const SAVED_COLOR = marks.saved;
+export const REPOSTED_COLOR = marks.reposted;
 
 export interface SocialRailProps {
   isLiked: boolean;
@@ -58,7 +58,7 @@ export function SocialRail(props: SocialRailProps) {
     <View style={styles.rail}>
       <RailItem
         icon={props.isLiked ? 'heart' : 'heart-outline'}
-        color={props.isLiked ? LIKED_COLOR : '#FFFFFF'}
+        color={props.isLiked ? LIKED_COLOR : overVideo.text}
         count={props.likeCount}
         selected={props.isLiked}
         label={`${props.isLiked ? 'Liked' : 'Like'}, ${counted(props.likeCount, 'like', 'likes')}`}
@@ -66,14 +66,14 @@ export function SocialRail(props: SocialRailProps) {
       />
       <RailItem
         icon="chatbubble-ellipses-outline"
-        color="#FFFFFF"
+        color={overVideo.text}
         count={props.commentsCount}
         label={`Comments, ${counted(props.commentsCount, 'comment', 'comments')}`}
         onPress={props.onComments}
       />
       <RailItem
         icon={props.isSaved ? 'bookmark' : 'bookmark-outline'}
-        color={props.isSaved ? SAVED_COLOR : '#FFFFFF'}
+        color={props.isSaved ? SAVED_COLOR : overVideo.text}
         count={props.saveCount}
         selected={props.isSaved}
         label={`${props.isSaved ? 'Saved' : 'Save'}, ${counted(props.saveCount, 'save', 'saves')}`}
@@ -81,14 +81,14 @@ export function SocialRail(props: SocialRailProps) {
       />
       <RailItem
         icon="arrow-redo-outline"
-        color="#FFFFFF"
+        color={overVideo.text}
         count={props.shareCount}
         label={`Share, ${counted(props.shareCount, 'share', 'shares')}`}
         onPress={props.onShare}
       />
       <RailItem
         icon="repeat"
-        color={props.isReposted ? REPOSTED_COLOR : '#FFFFFF'}
+        color={props.isReposted ? REPOSTED_COLOR : overVideo.text}
         count={props.repostCount}
         selected={props.isReposted}
         label={`${props.isReposted ? 'Reposted' : 'Repost'}, ${counted(props.repostCount, 'repost', 'reposts')}`}
@@ -98,10 +98,10 @@ export function SocialRail(props: SocialRailProps) {
   );
 }
 
-const shadow = { textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 4 };
+const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
 
 const styles = StyleSheet.create({
   rail: { width: 50, alignItems: 'center', gap: space.lg },
   item: { alignItems: 'center', gap: space.xxs },
-  label: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', ...shadow },
+  label: { color: overVideo.text, fontSize: 13, fontWeight: '600', ...shadow },
 });

@@ -2,6 +2,8 @@ import { type VideoPlayer, VideoView } from 'expo-video';
 import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { overVideo } from '@/theme';
+
 import { prepareVideoElement, swapSource } from './mediaPlatform';
 import type { SlotState } from './pool';
 
@@ -86,6 +88,6 @@ export const PlayerSlot = memo(function PlayerSlot({
 const styles = StyleSheet.create({
   // Sized explicitly: a positioned <video> keeps its own size between left and right.
   surface: { width: '100%', height: '100%' },
-  slot: { position: 'absolute', left: 0, right: 0, backgroundColor: '#000000' },
+  slot: { position: 'absolute', left: 0, right: 0, backgroundColor: overVideo.canvas },
   idle: { opacity: 0 },
 });

@@ -12,6 +12,7 @@ import {
 import type { VideoModel } from '@/models';
 import { VideoFeedItem } from '@/screens/feed/VideoFeedItem';
 import { storedVideoAddress } from '@/state/queries/videos';
+import { overVideo } from '@/theme';
 
 import { addressForPlayback, playbackCacheReady } from '../item/playbackCache';
 import { usePagerInput } from './pagerInput';
@@ -276,7 +277,7 @@ export function VideoPager({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: overVideo.canvas },
   content: { position: 'absolute', top: 0, left: 0, right: 0 },
   page: { position: 'absolute', left: 0, right: 0 },
 });

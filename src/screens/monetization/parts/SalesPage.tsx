@@ -2,11 +2,18 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, type IconName, Sheet } from '@/components';
-import { radius, size, space, useNeonAccents, useTheme, withOpacity } from '@/theme';
+import {
+  creatorColors,
+  font,
+  radius,
+  size,
+  space,
+  useNeonAccents,
+  useTheme,
+  withOpacity,
+} from '@/theme';
 
 import type { PurchasePhase } from '../checkout/usePremiumPurchase';
-
-const GREEN = '#22C55E';
 
 interface Benefit {
   title: string;
@@ -67,7 +74,7 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
       title: 'Revenue Pool Access',
       description: 'Unlock the Creator Revenue Sharing program and get paid to post.',
       icon: 'cash',
-      accent: GREEN,
+      accent: creatorColors.sales,
     },
   ];
   const unconfirmed = purchase.phase === 'unconfirmed';
@@ -152,7 +159,7 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { padding: space.xxl, gap: space.xl },
-  headline: { fontFamily: 'Inter_900Black', fontSize: 44, lineHeight: 46, letterSpacing: -1 },
+  headline: { fontFamily: font.black, fontSize: 44, lineHeight: 46, letterSpacing: -1 },
   lead: { marginBottom: space.sm },
   benefit: { flexDirection: 'row', gap: space.lg, alignItems: 'flex-start' },
   benefitIcon: {
@@ -163,7 +170,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   benefitText: { flex: 1, gap: space.xxs },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   panel: {
     paddingHorizontal: space.xxl,
     paddingTop: space.lg,

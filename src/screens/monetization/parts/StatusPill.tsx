@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, type IconName } from '@/components';
-import { radius, space } from '@/theme';
+import { font, radius, space } from '@/theme';
 
 export interface StatusPillProps {
   text: string;
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.xxs,
     borderRadius: radius.full,
   },
-  text: { fontFamily: 'Inter_700Bold' },
+  text: { fontFamily: font.bold },
 });

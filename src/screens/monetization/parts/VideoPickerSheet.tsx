@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { AppText, Icon, Sheet } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { type CampaignPurchase, useMyVideosQuery } from '@/state/queries/monetization';
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { AD_PACKAGES, affordable, planTexts } from '../adPackages';
 
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: space.md },
   pad: { paddingVertical: space.lg },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   plans: { flexDirection: 'row', gap: space.sm, paddingVertical: space.md },
   plan: {
     flex: 1,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Avatar, Icon } from '@/components';
 import type { ProfileModel } from '@/models';
-import { space, useTheme } from '@/theme';
+import { font, space, useTheme } from '@/theme';
 
 export const PERSON_AVATAR = 48;
 
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0, gap: space.xxs },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  name: { flexShrink: 1, fontFamily: 'Inter_600SemiBold' },
+  name: { flexShrink: 1, fontFamily: font.semiBold },
 });
