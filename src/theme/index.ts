@@ -1,4 +1,13 @@
-export { argb, type Color, lerpColor, withOpacity } from './color';
+export {
+  argb,
+  type Color,
+  composite,
+  contrastRatio,
+  isThemeColor,
+  lerpColor,
+  relativeLuminance,
+  withOpacity,
+} from './color';
 export {
   darkNeonAccents,
   fallbackNeonAccents,
