@@ -47,4 +47,31 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Colours and faces come from src/theme (roles, over-video and fixed tokens, font
+    // weights), so light, dark and over-video stay one design; a literal here drifts.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: String.raw`Literal[value=/#[0-9a-fA-F]{3,8}\b|\b(rgba?|hsla?)\(/]`,
+          message: 'Name a colour of src/theme (a role, overVideo, marks…) instead of a literal.',
+        },
+        {
+          selector: String.raw`TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\b|\b(rgba?|hsla?)\(/]`,
+          message: 'Name a colour of src/theme (a role, overVideo, marks…) instead of a literal.',
+        },
+        {
+          selector: String.raw`Literal[value=/^(white|black|red|green|blue|gr[ae]y|yellow|orange|purple|pink)$/i]`,
+          message: 'Name a colour of src/theme instead of a CSS colour name.',
+        },
+        {
+          selector: String.raw`Literal[value=/^Inter_\d/]`,
+          message: 'Use font.<weight> or interFamily() from src/theme instead of a family name.',
+        },
+      ],
+    },
+  },
 ]);
