@@ -35,8 +35,8 @@ export const size = Object.freeze({
   /** Marks inside text lines: verified ticks, status pills. */
   iconXs: 16,
   iconTiny: 14,
-  /** Icon buttons of the bars drawn over video. */
-  iconOverVideo: 28,
+  /** Icon buttons of the bars over video, tile icons. */
+  iconMedium: 28,
   /** The large icon of an empty page or the paused symbol. */
   iconHuge: 64,
   iconLarge: 32,

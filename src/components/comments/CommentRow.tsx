@@ -26,7 +26,7 @@ export function CommentRow({
   const name = commentAuthorName(comment);
   return (
     <View style={styles.row} testID="comment-row">
-      <Avatar uri={comment.avatarUrl} size={40} />
+      <Avatar uri={comment.avatarUrl} size={size.avatar} />
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <AppText variant="labelLarge" style={styles.name} numberOfLines={1}>

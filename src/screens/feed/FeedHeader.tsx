@@ -59,7 +59,7 @@ export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }
       >
         <IconButton
           icon="search"
-          size={size.iconOverVideo}
+          size={size.iconMedium}
           color={overVideo.text}
           accessibilityLabel="Search"
           onPress={onSearch}
@@ -72,7 +72,7 @@ export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }
         <View>
           <IconButton
             icon="notifications-outline"
-            size={size.iconOverVideo}
+            size={size.iconMedium}
             color={overVideo.text}
             accessibilityLabel={badge ? `Notifications, ${unreadCount} unread` : 'Notifications'}
             onPress={onBell}

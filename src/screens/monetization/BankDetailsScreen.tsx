@@ -202,7 +202,7 @@ export function BankDetailsScreen() {
           style={styles.save}
         />
         <View style={styles.secure}>
-          <Icon name="lock-closed" size={14} color={colors.onSurfaceVariant} />
+          <Icon name="lock-closed" size={size.iconTiny} color={colors.onSurfaceVariant} />
           <AppText variant="bodySmall" color="onSurfaceVariant">
             Your details are encrypted and secure.
           </AppText>

@@ -32,7 +32,7 @@ function HubTopButton({
       style={styles.topButton}
     >
       <View style={[styles.topTile, { backgroundColor: withOpacity(colors.primary, 0.12) }]}>
-        <Icon name={icon} size={28} color={colors.primary} />
+        <Icon name={icon} size={size.iconMedium} color={colors.primary} />
       </View>
       <AppText variant="labelLarge">{label}</AppText>
     </Pressable>

@@ -14,7 +14,7 @@ export function PlayerChrome({ children }: { children?: React.ReactNode }) {
       <Shade stops={TOP_SHADE} style={styles.shade} />
       <IconButton
         icon="arrow-back"
-        size={size.iconOverVideo}
+        size={size.iconMedium}
         color={overVideo.text}
         accessibilityLabel="Back"
         onPress={() => nav.pop()}

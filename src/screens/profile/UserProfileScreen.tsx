@@ -135,7 +135,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
       >
         {profile.username}
       </AppText>
-      {profile.isPremium ? <VerifiedBadge size={16} /> : null}
+      {profile.isPremium ? <VerifiedBadge size={size.iconXs} /> : null}
     </View>
   );
 
