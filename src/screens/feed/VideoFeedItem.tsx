@@ -21,7 +21,7 @@ import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
 import { shareText } from '@/lib/share/shareText';
 import { SocialRail } from './item/SocialRail';
-import { flushWatchTime, WatchCounter } from './item/watchTime';
+import { flushWatchTime, viewWriter, WatchCounter } from './item/watchTime';
 import type { SlotState } from './pager/pool';
 
 export const KEEP_AWAKE_TAG = 'tavlo-video';
@@ -111,7 +111,7 @@ export function VideoFeedItem({
     viewRecorded.current = true;
     const author = video.authorAuthUserId;
     if (author === '' || userId === author) return;
-    void new VideoService(SupabaseConfig.client).recordView(video.id, author);
+    void viewWriter.view(video.id, author);
   }, [isActive, isScreenVisible, userId, video.id, video.authorAuthUserId]);
 
   // The watch is written once, when the page goes away.

@@ -22,7 +22,15 @@ export const queryKeyRoots = {
 export const staleTimes = {
   /** Recomputed only on auth events (the key changes) and explicit invalidation. */
   currentUserProfile: Infinity,
+  /**
+   * A video's like, save, repost and follow state: brought by the feed page (or read once),
+   * then changed only by the person's own toggles; a new feed page brings it afresh.
+   */
+  videoState: Infinity,
 } as const;
+
+/** Kept this long unwatched, so states a feed page brought last until its pages are shown. */
+export const videoStateGcTime = 30 * 60_000;
 
 export function currentUserProfileKey(userId: string | null, authEventCount: number) {
   return [queryKeyRoots.currentUserProfile, userId, authEventCount] as const;

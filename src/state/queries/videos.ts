@@ -12,7 +12,7 @@ import { SaveService } from '@/services/SaveService';
 import { VideoService } from '@/services/VideoService';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 import { ToggleQueue } from './toggleQueue';
 
 export interface VideoFlags {
@@ -177,13 +177,13 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     queryKey: videoStateKeys.flags(userId, video.id),
     queryFn: () => readFlags(video.id, userId!),
     enabled: userId !== null,
-    staleTime: 60_000,
+    staleTime: staleTimes.videoState,
   });
   const following = useQuery({
     queryKey: videoStateKeys.following(userId, author),
     queryFn: () => new ProfileService(SupabaseConfig.client).isFollowing(author, userId!),
     enabled: userId !== null && !isAuthor && author !== '',
-    staleTime: 60_000,
+    staleTime: staleTimes.videoState,
   });
   const key = shadowKey(userId, video.id);
   const shadow = useStore(videoShadowStore, (state) => state.videos[key]) ?? EMPTY_SHADOW;
