@@ -16,6 +16,7 @@ import { useVideoEngagement } from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
+import { lowerLaunchCover } from '../auth/launchCover';
 import { CaptionBlock } from './item/CaptionBlock';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
@@ -121,6 +122,11 @@ export function VideoFeedItem({
     },
     [video.id, video.authorAuthUserId, counter],
   );
+
+  // The first frame of the page in view ends a launch's brand cover.
+  useEffect(() => {
+    if (ready && isActive) lowerLaunchCover();
+  }, [ready, isActive]);
 
   const uri = playback?.uri ?? null;
   useEffect(() => {

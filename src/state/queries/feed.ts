@@ -82,12 +82,19 @@ export function startFeedEarly(userId: string): void {
   early = { userId, tab, refreshKey, page: loadFeedPage(userId, tab) };
 }
 
+/** True when this launch asked for its first feed page at start-up. */
+export function feedStartedEarly(): boolean {
+  return early !== null || earlyTaken;
+}
+let earlyTaken = false;
+
 function takeEarly(userId: string | null, tab: number, refreshKey: number) {
   const page = early;
   if (!page || page.userId !== userId || page.tab !== tab || page.refreshKey !== refreshKey) {
     return null;
   }
   early = null;
+  earlyTaken = true;
   return page.page;
 }
 

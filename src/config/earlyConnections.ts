@@ -1,0 +1,8 @@
+// Phones open their connections when the first request goes out and load every screen with
+// the bundle; nothing to start early.
+export function openEarlyConnections(): void {}
+
+/** Phones launch at the home unless a link opened them, which the router resolves later. */
+export function launchIsHome(): boolean {
+  return true;
+}
