@@ -277,7 +277,7 @@ async function measure(
     if (swipe === REQUEST_SWIPES) {
       const backend = devstack.requestLog.entries().filter((e) => !e.path.startsWith('/media/'));
       figures.requestsPerSwipe = backend.length / REQUEST_SWIPES;
-      requestPaths = backend.map((e) => `${e.method} ${e.path}`);
+      if (kind === 'app') requestPaths = backend.map((e) => `${e.method} ${e.path}`);
     }
     if (swipe === 10) {
       figures.videosAfter10 = videos;

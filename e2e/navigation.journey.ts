@@ -105,17 +105,19 @@ journey(
     assert.ok(devstack);
     const user = await newUser(devstack);
     const page = await newPage();
-    // The feed starts loading while the brand splash shows.
-    const feedRequestedOn: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/functions/v1/feed-algorithm')) {
-        feedRequestedOn.push(new URL(page.url()).pathname);
-      }
+    // The feed is asked for at start-up, before any screen is drawn, and only once.
+    let feedRequests = 0;
+    let feedScreenBeforeRequest = false;
+    page.on('request', async (request) => {
+      if (!request.url().includes('/functions/v1/feed-algorithm')) return;
+      feedRequests++;
+      feedScreenBeforeRequest = (await page.getByTestId('feed-screen').count()) > 0;
     });
     await openSignedIn(page, appUrl, devstack, user, '/');
-    await waitForPath(page, '/brand-splash');
-    await waitForPath(page, '/', 5_000);
-    assert.equal(feedRequestedOn[0], '/brand-splash', feedRequestedOn.join(', '));
+    await waitForPath(page, '/', 10_000);
+    await page.getByTestId('feed-screen').waitFor();
+    assert.equal(feedRequests, 1, 'one feed request');
+    assert.equal(feedScreenBeforeRequest, false, 'asked for before the feed screen was drawn');
     await page.getByRole('tab', { name: 'Profile' }).click();
 
     // A second tab of the app in the same browser signs out with the real client;
