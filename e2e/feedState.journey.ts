@@ -19,11 +19,14 @@ async function railLabels(page: Page): Promise<Record<string, string>> {
   });
   const byKind: Record<string, string> = {};
   for (const label of labels) {
-    const kind = /^(Liked?|Saved?|Reposted|Repost|Follow)\b/.exec(label)?.[1];
-    if (kind) byKind[kind.replace(/d$/, '').replace(/^Lik$/, 'Like')] = label;
+    const word = /^(Liked|Like|Saved|Save|Reposted|Repost|Follow)\b/.exec(label)?.[1];
+    const kind = word === undefined ? undefined : (DONE[word] ?? word);
+    if (kind) byKind[kind] = label;
   }
   return byKind;
 }
+
+const DONE: Record<string, string> = { Liked: 'Like', Saved: 'Save', Reposted: 'Repost' };
 
 const count = (label: string | undefined) => Number(/(\d+)/.exec(label ?? '')?.[1] ?? NaN);
 

@@ -3,9 +3,13 @@ import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
 import { LAUNCH_COVER_MAX_MS, launchCoverStore } from '@/screens/auth/launchCover';
-import { feedStartedEarly } from '@/state/queries/feed';
+import { isFeedLaunch } from '@/state/queries/feed';
 
 import { interFonts } from './typography';
+
+function loadFonts(): void {
+  void loadAsync(interFonts).catch(() => undefined);
+}
 
 /**
  * The browser draws text in a system face until the Inter files (about 3 MB) have arrived,
@@ -14,13 +18,20 @@ import { interFonts } from './typography';
  */
 export function useInterFontsReady(): boolean {
   const settled = useStore(launchCoverStore, (state) => state.settled);
-  const wait = feedStartedEarly() && !settled;
   useEffect(() => {
-    if (wait) {
-      const timer = setTimeout(() => void loadAsync(interFonts).catch(() => undefined), LAUNCH_COVER_MAX_MS);
-      return () => clearTimeout(timer);
+    if (settled) {
+      loadFonts();
+      return;
     }
-    void loadAsync(interFonts).catch(() => undefined);
-  }, [wait]);
+    let live = true;
+    void isFeedLaunch().then((intoFeed) => {
+      if (live && !intoFeed) loadFonts();
+    });
+    const timer = setTimeout(loadFonts, LAUNCH_COVER_MAX_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [settled]);
   return true;
 }

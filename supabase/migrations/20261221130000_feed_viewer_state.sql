@@ -47,6 +47,10 @@ begin
   if coalesce(array_length(p_video_ids, 1), 0) > 200 then
     raise exception 'At most 200 videos at a time' using errcode = '22023';
   end if;
+  -- signed out there is no state (and no right to read saves at all)
+  if auth.uid() is null then
+    return '[]'::jsonb;
+  end if;
   return private.viewer_states(auth.uid(), p_video_ids);
 end
 $$;

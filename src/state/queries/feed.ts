@@ -82,11 +82,17 @@ export function startFeedEarly(userId: string): void {
   early = { userId, tab, refreshKey, page: loadFeedPage(userId, tab) };
 }
 
-/** True when this launch asked for its first feed page at start-up. */
-export function feedStartedEarly(): boolean {
-  return early !== null || earlyTaken;
+let feedLaunch: Promise<boolean> = Promise.resolve(false);
+
+/** Start-up says whether this launch goes into the feed (its first page already asked for). */
+export function decideFeedLaunch(decision: Promise<boolean>): void {
+  feedLaunch = decision.catch(() => false);
 }
-let earlyTaken = false;
+
+/** Whether this launch goes into the feed, once start-up knows. */
+export function isFeedLaunch(): Promise<boolean> {
+  return feedLaunch;
+}
 
 function takeEarly(userId: string | null, tab: number, refreshKey: number) {
   const page = early;
@@ -94,7 +100,6 @@ function takeEarly(userId: string | null, tab: number, refreshKey: number) {
     return null;
   }
   early = null;
-  earlyTaken = true;
   return page.page;
 }
 
