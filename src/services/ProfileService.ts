@@ -106,24 +106,18 @@ export class ProfileService {
         .insert({ follower_auth_user_id: currentUserId, followee_auth_user_id: targetUserId })
         .throwOnError();
     });
-    await dropFailure(this.client.rpc('increment_followers', { target_user_id: targetUserId }));
-    await dropFailure(this.client.rpc('increment_following', { target_user_id: currentUserId }));
   }
 
   async unfollowUser(targetUserId: string, currentUserId: string): Promise<void> {
-    const removed = await logged('❌ Error unfollowing user: ', async () => {
-      const { data } = await this.client
+    // the backend's triggers keep both users' counts
+    await logged('❌ Error unfollowing user: ', async () => {
+      await this.client
         .from('follows')
         .delete()
         .eq('follower_auth_user_id', currentUserId)
         .eq('followee_auth_user_id', targetUserId)
-        .select()
         .throwOnError();
-      return data ?? [];
     });
-    if (removed.length === 0) return;
-    await dropFailure(this.client.rpc('decrement_followers', { target_user_id: targetUserId }));
-    await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
   }
 
   async getFollowersList(targetUserId: string): Promise<UserProfile[]> {

@@ -243,12 +243,23 @@ describe('likes, views and shares', () => {
     expect(stack.requests().filter((e) => e.path.startsWith('/rest/v1/rpc/'))).toEqual([]);
   });
 
-  test('a failing like counter is dropped silently', async () => {
-    stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/increment_video_like', status: 500 });
-    stack.logLines();
-    await expect(new VideoService(fan.client).toggleLike(videoId, fan.id)).resolves.toBe(true);
-    expect(await likeRows()).toHaveLength(1);
-    expect(stack.logLines()).toEqual([]);
+  test('a like and an unlike are one write each: the counter follows the rows by itself', async () => {
+    const service = new VideoService(fan.client);
+    stack.requests();
+    await service.toggleLike(videoId, fan.id);
+    await service.toggleLike(videoId, fan.id);
+    expect(
+      stack
+        .requests()
+        .filter((e) => e.path.startsWith('/rest/'))
+        .map((e) => `${e.method} ${e.path}`),
+    ).toEqual([
+      'GET /rest/v1/likes',
+      'POST /rest/v1/likes',
+      'GET /rest/v1/likes',
+      'DELETE /rest/v1/likes',
+    ]);
+    expect((await videoRow(videoId)).likes_count).toBe(0);
   });
 
   test('isVideoLikedByUser passes a failure on', async () => {
@@ -263,13 +274,15 @@ describe('likes, views and shares', () => {
     ).rejects.toBeInstanceOf(Error);
   });
 
-  test('recordView by the author makes no call; by a viewer it writes a row and the counter', async () => {
+  test('recordView by the author makes no call; by a viewer one request writes the row and counts it', async () => {
     stack.requests();
     await new VideoService(author.client).recordView(videoId, author.id);
     await new VideoService(stack.anon()).recordView(videoId, author.id);
     expect(stack.requests().filter((e) => !e.path.startsWith('/auth/'))).toEqual([]);
 
+    stack.requests();
     await new VideoService(fan.client).recordView(videoId, author.id);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(1);
     const { data } = await stack.admin
       .from('video_views')
       .select('*')
@@ -359,7 +372,7 @@ describe('likes, views and shares', () => {
     expect((await new VideoService(stack.anon()).getViewerStates([videoId])).size).toBe(0);
   });
 
-  test('recordShare writes the row and the counter; a failed insert skips the counter', async () => {
+  test('recordShare writes the row, which the counter follows; a failed insert is logged', async () => {
     const service = new VideoService(fan.client);
     await service.recordShare(videoId, fan.id);
     expect((await videoRow(videoId)).shares_count).toBe(1);

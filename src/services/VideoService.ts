@@ -7,7 +7,7 @@ import { VideoModel, type ViewerState, viewerStateFromMap } from '@/models';
 
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, REPOST_WITH_VIDEO, VIDEO_WITH_AUTHOR } from './selects';
-import { dropFailure, sessionUserId } from './session';
+import { sessionUserId } from './session';
 
 export type PrivacyLevel = 'public' | 'followers' | 'private';
 
@@ -216,15 +216,14 @@ export class VideoService {
         .maybeSingle()
         .throwOnError();
       if (!existing) {
+        // the backend's triggers keep the count
         await this.client
           .from('likes')
           .insert({ video_id: videoId, user_auth_id: userAuthId })
           .throwOnError();
-        await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
         return true;
       }
       await this.client.from('likes').delete().eq('id', existing.id).throwOnError();
-      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
       return false;
     });
   }
@@ -245,18 +244,15 @@ export class VideoService {
       viewer && viewer !== authorId
         ? [{ videoId, viewerId: viewer, authorId, durationSeconds: null }]
         : [];
-    let answers: (string | null)[];
     try {
-      answers = await this.recordViews([...alongWith, ...viewRow]);
+      // one request: the backend's triggers count the view
+      const answers = await this.recordViews([...alongWith, ...viewRow]);
+      return answers.slice(0, alongWith.length);
     } catch (error) {
       // a view is never worth an error; the rows that came along are
       if (alongWith.length > 0) throw error;
       return [];
     }
-    if (viewRow.length > 0 && answers[alongWith.length] === null) {
-      await dropFailure(this.client.rpc('increment_video_view', { video_id: videoId }));
-    }
-    return answers.slice(0, alongWith.length);
   }
 
   /**
@@ -290,9 +286,7 @@ export class VideoService {
         .throwOnError();
     } catch (error) {
       debugLog('Error recording share: ' + errorText(error));
-      return;
     }
-    await dropFailure(this.client.rpc('increment_video_share', { video_id: videoId }));
   }
 
   async createVideo(video: NewVideo): Promise<void> {
