@@ -106,18 +106,31 @@ journey(
     const user = await newUser(devstack);
     const page = await newPage();
     // The feed is asked for at start-up, before any screen is drawn, and only once.
-    let feedRequests = 0;
-    let feedScreenBeforeRequest = false;
-    page.on('request', async (request) => {
-      if (!request.url().includes('/functions/v1/feed-algorithm')) return;
-      feedRequests++;
-      feedScreenBeforeRequest = (await page.getByTestId('feed-screen').count()) > 0;
+    const feedRequestStarts: number[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/functions/v1/feed-algorithm')) {
+        feedRequestStarts.push(request.timing().startTime);
+      }
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __feedShownAt?: number };
+      new MutationObserver(() => {
+        if (w.__feedShownAt === undefined && document.querySelector('[data-testid="feed-screen"]')) {
+          w.__feedShownAt = performance.timeOrigin + performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     await openSignedIn(page, appUrl, devstack, user, '/');
     await waitForPath(page, '/', 10_000);
     await page.getByTestId('feed-screen').waitFor();
-    assert.equal(feedRequests, 1, 'one feed request');
-    assert.equal(feedScreenBeforeRequest, false, 'asked for before the feed screen was drawn');
+    const shownAt = await page.evaluate(
+      () => (window as unknown as { __feedShownAt: number }).__feedShownAt,
+    );
+    assert.equal(feedRequestStarts.length, 1, 'one feed request');
+    assert.ok(
+      feedRequestStarts[0] < shownAt,
+      `asked for ${Math.round(shownAt - feedRequestStarts[0])} ms before the feed screen was drawn`,
+    );
     await page.getByRole('tab', { name: 'Profile' }).click();
 
     // A second tab of the app in the same browser signs out with the real client;
