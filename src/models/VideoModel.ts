@@ -54,6 +54,8 @@ export interface VideoFields {
   repostUsername: string | null;
   /** The viewer's state, when the list that brought the video carried it. */
   viewerState?: ViewerState | null;
+  /** "public", "followers" or "private"; rows without one count as public. */
+  privacyLevel?: string;
 }
 
 // Video ids arrive as text from tables and sometimes as numbers from the ranking function.
@@ -98,6 +100,8 @@ export class VideoModel implements VideoFields {
   readonly isPremium: boolean;
   readonly repostUsername: string | null;
   readonly viewerState: ViewerState | null;
+  /** Whose eyes the video's objects are for: non-public ones play through signed addresses. */
+  readonly privacyLevel: string;
 
   constructor(fields: VideoFields) {
     this.id = fields.id;
@@ -120,6 +124,7 @@ export class VideoModel implements VideoFields {
     this.isPremium = fields.isPremium;
     this.repostUsername = fields.repostUsername;
     this.viewerState = fields.viewerState ? Object.freeze({ ...fields.viewerState }) : null;
+    this.privacyLevel = fields.privacyLevel ?? 'public';
     Object.freeze(this);
   }
 
@@ -128,7 +133,6 @@ export class VideoModel implements VideoFields {
     // Checked for shape even though the record does not keep them.
     textOrNone(map, 'description');
     integerOrNone(map, 'duration');
-    textOrNone(map, 'privacy_level');
     textOrNone(map, 'repost_avatar_url');
     timestamp(map, 'updated_at');
 
@@ -157,6 +161,7 @@ export class VideoModel implements VideoFields {
         map.viewer_state === undefined || map.viewer_state === null
           ? null
           : viewerStateFromMap(map.viewer_state),
+      privacyLevel: textOrNone(map, 'privacy_level') ?? 'public',
     });
   }
 

@@ -28,13 +28,14 @@ const settle = (items: string[], expected: number) => settleStatuses(items, stat
 /** Posts a video the way the app does: upload, thumbnail, row; waits for processing. */
 async function post(user: { id: string; client: SupabaseClient }) {
   const time = Date.now() + Math.floor(Math.random() * 1000);
-  const base = `${user.id}/${time}`;
-  await uploadObject(
+  // the signer adds the random part; the thumbnail takes the same stem
+  const key = await uploadObject(
     user.client,
-    `${base}.mp4`,
+    `${user.id}/${time}.mp4`,
     'video/mp4',
     bytesUploadSource(new Uint8Array(64)),
   );
+  const base = key.slice(0, -'.mp4'.length);
   await uploadObject(
     user.client,
     `${base}.jpg`,

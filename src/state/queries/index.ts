@@ -17,6 +17,8 @@ export const queryKeyRoots = {
   categories: 'categories',
   monetization: 'monetization',
   settings: 'settings',
+  /** Signed addresses of videos that are not public. */
+  media: 'media',
 } as const;
 
 export const staleTimes = {
