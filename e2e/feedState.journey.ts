@@ -9,10 +9,12 @@ import { journey } from './support/journey';
 // The rail labels of the page in view, e.g. ["Liked, 3 likes", "Comments, 0 comments", …].
 async function railLabels(page: Page): Promise<Record<string, string>> {
   const labels = await page.evaluate(() => {
-    const inView = Array.from(document.querySelectorAll('[data-testid="video-page"]')).find((el) => {
-      const box = el.getBoundingClientRect();
-      return Math.abs(box.top) < 2 && box.height > 0;
-    });
+    const inView = Array.from(document.querySelectorAll('[data-testid="video-page"]')).find(
+      (el) => {
+        const box = el.getBoundingClientRect();
+        return Math.abs(box.top) < 2 && box.height > 0;
+      },
+    );
     return Array.from(inView?.querySelectorAll('[aria-label]') ?? []).map(
       (el) => el.getAttribute('aria-label') ?? '',
     );
@@ -109,6 +111,7 @@ journey(
     assert.equal(count(found.Repost), state.reposts);
     assert.match(found.Save, /^Saved,/);
     assert.match(found.Repost, /^Reposted,/);
+    assert.equal(found.Follow, undefined, 'the author is shown as followed');
     for (const other of seenOthers) {
       assert.match(other.Like ?? '', /^Like,/, 'other videos are not liked');
     }

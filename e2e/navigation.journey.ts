@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import type { Request } from 'playwright-core';
+
 import { demoUser, newUser, openSignedIn, sessionStorageKey } from './support/accounts';
 import { button, waitForPath } from './support/auth';
 import { journey } from './support/journey';
@@ -100,22 +102,23 @@ journey(
 );
 
 journey(
-  'a sign-out in another tab moves this tab to "/brand-splash" without any screen navigating',
+  'a signed-in start asks for the feed once, before the feed screen is drawn',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
     const user = await newUser(devstack);
     const page = await newPage();
-    // The feed is asked for at start-up, before any screen is drawn, and only once.
-    const feedRequestStarts: number[] = [];
-    page.on('requestfinished', (request) => {
-      if (request.url().includes('/functions/v1/feed-algorithm')) {
-        feedRequestStarts.push(request.timing().startTime);
-      }
+    const feedRequests: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/functions/v1/feed-algorithm')) feedRequests.push(request);
     });
+    // Wall-clock time of the feed screen's first appearance, noted in the page itself.
     await page.addInitScript(() => {
       const w = window as unknown as { __feedShownAt?: number };
       new MutationObserver(() => {
-        if (w.__feedShownAt === undefined && document.querySelector('[data-testid="feed-screen"]')) {
+        if (
+          w.__feedShownAt === undefined &&
+          document.querySelector('[data-testid="feed-screen"]')
+        ) {
           w.__feedShownAt = performance.timeOrigin + performance.now();
         }
       }).observe(document, { childList: true, subtree: true });
@@ -126,11 +129,26 @@ journey(
     const shownAt = await page.evaluate(
       () => (window as unknown as { __feedShownAt: number }).__feedShownAt,
     );
-    assert.equal(feedRequestStarts.length, 1, 'one feed request');
+    assert.equal(feedRequests.length, 1, 'one feed request');
+    // timing() is known once the response has come
+    assert.ok(await feedRequests[0].response(), 'the feed request was answered');
+    const startedAt = feedRequests[0].timing().startTime;
     assert.ok(
-      feedRequestStarts[0] < shownAt,
-      `asked for ${Math.round(shownAt - feedRequestStarts[0])} ms before the feed screen was drawn`,
+      startedAt < shownAt,
+      `the feed was asked for ${Math.round(startedAt - shownAt)} ms after the feed screen was drawn`,
     );
+  },
+);
+
+journey(
+  'a sign-out in another tab moves this tab to "/brand-splash" without any screen navigating',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await waitForPath(page, '/', 10_000);
+    await page.getByTestId('feed-screen').waitFor();
     await page.getByRole('tab', { name: 'Profile' }).click();
 
     // A second tab of the app in the same browser signs out with the real client;

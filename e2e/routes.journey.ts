@@ -61,7 +61,14 @@ journey(
     assert.ok(video, 'the demo data has a public video');
     const signedIn = (page: Page, path: string) => openSignedIn(page, appUrl, devstack, user, path);
 
-    const signedOut = ['/brand-splash', '/splash', '/login', '/signup', '/reset-password'];
+    const signedOut = [
+      '/brand-splash',
+      '/splash',
+      '/login',
+      '/signup',
+      '/reset-password',
+      '/email-verification',
+    ];
     const signedInPaths = [
       '/',
       '/search',
