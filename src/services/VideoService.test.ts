@@ -334,6 +334,34 @@ describe('likes, views and shares', () => {
     );
   });
 
+  test('the batched view call writes rows only in the caller’s own name, never beyond 20 rows', async () => {
+    const stranger = await stack.user();
+    const row = (viewer: string) => ({
+      video_id: Number(videoId),
+      viewer_id: viewer,
+      author_id: author.id,
+      duration_seconds: null,
+    });
+    const { data, error } = await fan.client.rpc('record_video_views', {
+      p_rows: [row(stranger.id), row(fan.id)],
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual([expect.stringContaining('row-level security'), null]);
+    const viewers = await stack.sql<{ viewer_id: string }>(
+      `select viewer_id::text from public.video_views where video_id = $1`,
+      [videoId],
+    );
+    expect(viewers).toEqual([{ viewer_id: fan.id }]);
+
+    const many = await fan.client.rpc('record_video_views', {
+      p_rows: Array.from({ length: 21 }, () => row(fan.id)),
+    });
+    expect(many.error?.message).toContain('at most 20 rows');
+    // signed out the call is not open at all
+    const anon = await stack.anon().rpc('record_video_views', { p_rows: [row(fan.id)] });
+    expect(anon.error).not.toBeNull();
+  });
+
   test('getViewerStates answers the like, save, repost and follow state of a page in one call', async () => {
     const plain = String((await stack.video(author.id)).id);
     const hidden = String((await stack.video(author.id, { privacy_level: 'private' })).id);

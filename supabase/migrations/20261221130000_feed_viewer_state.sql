@@ -31,7 +31,7 @@ as $$
   where p_viewer is not null and v.id = any (p_video_ids)
 $$;
 
-revoke all on function private.viewer_states(uuid, bigint[]) from public;
+revoke all on function private.viewer_states(uuid, bigint[]) from public, anon;
 grant execute on function private.viewer_states(uuid, bigint[]) to authenticated, service_role;
 
 -- The caller's states of the given videos (an empty list for an anonymous caller).
@@ -160,5 +160,6 @@ begin
 end
 $$;
 
-revoke all on function public.record_video_views(jsonb) from public;
+-- the schema's default grants include anon: a signed-out caller has no views to write
+revoke all on function public.record_video_views(jsonb) from public, anon;
 grant execute on function public.record_video_views(jsonb) to authenticated, service_role;
