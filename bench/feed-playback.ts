@@ -50,6 +50,8 @@ interface Figures {
   swipeMs: number[];
   missedSwipes: number;
   requestsPerSwipe: number;
+  /** Public files (video clips aside) fetched per swipe: the authors' pictures. */
+  downloadsPerSwipe: number;
   videosAfter10: number;
   heapAfter10: number;
   maxVideos: number;
@@ -204,6 +206,7 @@ async function measure(
     swipeMs: [],
     missedSwipes: 0,
     requestsPerSwipe: 0,
+    downloadsPerSwipe: 0,
     videosAfter10: 0,
     heapAfter10: 0,
     maxVideos: 0,
@@ -249,9 +252,14 @@ async function measure(
     const videos = await live.evaluate(() => document.querySelectorAll('video').length);
     figures.maxVideos = Math.max(figures.maxVideos, videos);
     if (swipe === REQUEST_SWIPES) {
-      const backend = devstack.requestLog.entries().filter((e) => !e.path.startsWith('/media/'));
+      // Calls to the API count; downloads of public files (clips, pictures) are the media
+      // host's and a CDN's, counted apart.
+      const entries = devstack.requestLog.entries().filter((e) => !e.path.startsWith('/media/'));
+      const isDownload = (p: string) => p.startsWith('/storage/v1/object/public/');
+      const backend = entries.filter((e) => !isDownload(e.path));
       figures.requestsPerSwipe = backend.length / REQUEST_SWIPES;
-      if (kind === 'app') requestPaths = backend.map((e) => `${e.method} ${e.path}`);
+      figures.downloadsPerSwipe = (entries.length - backend.length) / REQUEST_SWIPES;
+      if (kind === 'app') requestPaths = entries.map((e) => `${e.method} ${e.path}`);
     }
     if (swipe === 10) {
       figures.videosAfter10 = videos;
@@ -387,11 +395,18 @@ async function main(): Promise<number> {
         appFigures.missedSwipes === 0,
       ),
       row(
-        `Backend requests per swipe (first ${REQUEST_SWIPES})`,
+        `Backend API calls per swipe (first ${REQUEST_SWIPES})`,
         appFigures.requestsPerSwipe.toFixed(2),
         bareFigures.requestsPerSwipe.toFixed(2),
         '≤ 1',
         appFigures.requestsPerSwipe <= 1,
+      ),
+      row(
+        `Public picture downloads per swipe (first ${REQUEST_SWIPES})`,
+        appFigures.downloadsPerSwipe.toFixed(2),
+        bareFigures.downloadsPerSwipe.toFixed(2),
+        '',
+        null,
       ),
       row(
         '`<video>` elements after 10 swipes',
