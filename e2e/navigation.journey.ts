@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { Request } from 'playwright-core';
 
 import { demoUser, newUser, openSignedIn, sessionStorageKey } from './support/accounts';
+import { waitForPlayback } from './feedSupport';
 import { button, waitForPath } from './support/auth';
 import { journey } from './support/journey';
 import { openApp, waitForText } from './support/page';
@@ -102,7 +103,7 @@ journey(
 );
 
 journey(
-  'a signed-in start asks for the feed once, before the feed screen is drawn',
+  'a signed-in start asks for the feed once, before the feed screen is drawn, and keeps the brand mark until the first frame',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
     const user = await newUser(devstack);
@@ -111,17 +112,30 @@ journey(
     page.on('request', (request) => {
       if (request.url().includes('/functions/v1/feed-algorithm')) feedRequests.push(request);
     });
-    // Wall-clock time of the feed screen's first appearance, noted in the page itself.
+    // Noted in the page itself: when the feed screen first appeared (wall clock), how many
+    // feed screens were ever built, and what was drawn before the first video frame.
     await page.addInitScript(() => {
-      const w = window as unknown as { __feedShownAt?: number };
+      const w = window as unknown as {
+        __feedShownAt?: number;
+        __feedScreens: Set<Element>;
+        __seen: Set<string>;
+        __firstFrame?: boolean;
+      };
+      w.__feedScreens = new Set();
+      w.__seen = new Set();
       new MutationObserver(() => {
-        if (
-          w.__feedShownAt === undefined &&
-          document.querySelector('[data-testid="feed-screen"]')
-        ) {
-          w.__feedShownAt = performance.timeOrigin + performance.now();
+        const feed = document.querySelector('[data-testid="feed-screen"]');
+        if (feed) {
+          w.__feedScreens.add(feed);
+          w.__feedShownAt ??= performance.timeOrigin + performance.now();
         }
-      }).observe(document, { childList: true, subtree: true });
+        for (const id of ['launch-cover', 'brand-splash']) {
+          if (!w.__firstFrame && document.querySelector(`[data-testid="${id}"]`)) w.__seen.add(id);
+        }
+        for (const video of Array.from(document.querySelectorAll('video'))) {
+          if (video.currentSrc && video.readyState >= 2) w.__firstFrame = true;
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     await openSignedIn(page, appUrl, devstack, user, '/');
     await waitForPath(page, '/', 10_000);
@@ -137,6 +151,16 @@ journey(
       startedAt < shownAt,
       `the feed was asked for ${Math.round(startedAt - shownAt)} ms after the feed screen was drawn`,
     );
+
+    await waitForPlayback(page, 0.2, 20_000);
+    await page.getByTestId('launch-cover').waitFor({ state: 'detached', timeout: 5_000 });
+    const drawn = await page.evaluate(() => {
+      const w = window as unknown as { __feedScreens: Set<Element>; __seen: Set<string> };
+      return { feedScreens: w.__feedScreens.size, seen: [...w.__seen].sort() };
+    });
+    // The brand mark covered the feed until it played; the home was built once, with no
+    // detour through the splash's own route.
+    assert.deepEqual(drawn, { feedScreens: 1, seen: ['launch-cover'] });
   },
 );
 
