@@ -1,4 +1,4 @@
-import { loadAsync } from 'expo-font';
+import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
@@ -7,12 +7,54 @@ import { isFeedLaunch } from '@/state/queries/feed';
 
 import { interFonts } from './typography';
 
+// Until the Inter files are in, each Inter family name draws in a sans-serif face the device
+// has (the browser's own default for an unknown family is a serif).
+const REGULAR = ['Inter', 'Roboto', 'Segoe UI', 'Helvetica Neue', 'Arial', 'DejaVu Sans'];
+const BOLD = [
+  'Inter Bold',
+  'Roboto Bold',
+  'Segoe UI Bold',
+  'HelveticaNeue-Bold',
+  'Arial Bold',
+  'Arial-BoldMT',
+  'DejaVu Sans Bold',
+  'DejaVuSans-Bold',
+];
+
+function installStandIns(): void {
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent = Object.keys(interFonts)
+    .map((family) => {
+      const weight = Number(/_(\d)00/.exec(family)?.[1] ?? 4) * 100;
+      const names = weight >= 600 ? BOLD : REGULAR;
+      const src = names.map((name) => `local('${name}')`).join(', ');
+      return `@font-face{font-family:'${family}';src:${src};}`;
+    })
+    .join('\n');
+  document.head.prepend(style);
+}
+
+installStandIns();
+
+let started = false;
+
+// Each face joins the document only once its file has arrived, so text never waits for it
+// and never flashes in another face: faces added from script come after the stand-ins and win.
 function loadFonts(): void {
-  void loadAsync(interFonts).catch(() => undefined);
+  if (started || typeof document === 'undefined' || !('fonts' in document)) return;
+  started = true;
+  for (const [family, source] of Object.entries(interFonts)) {
+    const face = new FontFace(family, `url(${Asset.fromModule(source).uri})`);
+    face.load().then(
+      (loaded) => (document.fonts as unknown as { add(face: FontFace): void }).add(loaded),
+      () => undefined,
+    );
+  }
 }
 
 /**
- * The browser draws text in a system face until the Inter files (about 3 MB) have arrived,
+ * The browser draws text in a stand-in face until the Inter files (about 3 MB) have arrived,
  * so nothing waits for them. A launch into the feed fetches them once its first video frame
  * is on screen, leaving the connection to the feed and the video until then.
  */

@@ -123,10 +123,12 @@ export function VideoFeedItem({
     [video.id, video.authorAuthUserId, counter],
   );
 
-  // The first frame of the page in view ends a launch's brand cover.
+  // The first frame of the page in view ends a launch's brand cover; so does a page that
+  // cannot play, which must be seen to be retried or swiped past.
+  const settled = ready || failed !== null;
   useEffect(() => {
-    if (ready && isActive) lowerLaunchCover();
-  }, [ready, isActive]);
+    if (settled && isActive) lowerLaunchCover();
+  }, [settled, isActive]);
 
   const uri = playback?.uri ?? null;
   useEffect(() => {
