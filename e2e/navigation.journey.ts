@@ -165,6 +165,30 @@ journey(
 );
 
 journey(
+  'while the first video of a signed-in launch loads, the brand mark covers the feed',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    // The clips are held back until the mark has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/media\/.*\.mp4/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await page.getByTestId('launch-cover').waitFor();
+    await waitForText(page, 'Tavlo');
+    assert.equal(new URL(page.url()).pathname, '/');
+    await captureSchemes(page, 'launch-cover');
+    release();
+    await waitForPlayback(page, 0.2, 20_000);
+    await page.getByTestId('launch-cover').waitFor({ state: 'detached', timeout: 5_000 });
+  },
+);
+
+journey(
   'a sign-out in another tab moves this tab to "/brand-splash" without any screen navigating',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
