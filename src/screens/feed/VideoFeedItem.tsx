@@ -7,12 +7,15 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { VideoService } from '@/services/VideoService';
-import { useVideoEngagement } from '@/state/queries/videos';
+import {
+  flushWatchTime,
+  recordView,
+  useRecordShare,
+  useVideoEngagement,
+} from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
@@ -22,7 +25,7 @@ import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
 import { shareText } from '@/lib/share/shareText';
 import { SocialRail } from './item/SocialRail';
-import { flushWatchTime, viewWriter, WatchCounter } from './item/watchTime';
+import { WatchCounter } from './item/watchTime';
 import type { SlotState } from './pager/pool';
 
 export const KEEP_AWAKE_TAG = 'tavlo-video';
@@ -60,6 +63,7 @@ export function VideoFeedItem({
 }: VideoFeedItemProps) {
   const { userId } = useSessionState();
   const engagement = useVideoEngagement(video);
+  const recordShare = useRecordShare(video);
   const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [stalledFor, setStalledFor] = useState<string | null>(null);
@@ -112,8 +116,8 @@ export function VideoFeedItem({
     viewRecorded.current = true;
     const author = video.authorAuthUserId;
     if (author === '' || userId === author) return;
-    void viewWriter.view(video.id, author);
-  }, [isActive, isScreenVisible, userId, video.id, video.authorAuthUserId]);
+    recordView(video);
+  }, [isActive, isScreenVisible, userId, video]);
 
   // The watch is written once, when the page goes away.
   useEffect(
@@ -161,7 +165,7 @@ export function VideoFeedItem({
   const onShare = async () => {
     await shareText(watchShareLink(video.id));
     engagement.shared();
-    if (userId) void new VideoService(SupabaseConfig.client).recordShare(video.id, userId);
+    recordShare();
   };
 
   const onAuthor = () => {

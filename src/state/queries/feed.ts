@@ -1,85 +1,96 @@
-import { type QueryClient, useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel } from '@/models';
 import { VideoService } from '@/services/VideoService';
+import { seedViewerState } from '@/state/cache/engagement';
+import { seedFollowing } from '@/state/cache/follows';
+import { nextTick, stampRead } from '@/state/cache/readClock';
 import {
   FOLLOWING_TAB,
-  selectedFeedTabProvider,
   feedRefreshKeyProvider,
+  selectedFeedTabProvider,
   useCell,
 } from '@/state/feed';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
-import { resetVideoShadows, type VideoFlags, videoStateKeys } from './videos';
+import { queryKeyRoots, staleTimes } from './index';
 
 export const feedKeys = {
   all: [queryKeyRoots.feed] as const,
-  list: (userId: string | null, tab: number, refreshKey: number) =>
-    [queryKeyRoots.feed, userId, tab, refreshKey] as const,
+  list: (userId: string | null, tab: number) => [queryKeyRoots.feed, userId, tab] as const,
 };
 
 /**
  * One feed page with the viewer's state of each video: the ranked list carries it; the
- * other lists ask for it once, for the whole page. Without it (signed out, or that one call
- * failed) each page reads its own state when shown.
+ * other lists ask for it once, for the whole page. The states go to the engagement and
+ * follow overlays at the list's read tick, so showing a page reads nothing of its own.
+ * Without them (signed out, or that one call failed) each page reads its own state.
  */
 export async function loadFeedPage(userId: string | null, tab: number): Promise<VideoModel[]> {
   const service = new VideoService(SupabaseConfig.client);
-  const videos =
+  const at = nextTick();
+  let videos =
     tab === FOLLOWING_TAB ? await service.getFollowingFeed() : await service.getForYouFeed();
   const missing = videos.filter((video) => video.viewerState === null).map((video) => video.id);
-  if (userId === null || missing.length === 0) return videos;
-  try {
-    const states = await service.getViewerStates(missing);
-    return videos.map((video) => {
-      const viewerState = states.get(video.id);
-      return viewerState ? new VideoModel({ ...video, viewerState }) : video;
-    });
-  } catch (error) {
-    debugLog('⚠️ Feed viewer state not loaded: ' + errorText(error));
-    return videos;
+  if (userId !== null && missing.length > 0) {
+    try {
+      const states = await service.getViewerStates(missing);
+      videos = videos.map((video) => {
+        const viewerState = states.get(video.id);
+        return viewerState ? new VideoModel({ ...video, viewerState }) : video;
+      });
+    } catch (error) {
+      debugLog('⚠️ Feed viewer state not loaded: ' + errorText(error));
+    }
   }
+  stampRead(videos, at);
+  seedViewerStates(userId, videos, at);
+  return videos;
 }
 
-/**
- * Puts each video's like, save, repost and follow state where its page looks for it, so
- * showing a page reads nothing of its own.
- */
+/** Feeds each carried like, save, repost and follow state to the overlays, read at `at`. */
 export function seedViewerStates(
-  queryClient: QueryClient,
   userId: string | null,
   videos: readonly VideoModel[],
+  at: number,
 ): void {
   if (userId === null) return;
   for (const video of videos) {
     const state = video.viewerState;
     if (!state) continue;
-    const flags: VideoFlags = {
-      isLiked: state.liked,
-      isSaved: state.saved,
-      isReposted: state.reposted,
-    };
-    queryClient.setQueryData(videoStateKeys.flags(userId, video.id), flags);
+    seedViewerState(
+      userId,
+      video.id,
+      { isLiked: state.liked, isSaved: state.saved, isReposted: state.reposted },
+      at,
+    );
     const author = video.authorAuthUserId;
-    if (author !== '' && author !== userId) {
-      queryClient.setQueryData(videoStateKeys.following(userId, author), state.following);
-    }
+    if (author !== '' && author !== userId) seedFollowing(userId, author, state.following, at);
   }
 }
 
 // The first page of a launch, asked for as soon as the session is restored (before anything
 // is drawn); the first query for that page takes it instead of asking again.
-let early: { userId: string; tab: number; refreshKey: number; page: Promise<VideoModel[]> } | null =
-  null;
+let early: {
+  userId: string;
+  tab: number;
+  page: Promise<VideoModel[]>;
+  /** The page once it has arrived, so the feed's first drawing can show it at once. */
+  arrived?: VideoModel[];
+} | null = null;
 
 export function startFeedEarly(userId: string): void {
   if (early) return;
   const tab = selectedFeedTabProvider.getState().value;
-  const refreshKey = feedRefreshKeyProvider.getState().value;
-  early = { userId, tab, refreshKey, page: loadFeedPage(userId, tab) };
+  const entry: NonNullable<typeof early> = { userId, tab, page: loadFeedPage(userId, tab) };
+  entry.page.then(
+    (videos) => (entry.arrived = videos),
+    () => undefined,
+  );
+  early = entry;
 }
 
 let feedLaunch: Promise<boolean> = Promise.resolve(false);
@@ -94,30 +105,28 @@ export function isFeedLaunch(): Promise<boolean> {
   return feedLaunch;
 }
 
-function takeEarly(userId: string | null, tab: number, refreshKey: number) {
+function takeEarly(userId: string | null, tab: number): Promise<VideoModel[]> | null {
   const page = early;
-  if (!page || page.userId !== userId || page.tab !== tab || page.refreshKey !== refreshKey) {
-    return null;
-  }
+  if (!page || page.userId !== userId || page.tab !== tab) return null;
   early = null;
   return page.page;
 }
 
-export function feedQueryOptions(userId: string | null, tab: number, refreshKey: number) {
+/** The early page, taken, when it has already arrived. */
+function takeArrived(userId: string | null, tab: number): VideoModel[] | undefined {
+  if (!early?.arrived || early.userId !== userId || early.tab !== tab) return undefined;
+  const videos = early.arrived;
+  early = null;
+  return videos;
+}
+
+export function feedQueryOptions(userId: string | null, tab: number) {
   return {
-    queryKey: feedKeys.list(userId, tab, refreshKey),
-    queryFn: async ({ client }: { client: QueryClient }) => {
-      const videos = await (takeEarly(userId, tab, refreshKey) ?? loadFeedPage(userId, tab));
-      // Fresh records carry the backend's counts: what the person did meanwhile is in them.
-      resetVideoShadows(
-        userId,
-        videos.map((video) => video.id),
-      );
-      seedViewerStates(client, userId, videos);
-      return videos;
-    },
-    // New content comes from a new tab, a new refresh counter, another user or invalidation.
-    staleTime: Infinity,
+    queryKey: feedKeys.list(userId, tab),
+    queryFn: () => takeEarly(userId, tab) ?? loadFeedPage(userId, tab),
+    // the page asked for at start-up, when it is already here, is the first drawing's data
+    initialData: () => takeArrived(userId, tab),
+    staleTime: staleTimes.feed,
   };
 }
 
@@ -125,17 +134,39 @@ export function feedQueryOptions(userId: string | null, tab: number, refreshKey:
 export function useFeedVideosQuery() {
   const { userId } = useSessionState();
   const tab = useCell(selectedFeedTabProvider);
-  const refreshKey = useCell(feedRefreshKeyProvider);
-  return useQuery(feedQueryOptions(userId, tab, refreshKey));
+  return useQuery(feedQueryOptions(userId, tab));
+}
+
+/**
+ * A tab switch or a refresh request reads the selected tab afresh, showing the spinner
+ * meanwhile: the cached list is dropped in the same moment the cell changes, so no render
+ * shows an old list for the new tab.
+ */
+export function useFeedRereads(): void {
+  const queryClient = useQueryClient();
+  const { userId } = useSessionState();
+  useEffect(() => {
+    const reread = () =>
+      void queryClient.resetQueries({
+        queryKey: feedKeys.list(userId, selectedFeedTabProvider.getState().value),
+        exact: true,
+      });
+    const offTab = selectedFeedTabProvider.subscribe((state, previous) => {
+      if (state.value !== previous.value) reread();
+    });
+    const offRefresh = feedRefreshKeyProvider.subscribe((state, previous) => {
+      if (state.value !== previous.value) reread();
+    });
+    return () => {
+      offTab();
+      offRefresh();
+    };
+  }, [queryClient, userId]);
 }
 
 /** Starts loading the feed that the home page will show (the splash calls it). */
 export function prefetchFeed(queryClient: QueryClient, userId: string | null): Promise<void> {
   return queryClient.prefetchQuery(
-    feedQueryOptions(
-      userId,
-      selectedFeedTabProvider.getState().value,
-      feedRefreshKeyProvider.getState().value,
-    ),
+    feedQueryOptions(userId, selectedFeedTabProvider.getState().value),
   );
 }
