@@ -6,3 +6,6 @@ export function openEarlyConnections(): void {}
 export function launchIsHome(): boolean {
   return true;
 }
+
+/** Phones hold every screen's code in the bundle. */
+export function loadRemainingScreens(): void {}

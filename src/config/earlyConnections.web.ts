@@ -39,6 +39,22 @@ export function openEarlyConnections(): void {
   }
 }
 
+let remainingAsked = false;
+
+/**
+ * Loads the code of every other screen, once the first screen is up: the first load stays
+ * small, and a screen first opened later (offline too) does not wait for its code.
+ */
+export function loadRemainingScreens(): void {
+  if (remainingAsked) return;
+  remainingAsked = true;
+  try {
+    for (const key of ctx.keys()) void Promise.resolve(ctx(key)).catch(() => undefined);
+  } catch {
+    // each screen's code still loads when it is first opened
+  }
+}
+
 /** A reload of another page is not a launch into the feed. */
 export function launchIsHome(): boolean {
   if (typeof window === 'undefined') return false;

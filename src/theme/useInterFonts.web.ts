@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
+import { loadRemainingScreens } from '@/config/earlyConnections';
 import { LAUNCH_COVER_MAX_MS, launchCoverStore } from '@/screens/auth/launchCover';
 import { isFeedLaunch } from '@/state/queries/feed';
 
@@ -21,8 +22,8 @@ const BOLD = [
   'DejaVuSans-Bold',
 ];
 
-function installStandIns(): void {
-  if (typeof document === 'undefined') return;
+function installStandIns(): HTMLStyleElement | null {
+  if (typeof document === 'undefined') return null;
   const style = document.createElement('style');
   style.textContent = Object.keys(interFonts)
     .map((family) => {
@@ -33,30 +34,38 @@ function installStandIns(): void {
     })
     .join('\n');
   document.head.prepend(style);
+  return style;
 }
 
-installStandIns();
+const standIns = installStandIns();
 
 let started = false;
 
 // Each face joins the document only once its file has arrived, so text never waits for it
-// and never flashes in another face: faces added from script come after the stand-ins and win.
+// and never flashes in another face: faces added from script come after the stand-ins and
+// win. Once every face is in, the stand-ins go; a face that could not be fetched keeps its
+// stand-in.
 function loadFonts(): void {
   if (started || typeof document === 'undefined' || !('fonts' in document)) return;
   started = true;
-  for (const [family, source] of Object.entries(interFonts)) {
-    const face = new FontFace(family, `url(${Asset.fromModule(source).uri})`);
-    face.load().then(
-      (loaded) => (document.fonts as unknown as { add(face: FontFace): void }).add(loaded),
-      () => undefined,
-    );
-  }
+  // the other screens' code comes at the same moment, for the same reason
+  loadRemainingScreens();
+  const faces = Object.entries(interFonts).map(([family, source]) =>
+    new FontFace(family, `url(${Asset.fromModule(source).uri})`).load().then((loaded) => {
+      (document.fonts as unknown as { add(face: FontFace): void }).add(loaded);
+    }),
+  );
+  void Promise.all(faces).then(
+    () => standIns?.remove(),
+    () => undefined,
+  );
 }
 
 /**
  * The browser draws text in a stand-in face until the Inter files (about 3 MB) have arrived,
- * so nothing waits for them. A launch into the feed fetches them once its first video frame
- * is on screen, leaving the connection to the feed and the video until then.
+ * so nothing waits for them. A launch into the feed fetches them, and the other screens'
+ * code, once its first video frame is on screen, leaving the connection to the feed and the
+ * video until then.
  */
 export function useInterFontsReady(): boolean {
   const settled = useStore(launchCoverStore, (state) => state.settled);

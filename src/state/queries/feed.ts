@@ -74,23 +74,12 @@ export function seedViewerStates(
 
 // The first page of a launch, asked for as soon as the session is restored (before anything
 // is drawn); the first query for that page takes it instead of asking again.
-let early: {
-  userId: string;
-  tab: number;
-  page: Promise<VideoModel[]>;
-  /** The page once it has arrived, so the feed's first drawing can show it at once. */
-  arrived?: VideoModel[];
-} | null = null;
+let early: { userId: string; tab: number; page: Promise<VideoModel[]> } | null = null;
 
 export function startFeedEarly(userId: string): void {
   if (early) return;
   const tab = selectedFeedTabProvider.getState().value;
-  const entry: NonNullable<typeof early> = { userId, tab, page: loadFeedPage(userId, tab) };
-  entry.page.then(
-    (videos) => (entry.arrived = videos),
-    () => undefined,
-  );
-  early = entry;
+  early = { userId, tab, page: loadFeedPage(userId, tab) };
 }
 
 let feedLaunch: Promise<boolean> = Promise.resolve(false);
@@ -112,20 +101,10 @@ function takeEarly(userId: string | null, tab: number): Promise<VideoModel[]> | 
   return page.page;
 }
 
-/** The early page, taken, when it has already arrived. */
-function takeArrived(userId: string | null, tab: number): VideoModel[] | undefined {
-  if (!early?.arrived || early.userId !== userId || early.tab !== tab) return undefined;
-  const videos = early.arrived;
-  early = null;
-  return videos;
-}
-
 export function feedQueryOptions(userId: string | null, tab: number) {
   return {
     queryKey: feedKeys.list(userId, tab),
     queryFn: () => takeEarly(userId, tab) ?? loadFeedPage(userId, tab),
-    // the page asked for at start-up, when it is already here, is the first drawing's data
-    initialData: () => takeArrived(userId, tab),
     staleTime: staleTimes.feed,
   };
 }
