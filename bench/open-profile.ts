@@ -2,7 +2,7 @@
 // phone profile (CPU 4× slower, 20 Mbit/s, 40 ms round trip) in headless Chromium at 390 × 844,
 // with the DevTools sampling profiler running from navigation to the first video frame.
 //
-//   npx tsx bench/open-profile.ts [--opens 2]
+//   npx tsx bench/open-profile.ts [--opens 2] [--plain]
 //
 // Prints per open: when the feed screen, the first video page, the video's source and its
 // first frame appeared; the requests in start order; and the main thread's self time by
@@ -24,6 +24,8 @@ import { buildWeb } from './support';
 const args = process.argv.slice(2);
 const at = args.indexOf('--opens');
 const OPENS = Math.max(at >= 0 ? Number(args[at + 1]) || 2 : 2, 1);
+/** Without the phone profile's throttling. */
+const PLAIN = args.includes('--plain');
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -157,14 +159,16 @@ async function main(): Promise<void> {
       );
       await page.addInitScript(MARKS);
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 40,
-        downloadThroughput: 20_000_000 / 8,
-        uploadThroughput: 20_000_000 / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      if (!PLAIN) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 40,
+          downloadThroughput: 20_000_000 / 8,
+          uploadThroughput: 20_000_000 / 8,
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      }
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
@@ -192,7 +196,7 @@ async function main(): Promise<void> {
         () => (window as unknown as { __marks: [string, number][] }).__marks,
       );
       await page.waitForTimeout(200);
-      console.log(`\n=== Open ${open} (phone profile)`);
+      console.log(`\n=== Open ${open} (${PLAIN ? 'unthrottled' : 'phone profile'})`);
       for (const [name, ms] of marks) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
       console.log('Requests (start, duration):');
       for (const request of requests.sort((a, b) => a.start - b.start)) {

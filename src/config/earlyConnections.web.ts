@@ -28,14 +28,15 @@ export function openEarlyConnections(): void {
     link.crossOrigin = 'anonymous';
     document.head.appendChild(link);
   }
+  // The router's own table of route modules; in a split build asking for one loads it.
+  for (const key of ['./_layout.tsx', './index.tsx', './brand-splash.tsx']) askFor(key);
+}
+
+function askFor(key: string): void {
   try {
-    // The router's own table of route modules; in a split build asking for one loads it.
-    const keys = new Set(ctx.keys());
-    for (const key of ['./_layout.tsx', './brand-splash.tsx', './index.tsx']) {
-      if (keys.has(key)) void Promise.resolve(ctx(key)).catch(() => undefined);
-    }
+    if (ctx.keys().includes(key)) void Promise.resolve(ctx(key)).catch(() => undefined);
   } catch {
-    // the router loads them itself when shown
+    // the router loads it itself when shown
   }
 }
 
@@ -48,11 +49,8 @@ let remainingAsked = false;
 export function loadRemainingScreens(): void {
   if (remainingAsked) return;
   remainingAsked = true;
-  try {
-    for (const key of ctx.keys()) void Promise.resolve(ctx(key)).catch(() => undefined);
-  } catch {
-    // each screen's code still loads when it is first opened
-  }
+  // each screen's code still loads when it is first opened if this fails
+  for (const key of ctx.keys()) askFor(key);
 }
 
 /** A reload of another page is not a launch into the feed. */
