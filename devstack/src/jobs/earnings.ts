@@ -52,7 +52,8 @@ export interface EarningsJobOptions {
   quiet?: boolean;
 }
 
-function bearer(req: IncomingMessage): string | null {
+/** The key a job request carries, as a bearer token or the apikey header. */
+export function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(.+)$/i.exec(header) : null;
   if (match) return match[1].trim();
