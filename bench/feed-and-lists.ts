@@ -296,6 +296,7 @@ interface Ctx {
   video: number;
   term: string;
   run: number;
+  searchUsers: boolean;
 }
 
 interface Case {
@@ -394,15 +395,18 @@ const CASES: Case[] = [
       ),
   },
   {
-    name: 'search users (ilike, 20)',
+    // the search_users function where the schema has it, else the table query it replaced
+    name: 'search users (20)',
     steps: (c, db) =>
-      q(
-        db,
-        asJson(
-          `select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`,
-        ),
-        [`%${c.term}%`],
-      ),
+      c.searchUsers
+        ? q(db, 'select public.search_users($1)', [c.term])
+        : q(
+            db,
+            asJson(
+              `select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`,
+            ),
+            [`%${c.term}%`],
+          ),
   },
   {
     name: 'search videos (search_videos: text, then tags)',
@@ -458,6 +462,9 @@ async function measure(db: Client) {
     await sample(`select id from public.videos where privacy_level = 'public'
       order by comments_count desc limit 200`)
   ).map((r) => Number(r.id));
+  const searchUsers =
+    (await sample(`select to_regprocedure('public.search_users(text)') is not null as found`))[0]
+      .found === true;
   const results: { name: string; median: number; p95: number; samples: number }[] = [];
   for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];
@@ -469,6 +476,7 @@ async function measure(db: Client) {
         video: videos[i % videos.length],
         term: TERMS[i % TERMS.length],
         run: i,
+        searchUsers,
       };
       await db.query('begin');
       await db.query('set local role authenticated');
