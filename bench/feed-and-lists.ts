@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import type { Client } from 'pg';
 
+import { PROFILE_COLUMNS } from '../src/services/selects';
 import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
 import {
   applySchema,
@@ -434,9 +435,12 @@ const CASES: Case[] = [
         'select follower_auth_user_id from public.follows where followee_auth_user_id = $1',
         [c.popular],
       );
-      await q(db, asJson('select * from public.profiles where auth_user_id = any($1)'), [
-        ids.rows.map((r) => r.follower_auth_user_id),
-      ]);
+      // the columns the app's list asks for
+      await q(
+        db,
+        asJson(`select ${PROFILE_COLUMNS} from public.profiles where auth_user_id = any($1)`),
+        [ids.rows.map((r) => r.follower_auth_user_id)],
+      );
     },
   },
 ];

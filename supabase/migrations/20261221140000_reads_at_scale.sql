@@ -273,3 +273,83 @@ $$;
 
 revoke all on function public.search_videos(text) from public;
 grant execute on function public.search_videos(text) to anon, authenticated, service_role;
+
+-- The ranking's extras as before, but the followed users' reposts are found from the followed
+-- users' side: a popular candidate can have any number of reposts, while what the viewer
+-- follows bounds this read. The blocked users are read once per call, not once per repost.
+create or replace function private.feed_extras(p_video_ids bigint[], p_viewer uuid)
+returns table (
+  video_id bigint,
+  watch_seconds bigint,
+  watch_count bigint,
+  seen_by_viewer boolean,
+  follows_author boolean,
+  author jsonb,
+  repost_username text,
+  repost_avatar_url text
+)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  with hidden as materialized (
+    select private.hidden_user_ids(p_viewer) as ids
+  ),
+  vids as (
+    select v.id, v.author_auth_user_id as author
+    from public.videos v
+    where v.id = any (p_video_ids)
+  ),
+  watch as (
+    select vv.video_id, sum(vv.duration_seconds) as seconds, count(*) as rows
+    from public.video_views vv
+    where vv.video_id = any (p_video_ids)
+      and vv.duration_seconds is not null
+      and vv.created_at > now() - interval '30 days'
+    group by vv.video_id
+  ),
+  seen as (
+    select distinct s.video_id
+    from public.video_views s
+    where p_viewer is not null and s.viewer_id = p_viewer and s.video_id = any (p_video_ids)
+  ),
+  followees as materialized (
+    select f.followee_auth_user_id as id
+    from public.follows f
+    where p_viewer is not null and f.follower_auth_user_id = p_viewer
+  ),
+  reposted as (
+    select distinct on (r.video_id) r.video_id, p.username, p.avatar_url
+    from followees fo
+    cross join lateral (
+      select x.video_id, x.created_at
+      from public.reposts x
+      where x.user_auth_id = fo.id and x.video_id = any (p_video_ids)
+    ) r
+    join public.profiles p on p.auth_user_id = fo.id
+    where fo.id <> all ((select h.ids from hidden h)::uuid[])
+    order by r.video_id, r.created_at desc
+  )
+  select vids.id,
+    coalesce(w.seconds, 0),
+    coalesce(w.rows, 0),
+    seen.video_id is not null,
+    vids.author in (select id from followees),
+    (select jsonb_build_object(
+        'username', p.username,
+        'display_name', p.display_name,
+        'avatar_url', p.avatar_url,
+        'is_premium', p.is_premium)
+     from public.profiles p where p.auth_user_id = vids.author),
+    rp.username,
+    rp.avatar_url
+  from vids
+  left join watch w on w.video_id = vids.id
+  left join seen on seen.video_id = vids.id
+  left join reposted rp on rp.video_id = vids.id
+$$;
+
+revoke all on function private.feed_extras(bigint[], uuid) from public;
+grant execute on function private.feed_extras(bigint[], uuid)
+  to anon, authenticated, service_role;
