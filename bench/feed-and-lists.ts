@@ -298,6 +298,7 @@ interface Ctx {
   term: string;
   run: number;
   searchUsers: boolean;
+  followList: boolean;
 }
 
 interface Case {
@@ -428,8 +429,10 @@ const CASES: Case[] = [
       q(db, 'select public.search_videos($1)', [WALK_TERMS[c.run % WALK_TERMS.length]]),
   },
   {
+    // one follow_list call where the schema has it, else the two requests it replaced
     name: 'followers list of a popular creator',
     steps: async (c, db) => {
+      if (c.followList) return q(db, 'select public.follow_list($1, true)', [c.popular]);
       const ids = await q(
         db,
         'select follower_auth_user_id from public.follows where followee_auth_user_id = $1',
@@ -466,9 +469,10 @@ async function measure(db: Client) {
     await sample(`select id from public.videos where privacy_level = 'public'
       order by comments_count desc limit 200`)
   ).map((r) => Number(r.id));
-  const searchUsers =
-    (await sample(`select to_regprocedure('public.search_users(text)') is not null as found`))[0]
-      .found === true;
+  const has = async (fn: string) =>
+    (await sample(`select to_regprocedure('${fn}') is not null as found`))[0].found === true;
+  const searchUsers = await has('public.search_users(text)');
+  const followList = await has('public.follow_list(uuid, boolean)');
   const results: { name: string; median: number; p95: number; samples: number }[] = [];
   for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];
@@ -481,6 +485,7 @@ async function measure(db: Client) {
         term: TERMS[i % TERMS.length],
         run: i,
         searchUsers,
+        followList,
       };
       await db.query('begin');
       await db.query('set local role authenticated');

@@ -66,7 +66,7 @@ describe('profiles', () => {
       .requests()
       .filter((entry) => entry.path === '/rest/v1/profiles')
       .map((entry) => new URLSearchParams(entry.search).get('select') ?? '');
-    expect(selects.length).toBeGreaterThanOrEqual(3);
+    expect(selects.length).toBeGreaterThanOrEqual(2);
     for (const select of selects) {
       expect(select).not.toMatch(/\*|email/);
     }
@@ -261,21 +261,30 @@ describe('social graph', () => {
     expect(await counts(b.id)).toEqual([1, 0]);
   });
 
-  test('follower and following lists; none makes no profiles query', async () => {
+  test('follower and following lists, newest follow first; a block hides the profile both ways', async () => {
     const star = await stack.user();
-    const fans = [await stack.user(), await stack.user()];
+    const fans = [await stack.user(), await stack.user(), await stack.user()];
     for (const fan of fans) await follow(fan, star);
     const service = new ProfileService(star.client);
     const followers = await service.getFollowersList(star.id);
-    expect(followers.map((p) => p.authUserId).sort()).toEqual(fans.map((f) => f.id).sort());
+    expect(followers.map((p) => p.authUserId)).toEqual(fans.map((f) => f.id).reverse());
     expect((await service.getFollowingList(fans[0].id)).map((p) => p.authUserId)).toEqual([
       star.id,
     ]);
-
-    stack.requests();
     expect(await service.getFollowingList(star.id)).toEqual([]);
     expect(await service.getFollowersList(fans[0].id)).toEqual([]);
-    expect(stack.requests().filter((e) => e.path === '/rest/v1/profiles')).toEqual([]);
+
+    // a viewer blocking one fan and blocked by another sees neither; one's own row stays
+    const ids = async (viewer: ProfileService) =>
+      (await viewer.getFollowersList(star.id)).map((p) => p.authUserId);
+    const other = await stack.user();
+    await stack.insert('user_blocks', [
+      { blocker_id: other.id, blocked_id: fans[2].id },
+      { blocker_id: fans[0].id, blocked_id: other.id },
+    ]);
+    expect(await ids(new ProfileService(other.client))).toEqual([fans[1].id]);
+    expect(await ids(new ProfileService(fans[0].client))).toEqual(fans.map((f) => f.id).reverse());
+    expect(await ids(new ProfileService(stack.anon()))).toHaveLength(3);
   });
 
   test.each([
@@ -283,7 +292,7 @@ describe('social graph', () => {
     ['following', 'getFollowingList', '❌ Error fetching following list: l'],
   ] as const)('a failing %s list is logged and empty', async (_name, method, line) => {
     stack.devstack.faults.add({
-      pathPrefix: '/rest/v1/follows',
+      pathPrefix: '/rest/v1/rpc/follow_list',
       status: 500,
       body: '{"message":"l"}',
     });

@@ -128,11 +128,7 @@ export class ProfileService {
 
   async getFollowersList(targetUserId: string): Promise<UserProfile[]> {
     try {
-      return await this._profilesAcross(
-        'follower_auth_user_id',
-        'followee_auth_user_id',
-        targetUserId,
-      );
+      return await this._followList(targetUserId, true);
     } catch (error) {
       debugLog('❌ Error fetching followers list: ' + errorText(error));
       return [];
@@ -141,11 +137,7 @@ export class ProfileService {
 
   async getFollowingList(targetUserId: string): Promise<UserProfile[]> {
     try {
-      return await this._profilesAcross(
-        'followee_auth_user_id',
-        'follower_auth_user_id',
-        targetUserId,
-      );
+      return await this._followList(targetUserId, false);
     } catch (error) {
       debugLog('❌ Error fetching following list: ' + errorText(error));
       return [];
@@ -203,24 +195,12 @@ export class ProfileService {
     return candidate;
   }
 
-  /** Ids in `pick` of the follows rows whose `match` is the user, then those profiles. */
-  private async _profilesAcross(
-    pick: 'follower_auth_user_id' | 'followee_auth_user_id',
-    match: 'follower_auth_user_id' | 'followee_auth_user_id',
-    userId: string,
-  ): Promise<UserProfile[]> {
-    const { data: follows } = await this.client
-      .from('follows')
-      .select(pick)
-      .eq(match, userId)
-      .throwOnError();
-    const ids = (follows ?? []).map((row: Record<string, unknown>) => String(row[pick]));
-    if (ids.length === 0) return [];
+  /** The user's followers or followees, newest follow first, in one call. */
+  private async _followList(userId: string, followers: boolean): Promise<UserProfile[]> {
     const { data } = await this.client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .in('auth_user_id', ids)
+      .rpc('follow_list', { p_user_id: userId, p_followers: followers })
       .throwOnError();
-    return (data ?? []).map((row) => UserProfile.fromJson(row));
+    if (!Array.isArray(data)) throw new Error('follow_list returned no list');
+    return data.map((row: Record<string, unknown>) => UserProfile.fromJson(row));
   }
 }

@@ -353,3 +353,49 @@ $$;
 revoke all on function private.feed_extras(bigint[], uuid) from public;
 grant execute on function private.feed_extras(bigint[], uuid)
   to anon, authenticated, service_role;
+
+-- A follower or following list in one call: the follows rows and their profiles joined here,
+-- newest follow first, with the public columns a list shows. Read as two requests, the second
+-- carried every id of the list in its address (hundreds of kilobytes for a popular creator).
+-- Profiles are shown as their read policy shows them: nobody blocked in either direction.
+create or replace function public.follow_list(p_user_id uuid, p_followers boolean)
+returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  with listed as (
+    select f.follower_auth_user_id as id, f.created_at
+    from public.follows f
+    where p_followers and f.followee_auth_user_id = p_user_id
+    union all
+    select f.followee_auth_user_id, f.created_at
+    from public.follows f
+    where not p_followers and f.follower_auth_user_id = p_user_id
+  ),
+  hidden as materialized (
+    select private.hidden_user_ids(auth.uid()) as ids
+  )
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', p.id,
+      'auth_user_id', p.auth_user_id,
+      'username', p.username,
+      'display_name', p.display_name,
+      'avatar_url', p.avatar_url,
+      'bio', p.bio,
+      'followers_count', p.followers_count,
+      'following_count', p.following_count,
+      'total_video_views', p.total_video_views,
+      'is_premium', p.is_premium,
+      'monetization_status', p.monetization_status,
+      'created_at', p.created_at,
+      'updated_at', p.updated_at)
+    order by l.created_at desc, p.auth_user_id), '[]'::jsonb)
+  from listed l
+  join public.profiles p on p.auth_user_id = l.id
+  where p.auth_user_id = auth.uid() or p.auth_user_id <> all ((select h.ids from hidden h)::uuid[])
+$$;
+
+revoke all on function public.follow_list(uuid, boolean) from public;
+grant execute on function public.follow_list(uuid, boolean) to anon, authenticated, service_role;
