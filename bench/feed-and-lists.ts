@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import type { Client } from 'pg';
 
+import { FOLLOW_PAGE_SIZE } from '../src/services/ProfileService';
 import { PROFILE_COLUMNS } from '../src/services/selects';
 import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
 import {
@@ -429,10 +430,15 @@ const CASES: Case[] = [
       q(db, 'select public.search_videos($1)', [WALK_TERMS[c.run % WALK_TERMS.length]]),
   },
   {
-    // one follow_list call where the schema has it, else the two requests it replaced
+    // the first page as the app opens the list where the schema has follow_list, else the
+    // two requests it replaced (the whole list)
     name: 'followers list of a popular creator',
     steps: async (c, db) => {
-      if (c.followList) return q(db, 'select public.follow_list($1, true)', [c.popular]);
+      if (c.followList)
+        return q(db, 'select public.follow_list($1, true, null, null, $2)', [
+          c.popular,
+          FOLLOW_PAGE_SIZE,
+        ]);
       const ids = await q(
         db,
         'select follower_auth_user_id from public.follows where followee_auth_user_id = $1',
@@ -472,7 +478,7 @@ async function measure(db: Client) {
   const has = async (fn: string) =>
     (await sample(`select to_regprocedure('${fn}') is not null as found`))[0].found === true;
   const searchUsers = await has('public.search_users(text)');
-  const followList = await has('public.follow_list(uuid, boolean)');
+  const followList = await has('public.follow_list(uuid, boolean, timestamptz, uuid, integer)');
   const results: { name: string; median: number; p95: number; samples: number }[] = [];
   for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];

@@ -59,9 +59,9 @@ describe('profiles', () => {
     expect((await service.getProfileByAuthId(me.id))?.email).toBe(me.email);
     expect((await service.getProfileByAuthId(other.id))?.email).toBe('');
     await follow(other, me);
-    expect((await service.getFollowersList(me.id)).map((p) => [p.username, p.email])).toEqual([
-      ['Mailer2', ''],
-    ]);
+    expect(
+      (await service.getFollowersList(me.id)).profiles.map((p) => [p.username, p.email]),
+    ).toEqual([['Mailer2', '']]);
     const selects = stack
       .requests()
       .filter((entry) => entry.path === '/rest/v1/profiles')
@@ -267,16 +267,18 @@ describe('social graph', () => {
     for (const fan of fans) await follow(fan, star);
     const service = new ProfileService(star.client);
     const followers = await service.getFollowersList(star.id);
-    expect(followers.map((p) => p.authUserId)).toEqual(fans.map((f) => f.id).reverse());
-    expect((await service.getFollowingList(fans[0].id)).map((p) => p.authUserId)).toEqual([
+    expect(followers.profiles.map((p) => p.authUserId)).toEqual(fans.map((f) => f.id).reverse());
+    expect(followers.next).toBeNull();
+    expect((await service.getFollowingList(fans[0].id)).profiles.map((p) => p.authUserId)).toEqual([
       star.id,
     ]);
-    expect(await service.getFollowingList(star.id)).toEqual([]);
-    expect(await service.getFollowersList(fans[0].id)).toEqual([]);
+    const empty = { profiles: [], next: null };
+    expect(await service.getFollowingList(star.id)).toEqual(empty);
+    expect(await service.getFollowersList(fans[0].id)).toEqual(empty);
 
     // a viewer blocking one fan and blocked by another sees neither; one's own row stays
     const ids = async (viewer: ProfileService) =>
-      (await viewer.getFollowersList(star.id)).map((p) => p.authUserId);
+      (await viewer.getFollowersList(star.id)).profiles.map((p) => p.authUserId);
     const other = await stack.user();
     await stack.insert('user_blocks', [
       { blocker_id: other.id, blocked_id: fans[2].id },
@@ -286,6 +288,36 @@ describe('social graph', () => {
     expect(await ids(new ProfileService(fans[0].client))).toEqual(fans.map((f) => f.id).reverse());
     expect(await ids(new ProfileService(stack.anon()))).toHaveLength(3);
   });
+
+  test.each([
+    ['followers', 'getFollowersList'],
+    ['following', 'getFollowingList'],
+  ] as const)(
+    'a %s list comes in full pages after one another; hidden people take no place',
+    async (kind, method) => {
+      const star = await stack.user();
+      const others = [];
+      for (let i = 0; i < 5; i += 1) {
+        const other = await stack.user();
+        if (kind === 'followers') await follow(other, star);
+        else await follow(star, other);
+        others.push(other);
+      }
+      const viewer = await stack.user();
+      await stack.insert('user_blocks', { blocker_id: viewer.id, blocked_id: others[3].id });
+      const service = new ProfileService(viewer.client);
+      const pages: string[][] = [];
+      let page = await service[method](star.id, null, 2);
+      pages.push(page.profiles.map((p) => p.authUserId));
+      while (page.next) {
+        page = await service[method](star.id, page.next, 2);
+        pages.push(page.profiles.map((p) => p.authUserId));
+      }
+      // newest first, the blocked fourth left out
+      const [o0, o1, o2, , o4] = others.map((o) => o.id);
+      expect(pages).toEqual([[o4, o2], [o1, o0], []]);
+    },
+  );
 
   test.each([
     ['followers', 'getFollowersList', '❌ Error fetching followers list: l'],
@@ -299,7 +331,7 @@ describe('social graph', () => {
     stack.logLines();
     expect(
       await new ProfileService(stack.anon())[method]('00000000-0000-0000-0000-000000000000'),
-    ).toEqual([]);
+    ).toEqual({ profiles: [], next: null });
     expect(stack.logLines()).toEqual([line]);
   });
 

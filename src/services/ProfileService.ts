@@ -8,6 +8,21 @@ import { literalLikePattern } from './filterText';
 import { PROFILE_COLUMNS } from './selects';
 import { dropFailure, sessionUser } from './session';
 
+/** Rows per page of a follower or following list. */
+export const FOLLOW_PAGE_SIZE = 50;
+
+/** Where the next page of a follow list starts: after this follow time and user id. */
+export interface FollowCursor {
+  at: string;
+  id: string;
+}
+
+export interface FollowPage {
+  profiles: UserProfile[];
+  /** None on the last page. */
+  next: FollowCursor | null;
+}
+
 const DEFAULT_NAME_PREFIX = 'user_';
 const DEFAULT_NAME_ID_CHARS = 5;
 
@@ -126,21 +141,31 @@ export class ProfileService {
     await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
   }
 
-  async getFollowersList(targetUserId: string): Promise<UserProfile[]> {
+  /** A page of the user's followers, newest follow first; a failure ends the list. */
+  async getFollowersList(
+    targetUserId: string,
+    after: FollowCursor | null = null,
+    pageSize = FOLLOW_PAGE_SIZE,
+  ): Promise<FollowPage> {
     try {
-      return await this._followList(targetUserId, true);
+      return await this._followList(targetUserId, true, after, pageSize);
     } catch (error) {
       debugLog('❌ Error fetching followers list: ' + errorText(error));
-      return [];
+      return { profiles: [], next: null };
     }
   }
 
-  async getFollowingList(targetUserId: string): Promise<UserProfile[]> {
+  /** A page of the users the user follows, newest follow first; a failure ends the list. */
+  async getFollowingList(
+    targetUserId: string,
+    after: FollowCursor | null = null,
+    pageSize = FOLLOW_PAGE_SIZE,
+  ): Promise<FollowPage> {
     try {
-      return await this._followList(targetUserId, false);
+      return await this._followList(targetUserId, false, after, pageSize);
     } catch (error) {
       debugLog('❌ Error fetching following list: ' + errorText(error));
-      return [];
+      return { profiles: [], next: null };
     }
   }
 
@@ -195,12 +220,31 @@ export class ProfileService {
     return candidate;
   }
 
-  /** The user's followers or followees, newest follow first, in one call. */
-  private async _followList(userId: string, followers: boolean): Promise<UserProfile[]> {
+  /** One page of followers or followees, newest follow first, in one call. */
+  private async _followList(
+    userId: string,
+    followers: boolean,
+    after: FollowCursor | null,
+    pageSize: number,
+  ): Promise<FollowPage> {
     const { data } = await this.client
-      .rpc('follow_list', { p_user_id: userId, p_followers: followers })
+      .rpc('follow_list', {
+        p_user_id: userId,
+        p_followers: followers,
+        p_after_at: after?.at ?? null,
+        p_after_id: after?.id ?? null,
+        p_limit: pageSize,
+      })
       .throwOnError();
     if (!Array.isArray(data)) throw new Error('follow_list returned no list');
-    return data.map((row: Record<string, unknown>) => UserProfile.fromJson(row));
+    const rows = data as Record<string, unknown>[];
+    const last = rows[rows.length - 1];
+    return {
+      profiles: rows.map((row) => UserProfile.fromJson(row)),
+      next:
+        rows.length === pageSize && last
+          ? { at: String(last.followed_at), id: String(last.auth_user_id) }
+          : null,
+    };
   }
 }

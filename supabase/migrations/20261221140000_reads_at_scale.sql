@@ -354,30 +354,61 @@ revoke all on function private.feed_extras(bigint[], uuid) from public;
 grant execute on function private.feed_extras(bigint[], uuid)
   to anon, authenticated, service_role;
 
--- A follower or following list in one call: the follows rows and their profiles joined here,
--- newest follow first, with the public columns a list shows. Read as two requests, the second
--- carried every id of the list in its address (hundreds of kilobytes for a popular creator).
--- Profiles are shown as their read policy shows them: nobody blocked in either direction.
-create or replace function public.follow_list(p_user_id uuid, p_followers boolean)
-returns jsonb
+-- A follower or following list a page at a time, newest follow first, with the public columns
+-- a list shows: a popular creator's list is thousands of rows, which no single answer should
+-- carry. Read as two requests, the second carried every id of the list in its address.
+-- A page continues after the last row of the one before (its follow time and user id). People
+-- are left out as the read policy of profiles leaves them out: blocked in either direction.
+
+-- A creator's followers by time straight from the index, without a visit to each row.
+create index if not exists follows_followee_created_follower_idx
+  on public.follows (followee_auth_user_id, created_at desc, follower_auth_user_id desc);
+drop index if exists public.follows_followee_created_idx;
+create index if not exists follows_follower_created_followee_idx
+  on public.follows (follower_auth_user_id, created_at desc, followee_auth_user_id desc);
+
+create or replace function public.follow_list(
+  p_user_id uuid,
+  p_followers boolean,
+  p_after_at timestamptz default null,
+  p_after_id uuid default null,
+  p_limit integer default 50
+)
+returns json
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  with listed as (
+  with viewer as materialized (
+    select auth.uid() as id, private.hidden_user_ids(auth.uid()) as hidden
+  ),
+  listed as (
     select f.follower_auth_user_id as id, f.created_at
     from public.follows f
     where p_followers and f.followee_auth_user_id = p_user_id
-    union all
-    select f.followee_auth_user_id, f.created_at
+      and (p_after_at is null
+        or (f.created_at, f.follower_auth_user_id) < (p_after_at, p_after_id))
+      and (f.follower_auth_user_id = (select v.id from viewer v)
+        or f.follower_auth_user_id <> all ((select v.hidden from viewer v)::uuid[]))
+    order by f.created_at desc, f.follower_auth_user_id desc
+    limit least(greatest(coalesce(p_limit, 50), 1), 200)
+  ),
+  listing as (
+    select f.followee_auth_user_id as id, f.created_at
     from public.follows f
     where not p_followers and f.follower_auth_user_id = p_user_id
+      and (p_after_at is null
+        or (f.created_at, f.followee_auth_user_id) < (p_after_at, p_after_id))
+      and (f.followee_auth_user_id = (select v.id from viewer v)
+        or f.followee_auth_user_id <> all ((select v.hidden from viewer v)::uuid[]))
+    order by f.created_at desc, f.followee_auth_user_id desc
+    limit least(greatest(coalesce(p_limit, 50), 1), 200)
   ),
-  hidden as materialized (
-    select private.hidden_user_ids(auth.uid()) as ids
+  page as (
+    select * from listed union all select * from listing
   )
-  select coalesce(jsonb_agg(jsonb_build_object(
+  select coalesce(json_agg(json_build_object(
       'id', p.id,
       'auth_user_id', p.auth_user_id,
       'username', p.username,
@@ -390,12 +421,13 @@ as $$
       'is_premium', p.is_premium,
       'monetization_status', p.monetization_status,
       'created_at', p.created_at,
-      'updated_at', p.updated_at)
-    order by l.created_at desc, p.auth_user_id), '[]'::jsonb)
-  from listed l
+      'updated_at', p.updated_at,
+      'followed_at', l.created_at)
+    order by l.created_at desc, l.id desc), '[]'::json)
+  from page l
   join public.profiles p on p.auth_user_id = l.id
-  where p.auth_user_id = auth.uid() or p.auth_user_id <> all ((select h.ids from hidden h)::uuid[])
 $$;
 
-revoke all on function public.follow_list(uuid, boolean) from public;
-grant execute on function public.follow_list(uuid, boolean) to anon, authenticated, service_role;
+revoke all on function public.follow_list(uuid, boolean, timestamptz, uuid, integer) from public;
+grant execute on function public.follow_list(uuid, boolean, timestamptz, uuid, integer)
+  to anon, authenticated, service_role;

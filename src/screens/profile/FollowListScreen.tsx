@@ -44,6 +44,7 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
   const { colors } = useTheme();
   const title = listType === 'followers' ? 'Followers' : 'Following';
   const list = useFollowListQuery(listType, userId);
+  const profiles = list.data?.pages.flatMap((page) => page.profiles) ?? [];
 
   let body: React.ReactNode;
   if (list.isPending) {
@@ -67,7 +68,7 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
         />
       </View>
     );
-  } else if (list.data.length === 0) {
+  } else if (profiles.length === 0) {
     body = (
       <View style={styles.centre}>
         <AppText variant="bodyLarge" color="onSurfaceVariant" align="center">
@@ -78,10 +79,23 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
   } else {
     body = (
       <FlatList
-        data={list.data}
+        data={profiles}
         keyExtractor={(profile) => profile.authUserId}
         renderItem={({ item }) => <Row profile={item} />}
         contentContainerStyle={styles.list}
+        onEndReached={() => {
+          if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
+        }}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          list.isFetchingNextPage ? (
+            <ActivityIndicator
+              color={colors.primary}
+              accessibilityLabel={`Loading more ${title}`}
+              style={styles.more}
+            />
+          ) : null
+        }
       />
     );
   }
@@ -101,6 +115,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   list: { paddingVertical: space.sm },
   retry: { marginTop: space.lg },
+  more: { paddingVertical: space.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,8 +1,8 @@
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { ProfileService } from '@/services/ProfileService';
+import { type FollowCursor, ProfileService } from '@/services/ProfileService';
 import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots } from './index';
@@ -14,16 +14,21 @@ export const followKeys = {
   list: (type: FollowListType, userId: string) => [queryKeyRoots.followList, type, userId] as const,
 };
 
-/** A follower or following list, read once per opening of the screen. */
+/**
+ * A follower or following list, newest follow first, read a page at a time (the next page when
+ * the list's end comes into view) and afresh on each opening of the screen.
+ */
 export function useFollowListQuery(type: FollowListType, userId: string) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: followKeys.list(type, userId),
-    queryFn: () => {
+    initialPageParam: null as FollowCursor | null,
+    queryFn: ({ pageParam }) => {
       const service = new ProfileService(SupabaseConfig.client);
       return type === 'followers'
-        ? service.getFollowersList(userId)
-        : service.getFollowingList(userId);
+        ? service.getFollowersList(userId, pageParam)
+        : service.getFollowingList(userId, pageParam);
     },
+    getNextPageParam: (last) => last.next,
     staleTime: 0,
     refetchOnMount: 'always',
   });
