@@ -420,7 +420,7 @@ const CASES: Case[] = [
     steps: (c, db) => q(db, 'select public.search_videos($1)', ['zzqx']),
   },
   {
-    name: 'search videos, two letters or punctuation, no match (scan)',
+    name: 'search videos, two letters or punctuation, no match',
     steps: (c, db) =>
       q(db, 'select public.search_videos($1)', [SCAN_TERMS[c.run % SCAN_TERMS.length]]),
   },
