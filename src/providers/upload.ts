@@ -1,11 +1,21 @@
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
 import { makeThumbnail } from '@/screens/upload/makeThumbnail';
 import { StorageService } from '@/services/StorageService';
+import {
+  devicePendingStore,
+  type PendingUpload,
+  type PendingUploadStore,
+} from '@/services/upload/pendingUpload';
 import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
 import { VideoService } from '@/services/VideoService';
+
+import { authStateProvider } from './auth';
 
 import { createUploadStateStore, type UploadState } from './upload/state';
 import { UploadNotifier } from './upload/UploadNotifier';
@@ -16,9 +26,36 @@ export { UploadNotifier, type UploadRequest } from './upload/UploadNotifier';
 /** A failed post stays actionable longer than a plain message. */
 const FAILURE_MESSAGE_MS = 10_000;
 export const UPLOAD_BUSY_MESSAGE = 'A video is still uploading. Try again when it is done.';
+export const RETRY_OTHER_ACCOUNT_MESSAGE =
+  'This upload was started by another account. Sign in to it again to retry.';
 
 /** Holds the current upload state; the upload job publishes into it. */
 export const uploadStateStore = createUploadStateStore();
+
+/** The unfinished post kept on the device, as last read or written; the banner offers it. */
+export const pendingUploadStore = createStore<{ pending: PendingUpload | null; loaded: boolean }>(
+  () => ({ pending: null, loaded: false }),
+);
+
+function publishedPendingStore(device: PendingUploadStore): PendingUploadStore {
+  return {
+    load: async () => {
+      const pending = await device.load();
+      pendingUploadStore.setState({ pending, loaded: true });
+      return pending;
+    },
+    save: async (pending) => {
+      pendingUploadStore.setState({ pending, loaded: true });
+      await device.save(pending);
+    },
+    clear: async () => {
+      pendingUploadStore.setState({ pending: null, loaded: true });
+      await device.clear();
+    },
+  };
+}
+
+const pendingStore = publishedPendingStore(devicePendingStore());
 
 let notifier: UploadNotifier | null = null;
 
@@ -30,13 +67,21 @@ export const uploadProvider = {
       videos: new VideoService(SupabaseConfig.client),
       makeThumbnail,
       openSource: uploadSourceFromPicked,
-      onFailure: (message, retry) =>
+      onFailure: (message, retry, request) =>
         showMessage(message, {
           tone: 'error',
           durationMs: FAILURE_MESSAGE_MS,
-          action: { label: 'Retry', onPress: retry },
+          action: {
+            label: 'Retry',
+            // The post belongs to the account that started it: after a switch it is not sent.
+            onPress: () =>
+              authStateProvider.get().getState().userId === request.userId
+                ? retry()
+                : showMessage(RETRY_OTHER_ACCOUNT_MESSAGE, { tone: 'error' }),
+          },
         }),
       onRefused: () => showMessage(UPLOAD_BUSY_MESSAGE),
+      pending: pendingStore,
     });
     return notifier;
   },
@@ -44,4 +89,21 @@ export const uploadProvider = {
 
 export function useUploadState(): UploadState {
   return useStore(uploadStateStore, (value) => value.state);
+}
+
+let loading: Promise<unknown> | null = null;
+
+/** Reads the device's unfinished post once; later reads come from the store. */
+export function loadPendingUpload(): Promise<unknown> {
+  loading ??= pendingStore.load().catch((error) => {
+    debugLog('⚠️ Could not read the unfinished upload: ' + errorText(error));
+    pendingUploadStore.setState({ loaded: true });
+  });
+  return loading;
+}
+
+/** The unfinished post on the device (null until read, or when there is none). */
+export function usePendingUpload(): PendingUpload | null {
+  useEffect(() => void loadPendingUpload(), []);
+  return useStore(pendingUploadStore, (value) => value.pending);
 }

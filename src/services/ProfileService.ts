@@ -5,6 +5,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { UserProfile } from '@/models';
 
 import { literalLikePattern } from './filterText';
+import { logged } from './logged';
 import { PROFILE_COLUMNS } from './selects';
 import { dropFailure, sessionUser } from './session';
 
@@ -25,15 +26,6 @@ export interface FollowPage {
 
 const DEFAULT_NAME_PREFIX = 'user_';
 const DEFAULT_NAME_ID_CHARS = 5;
-
-async function logged<T>(prefix: string, action: () => Promise<T>): Promise<T> {
-  try {
-    return await action();
-  } catch (error) {
-    debugLog(prefix + errorText(error));
-    throw error;
-  }
-}
 
 /** Profiles and the social graph between users, always keyed by authentication ids. */
 export class ProfileService {
@@ -89,17 +81,16 @@ export class ProfileService {
     });
   }
 
-  async isUsernameAvailable(username: string): Promise<boolean> {
-    try {
-      return !(await this._usernameTaken(username));
-    } catch (error) {
-      debugLog('❌ Error checking username: ' + errorText(error));
-      return false;
-    }
+  /** A failed check is passed on: "unknown" is neither free nor taken. */
+  isUsernameAvailable(username: string): Promise<boolean> {
+    return logged(
+      '❌ Error checking username: ',
+      async () => !(await this._usernameTaken(username)),
+    );
   }
 
-  async isFollowing(targetUserId: string, currentUserId: string): Promise<boolean> {
-    try {
+  isFollowing(targetUserId: string, currentUserId: string): Promise<boolean> {
+    return logged('❌ Error checking follow status: ', async () => {
       const { data } = await this.client
         .from('follows')
         .select('*')
@@ -108,10 +99,7 @@ export class ProfileService {
         .maybeSingle()
         .throwOnError();
       return data !== null;
-    } catch (error) {
-      debugLog('❌ Error checking follow status: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   async followUser(targetUserId: string, currentUserId: string): Promise<void> {
@@ -125,7 +113,8 @@ export class ProfileService {
     await dropFailure(this.client.rpc('increment_following', { target_user_id: currentUserId }));
   }
 
-  async unfollowUser(targetUserId: string, currentUserId: string): Promise<void> {
+  /** True when a follow was removed (false when there was none). */
+  async unfollowUser(targetUserId: string, currentUserId: string): Promise<boolean> {
     const removed = await logged('❌ Error unfollowing user: ', async () => {
       const { data } = await this.client
         .from('follows')
@@ -136,37 +125,32 @@ export class ProfileService {
         .throwOnError();
       return data ?? [];
     });
-    if (removed.length === 0) return;
+    if (removed.length === 0) return false;
     await dropFailure(this.client.rpc('decrement_followers', { target_user_id: targetUserId }));
     await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
+    return true;
   }
 
-  /** A page of the user's followers, newest follow first; a failure ends the list. */
-  async getFollowersList(
+  /** A page of the user's followers, newest follow first. */
+  getFollowersList(
     targetUserId: string,
     after: FollowCursor | null = null,
     pageSize = FOLLOW_PAGE_SIZE,
   ): Promise<FollowPage> {
-    try {
-      return await this._followList(targetUserId, true, after, pageSize);
-    } catch (error) {
-      debugLog('❌ Error fetching followers list: ' + errorText(error));
-      return { profiles: [], next: null };
-    }
+    return logged('❌ Error fetching followers list: ', () =>
+      this._followList(targetUserId, true, after, pageSize),
+    );
   }
 
-  /** A page of the users the user follows, newest follow first; a failure ends the list. */
-  async getFollowingList(
+  /** A page of the users the user follows, newest follow first. */
+  getFollowingList(
     targetUserId: string,
     after: FollowCursor | null = null,
     pageSize = FOLLOW_PAGE_SIZE,
   ): Promise<FollowPage> {
-    try {
-      return await this._followList(targetUserId, false, after, pageSize);
-    } catch (error) {
-      debugLog('❌ Error fetching following list: ' + errorText(error));
-      return { profiles: [], next: null };
-    }
+    return logged('❌ Error fetching following list: ', () =>
+      this._followList(targetUserId, false, after, pageSize),
+    );
   }
 
   async blockUser(targetUserId: string, currentUserId: string): Promise<void> {

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { debugLog, errorText } from '@/lib/debugLog';
 import { ProfileModel, VideoModel } from '@/models';
+
+import { logged } from './logged';
 
 export class SearchService {
   constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
@@ -13,14 +14,11 @@ export class SearchService {
    */
   async searchUsers(query: string): Promise<ProfileModel[]> {
     if (query.trim() === '') return [];
-    try {
+    return logged('❌ Error searching users: ', async () => {
       const { data } = await this.client.rpc('search_users', { p_query: query }).throwOnError();
       if (!Array.isArray(data)) throw new Error('search_users returned no list');
       return data.map((row: Record<string, unknown>) => ProfileModel.fromJson(row));
-    } catch (error) {
-      debugLog('❌ Error searching users: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
   /**
@@ -29,7 +27,7 @@ export class SearchService {
    */
   async searchVideos(query: string): Promise<VideoModel[]> {
     if (query.trim() === '') return [];
-    try {
+    return logged('❌ Error searching videos: ', async () => {
       const { data } = await this.client.rpc('search_videos', { p_query: query }).throwOnError();
       if (!Array.isArray(data)) throw new Error('search_videos returned no list');
       const merged = new Map<string, VideoModel>();
@@ -38,9 +36,6 @@ export class SearchService {
         merged.set(video.id, video);
       }
       return [...merged.values()];
-    } catch (error) {
-      debugLog('❌ Error searching videos: ' + errorText(error));
-      return [];
-    }
+    });
   }
 }

@@ -4,7 +4,12 @@ import { settings } from '@/config/settings';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 
-import { uploadObject, type ProgressCallback } from './upload/objectUpload';
+import {
+  abortUpload,
+  type ProgressCallback,
+  uploadObject,
+  type UploadOptions,
+} from './upload/objectUpload';
 import { bytesUploadSource, type AvatarFile, type UploadSource } from './upload/UploadSource';
 
 export interface StorageOptions {
@@ -49,17 +54,25 @@ export class StorageService {
     return address;
   }
 
-  /** Streams the video under "<user>/<time>.mp4" and gives the key. */
+  /**
+   * Streams the video for "<user>/<time>.mp4" and gives the key it is stored under: the signer
+   * adds an unguessable part, "<user>/<time>-<random>.mp4".
+   */
   async uploadVideoWithProgress(
     source: UploadSource,
     onProgress: ProgressCallback,
     time: number | string,
     userId: string,
+    /** Going on with an earlier, interrupted transfer of the same file; see `UploadOptions`. */
+    options: Omit<UploadOptions, 'onProgress'> = {},
   ): Promise<string> {
-    const key = `${userId}/${time}.mp4`;
+    const asked = `${userId}/${time}.mp4`;
     try {
-      debugLog(`🚀 Starting R2 Upload: ${key} (${source.size} bytes)`);
-      await uploadObject(this.client, key, 'video/mp4', source, onProgress);
+      debugLog(`🚀 Starting R2 Upload: ${asked} (${source.size} bytes)`);
+      const key = await uploadObject(this.client, asked, 'video/mp4', source, {
+        ...options,
+        onProgress,
+      });
       debugLog('✅ R2 Upload Complete: ' + key);
       return key;
     } catch (error) {
@@ -70,15 +83,30 @@ export class StorageService {
     }
   }
 
-  /** Stores the JPEG under "<user>/<time>.jpg" and gives its public address. */
+  /**
+   * Drops the stored parts of an unfinished video upload (best effort). `key` is the one the
+   * upload was opened under (`MultipartCheckpoint.key`).
+   */
+  async abandonVideoUpload(key: string, size: number, uploadId: string): Promise<void> {
+    await abortUpload(this.client, key, 'video/mp4', size, uploadId);
+  }
+
+  /**
+   * Stores the JPEG beside its video and gives its address on the media host: `time` is the
+   * video key's stem ("<time>-<random>", `keyStem`), so both share it.
+   */
   async uploadThumbnailBytes(
     bytes: Uint8Array,
     time: number | string,
     userId: string,
   ): Promise<string> {
-    const key = `${userId}/${time}.jpg`;
     try {
-      await uploadObject(this.client, key, 'image/jpeg', bytesUploadSource(bytes));
+      const key = await uploadObject(
+        this.client,
+        `${userId}/${time}.jpg`,
+        'image/jpeg',
+        bytesUploadSource(bytes),
+      );
       const address = `${this.mediaBaseUrl}/${key}`;
       debugLog('✅ Thumbnail uploaded (bytes): ' + address);
       return address;

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { discardBody, readBody } from '../http/body';
 import type { DevstackModule } from '../http/types';
-import { serveObject, type ServableObject } from './serveObject';
+import { objectStream, serveObject, type ServableObject } from './serveObject';
 import { SigV4Error, verifySigV4, UNSIGNED_PAYLOAD } from './sigv4';
 
 /** S3 allows 5 GiB per PUT and per part; the app sends 64 MiB parts. */
@@ -54,11 +54,24 @@ export interface ObjectStore extends DevstackModule {
     body: Buffer | Readable,
     options?: PutOptions,
   ): Promise<StoredObject>;
-  copyObject(bucket: string, fromKey: string, toKey: string): Promise<StoredObject | undefined>;
+  /** Copies within a bucket, or into `toBucket`. */
+  copyObject(
+    bucket: string,
+    fromKey: string,
+    toKey: string,
+    toBucket?: string,
+  ): Promise<StoredObject | undefined>;
   deleteObject(bucket: string, key: string): Promise<boolean>;
+  /** The bucket's objects whose key starts with `prefix`, in key order. */
+  list(bucket: string, prefix?: string): Promise<StoredObject[]>;
+  /** Multipart uploads started and not yet completed or aborted, in key order. */
+  openUploads(bucket: string, prefix?: string): Promise<OpenUpload[]>;
   /** Adds a listener for objects stored through the S3 API; returns its remover. */
   onObjectStored(listener: ObjectStoredListener): () => void;
-  /** Copies every file under `dir` into the bucket, keyed by its path relative to `dir`. */
+  /**
+   * Copies every file under `dir` into the bucket, keyed by its path relative to `dir`; a key
+   * some bucket already holds is left where it is.
+   */
   seedFromDirectory(dir: string, bucket?: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -69,6 +82,11 @@ interface ObjectMeta {
   etag: string;
   contentType: string;
   lastModified: string;
+  /**
+   * A completed multipart upload keeps its parts as files beside the metadata (names relative
+   * to the bucket folder), as hosted stores do: completing copies no bytes.
+   */
+  segments?: { name: string; size: number }[];
 }
 
 interface UploadMeta {
@@ -76,6 +94,12 @@ interface UploadMeta {
   key: string;
   contentType: string;
   initiated: string;
+}
+
+export interface OpenUpload {
+  key: string;
+  uploadId: string;
+  initiated: Date;
 }
 
 interface PartMeta {
@@ -255,10 +279,15 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       return undefined;
     }
     if (meta.key !== key) return undefined;
+    const segments = meta.segments?.map((segment) => ({
+      path: path.join(path.dirname(base), segment.name),
+      size: segment.size,
+    }));
     return {
       bucket,
       key,
-      filePath: base + '.data',
+      filePath: segments?.[0]?.path ?? base + '.data',
+      segments,
       size: meta.size,
       etag: `"${meta.etag}"`,
       contentType: meta.contentType,
@@ -266,16 +295,30 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     };
   }
 
-  /** Moves a finished temp file into place and records its metadata. */
+  /** The segment files of the object now under `base`, if it is kept in parts. */
+  async function segmentFiles(base: string): Promise<string[]> {
+    try {
+      const meta = JSON.parse(await readFile(base + '.json', 'utf8')) as ObjectMeta;
+      return (meta.segments ?? []).map((s) => path.join(path.dirname(base), s.name));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Moves a finished temp file (or, for a completed multipart upload, its part files) into
+   * place and records its metadata; the files of the object it replaces go.
+   */
   async function commit(
     bucket: string,
     key: string,
-    tmp: string,
+    data: string | { file: string; size: number }[],
     size: number,
     etag: string,
     contentType: string,
   ): Promise<StoredObject> {
     const base = objectBase(bucket, key);
+    const replaced = await segmentFiles(base);
     const meta: ObjectMeta = {
       key,
       size,
@@ -283,8 +326,20 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       contentType,
       lastModified: new Date().toISOString(),
     };
-    await rename(tmp, base + '.data');
+    if (typeof data === 'string') {
+      await rename(data, base + '.data');
+    } else {
+      const version = randomBytes(6).toString('hex');
+      meta.segments = [];
+      for (const [i, part] of data.entries()) {
+        const name = `${path.basename(base)}.${version}.${i + 1}`;
+        await rename(part.file, path.join(path.dirname(base), name));
+        meta.segments.push({ name, size: part.size });
+      }
+    }
     await writeFile(base + '.json', JSON.stringify(meta));
+    if (meta.segments) await rm(base + '.data', { force: true });
+    for (const file of replaced) await rm(file, { force: true });
     return (await head(bucket, key))!;
   }
 
@@ -322,20 +377,104 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     return stored;
   }
 
-  async function copyObject(bucket: string, fromKey: string, toKey: string) {
+  async function copyObject(bucket: string, fromKey: string, toKey: string, toBucket = bucket) {
     const src = await head(bucket, fromKey);
-    if (!src) return undefined;
-    const got = await receive(createReadStream(src.filePath), MAX_OBJECT_BYTES, false);
-    return commit(bucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
+    if (!src || !buckets.includes(toBucket)) return undefined;
+    const got = await receive(objectStream(src), MAX_OBJECT_BYTES, false);
+    return commit(toBucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
   }
 
   async function deleteObject(bucket: string, key: string): Promise<boolean> {
     const existing = await head(bucket, key);
     if (!existing) return false;
     const base = objectBase(bucket, key);
+    const segments = await segmentFiles(base);
     await rm(base + '.json', { force: true });
     await rm(base + '.data', { force: true });
+    for (const file of segments) await rm(file, { force: true });
     return true;
+  }
+
+  async function list(bucket: string, prefix = ''): Promise<StoredObject[]> {
+    await ready;
+    if (!buckets.includes(bucket)) return [];
+    const names = (await readdir(path.join(root, bucket))).filter((n) => n.endsWith('.json'));
+    const found: StoredObject[] = [];
+    for (const name of names) {
+      let key: string;
+      try {
+        key = (JSON.parse(await readFile(path.join(root, bucket, name), 'utf8')) as ObjectMeta).key;
+      } catch {
+        continue; // removed meanwhile
+      }
+      if (!key.startsWith(prefix)) continue;
+      const obj = await head(bucket, key);
+      if (obj) found.push(obj);
+    }
+    return found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  }
+
+  async function openUploads(bucket: string, prefix = ''): Promise<OpenUpload[]> {
+    await ready;
+    const found: OpenUpload[] = [];
+    for (const id of await readdir(uploadsDir)) {
+      let meta: UploadMeta;
+      try {
+        meta = JSON.parse(await readFile(path.join(uploadDir(id), 'upload.json'), 'utf8')) as UploadMeta;
+      } catch {
+        continue;
+      }
+      if (meta.bucket !== bucket || !meta.key.startsWith(prefix)) continue;
+      found.push({ key: meta.key, uploadId: id, initiated: new Date(meta.initiated) });
+    }
+    return found.sort((a, b) =>
+      a.key === b.key ? (a.uploadId < b.uploadId ? -1 : 1) : a.key < b.key ? -1 : 1,
+    );
+  }
+
+  /** ListObjectsV2: the continuation token is the last key sent. */
+  async function listXml(bucket: string, q: URLSearchParams): Promise<string> {
+    const prefix = q.get('prefix') ?? '';
+    const maxKeys = Math.max(0, Math.min(1000, Number(q.get('max-keys') ?? 1000) || 1000));
+    const after = q.get('continuation-token')
+      ? Buffer.from(q.get('continuation-token')!, 'base64url').toString('utf8')
+      : (q.get('start-after') ?? '');
+    const all = (await list(bucket, prefix)).filter((o) => o.key > after);
+    const page = all.slice(0, maxKeys);
+    const truncated = all.length > page.length;
+    const contents = page
+      .map(
+        (o) =>
+          `<Contents><Key>${xmlEscape(o.key)}</Key><LastModified>${o.lastModified.toISOString()}</LastModified>` +
+          `<ETag>${xmlEscape(o.etag)}</ETag><Size>${o.size}</Size><StorageClass>STANDARD</StorageClass></Contents>`,
+      )
+      .join('');
+    const next =
+      truncated && page.length > 0
+        ? `<NextContinuationToken>${Buffer.from(page[page.length - 1].key).toString('base64url')}</NextContinuationToken>`
+        : '';
+    return (
+      `<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${xmlEscape(bucket)}</Name>` +
+      `<Prefix>${xmlEscape(prefix)}</Prefix><KeyCount>${page.length}</KeyCount><MaxKeys>${maxKeys}</MaxKeys>` +
+      `<IsTruncated>${truncated}</IsTruncated>${next}${contents}</ListBucketResult>`
+    );
+  }
+
+  /** ListMultipartUploads, whole (the stand-in never holds more than a page). */
+  async function uploadsXml(bucket: string, q: URLSearchParams): Promise<string> {
+    const prefix = q.get('prefix') ?? '';
+    const uploads = (await openUploads(bucket, prefix))
+      .map(
+        (u) =>
+          `<Upload><Key>${xmlEscape(u.key)}</Key><UploadId>${u.uploadId}</UploadId>` +
+          `<StorageClass>STANDARD</StorageClass><Initiated>${u.initiated.toISOString()}</Initiated></Upload>`,
+      )
+      .join('');
+    return (
+      `<ListMultipartUploadsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+      `<Bucket>${xmlEscape(bucket)}</Bucket><Prefix>${xmlEscape(prefix)}</Prefix>` +
+      `<IsTruncated>false</IsTruncated>${uploads}</ListMultipartUploadsResult>`
+    );
   }
 
   async function seedFromDirectory(dir: string, bucket = buckets[0]): Promise<number> {
@@ -352,9 +491,9 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         if (e.isDirectory()) await walk(rel);
         else if (e.isFile() && !e.name.startsWith('.')) {
           const file = path.join(dir, rel);
-          const existing = await head(bucket, rel);
           const { size } = await stat(file);
-          if (existing && existing.size === size) continue;
+          const held = await Promise.all(buckets.map((b) => head(b, rel)));
+          if (held.some((existing) => existing && existing.size === size)) continue;
           await putObject(bucket, rel, createReadStream(file), {
             contentType: contentTypeFor(rel),
           });
@@ -452,29 +591,50 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         );
       }
     }
-    const tmp = tmpFile();
-    const out = createWriteStream(tmp);
-    try {
-      for (const p of parts) {
-        await pipeline(createReadStream(path.join(uploadDir(id), `${p.number}.data`)), out, {
-          end: false,
-        });
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-      );
-    } catch (err) {
-      out.destroy();
-      await rm(tmp, { force: true });
-      throw err;
-    }
     const combined = createHash('md5');
     for (const m of metas) combined.update(Buffer.from(m.md5, 'hex'));
     const etag = `${combined.digest('hex')}-${metas.length}`;
     const size = metas.reduce((n, m) => n + m.size, 0);
-    const stored = await commit(bucket, key, tmp, size, etag, upload.contentType);
+    const files = parts.map((p, i) => ({
+      file: path.join(uploadDir(id), `${p.number}.data`),
+      size: metas[i].size,
+    }));
+    const stored = await commit(bucket, key, files, size, etag, upload.contentType);
     await rm(uploadDir(id), { recursive: true, force: true });
     return stored;
+  }
+
+  /** ListParts: the parts stored so far, in part-number order, so a client can resume. */
+  async function listParts(id: string, bucket: string, key: string, q: URLSearchParams) {
+    await loadUpload(id, bucket, key);
+    const marker = Number(q.get('part-number-marker') ?? 0) || 0;
+    const maxParts = Math.min(1000, Math.max(1, Number(q.get('max-parts') ?? 1000) || 1000));
+    const numbers = (await readdir(uploadDir(id)))
+      .map((name) => /^(\d+)\.json$/.exec(name)?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number)
+      .filter((n) => n > marker)
+      .sort((a, b) => a - b);
+    const shown = numbers.slice(0, maxParts);
+    const parts: string[] = [];
+    for (const n of shown) {
+      const file = path.join(uploadDir(id), `${n}.json`);
+      const [meta, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+      const { size, md5 } = JSON.parse(meta) as PartMeta;
+      parts.push(
+        `<Part><PartNumber>${n}</PartNumber><LastModified>${info.mtime.toISOString()}</LastModified>` +
+          `<ETag>&quot;${md5}&quot;</ETag><Size>${size}</Size></Part>`,
+      );
+    }
+    const truncated = numbers.length > shown.length;
+    return (
+      `<ListPartsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+      `<Bucket>${xmlEscape(bucket)}</Bucket><Key>${xmlEscape(key)}</Key><UploadId>${id}</UploadId>` +
+      `<PartNumberMarker>${marker}</PartNumberMarker>` +
+      `<NextPartNumberMarker>${shown[shown.length - 1] ?? marker}</NextPartNumberMarker>` +
+      `<MaxParts>${maxParts}</MaxParts><IsTruncated>${truncated}</IsTruncated>${parts.join('')}` +
+      `</ListPartsResult>`
+    );
   }
 
   // ---- DeleteObjects ----
@@ -544,6 +704,14 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         if (key === undefined)
           throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
         const deleteMany = key === '' && method === 'POST' && q.has('delete');
+        if (key === '' && method === 'GET' && q.has('uploads')) {
+          sendXml(res, 200, await uploadsXml(bucket, q));
+          return;
+        }
+        if (key === '' && method === 'GET' && q.get('list-type') === '2') {
+          sendXml(res, 200, await listXml(bucket, q));
+          return;
+        }
         if (key === '' && !deleteMany)
           throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported.');
         if (Buffer.byteLength(key) > 1024)
@@ -613,8 +781,23 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           return;
         }
         if (method === 'PUT') {
-          if (req.headers['x-amz-copy-source']) {
-            throw new S3Error(501, 'NotImplemented', 'CopyObject is not supported.');
+          const copySource = req.headers['x-amz-copy-source'];
+          if (typeof copySource === 'string') {
+            await readSmallBody();
+            const source = decodeKey(copySource.replace(/^\/+/, '').split('?')[0]) ?? '';
+            const slashAt = source.indexOf('/');
+            const fromBucket = source.slice(0, Math.max(slashAt, 0));
+            const fromKey = source.slice(slashAt + 1);
+            const stored =
+              slashAt > 0 ? await copyObject(fromBucket, fromKey, key, bucket) : undefined;
+            if (!stored) throw new S3Error(404, 'NoSuchKey', 'The specified key does not exist.');
+            sendXml(
+              res,
+              200,
+              `<CopyObjectResult><LastModified>${stored.lastModified.toISOString()}</LastModified>` +
+                `<ETag>${xmlEscape(stored.etag)}</ETag></CopyObjectResult>`,
+            );
+            return;
           }
           const got = await receive(req, MAX_OBJECT_BYTES, !!expectSha);
           await checkLength(got);
@@ -665,6 +848,10 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
             { ETag: stored.etag },
           );
           notify(bucket, key);
+          return;
+        }
+        if (method === 'GET' && q.has('uploadId')) {
+          sendXml(res, 200, await listParts(q.get('uploadId')!, bucket, key, q));
           return;
         }
         if (method === 'DELETE' && q.has('uploadId')) {
@@ -735,6 +922,8 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     putObject,
     copyObject,
     deleteObject,
+    list,
+    openUploads,
     onObjectStored(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

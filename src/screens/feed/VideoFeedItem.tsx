@@ -7,12 +7,15 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { VideoService } from '@/services/VideoService';
-import { useVideoEngagement } from '@/state/queries/videos';
+import {
+  flushWatchTime,
+  recordView,
+  useRecordShare,
+  useVideoEngagement,
+} from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
@@ -21,7 +24,7 @@ import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
 import { shareText } from '@/lib/share/shareText';
 import { SocialRail } from './item/SocialRail';
-import { flushWatchTime, WatchCounter } from './item/watchTime';
+import { WatchCounter } from './item/watchTime';
 import type { SlotState } from './pager/pool';
 
 export const KEEP_AWAKE_TAG = 'tavlo-video';
@@ -59,6 +62,7 @@ export function VideoFeedItem({
 }: VideoFeedItemProps) {
   const { userId } = useSessionState();
   const engagement = useVideoEngagement(video);
+  const recordShare = useRecordShare(video);
   const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [stalledFor, setStalledFor] = useState<string | null>(null);
@@ -111,8 +115,8 @@ export function VideoFeedItem({
     viewRecorded.current = true;
     const author = video.authorAuthUserId;
     if (author === '' || userId === author) return;
-    void new VideoService(SupabaseConfig.client).recordView(video.id, author);
-  }, [isActive, isScreenVisible, userId, video.id, video.authorAuthUserId]);
+    recordView(video);
+  }, [isActive, isScreenVisible, userId, video]);
 
   // The watch is written once, when the page goes away.
   useEffect(
@@ -153,7 +157,7 @@ export function VideoFeedItem({
   const onShare = async () => {
     await shareText(watchShareLink(video.id));
     engagement.shared();
-    if (userId) void new VideoService(SupabaseConfig.client).recordShare(video.id, userId);
+    recordShare();
   };
 
   const onAuthor = () => {

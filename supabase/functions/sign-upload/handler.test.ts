@@ -1,3 +1,4 @@
+import { signRequest } from '../_shared/sigv4';
 import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
 import { MAX_UPLOAD_BYTES, PART_SIZE } from './handler';
 
@@ -32,24 +33,47 @@ function mediaUrl(key: string) {
   return `${stack.devstack.settings.mediaBaseUrl}/${key}`;
 }
 
+/** An upload sits in the private bucket until its video is posted: read it with the store's keys. */
+async function stored(key: string): Promise<Response> {
+  const s = stack.devstack.settings;
+  const url = `${s.objectStoreEndpoint}/${s.objectStorePrivateBucket}/${key}`;
+  const headers = await signRequest({
+    method: 'GET',
+    url,
+    credentials: {
+      accessKeyId: s.objectStoreAccessKey,
+      secretAccessKey: s.objectStoreSecretKey,
+      region: 'auto',
+    },
+  });
+  return fetch(url, { headers });
+}
+
 describe('sign-upload', () => {
-  it('presigns a single PUT that lands in the store and is served by the media host', async () => {
-    const key = `${owner.id}/1765000000001.jpg`;
+  it('presigns a single PUT under a random key that lands in the private bucket only', async () => {
+    const asked = `${owner.id}/1765000000001.jpg`;
     const bytes = new Uint8Array(2048).map((_, i) => i % 251);
-    const { status, body } = await plan({ key, contentType: 'image/jpeg', size: bytes.length });
+    const { status, body } = await plan({ key: asked, contentType: 'image/jpeg', size: bytes.length });
     expect(status).toBe(200);
     expect(body.kind).toBe('single');
+    const key = body.key as string;
+    expect(key).toMatch(new RegExp(`^${owner.id}/1765000000001-[A-Za-z0-9]{22}\\.jpg$`));
     expect(body.headers).toEqual({ 'content-type': 'image/jpeg' });
     const url = new URL(body.url);
-    expect(url.pathname).toBe(`/tavlo-videos/${key}`);
+    expect(url.pathname).toBe(`/tavlo-videos-private/${key}`);
     expect(url.searchParams.get('X-Amz-Expires')).toBe('3600');
     expect(url.searchParams.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
 
     const put = await fetch(body.url, { method: 'PUT', headers: body.headers, body: bytes });
     expect(put.status).toBe(200);
-    const served = await fetch(mediaUrl(key));
+    const served = await stored(key);
     expect(served.status).toBe(200);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(mediaUrl(key))).status).toBe(404);
+
+    // a key this function handed out is kept as it is (the thumbnail of that upload)
+    const again = await plan({ key, contentType: 'image/jpeg', size: 10 });
+    expect(again.body.key).toBe(key);
   });
 
   it('plans a multipart upload above 64 MiB that completes into one object', async () => {
@@ -81,10 +105,10 @@ describe('sign-upload', () => {
     const complete = await fetch(body.completeUrl, { method: 'POST', body: xml });
     expect(complete.status).toBe(200);
 
-    const served = await fetch(mediaUrl(key));
-    const stored = new Uint8Array(await served.arrayBuffer());
-    expect(stored.length).toBe(size);
-    expect([stored[0], stored[size - 1]]).toEqual([7, 9]);
+    const served = await stored(body.key);
+    const landed = new Uint8Array(await served.arrayBuffer());
+    expect(landed.length).toBe(size);
+    expect([landed[0], landed[size - 1]]).toEqual([7, 9]);
   });
 
   it('splits the largest allowed file into 64 MiB parts with a smaller last one, and can abort', async () => {
@@ -106,6 +130,107 @@ describe('sign-upload', () => {
       body: new Uint8Array(PART_SIZE),
     });
     expect(again.status).toBe(404);
+  });
+
+  it('signs an open multipart upload again: its list shows the parts sent, the rest complete it', async () => {
+    const key = `${owner.id}/1765000000004.mp4`;
+    const size = PART_SIZE + 1000;
+    const first = (await plan({ key, contentType: 'video/mp4', size })).body;
+    const data = new Uint8Array(size).map((_, i) => i % 253);
+    const sent = await fetch(first.parts[0].url, {
+      method: 'PUT',
+      headers: first.parts[0].headers,
+      body: data.subarray(0, PART_SIZE),
+    });
+    const firstEtag = sent.headers.get('etag');
+
+    // As after a reload: the stored key and the upload id were kept.
+    const storedKey = first.key as string;
+    expect(storedKey).toMatch(new RegExp(`^${owner.id}/1765000000004-[A-Za-z0-9]{22}\\.mp4$`));
+    const again = await plan({
+      key: storedKey,
+      contentType: 'video/mp4',
+      size,
+      uploadId: first.uploadId,
+    });
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({
+      kind: 'multipart',
+      key: storedKey,
+      uploadId: first.uploadId,
+    });
+    for (const part of again.body.parts as Part[]) {
+      expect(new URL(part.url).pathname).toBe(`/tavlo-videos-private/${storedKey}`);
+    }
+    const listed = await (await fetch(again.body.listUrl)).text();
+    expect([...listed.matchAll(/<PartNumber>(\d+)<\/PartNumber>/g)].map((m) => m[1])).toEqual([
+      '1',
+    ]);
+    expect(listed).toContain(`<Size>${PART_SIZE}</Size>`);
+    expect(listed.replace(/&quot;/g, '"')).toContain(`<ETag>${firstEtag}</ETag>`);
+
+    const last = await fetch(again.body.parts[1].url, {
+      method: 'PUT',
+      headers: again.body.parts[1].headers,
+      body: data.subarray(PART_SIZE),
+    });
+    const xml =
+      '<CompleteMultipartUpload>' +
+      [firstEtag, last.headers.get('etag')]
+        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
+      '</CompleteMultipartUpload>';
+    expect((await fetch(again.body.completeUrl, { method: 'POST', body: xml })).status).toBe(200);
+    const landed = new Uint8Array(await (await stored(storedKey)).arrayBuffer());
+    expect(Buffer.from(landed).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('an upload id asked with the key the client first asked for is refused', async () => {
+    const key = `${owner.id}/1765000000007.mp4`;
+    const size = PART_SIZE + 10;
+    const opened = (await plan({ key, contentType: 'video/mp4', size })).body;
+    // the asked form would get a fresh random part, which the id is not tied to
+    const res = await plan({ key, contentType: 'video/mp4', size, uploadId: opened.uploadId });
+    expect(res.status).toBe(400);
+    await fetch(opened.abortUrl, { method: 'DELETE' });
+  });
+
+  it('an upload id with another user’s stored key is refused', async () => {
+    const size = PART_SIZE + 10;
+    const theirs = (
+      await plan({ key: `${other.id}/1765000000008.mp4`, contentType: 'video/mp4', size }, other.token)
+    ).body;
+    const res = await plan({
+      key: theirs.key,
+      contentType: 'video/mp4',
+      size,
+      uploadId: theirs.uploadId,
+    });
+    expect(res.status).toBe(403);
+    // their upload is untouched
+    expect((await fetch(theirs.listUrl)).status).toBe(200);
+    await fetch(theirs.abortUrl, { method: 'DELETE' });
+  });
+
+  it('an upload id used with another key of the caller lists and takes nothing', async () => {
+    const size = PART_SIZE + 10;
+    const opened = (
+      await plan({ key: `${owner.id}/1765000000005.mp4`, contentType: 'video/mp4', size })
+    ).body;
+    const elsewhere = (
+      await plan({ key: `${owner.id}/1765000000006.jpg`, contentType: 'image/jpeg', size: 10 })
+    ).body;
+    const borrowed = await plan({
+      key: (elsewhere.key as string).replace(/\.jpg$/, '.mp4'),
+      contentType: 'video/mp4',
+      size,
+      uploadId: opened.uploadId,
+    });
+    expect(borrowed.status).toBe(200);
+    const listed = await fetch(borrowed.body.listUrl);
+    expect(listed.status).toBe(404);
+    expect(await listed.text()).toContain('<Code>NoSuchUpload</Code>');
+    await fetch(opened.abortUrl, { method: 'DELETE' });
   });
 
   describe('an upload address fixes the type and size it was signed for', () => {
@@ -134,7 +259,7 @@ describe('sign-upload', () => {
       const put = await fetch(body.url, { method: 'PUT', headers, body: bytes(length) });
       expect(put.status).toBe(403);
       expect(await put.text()).toContain(`<Code>${code}</Code>`);
-      expect((await fetch(mediaUrl(key))).status).toBe(404);
+      expect((await stored(body.key)).status).toBe(404);
     });
 
     it('refuses a part of another length or type, then takes the signed one', async () => {
@@ -166,7 +291,7 @@ describe('sign-upload', () => {
       const { body } = await plan({ key, contentType: 'image/jpeg', size: 10 });
       const put = await fetch(body.url, { method: 'PUT', headers: body.headers, body: bytes(10) });
       expect(put.status).toBe(200);
-      const served = await fetch(mediaUrl(key));
+      const served = await stored(body.key);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     });
@@ -183,6 +308,8 @@ describe('sign-upload', () => {
   });
 
   // a valid request of the owner, changed in one field
+  // a key the signer handed out (owner is known once the tests run)
+  const storedKey = () => `${owner.id}/1-${'a'.repeat(22)}.mp4`;
   const upload = (change: Record<string, unknown>) => ({
     key: `${owner.id}/1.mp4`,
     contentType: 'video/mp4',
@@ -196,12 +323,26 @@ describe('sign-upload', () => {
     ['another extension', () => upload({ key: `${owner.id}/1.mov` }), 400, 'owner'],
     ['a nested path', () => upload({ key: `${owner.id}/x/1.mp4` }), 400, 'owner'],
     ['a path escape', () => upload({ key: `${owner.id}/../1.mp4` }), 400, 'owner'],
+    ['a random part too short to be one', () => upload({ key: `${owner.id}/1-abc.mp4` }), 400, 'owner'],
     ['a type that does not match', () => upload({ key: `${owner.id}/1.jpg` }), 400, 'owner'],
     ['an empty file', () => upload({ size: 0 }), 400, 'owner'],
     ['one byte over 500 MiB', () => upload({ size: MAX_UPLOAD_BYTES + 1 }), 400, 'owner'],
     ['a fractional size', () => upload({ size: 10.5 }), 400, 'owner'],
     ['a size as text', () => upload({ size: '10' }), 400, 'owner'],
     ['a body that is not an object', () => [1, 2], 400, 'owner'],
+    [
+      'an upload id that is not text',
+      () => upload({ key: storedKey(), size: PART_SIZE + 1, uploadId: 7 }),
+      400,
+      'owner',
+    ],
+    [
+      'an upload id with a query in it',
+      () => upload({ key: storedKey(), size: PART_SIZE + 1, uploadId: 'a&b' }),
+      400,
+      'owner',
+    ],
+    ['an upload id for a one-part file', () => upload({ key: storedKey(), uploadId: 'abc' }), 400, 'owner'],
     ['the anon key instead of a session', () => upload({}), 401, 'anon'],
   ])('refuses %s', async (_case, body, expected, caller) => {
     const res = await plan(body(), caller === 'owner' ? owner.token : null);

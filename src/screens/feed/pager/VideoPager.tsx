@@ -9,15 +9,15 @@ import {
   View,
 } from 'react-native';
 
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { VideoFeedItem } from '@/screens/feed/VideoFeedItem';
-import { StorageService } from '@/services/StorageService';
+import { storedVideoAddress } from '@/state/queries/videos';
 
 import { addressForPlayback, playbackCacheReady } from '../item/playbackCache';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
+import { usePlaybackAddresses } from './usePlaybackAddresses';
 import { usePlayerPool } from './usePlayerPool';
 
 export interface VideoPagerHandle {
@@ -45,15 +45,13 @@ const SWIPE_DISTANCE = 0.18;
 const SWIPE_VELOCITY = 0.45;
 const useNativeDriver = Platform.OS !== 'web';
 
-let storage: StorageService | null = null;
 const playbackUris = new Map<string, string>();
 
 // Stable per stored path for the life of the app, so a page keeps its player's source.
 function playbackUri(video: VideoModel): string {
   let uri = playbackUris.get(video.storagePath);
   if (uri === undefined) {
-    storage ??= new StorageService(SupabaseConfig.client);
-    uri = addressForPlayback(storage.resolveVideoUrl(video.storagePath));
+    uri = addressForPlayback(storedVideoAddress(video.storagePath));
     playbackUris.set(video.storagePath, uri);
   }
   return uri;
@@ -206,7 +204,16 @@ export function VideoPager({
 
   const window = pageWindow(index, videos.length, prepareNeighbours);
   const assignments = slotAssignments(window);
-  const uriOf = (video: VideoModel): string | null => (cacheReady ? playbackUri(video) : null);
+  // Private and followers-only videos: signed for the whole list, fetched for these pages.
+  const addresses = usePlaybackAddresses(
+    videos,
+    window.map((page) => videos[page]),
+  );
+  const uriOf = (video: VideoModel): string | null => {
+    if (!cacheReady) return null;
+    if (video.privacyLevel === 'public') return playbackUri(video);
+    return addresses.privateUri(video, () => playbackUri(video));
+  };
 
   return (
     <View
@@ -254,7 +261,10 @@ export function VideoPager({
                 isScreenVisible={isScreenVisible}
                 player={players[slot]}
                 playback={uri !== null && state.uri === uri ? state : null}
-                onRetry={() => reload(slot)}
+                onRetry={() => {
+                  addresses.retry();
+                  reload(slot);
+                }}
                 bottomInset={bottomInset}
               />
             </View>

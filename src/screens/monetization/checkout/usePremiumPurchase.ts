@@ -3,10 +3,10 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
+import { confirmPremiumPurchase, sessionEmail } from '@/state/queries/monetization';
 
-import { CONFIRM_AMOUNT_NAIRA, confirmPurchaseWith } from './confirmPurchase';
+import { CONFIRM_AMOUNT_NAIRA, isPaymentRefused } from './confirmPurchase';
 
 export { CONFIRM_AMOUNT_NAIRA };
 
@@ -41,10 +41,6 @@ export function newReference(now: number = Date.now()): string {
   return `Tx_${lastReferenceMs}`;
 }
 
-export async function confirmPremiumPurchase(reference: string): Promise<void> {
-  await confirmPurchaseWith(SupabaseConfig.client, reference);
-}
-
 /** The purchase from the buy button through the checkout to the backend's confirmation. */
 export function usePremiumPurchase(userId: string | null, isPremium: boolean) {
   const pending = useStore(paidButUnconfirmed, (state) => (userId ? state[userId] : undefined));
@@ -75,8 +71,11 @@ export function usePremiumPurchase(userId: string | null, isPremium: boolean) {
       } catch (error) {
         const text = errorText(error);
         debugLog('❌ Premium confirmation failed: ' + text);
+        // A refused payment will never confirm: nothing is left to check, so the offer returns.
+        const refused = isPaymentRefused(error);
+        if (refused && userId) rememberPaid(userId, null);
         if (!alive.current) return;
-        setState({ phase: 'unconfirmed', reference, error: text });
+        setState(refused ? { phase: 'offered' } : { phase: 'unconfirmed', reference, error: text });
         showMessage('Verification failed: ' + text, { tone: 'error' });
       }
     },
@@ -85,8 +84,7 @@ export function usePremiumPurchase(userId: string | null, isPremium: boolean) {
 
   const start = useCallback(async () => {
     if (state.phase !== 'offered') return;
-    const { data } = await SupabaseConfig.client.auth.getSession();
-    const email = data.session?.user.email;
+    const email = await sessionEmail();
     if (!alive.current) return;
     if (!email) {
       showMessage('No email found');
