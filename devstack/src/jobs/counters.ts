@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Database } from '../db/database';
-import { discardBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
-import { bearer } from './earnings';
+import { admitServicePost } from './serviceCall';
 
 export const RECONCILE_COUNTERS_PATH = '/devstack/jobs/reconcile-counters';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -65,15 +64,7 @@ export function createCounterJob(options: CounterJobOptions): DevstackModule {
     },
     async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       if (url.pathname !== RECONCILE_COUNTERS_PATH) return false;
-      discardBody(req);
-      if (req.method !== 'POST') {
-        sendJson(res, 405, { message: 'Use POST' }, { Allow: 'POST' });
-        return true;
-      }
-      if (bearer(req) !== serviceRoleKey) {
-        sendJson(res, 401, { message: 'The service role key is required' });
-        return true;
-      }
+      if (!admitServicePost(req, res, serviceRoleKey)) return true;
       try {
         sendJson(res, 200, await reconcileCounters(db));
       } catch (err) {
