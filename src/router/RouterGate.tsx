@@ -1,6 +1,6 @@
 import { router, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
@@ -9,10 +9,18 @@ import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
 import { useGuardHeld } from './guardHold';
+import { shareLinkLocation } from './shareLinks';
 
 // The launch location is looked at once per process: a normal launch ("/") opens the brand
 // splash, while a later visit of "/" is the home.
 let launchHandled = false;
+
+// A shared watch or profile link that the page was opened with (the web app served at the
+// link's base), read once: the address changes as soon as the app moves on.
+const launchShareLink =
+  Platform.OS === 'web' && typeof window !== 'undefined' && window.location
+    ? shareLinkLocation(window.location.href)
+    : null;
 
 function decide(path: string, signedIn: boolean): string {
   try {
@@ -42,6 +50,7 @@ export function RouterGate({ children }: { children: ReactNode }) {
   const target = useMemo(() => {
     if (restoring || held) return pathname;
     if (!launchHandled) {
+      if (launchShareLink) return decide(launchShareLink, signedIn);
       const first = initialLocation(pathname);
       if (first !== pathname) return decide(first, signedIn);
     }

@@ -86,6 +86,7 @@ export function BrandSplashScreen() {
         ) : (
           <Image
             source={logo}
+            alt="Tavlo"
             style={styles.logo}
             contentFit="contain"
             accessibilityIgnoresInvertColors

@@ -190,6 +190,7 @@ export function VideoFeedItem({
         video.coverImageUrl ? (
           <Image
             source={{ uri: video.coverImageUrl }}
+            alt=""
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             accessibilityIgnoresInvertColors

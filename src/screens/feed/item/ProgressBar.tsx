@@ -86,12 +86,10 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Video position"
-      accessibilityValue={{
-        min: 0,
-        max: 100,
-        now: Math.round(shown * 100),
-        text: `${clockTime(now)} of ${clockTime(duration)}`,
-      }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown * 100)}
+      aria-valuetext={`${clockTime(now)} of ${clockTime(duration)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         if (!Number.isFinite(duration) || duration <= 0) return;

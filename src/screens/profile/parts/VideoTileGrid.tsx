@@ -91,6 +91,7 @@ export function VideoTileGrid({
                 {video.coverImageUrl ? (
                   <Image
                     source={{ uri: video.coverImageUrl }}
+                    alt=""
                     style={StyleSheet.absoluteFill}
                     contentFit="cover"
                   />
