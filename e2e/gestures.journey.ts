@@ -198,28 +198,48 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
   );
 });
 
+/**
+ * The sound control's label shortly after the first play() of the page, read by the page
+ * itself: the test's own evaluations count as interactions in the browser.
+ */
+function soundLabelAtFirstPlay(page: Page): Promise<string> {
+  const seen = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('[sound] '),
+    timeout: 30_000,
+  });
+  return page
+    .addInitScript(
+      `(() => {
+        const play = HTMLMediaElement.prototype.play;
+        let told = false;
+        HTMLMediaElement.prototype.play = function () {
+          if (!told) {
+            told = true;
+            setTimeout(() => {
+              const control = document.querySelector('[data-testid="sound-control"]:not([aria-hidden="true"] *)');
+              console.log('[sound] ' + (control && control.getAttribute('aria-label')) + ' muted=' + this.muted);
+            }, 400);
+          }
+          return play.call(this);
+        };
+      })()`,
+    )
+    .then(() => seen)
+    .then((message) => message.text().slice('[sound] '.length));
+}
+
 journey('the sound choice holds across a swipe and a reload', async (ctx) => {
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);
   const user = await newUser(devstack);
   const page = await newPage();
+  const atStart = soundLabelAtFirstPlay(page);
   await openSignedIn(page, appUrl, devstack, user, '/');
-  await waitForPlayback(page, 0.3, 30_000);
   // The browser refuses sound before any interaction: the control says so.
+  assert.equal(await atStart, 'Turn sound on muted=true');
+  await waitForPlayback(page, 0.3, 30_000);
   const turnOn = page.getByRole('button', { name: 'Turn sound on' });
   const turnOff = page.getByRole('button', { name: 'Turn sound off' });
-  console.log(
-    'DEBUG sound',
-    await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="sound-control"]')].map(
-        (e) =>
-          `${e.getAttribute('aria-label')} hidden=${e.closest('[aria-hidden]')?.getAttribute('aria-hidden')} ${e.tagName} ${JSON.stringify(e.getBoundingClientRect())}`,
-      ),
-    ),
-    JSON.stringify(await playing(page)),
-  );
-  await turnOn.first().waitFor({ timeout: 5000 });
-  assert.equal((await playing(page))?.muted, true);
   await captureSchemes(page, 'sound-control-off');
 
   await turnOn.first().click();
@@ -253,10 +273,14 @@ journey('the sound choice holds across a swipe and a reload', async (ctx) => {
   await page.keyboard.press('m');
   await turnOff.first().waitFor();
   assert.equal((await playing(page))?.muted, false);
+  const afterReload = soundLabelAtFirstPlay(page);
   await page.reload();
+  assert.equal(
+    await afterReload,
+    'Turn sound on muted=true',
+    'the browser still refuses sound at first',
+  );
   await waitForPlayback(page, 0.3, 30_000);
-  assert.equal((await playing(page))?.muted, true, 'the browser still refuses sound at first');
-  await turnOn.first().waitFor();
   const third = await currentVideo(page);
   await page.keyboard.press('ArrowDown');
   await waitForOtherVideo(page, third!.src);

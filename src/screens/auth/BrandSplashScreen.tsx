@@ -86,7 +86,7 @@ export function BrandSplashScreen() {
         ) : (
           <Image
             source={logo}
-            alt="Tavlo"
+            accessibilityLabel="Tavlo"
             style={styles.logo}
             contentFit="contain"
             accessibilityIgnoresInvertColors

@@ -190,7 +190,7 @@ export function VideoFeedItem({
         video.coverImageUrl ? (
           <Image
             source={{ uri: video.coverImageUrl }}
-            alt=""
+            accessibilityLabel=""
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             accessibilityIgnoresInvertColors

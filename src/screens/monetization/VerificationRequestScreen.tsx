@@ -99,7 +99,7 @@ export function VerificationRequestScreen() {
           testID="identity-box"
         >
           {picked ? (
-            <Image source={{ uri: picked.uri }} alt="Your ID document" style={styles.photo} contentFit="cover" />
+            <Image source={{ uri: picked.uri }} accessibilityLabel="Your ID document" style={styles.photo} contentFit="cover" />
           ) : (
             <View style={styles.placeholder}>
               <Icon name="cloud-upload-outline" size={size.heroIcon - 32} color={colors.primary} />

@@ -22,7 +22,7 @@ function Thumbnail({ url }: { url: unknown }) {
   return (
     <Image
       source={{ uri: url }}
-      alt=""
+      accessibilityLabel=""
       style={styles.thumb}
       contentFit="cover"
       onError={() => setFailed(true)}

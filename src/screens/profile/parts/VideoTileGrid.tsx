@@ -91,7 +91,7 @@ export function VideoTileGrid({
                 {video.coverImageUrl ? (
                   <Image
                     source={{ uri: video.coverImageUrl }}
-                    alt=""
+                    accessibilityLabel=""
                     style={StyleSheet.absoluteFill}
                     contentFit="cover"
                   />

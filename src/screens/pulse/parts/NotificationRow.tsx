@@ -55,7 +55,7 @@ export const NotificationRow = memo(function NotificationRow({
       {n.type === 'follow' ? (
         <Icon name="person-add" size={20} color={colors.primary} />
       ) : n.coverImageUrl ? (
-        <Image source={{ uri: n.coverImageUrl }} alt="" style={styles.cover} contentFit="cover" />
+        <Image source={{ uri: n.coverImageUrl }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
       ) : null}
       {divider ? (
         <View

@@ -42,7 +42,7 @@ export const VideoResultCell = memo(function VideoResultCell({
       {video.coverImageUrl ? (
         <Image
           source={{ uri: video.coverImageUrl }}
-          alt=""
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={150}
