@@ -150,7 +150,7 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
   const box = await bar.boundingBox();
   assert.ok(box);
   const y = box.y + box.height - 12;
-  await page.waitForTimeout(2500);
+  await page.waitForTimeout(3600);
   const { duration } = (await playing(page))!;
   assert.ok(duration > 1, `a clip to seek in (${duration} s)`);
   // Paused first, so the clip (short, looping) stays where the bar put it.
@@ -179,7 +179,7 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
   await page.mouse.click(MIDDLE.x, MIDDLE.y);
   await waitForPlayback(page, 0);
 
-  await page.waitForTimeout(1200);
+  await page.waitForTimeout(2200);
   const elapsed = (Date.now() - started) / 1000;
   await wheel(page, 1);
   await waitForOtherVideo(page, first!.src);

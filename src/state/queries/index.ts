@@ -15,6 +15,8 @@ export const queryKeyRoots = {
   comments: 'comments',
   videoState: 'videoState',
   categories: 'categories',
+  /** Drafts kept on this device. */
+  drafts: 'drafts',
   monetization: 'monetization',
   settings: 'settings',
 } as const;

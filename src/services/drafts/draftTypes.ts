@@ -12,6 +12,8 @@ export interface DraftFields {
 
 export interface Draft extends DraftFields {
   id: string;
+  /** Whose draft: the account that saved it on this device. */
+  userId: string;
   fileName: string | null;
   mimeType: string | null;
   /** Milliseconds since the epoch. */
@@ -27,9 +29,10 @@ export class DraftUnreadableError extends Error {
 }
 
 export interface DraftStore {
-  list(): Promise<Draft[]>;
+  /** The account's drafts on this device, newest first. */
+  list(userId: string): Promise<Draft[]>;
   /** Keeps a copy of the video with the fields; `id` replaces an earlier save of it. */
-  save(file: PickedFile, fields: DraftFields, id?: string): Promise<Draft>;
+  save(userId: string, file: PickedFile, fields: DraftFields, id?: string): Promise<Draft>;
   /** The kept video, ready for the compose page; throws DraftUnreadableError. */
   open(id: string): Promise<PickedFile>;
   remove(id: string): Promise<void>;

@@ -1,8 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { PickedFile } from '@/services/upload/UploadSource';
-
 import {
   byNewest,
   type Draft,
@@ -38,10 +36,10 @@ async function writeAll(drafts: Draft[]): Promise<void> {
 }
 
 export const draftStore: DraftStore = {
-  async list() {
-    return byNewest(await readAll());
+  async list(userId) {
+    return byNewest((await readAll()).filter((d) => d.userId === userId));
   },
-  async save(file, fields: DraftFields, id) {
+  async save(userId, file, fields: DraftFields, id) {
     const draftId = id ?? newDraftId();
     const target = videoFile(draftId);
     const source = new File(file.uri);
@@ -52,6 +50,7 @@ export const draftStore: DraftStore = {
     }
     const draft: Draft = {
       ...fields,
+      userId,
       id: draftId,
       fileName: file.fileName ?? null,
       mimeType: file.mimeType ?? null,

@@ -54,14 +54,15 @@ async function blobOf(file: PickedFile): Promise<Blob> {
 }
 
 export const draftStore: DraftStore = {
-  async list() {
+  async list(userId) {
     const rows = await request((await store('readonly')).getAll() as IDBRequest<Row[]>);
-    return byNewest(rows.map(summary));
+    return byNewest(rows.filter((row) => row.userId === userId).map(summary));
   },
-  async save(file, fields: DraftFields, id) {
+  async save(userId, file, fields: DraftFields, id) {
     const blob = await blobOf(file);
     const draft: Draft = {
       ...fields,
+      userId,
       id: id ?? newDraftId(),
       fileName: file.fileName ?? null,
       mimeType: file.mimeType ?? null,
