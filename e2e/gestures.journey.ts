@@ -142,6 +142,8 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
   assert.ok(devstack);
   const user = await newUser(devstack);
   const page = await newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
   await openSignedIn(page, appUrl, devstack, user, '/');
   await waitForPlayback(page, 0.2, 30_000);
   const started = Date.now();
@@ -191,7 +193,16 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
         [user.userId],
       ).then((rows) => (rows.length ? rows : null)),
     'the watch-time row',
-  );
+  ).catch(async (error) => {
+    console.log(
+      'DEBUG',
+      JSON.stringify(
+        await sql(devstack, 'select * from public.video_views where viewer_id = $1', [user.userId]),
+      ),
+      logs.filter((l) => /watch|view|❌/i.test(l)),
+    );
+    throw error;
+  });
   assert.ok(
     row.duration_seconds >= 3 && row.duration_seconds <= Math.ceil(elapsed),
     `watched ${row.duration_seconds} s in ${elapsed.toFixed(1)} s of real time, the skip not counted`,

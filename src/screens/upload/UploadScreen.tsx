@@ -152,7 +152,9 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
       },
     });
     player.pause();
-    nav.pop();
+    // From a draft, back to the shell (past the drafts list), where the banner shows the post.
+    if (draft) nav.go('/');
+    else nav.pop();
     showMessage('Posting video...');
   };
 

@@ -143,13 +143,17 @@ const styles = StyleSheet.create({
     borderRadius: HANDLE / 2,
     backgroundColor: '#FFFFFF',
   },
-  timeWrap: { position: 'absolute', left: 0, right: 0, bottom: 36, alignItems: 'center' },
+  // Above the caption block, on a pill of its own so it reads over any picture.
+  timeWrap: { position: 'absolute', left: 0, right: 0, bottom: 240, alignItems: 'center' },
   time: {
     color: '#FFFFFF',
-    fontSize: 20,
+    fontSize: 22,
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
-    textShadowColor: 'rgba(0,0,0,0.6)',
-    textShadowRadius: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
   },
 });

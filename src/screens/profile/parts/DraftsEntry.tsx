@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.sm,
     marginHorizontal: space.lg,
-    marginBottom: space.md,
+    marginTop: space.lg,
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
     borderRadius: radius.md,
