@@ -271,10 +271,9 @@ from seed_comments c
 join seed_users u on u.n <> c.author and (u.n + get_byte(decode(right(c.id::text, 2), 'hex'), 0)) % 3 = 0;
 
 -- ---------------------------------------------------------------------------------------
--- Counters from the rows (view rows are counted by the view function, not a trigger)
+-- Counters: the triggers left their deltas; fold them in now rather than at the next rollup
 -- ---------------------------------------------------------------------------------------
-select private.refresh_video_views(v.id) from public.videos v;
-select private.refresh_total_video_views(u.id) from seed_users u;
+select private.roll_up_counters();
 
 -- Activity rows were written by the triggers at load time; give them the time of what they
 -- report, and treat everything older than two days as read.

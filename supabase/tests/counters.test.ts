@@ -1,4 +1,5 @@
-// Counters are recounts from the rows; triggers keep the derived counts and raise activity.
+// Counts kept by triggers (deltas folded in by the rollup, which the test database runs after
+// every transaction), the reconciliation, and the activity the triggers raise.
 import {
   createUser,
   createVideo,
@@ -56,54 +57,77 @@ async function call(user: TestUser, fn: string, arg: string, times: number) {
   }
 }
 
-describe('counter functions recount', () => {
+describe('counter functions of older builds', () => {
   test.each([
     ['increment_video_like', 'likes_count'],
     ['decrement_video_like', 'likes_count'],
     ['increment_video_share', 'shares_count'],
     ['increment_video_view', 'playback_count'],
-  ] as const)('%s leaves the true %s however often it runs', async (fn, column) => {
-    const video = await createVideo(db, alice);
-    for (const u of [bob, carol]) {
-      await engage(u, 'likes', video);
-      await engage(u, 'shares', video);
-      await play(u, video, alice);
-    }
-    // A watch-time row is not a play; bob watched for a while after his view.
-    await superRows(
-      db,
-      `update video_views set created_at = now() - interval '1 minute' where video_id = $1`,
-      [video],
-    );
-    await rows(
-      db,
-      bob,
-      `insert into video_views (video_id, viewer_id, author_id, duration_seconds) values ($1, $2, $3, 9)`,
-      [video, bob.id, alice.id],
-    );
-    // A drifted value is put right by the next call.
-    await superRows(db, `update videos set ${column} = 57 where id = $1`, [video]);
-    await call(bob, fn, video, 3);
-    expect((await videoCounts(db, video))[column]).toBe(2);
-  });
+  ] as const)(
+    '%s is accepted and changes nothing; the reconciliation repairs %s',
+    async (fn, column) => {
+      const video = await createVideo(db, alice);
+      for (const u of [bob, carol]) {
+        await engage(u, 'likes', video);
+        await engage(u, 'shares', video);
+        await play(u, video, alice);
+      }
+      // A watch-time row is not a play; bob watched for a while after his view.
+      await superRows(
+        db,
+        `update video_views set created_at = now() - interval '1 minute' where video_id = $1`,
+        [video],
+      );
+      await rows(
+        db,
+        bob,
+        `insert into video_views (video_id, viewer_id, author_id, duration_seconds) values ($1, $2, $3, 9)`,
+        [video, bob.id, alice.id],
+      );
+      expect((await videoCounts(db, video))[column]).toBe(2);
+      await superRows(db, `update videos set ${column} = 57 where id = $1`, [video]);
+      await call(bob, fn, video, 3);
+      expect((await videoCounts(db, video))[column]).toBe(57);
+      const report = await superRows(db, `select * from private.reconcile_counters()`);
+      expect(report).toEqual([
+        { target: 'videos', target_id: video, counter: column, shown: 57, actual: 2 },
+      ]);
+      await superRows(db, `select private.roll_up_counters()`);
+      expect((await videoCounts(db, video))[column]).toBe(2);
+    },
+  );
 
   test.each([
     ['increment_followers', 'followers_count'],
     ['decrement_followers', 'followers_count'],
     ['increment_following', 'following_count'],
     ['decrement_following', 'following_count'],
-  ] as const)('%s leaves the true %s however often it runs', async (fn, column) => {
-    const target = await createUser(db);
-    const others = [await createUser(db), await createUser(db)];
-    for (const o of others) {
-      await follow(db, o, target);
-      await follow(db, target, o);
-    }
-    await superRows(db, `update profiles set ${column} = 40 where auth_user_id = $1`, [target.id]);
-    await call(target, fn, target.id, 3);
-    expect((await profileRow(db, target))[column]).toBe(2);
-  });
+  ] as const)(
+    '%s is accepted and changes nothing; the reconciliation repairs %s',
+    async (fn, column) => {
+      const target = await createUser(db);
+      const others = [await createUser(db), await createUser(db)];
+      for (const o of others) {
+        await follow(db, o, target);
+        await follow(db, target, o);
+      }
+      expect((await profileRow(db, target))[column]).toBe(2);
+      await superRows(db, `update profiles set ${column} = 40 where auth_user_id = $1`, [
+        target.id,
+      ]);
+      await call(target, fn, target.id, 3);
+      expect((await profileRow(db, target))[column]).toBe(40);
+      const report = await superRows(db, `select * from private.reconcile_counters()`);
+      expect(report).toEqual([
+        { target: 'profiles', target_id: target.id, counter: column, shown: 40, actual: 2 },
+      ]);
+      await superRows(db, `select private.roll_up_counters()`);
+      expect((await profileRow(db, target))[column]).toBe(2);
+    },
+  );
+});
 
+describe('counts kept by triggers', () => {
   test('likes, follows and shares keep their counts even when the app never calls the counter', async () => {
     const video = await createVideo(db, alice);
     await engage(bob, 'likes', video);
@@ -134,9 +158,7 @@ describe('counter functions recount', () => {
     await rows(db, author, `delete from videos where id = $1`, [v1]);
     expect((await profileRow(db, author)).total_video_views).toBe(1);
   });
-});
 
-describe('counts kept by triggers', () => {
   test('saves, reposts, comments, replies and comment likes follow their rows', async () => {
     const video = await createVideo(db, alice);
     for (const u of [bob, carol]) {
@@ -310,4 +332,138 @@ test('deleting one’s account removes the user’s data and corrects everyone�
   expect((await profileRow(db, carol)).followers_count).toBe(carolBefore - 1);
   // Other accounts are untouched.
   expect(await superRows(db, `select 1 from auth.users where id = $1`, [alice.id])).toHaveLength(1);
+});
+
+describe('counts between rollups', () => {
+  let manual: Database;
+
+  beforeAll(async () => {
+    manual = await openTestDatabase({ counterRollup: 'manual' });
+  });
+
+  afterAll(async () => {
+    await manual.close();
+  });
+
+  const rollUp = () => superRows(manual, `select private.roll_up_counters()`);
+
+  test('every kind of row reaches its count at the next rollup; a row taken back cancels out', async () => {
+    const [author, fan, other] = [
+      await createUser(manual),
+      await createUser(manual),
+      await createUser(manual),
+    ];
+    const video = await createVideo(manual, author);
+    for (const table of ['likes', 'shares', 'saved_videos', 'reposts']) {
+      await rows(manual, fan, `insert into ${table} (video_id, user_auth_id) values ($1, $2)`, [
+        video,
+        fan.id,
+      ]);
+    }
+    await rows(manual, other, `insert into likes (video_id, user_auth_id) values ($1, $2)`, [
+      video,
+      other.id,
+    ]);
+    await rows(manual, other, `delete from likes where user_auth_id = $1`, [other.id]);
+    await rows(
+      manual,
+      fan,
+      `insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)`,
+      [video, fan.id, author.id],
+    );
+    const [root] = await rows<{ id: string }>(
+      manual,
+      fan,
+      `insert into comments (video_id, author_auth_user_id, text) values ($1, $2, 'root') returning id`,
+      [video, fan.id],
+    );
+    await rows(
+      manual,
+      other,
+      `insert into comments (video_id, author_auth_user_id, text, parent_id) values ($1, $2, 'reply', $3)`,
+      [video, other.id, root.id],
+    );
+    await rows(
+      manual,
+      other,
+      `insert into comment_likes (comment_id, user_auth_id) values ($1, $2)`,
+      [root.id, other.id],
+    );
+    await follow(manual, fan, author);
+
+    const counts = async () => ({
+      video: await videoCounts(manual, video),
+      comment: (
+        await superRows(manual, `select reply_count, likes_count from comments where id = $1`, [
+          root.id,
+        ])
+      )[0],
+      author: (
+        await superRows(
+          manual,
+          `select followers_count, total_video_views from profiles where auth_user_id = $1`,
+          [author.id],
+        )
+      )[0],
+      fan: (
+        await superRows(manual, `select following_count from profiles where auth_user_id = $1`, [
+          fan.id,
+        ])
+      )[0],
+    });
+    expect(await counts()).toEqual({
+      video: {
+        playback_count: 0,
+        likes_count: 0,
+        comments_count: 0,
+        saves_count: 0,
+        reposts_count: 0,
+        shares_count: 0,
+      },
+      comment: { reply_count: 0, likes_count: 0 },
+      author: { followers_count: 0, total_video_views: 0 },
+      fan: { following_count: 0 },
+    });
+    // the view's play reaches the author's total one rollup after the video's count
+    await rollUp();
+    await rollUp();
+    expect(await counts()).toEqual({
+      video: {
+        playback_count: 1,
+        likes_count: 1,
+        comments_count: 2,
+        saves_count: 1,
+        reposts_count: 1,
+        shares_count: 1,
+      },
+      comment: { reply_count: 1, likes_count: 1 },
+      author: { followers_count: 1, total_video_views: 1 },
+      fan: { following_count: 1 },
+    });
+  });
+
+  test.each([
+    ['after the rollup', true],
+    ['while its delta is pending', false],
+  ])('a profile made %s counts a follow that came first once', async (_when, rolledUp) => {
+    const fan = await createUser(manual);
+    const late = await createUser(manual, { profile: false });
+    await rows(
+      manual,
+      fan,
+      `insert into follows (follower_auth_user_id, followee_auth_user_id) values ($1, $2)`,
+      [fan.id, late.id],
+    );
+    if (rolledUp) await rollUp();
+    await rows(
+      manual,
+      late,
+      `insert into profiles (id, auth_user_id, email, username, display_name)
+       values ($1::text, $1::uuid, '', $2, $2)`,
+      [late.id, late.username],
+    );
+    await rollUp();
+    expect((await profileRow(manual, late)).followers_count).toBe(1);
+    expect(await superRows(manual, `select * from private.reconcile_counters()`)).toEqual([]);
+  });
 });

@@ -4,7 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import { openDatabase, type Database, type Transaction } from '../../devstack/src/db/database';
+import {
+  openDatabase,
+  type Database,
+  type OpenDatabaseOptions,
+  type Transaction,
+} from '../../devstack/src/db/database';
 
 export type { Database, Transaction };
 
@@ -26,8 +31,10 @@ const ROOT = path.resolve(__dirname, '..', '..');
 // Opening PGlite and applying every migration takes seconds, more when workers share the CPU.
 jest.setTimeout(60_000);
 
-export async function openTestDatabase(): Promise<Database> {
-  return openDatabase({ rootDir: ROOT });
+export async function openTestDatabase(
+  options: Omit<OpenDatabaseOptions, 'rootDir'> = {},
+): Promise<Database> {
+  return openDatabase({ ...options, rootDir: ROOT });
 }
 
 export function claimsFor(user: TestUser | null): Record<string, unknown> | null {

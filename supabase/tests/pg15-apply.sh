@@ -4,46 +4,7 @@
 # Run by hand: bash supabase/tests/pg15-apply.sh   (as root or as any user that can run initdb)
 set -euo pipefail
 
-ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)"
-BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
-PORT="${PG_PORT:-54399}"
-WORK="$(mktemp -d /tmp/tavlo-pg15.XXXXXX)"
-DATA="$WORK/data"
-
-# initdb refuses to run as root: use the postgres account then.
-if [ "$(id -u)" = "0" ]; then
-  RUN_AS=(su postgres -s /bin/bash -c)
-  chown postgres "$WORK"
-  chmod 755 "$WORK"
-else
-  RUN_AS=(bash -c)
-fi
-as_owner() { "${RUN_AS[@]}" "$*"; }
-
-cleanup() {
-  as_owner "'$BIN/pg_ctl' -D '$DATA' -m immediate stop" >/dev/null 2>&1 || true
-  rm -rf "$WORK"
-}
-trap cleanup EXIT
-
-as_owner "'$BIN/initdb' -D '$DATA' -U postgres --auth=trust -E UTF8 --locale=C.UTF-8" >/dev/null
-as_owner "'$BIN/pg_ctl' -D '$DATA' -l '$WORK/server.log' -w -o \"-k $WORK -p $PORT -c listen_addresses=''\" start" >/dev/null
-
-export PGOPTIONS="-c client_min_messages=warning"
-PSQL=("$BIN/psql" -h "$WORK" -p "$PORT" -U postgres -d postgres -v ON_ERROR_STOP=1 -X -q)
-[ -x "${PSQL[0]}" ] || PSQL[0]=psql
-
-apply() {
-  echo "apply $(basename "$1")"
-  "${PSQL[@]}" -1 -f "$1"
-}
-
-apply "$ROOT/devstack/platform/bootstrap.sql"
-echo "apply bootstrap.sql again (must change nothing)"
-"${PSQL[@]}" -1 -f "$ROOT/devstack/platform/bootstrap.sql"
-for f in $(ls "$ROOT"/supabase/migrations/*.sql | sort); do
-  apply "$f"
-done
+source "$(dirname "${BASH_SOURCE[0]}")/pg15-cluster.sh"
 
 # ---------------------------------------------------------------------------------------
 # Concurrency checks
@@ -62,17 +23,6 @@ insert into public.profiles (id, auth_user_id, email, username, display_name, ad
 insert into public.videos (id, author_auth_user_id, storage_path) values (1, '$BUYER', '$BUYER/1.mp4');
 SQL
 
-as_user() {
-  local uid="$1"
-  shift
-  cat <<SQL
-begin;
-set local role authenticated;
-select set_config('request.jwt.claims', '{"sub":"$uid","role":"authenticated"}', true);
-$*
-commit;
-SQL
-}
 
 # Two purchases that each hold their transaction open: with credits for one, one must fail.
 as_user "$BUYER" "select purchase_ad_campaign('1', 'Amplify', 2000, 2500) ->> 'status' as status; select pg_sleep(1);" \
@@ -92,6 +42,7 @@ as_user "$FAN2" "insert into public.likes (video_id, user_auth_id) values (1, '$
   | "${PSQL[@]}" -At >/dev/null &
 L2=$!
 wait "$P1" "$P2" "$L1" "$L2"
+"${PSQL[@]}" -c "select private.roll_up_counters()" >/dev/null
 
 # ---------------------------------------------------------------------------------------
 # Media keys, views and watch time, removal queue and storage writes of deleted users

@@ -74,6 +74,12 @@ export interface OpenDatabaseOptions {
   rootDir?: string;
   /** Leave out supabase/migrations (tests that bring their own schema). */
   skipMigrations?: boolean;
+  /**
+   * When pending counter deltas are folded into the counts: after every transaction (the
+   * default; the hosted project's schedule does it every two seconds) or only when a caller
+   * runs private.roll_up_counters() itself.
+   */
+  counterRollup?: 'after-each-transaction' | 'manual';
 }
 
 export interface Database {
@@ -241,6 +247,21 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
       }
     }
   }
+  // A single connection has no concurrent writers to spare the lock: counts are folded in
+  // right after each transaction, so the stand-in shows them at once.
+  const rollUp =
+    options.counterRollup !== 'manual' &&
+    (
+      await pg.query<{ f: string | null }>(
+        `select to_regprocedure('private.roll_up_counters()')::text as f`,
+      )
+    ).rows[0]?.f != null;
+  const afterCommit = async <T>(result: T): Promise<T> => {
+    if (rollUp) await pg.query('select private.roll_up_counters()');
+    return result;
+  };
+  await afterCommit(undefined);
+
   // Marks that later table scans must not take seed rows for reference data.
   await pg.query(
     `insert into devstack.schema_migrations(name) values ('#seeded') on conflict do nothing`,
@@ -252,42 +273,44 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     request?: RequestContext,
   ): Promise<T> =>
     run(() =>
-      pg.transaction(async (tx) => {
-        const role = claims?.role ?? 'anon';
-        if (!isApiRole(role)) {
-          throw Object.assign(new Error(`role "${String(role)}" does not exist`), {
-            code: '22023',
-          });
-        }
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(request?.headers ?? {})) {
-          if (v !== undefined) headers[k.toLowerCase()] = v;
-        }
-        const sub = claims && typeof claims.sub === 'string' ? claims.sub : '';
-        // the role is set last, like `set local role`, in the same round trip as the claims
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true),
+      pg
+        .transaction(async (tx) => {
+          const role = claims?.role ?? 'anon';
+          if (!isApiRole(role)) {
+            throw Object.assign(new Error(`role "${String(role)}" does not exist`), {
+              code: '22023',
+            });
+          }
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(request?.headers ?? {})) {
+            if (v !== undefined) headers[k.toLowerCase()] = v;
+          }
+          const sub = claims && typeof claims.sub === 'string' ? claims.sub : '';
+          // the role is set last, like `set local role`, in the same round trip as the claims
+          await tx.query(
+            `select set_config('request.jwt.claims', $1, true),
                   set_config('request.jwt.claim.sub', $2, true),
                   set_config('request.jwt.claim.role', $3, true),
                   set_config('request.method', $4, true),
                   set_config('request.path', $5, true),
                   set_config('request.headers', $6, true),
                   set_config('role', $3, true)`,
-          [
-            JSON.stringify(claims ?? { role: 'anon' }),
-            sub,
-            role,
-            request?.method ?? 'POST',
-            request?.path ?? '/',
-            JSON.stringify(headers),
-          ],
-        );
-        return fn(tx);
-      }),
+            [
+              JSON.stringify(claims ?? { role: 'anon' }),
+              sub,
+              role,
+              request?.method ?? 'POST',
+              request?.path ?? '/',
+              JSON.stringify(headers),
+            ],
+          );
+          return fn(tx);
+        })
+        .then(afterCommit),
     );
 
   const asSuperuser = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> =>
-    run(() => pg.transaction(fn));
+    run(() => pg.transaction(fn).then(afterCommit));
 
   const emptyAll = () =>
     asSuperuser(async (tx) => {
@@ -300,6 +323,7 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
               and c.oid::regclass::text not in (select name from devstack.reference_tables))
             or (n.nspname = 'auth' and c.relname not in ('schema_migrations', 'instances'))
             or (n.nspname = 'storage' and c.relname = 'objects')
+            or (n.nspname = 'private' and c.relname like '%counter_deltas')
             or (n.nspname = 'devstack'
               and c.relname not in ('schema_migrations', 'reference_tables'))
           )

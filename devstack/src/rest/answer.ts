@@ -52,6 +52,23 @@ export function singleRowError(n: number): RestError {
   );
 }
 
+/** Refuses a write that changed more rows than `Prefer: handling=strict, max-affected=n` allows. */
+export function checkMaxAffected(prefer: Prefer, n: number): void {
+  if (prefer.strict && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
+    throw new RollbackWith(
+      errorResponse(
+        new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${n} rows`,
+          null,
+        ),
+      ),
+    );
+  }
+}
+
 export function contentRange(offset: number, n: number, total: number | null): string {
   const totalText = total === null ? '*' : String(total);
   return n > 0 ? `${offset}-${offset + n - 1}/${totalText}` : `*/${totalText}`;

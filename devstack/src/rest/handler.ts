@@ -1,5 +1,7 @@
 import type { Claims, Database, Transaction } from '../db/database';
 import {
+  checkMaxAffected,
+  contentRange,
   databaseErrorResponse,
   errorResponse,
   jsonResponse,
@@ -14,6 +16,7 @@ import { RestError } from './errors';
 import { installStatementGuard, loadRoleTimeouts } from './limits';
 import {
   type PlanScope,
+  type PostedBody,
   planInsert,
   planRead,
   planRpc,
@@ -50,8 +53,8 @@ function cacheMiss(err: unknown): boolean {
   );
 }
 
-async function runRead(tx: Transaction, read: Statement): Promise<ReadResult> {
-  const res = await tx.query<ReadResult>(read.sql, read.params);
+async function runRead<T = ReadResult>(tx: Transaction, read: Statement): Promise<T> {
+  const res = await tx.query<T>(read.sql, read.params);
   return res.rows[0];
 }
 
@@ -149,20 +152,25 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     return db.withClaims(
       claims,
       async (tx) => {
+        // an upsert that only updated rows created nothing
+        const created = (inserted: number) =>
+          prefer.resolution === 'merge-duplicates' && inserted === 0 ? 200 : 201;
         if (!plan.representation) {
           let n = 0;
+          let inserted = 0;
           for (const s of plan.statements) {
-            const res = await tx.query(s.sql, s.params);
+            const res = await tx.query<{ pgrst_inserted: boolean }>(s.sql, s.params);
             n += res.affectedRows ?? 0;
+            inserted += res.rows.filter((r) => r.pgrst_inserted).length;
           }
           return {
-            status: 201,
+            status: created(inserted),
             headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
             body: '',
           };
         }
-        const result = await runRead(tx, plan.read);
-        return writeResponse(result, accept, prefer, 201);
+        const result = await runRead<ReadResult & { inserted: number }>(tx, plan.read);
+        return writeResponse(result, accept, prefer, created(result.inserted));
       },
       requestContext(req),
     );
@@ -191,6 +199,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
         if (!plan.readPart) {
           const res = await tx.query(plan.sql, plan.params);
           const n = res.affectedRows ?? 0;
+          checkMaxAffected(prefer, n);
           return {
             status: 204,
             headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
@@ -201,6 +210,7 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
           sql: `with pgrst_source as (${plan.sql}) ${plan.readPart}`,
           params: plan.params,
         });
+        checkMaxAffected(prefer, result.n);
         return writeResponse(result, accept, prefer, 200);
       },
       requestContext(req),
@@ -217,15 +227,21 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
     let args: Record<string, unknown> = {};
     let filterSearch = req.search;
+    let posted: PostedBody | null = null;
     if (readOnly) {
       if (!cache) await reloadSchema();
       ({ args, filters: filterSearch } = splitRpcQuery(cache!, fnName, req.search));
+    } else if (/^text\/plain\b/i.test(header(req, 'content-type') ?? '')) {
+      posted = { kind: 'text', raw: req.body.toString('utf8'), object: false };
     } else {
       const body = parseBody(req);
-      if (body !== undefined) args = bodyObject(body);
+      const object =
+        body === undefined || (body !== null && typeof body === 'object' && !Array.isArray(body));
+      if (object) args = body as Record<string, unknown>;
+      posted = { kind: 'json', raw: body === undefined ? '{}' : JSON.stringify(body), object };
     }
     const plan = await withPlan(claims, (scope) =>
-      planRpc(scope, fnName, args, filterSearch, accept, prefer),
+      planRpc(scope, fnName, args, filterSearch, accept, prefer, posted),
     );
     return db.withClaims(
       claims,
@@ -236,18 +252,25 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
           return { status: 204, headers: {}, body: '' };
         }
         if (plan.kind === 'scalar') {
-          const body =
-            (await tx.query<{ body: string }>(plan.sql, plan.params)).rows[0]?.body ?? 'null';
+          const row = (await tx.query<{ body: string; n: number }>(plan.sql, plan.params)).rows[0];
+          const body = row?.body ?? 'null';
+          // one value is one row; a set of values as many as it has
+          const n = plan.setOf ? (row?.n ?? 0) : 1;
+          const range = { 'Content-Range': contentRange(0, n, prefer.count ? n : null) };
+          if (plan.setOf) checkMaxAffected(prefer, n);
           if (accept.single) {
-            return { status: 200, headers: { 'Content-Type': OBJECT_TYPE }, body };
+            return { status: 200, headers: { 'Content-Type': OBJECT_TYPE, ...range }, body };
           }
-          return jsonResponse(200, req.method === 'HEAD' ? '' : body);
+          return jsonResponse(200, req.method === 'HEAD' ? '' : body, range);
         }
         const result = await runRead(tx, plan);
         if (plan.kind === 'row') {
-          return jsonResponse(200, req.method === 'HEAD' ? '' : (result.first ?? 'null'));
+          return jsonResponse(200, req.method === 'HEAD' ? '' : (result.first ?? 'null'), {
+            'Content-Range': contentRange(0, 1, prefer.count ? 1 : null),
+          });
         }
         const total = await runCount(tx, plan.count);
+        checkMaxAffected(prefer, result.n);
         if (accept.single && result.n !== 1)
           throw new RollbackWith(errorResponse(singleRowError(result.n)));
         return readResponse(req.method, result, accept, plan.offset, total);

@@ -12,6 +12,8 @@ export interface Field {
 
 export type SelectItem =
   | { kind: 'star' }
+  /** `count()` or `column.sum()`: aggregates, which this server has switched off */
+  | { kind: 'aggregate'; fn: string }
   | { kind: 'field'; alias?: string; field: Field; cast?: string }
   | {
       kind: 'embed';
@@ -265,6 +267,12 @@ function parseSelectItem(text: string, whole: string): SelectItem {
       ? readQuoted(aliasMatch[1], 0, what, whole).value
       : aliasMatch[1];
     rest = rest.slice(aliasMatch[0].length);
+  }
+  if (
+    /^count\(\)(?:::[^()]+)?$/.test(rest) ||
+    /\.(?:avg|count|max|min|sum)\(\)(?:::[^()]+)?$/.test(rest)
+  ) {
+    return { kind: 'aggregate', fn: /(\w+)\(\)/.exec(rest)![1] };
   }
   let spread = false;
   if (rest.startsWith('...')) {

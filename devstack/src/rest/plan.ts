@@ -163,6 +163,9 @@ export function planInsert(
   }
 
   const tableSql = `public.${quoteIdent(table.name)}`;
+  // with missing=default a row that leaves a column out sets it to its default, on update too
+  const union = [...new Set(groups.flatMap((g) => g.columns))];
+  const merge = prefer.resolution === 'merge-duplicates';
   const insertSql = (g: { columns: string[] }, bodyParam: string) => {
     const cols = g.columns.map(quoteIdent).join(', ');
     let sql =
@@ -170,22 +173,25 @@ export function planInsert(
         ? `insert into ${tableSql} select from json_populate_recordset(null::${tableSql}, ${bodyParam}::json)`
         : `insert into ${tableSql} (${cols}) select ${cols} from json_populate_recordset(null::${tableSql}, ${bodyParam}::json)`;
     if (prefer.resolution && targetSql) {
-      if (prefer.resolution === 'merge-duplicates' && g.columns.length > 0) {
-        sql += ` on conflict (${targetSql}) do update set ${g.columns
-          .map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`)
-          .join(', ')}`;
-      } else {
-        sql += ` on conflict (${targetSql}) do nothing`;
-      }
+      const sets = [
+        ...g.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`),
+        ...union.filter((c) => !g.columns.includes(c)).map((c) => `${quoteIdent(c)} = default`),
+      ];
+      sql +=
+        merge && sets.length > 0
+          ? ` on conflict (${targetSql}) do update set ${sets.join(', ')}`
+          : ` on conflict (${targetSql}) do nothing`;
     }
     return sql;
   };
+  // a row the upsert inserted has no deleting transaction yet
+  const insertedFlag = `(xmax::text = '0') as pgrst_inserted`;
 
   if (prefer.return !== 'representation') {
     return {
       representation: false,
       statements: groups.map((g) => ({
-        sql: insertSql(g, '$1'),
+        sql: insertSql(g, '$1') + (merge ? ` returning ${insertedFlag}` : ''),
         params: [JSON.stringify(g.rows)],
       })),
     };
@@ -194,9 +200,11 @@ export function planInsert(
   const ctes: string[] = [];
   groups.forEach((g, i) => {
     const p = ctx.params.add(JSON.stringify(g.rows));
-    ctes.push(`_i${i} as (${insertSql(g, p)} returning *)`);
+    ctes.push(`_i${i} as (${insertSql(g, p)} returning *${merge ? `, ${insertedFlag}` : ''})`);
   });
-  const union = groups.map((_, i) => `select * from _i${i}`).join(' union all ');
+  const columns = table.columns.map((c) => quoteIdent(c.name)).join(', ');
+  const union2 = groups.map((_, i) => `select ${columns} from _i${i}`).join(' union all ');
+  const flags = groups.map((_, i) => `select pgrst_inserted from _i${i}`).join(' union all ');
   const source: Source = {
     from: 'pgrst_source',
     name: table.name,
@@ -205,10 +213,13 @@ export function planInsert(
   };
   const root = buildLevel(ctx, source, selectOf(req.search));
   const read = readSql(ctx, root, accept.stripNulls);
+  const inserted = merge
+    ? `(select count(*)::int from (${flags}) _q where _q.pgrst_inserted)`
+    : '0';
   return {
     representation: true,
     read: {
-      sql: `with ${ctes.join(', ')}, pgrst_source as (${union}) ${read}`,
+      sql: `with ${ctes.join(', ')}, pgrst_source as (${union2}) select _r.*, ${inserted} as inserted from (${read}) _r`,
       params: ctx.params.values,
     },
   };
@@ -267,28 +278,50 @@ export function planUpdateOrDelete(
   return { sql, readPart, params: ctx.params.values, noop: isUpdate && columns.length === 0 };
 }
 
-function chooseFunction(c: SchemaCache, name: string, argNames: string[]): FunctionInfo {
+/** A POST call's body: JSON (an object's keys name the parameters), or plain text. */
+export interface PostedBody {
+  kind: 'json' | 'text';
+  raw: string;
+  /** the JSON body is an object */
+  object: boolean;
+}
+
+/** A function with one unnamed parameter takes the whole body, of its parameter's type. */
+function takesWholeBody(f: FunctionInfo, posted: PostedBody | null): boolean {
+  if (!posted || f.args.length !== 1 || f.args[0].name !== '') return false;
+  return posted.kind === 'text' ? f.args[0].type === 'text' : /^jsonb?$/.test(f.args[0].type);
+}
+
+/** Picks the overload the named arguments fit, the way the REST server resolves them. */
+function chooseFunction(
+  c: SchemaCache,
+  name: string,
+  argNames: string[],
+  posted: PostedBody | null,
+): FunctionInfo {
   const list = c.functions.get(name) ?? [];
-  const fits = list.filter(
-    (f) =>
-      argNames.every((a) => f.args.some((x) => x.name === a)) &&
-      f.args.every((x) => x.hasDefault || argNames.includes(x.name)),
-  );
-  if (fits.length === 0 && argNames.length > 0) {
-    // a single unnamed json/jsonb parameter takes the whole body
-    const single = list.filter(
-      (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
-    );
-    if (single.length === 1) return single[0];
-  }
+  const named =
+    posted?.kind === 'text'
+      ? []
+      : list.filter(
+          (f) =>
+            argNames.every((a) => f.args.some((x) => x.name === a && x.name !== '')) &&
+            f.args.every((x) => x.hasDefault || (x.name !== '' && argNames.includes(x.name))),
+        );
+  const fits = named.length > 0 ? named : list.filter((f) => takesWholeBody(f, posted));
   if (fits.length === 0) {
     const params = [...argNames].sort().join(', ');
+    const text = posted?.kind === 'text';
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}${argNames.length ? `(${params})` : ' without parameters'} in the schema cache`,
-      `Searched for the function public.${name} ${argNames.length ? `with parameters ${params}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-      list.length
+      `Could not find the function public.${name}${text ? '' : argNames.length ? `(${params})` : ' without parameters'} in the schema cache`,
+      `Searched for the function public.${name}${
+        text
+          ? ' with a single unnamed text parameter'
+          : `${argNames.length ? ` with parameter${argNames.length > 1 ? 's' : ''} ${params}` : ' without parameters'}${posted ? ' or with a single unnamed json/jsonb parameter' : ''}`
+      }, but no matches were found in the schema cache.`,
+      !text && list.length
         ? `Perhaps you meant to call the function public.${name}(${list[0].args.map((a) => a.name).join(', ')})`
         : null,
     );
@@ -303,6 +336,9 @@ function chooseFunction(c: SchemaCache, name: string, argNames: string[]): Funct
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
+  }
+  if (posted && !posted.object && !takesWholeBody(fits[0], posted)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
   }
   return fits[0];
 }
@@ -326,7 +362,7 @@ export function splitRpcQuery(
 
 export type RpcPlan =
   | ({ kind: 'void' } & Statement)
-  | ({ kind: 'scalar' } & Statement)
+  | ({ kind: 'scalar'; setOf: boolean } & Statement)
   | ({ kind: 'set' | 'row'; count: Statement | null; offset: number } & Statement);
 
 export function planRpc(
@@ -336,14 +372,24 @@ export function planRpc(
   filterSearch: URLSearchParams,
   accept: AcceptKind,
   prefer: Prefer,
+  posted: PostedBody | null = null,
 ): RpcPlan {
   const c = scope.cache;
-  const fn = chooseFunction(c, fnName, Object.keys(args));
+  const fn = chooseFunction(c, fnName, Object.keys(args), posted);
+  if (prefer.strict && prefer.maxAffected !== undefined && !fn.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+      null,
+      null,
+    );
+  }
   const callIn = (ctx: QueryContext) => {
     let argsFrom = '(select 1) _a';
     let call: string;
-    if (fn.args.length === 1 && fn.args[0].name === '' && !(fn.args[0].name in args)) {
-      call = `public.${quoteIdent(fn.name)}(${ctx.params.add(JSON.stringify(args))}::${fn.args[0].type})`;
+    if (takesWholeBody(fn, posted)) {
+      call = `public.${quoteIdent(fn.name)}(${ctx.params.add(posted!.raw)}::${fn.args[0].type})`;
     } else {
       const given = fn.args.filter((a) => a.name in args);
       if (given.length > 0) {
@@ -402,12 +448,14 @@ export function planRpc(
     const cap = scope.maxRows !== undefined ? ` limit ${Math.floor(scope.maxRows)}` : '';
     return {
       kind: 'scalar',
-      sql: `select coalesce(json_agg(_s.v), '[]')::text as body from (select _f.v from ${argsFrom} cross join lateral ${call} as _f(v)${cap}) _s`,
+      setOf: true,
+      sql: `select coalesce(json_agg(_s.v), '[]')::text as body, count(*)::int as n from (select _f.v from ${argsFrom} cross join lateral ${call} as _f(v)${cap}) _s`,
       params: ctx.params.values,
     };
   }
   return {
     kind: 'scalar',
+    setOf: false,
     sql: `select coalesce(to_json(${call}), 'null')::text as body from ${argsFrom}`,
     params: ctx.params.values,
   };

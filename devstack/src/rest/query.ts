@@ -24,6 +24,8 @@ export interface Source {
 
 export interface EmbedNode {
   key: string;
+  /** selects nothing of its own: it only joins, for !inner and null filters */
+  empty: boolean;
   rel: Relationship;
   inner: boolean;
   spread: boolean;
@@ -35,6 +37,10 @@ export interface EmbedNode {
 export interface Level {
   source: Source;
   alias: string;
+  /** 0 for the requested resource, 1 for its embeds, and so on */
+  depth: number;
+  /** `rel(count)`: the level answers how many rows it has */
+  countOnly?: string;
   items: SelectItem[];
   filters: FilterNode[];
   order: OrderTerm[];
@@ -79,25 +85,55 @@ function undefinedColumn(source: string, column: string): RestError {
   return new RestError(400, '42703', `column ${source}.${column} does not exist`, null, null);
 }
 
+/** A column of the source, or a computed field of its table. */
 function findColumn(source: Source, name: string): ColumnInfo {
-  const col = source.columns.find((c) => c.name === name);
+  const col = source.columns.find((c) => c.name === name) ?? source.table?.computed.get(name);
   if (!col) throw undefinedColumn(source.name, name);
   return col;
 }
 
+const aggregatesOff = () =>
+  new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed', null, null);
+
+/** `rel(count)`: the one select item is `count` and the embedded rows have no such column. */
+function countItem(source: Source, items: SelectItem[]): string | undefined {
+  if (items.length !== 1) return undefined;
+  const [item] = items;
+  if (item.kind !== 'field' || item.field.column !== 'count' || item.field.jsonPath.length) {
+    return undefined;
+  }
+  if (source.columns.some((c) => c.name === 'count') || source.table?.computed.has('count')) {
+    return undefined;
+  }
+  return item.alias ?? 'count';
+}
+
+/** True when the embed selects nothing, itself or below: it then only filters its parent. */
+function selectsNothing(items: SelectItem[]): boolean {
+  return items.every((i) => i.kind === 'embed' && !i.spread && selectsNothing(i.items));
+}
+
 /** Builds the level tree of a select, resolving every embed against the catalogue. */
-export function buildLevel(ctx: QueryContext, source: Source, items: SelectItem[]): Level {
+export function buildLevel(
+  ctx: QueryContext,
+  source: Source,
+  items: SelectItem[],
+  depth = 0,
+): Level {
   const level: Level = {
     source,
     alias: ctx.nextAlias('t'),
+    depth,
     items,
     filters: [],
     order: [],
     embeds: new Map(),
     embedsByKey: new Map(),
   };
+  if (depth > 0) level.countOnly = countItem(source, items);
   for (const item of items) {
-    if (item.kind === 'field') findColumn(source, item.field.column);
+    if (item.kind === 'aggregate') throw aggregatesOff();
+    if (item.kind === 'field' && !level.countOnly) findColumn(source, item.field.column);
     if (item.kind !== 'embed') continue;
     if (!source.table) {
       throw new RestError(
@@ -108,26 +144,26 @@ export function buildLevel(ctx: QueryContext, source: Source, items: SelectItem[
       );
     }
     const rel = resolveRelationship(ctx.cache, ctx.hidden, source.table.name, item.name, item.hint);
-    const target = ctx.cache.tables.get(item.name)!;
-    if (item.spread && !rel.toOne) {
+    const target = ctx.cache.tables.get(rel.target)!;
+    const key = item.alias ?? item.name;
+    if (level.embedsByKey.has(key)) {
+      // the server names each embed's join after its parent, name and depth; a second one clashes
       throw new RestError(
         400,
-        'PGRST119',
-        `A spread operation on '${item.name}' is not possible`,
-        "'" +
-          source.table.name +
-          "' and '" +
-          item.name +
-          "' do not form a many-to-one or one-to-one relationship",
+        '42712',
+        `table name "${source.table.name}_${key}_${depth + 1}" specified more than once`,
+        null,
+        null,
       );
     }
-    const child = buildLevel(
-      ctx,
-      tableSource(target),
-      item.items.length ? item.items : [{ kind: 'star' }],
-    );
+    const childSource = tableSource(target);
+    if (rel.fn) {
+      childSource.from = `public.${quoteIdent(rel.fn)}(${level.alias}::public.${quoteIdent(source.table.name)})`;
+    }
+    const child = buildLevel(ctx, childSource, item.items, depth + 1);
     const node: EmbedNode = {
-      key: item.alias ?? item.name,
+      key,
+      empty: !item.spread && selectsNothing(item.items),
       rel,
       inner: item.inner,
       spread: item.spread,
@@ -140,8 +176,16 @@ export function buildLevel(ctx: QueryContext, source: Source, items: SelectItem[
   return level;
 }
 
-function fieldExpr(ctx: QueryContext, alias: string, field: Field): string {
-  let expr = `${alias}.${quoteIdent(field.column)}`;
+function columnRef(level: Level, name: string): string {
+  const table = level.source.table;
+  if (table && !level.source.columns.some((c) => c.name === name) && table.computed.has(name)) {
+    return `public.${quoteIdent(name)}(${level.alias}::public.${quoteIdent(table.name)})`;
+  }
+  return `${level.alias}.${quoteIdent(name)}`;
+}
+
+function fieldExpr(ctx: QueryContext, level: Level, field: Field): string {
+  let expr = columnRef(level, field.column);
   for (const step of field.jsonPath) {
     const key = /^-?\d+$/.test(step.key) ? step.key : `${ctx.params.add(step.key)}::text`;
     expr = `${expr}${step.arrow}${key}`;
@@ -161,7 +205,7 @@ function arrayLiteral(values: string[]): string {
 
 function conditionSql(ctx: QueryContext, level: Level, cond: Condition): string {
   const col = findColumn(level.source, cond.field.column);
-  let expr = fieldExpr(ctx, level.alias, cond.field);
+  let expr = fieldExpr(ctx, level, cond.field);
   let type = col.type;
   if (cond.field.jsonPath.length > 0) {
     const last = cond.field.jsonPath[cond.field.jsonPath.length - 1];
@@ -187,8 +231,9 @@ function conditionSql(ctx: QueryContext, level: Level, cond: Condition): string 
     ov: '&&',
     sl: '<<',
     sr: '>>',
-    nxl: '&<',
-    nxr: '&>',
+    // "does not extend to the left of" is &>, "to the right of" is &<
+    nxl: '&>',
+    nxr: '&<',
     adj: '-|-',
   };
   let sql: string;
@@ -254,7 +299,7 @@ function orderSql(ctx: QueryContext, level: Level): string {
   if (level.order.length === 0) return '';
   const terms = level.order.map((t) => {
     findColumn(level.source, t.field.column);
-    let s = fieldExpr(ctx, level.alias, t.field);
+    let s = fieldExpr(ctx, level, t.field);
     if (t.direction) s += ` ${t.direction}`;
     if (t.nulls) s += ` nulls ${t.nulls}`;
     return s;
@@ -284,7 +329,7 @@ function whereParts(ctx: QueryContext, level: Level, joinCondition: string | nul
 
 function lateralSql(ctx: QueryContext, level: Level, e: EmbedNode): string {
   const condition = e.rel.condition(level.alias, e.level.alias, ctx.nextAlias('j'));
-  const rows = levelSql(ctx, e.level, condition, 'rows');
+  const rows = levelSql(ctx, e.level, condition, e.level.countOnly ? 'tally' : 'rows');
   const agg = e.rel.toOne ? 'row_to_json(_x)' : `coalesce(json_agg(_x), '[]'::json)`;
   const limit = e.rel.toOne ? ' limit 1' : '';
   return ` left join lateral (select ${agg} as j from (${rows}) _x${limit}) ${e.lateral} on true`;
@@ -295,7 +340,8 @@ export function levelSql(
   ctx: QueryContext,
   level: Level,
   joinCondition: string | null,
-  mode: 'rows' | 'count',
+  /** rows: the level's rows; count: one row per row, for counting; tally: `count` of the rows */
+  mode: 'rows' | 'count' | 'tally',
 ): string {
   const a = level.alias;
   const out: string[] = [];
@@ -305,16 +351,25 @@ export function levelSql(
       for (const c of level.source.columns)
         out.push(`${a}.${quoteIdent(c.name)} as ${quoteIdent(c.name)}`);
     } else if (item.kind === 'field') {
-      let expr = fieldExpr(ctx, a, item.field);
+      let expr = fieldExpr(ctx, level, item.field);
       if (item.cast) expr = `(${expr})::${item.cast}`;
       out.push(`${expr} as ${quoteIdent(outputName(item))}`);
-    } else {
+    } else if (item.kind === 'embed') {
       const e = level.embeds.get(item)!;
-      if (mode === 'count' && !e.inner && !e.nullFilter) continue;
+      const joined = e.inner || !!e.nullFilter;
+      if ((mode !== 'rows' || e.empty) && !joined) continue;
       laterals += lateralSql(ctx, level, e);
-      if (e.spread) {
+      if (mode !== 'rows' || e.empty) continue;
+      if (e.spread && e.rel.toOne) {
         for (const name of outputNames(e.level)) {
           out.push(`${e.lateral}.j -> ${ctx.params.add(name)}::text as ${quoteIdent(name)}`);
+        }
+      } else if (e.spread) {
+        // a to-many spread answers each of its columns as the list of its rows' values
+        for (const name of outputNames(e.level)) {
+          out.push(
+            `(select coalesce(json_agg(_s -> ${ctx.params.add(name)}::text), '[]'::json) from json_array_elements(${e.lateral}.j) _s) as ${quoteIdent(name)}`,
+          );
         }
       } else {
         out.push(`${e.lateral}.j as ${quoteIdent(e.key)}`);
@@ -323,6 +378,9 @@ export function levelSql(
   }
   const where = whereParts(ctx, level, joinCondition);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  if (mode === 'tally') {
+    return `select count(*) as ${quoteIdent(level.countOnly ?? 'count')} from ${level.source.from} ${a}${laterals}${whereSql}`;
+  }
   const paged = level.limit !== undefined || level.offset !== undefined;
   const embedConditions = [...level.embeds.values()].some((e) => e.inner || e.nullFilter);
   const page = () =>
@@ -343,10 +401,10 @@ function outputNames(level: Level): string[] {
   for (const item of level.items) {
     if (item.kind === 'star') names.push(...level.source.columns.map((c) => c.name));
     else if (item.kind === 'field') names.push(outputName(item));
-    else {
+    else if (item.kind === 'embed') {
       const e = level.embeds.get(item)!;
       if (e.spread) names.push(...outputNames(e.level));
-      else names.push(e.key);
+      else if (!e.empty) names.push(e.key);
     }
   }
   return names;

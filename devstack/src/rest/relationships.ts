@@ -7,11 +7,15 @@ export interface Relationship {
   cardinality: Cardinality;
   /** to-one embeds answer an object (or null), the others a list */
   toOne: boolean;
-  fk: ForeignKey;
+  /** the table or view the embed reads */
+  target: string;
+  fk?: ForeignKey;
   /** the foreign key on the far side of a junction table */
   fk2?: ForeignKey;
-  /** SQL join condition, given the parent and child aliases */
-  condition(parent: string, child: string, junctionAlias: string): string;
+  /** a computed relationship: the function that returns the embedded rows */
+  fn?: string;
+  /** SQL join condition, given the parent and child aliases; null when the rows come from `fn` */
+  condition(parent: string, child: string, junctionAlias: string): string | null;
 }
 
 export function quoteIdent(name: string): string {
@@ -34,62 +38,135 @@ function describe(fk: ForeignKey): string {
   return `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
 }
 
-/** All relationships from `parent` to `target`, the way the REST server discovers them. */
-function candidates(cache: SchemaCache, hidden: Set<string>, parent: string, target: string) {
+interface Candidate {
+  rel: Relationship;
+  /** both ends are the same table */
+  self: boolean;
+  /** the key's columns on the requesting side and on the embedded side (direct keys only) */
+  originCols: string[];
+  foreignCols: string[];
+  junction?: string;
+  text: string;
+}
+
+/** Every relationship the server knows from `origin`, the way the REST server discovers them. */
+function relationshipsFrom(cache: SchemaCache, hidden: Set<string>, origin: string): Candidate[] {
   const fks = cache.foreignKeys.filter((fk) => !hidden.has(fk.name));
-  const out: { rel: Relationship; matches(hint: string): boolean; text: string }[] = [];
-  const colHint = (fk: ForeignKey, hint: string) =>
-    fk.name === hint ||
-    (fk.columns.length === 1 && (fk.columns[0] === hint || fk.refColumns[0] === hint));
+  const out: Candidate[] = [];
   for (const fk of fks) {
-    const outward = fk.table === parent && fk.refTable === target;
-    const inward = fk.refTable === parent && fk.table === target;
-    if (!outward && !inward) continue;
+    const self = fk.table === fk.refTable;
     const oneToOne = isUnique(cache, fk.table, fk.columns);
-    const direct = (rel: Omit<Relationship, 'fk'>) =>
-      out.push({ rel: { ...rel, fk }, matches: (h) => colHint(fk, h), text: describe(fk) });
-    // the parent holds the key: at most one row on the far side
-    if (outward) {
-      direct({
-        cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
-        toOne: true,
-        condition: (p, c) => pairs(c, fk.refColumns, p, fk.columns),
+    // the origin holds the key: at most one row on the far side
+    if (fk.table === origin) {
+      out.push({
+        rel: {
+          cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
+          toOne: true,
+          target: fk.refTable,
+          fk,
+          condition: (p, c) => pairs(c, fk.refColumns, p, fk.columns),
+        },
+        self,
+        originCols: fk.columns,
+        foreignCols: fk.refColumns,
+        text: describe(fk),
       });
     }
     // the far side holds the key: many rows unless that key is unique
-    if (inward) {
-      direct({
-        cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
-        toOne: oneToOne,
-        condition: (p, c) => pairs(c, fk.columns, p, fk.refColumns),
+    if (fk.refTable === origin) {
+      out.push({
+        rel: {
+          cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
+          toOne: oneToOne,
+          target: fk.table,
+          fk,
+          condition: (p, c) => pairs(c, fk.columns, p, fk.refColumns),
+        },
+        self,
+        originCols: fk.refColumns,
+        foreignCols: fk.columns,
+        text: describe(fk),
       });
     }
   }
   // junction tables: foreign keys to both sides that are part of the junction's primary key
   for (const j of cache.tables.values()) {
-    if (j.primaryKey.length === 0) continue;
+    if (j.primaryKey.length === 0 || j.name === origin) continue;
     const inPk = (fk: ForeignKey) => fk.columns.every((c) => j.primaryKey.includes(c));
-    const toParent = fks.filter((fk) => fk.table === j.name && fk.refTable === parent && inPk(fk));
-    const toTarget = fks.filter((fk) => fk.table === j.name && fk.refTable === target && inPk(fk));
-    for (const a of toParent) {
-      for (const b of toTarget) {
-        if (a.name === b.name || j.name === parent || j.name === target) continue;
+    const own = fks.filter((fk) => fk.table === j.name && inPk(fk));
+    for (const a of own.filter((fk) => fk.refTable === origin)) {
+      for (const b of own) {
+        if (a.name === b.name || b.refTable === j.name) continue;
         out.push({
           rel: {
             cardinality: 'many-to-many',
             toOne: false,
+            target: b.refTable,
             fk: a,
             fk2: b,
             condition: (p, c, ja) =>
               `exists (select 1 from public.${quoteIdent(j.name)} ${ja} where ${pairs(ja, a.columns, p, a.refColumns)} and ${pairs(ja, b.columns, c, b.refColumns)})`,
           },
-          matches: (h) => h === j.name,
+          self: false,
+          originCols: [],
+          foreignCols: [],
+          junction: j.name,
           text: `${j.name} using ${a.name}(${a.columns.join(', ')}) and ${b.name}(${b.columns.join(', ')})`,
         });
       }
     }
   }
+  for (const cr of cache.computedRelationships) {
+    if (cr.table !== origin) continue;
+    out.push({
+      rel: {
+        cardinality: cr.toOne ? 'many-to-one' : 'one-to-many',
+        toOne: cr.toOne,
+        target: cr.target,
+        fn: cr.name,
+        condition: () => null,
+      },
+      self: false,
+      originCols: [],
+      foreignCols: [],
+      text: cr.name,
+    });
+  }
   return out;
+}
+
+const single = (cols: string[], name: string) => cols.length === 1 && cols[0] === name;
+
+/**
+ * Which relationships an embed names: by table or view, by foreign-key constraint or column,
+ * or by a computed relationship's function, narrowed by a hint. A table that refers to itself
+ * embeds its children by its own name and its parent by the key column's name.
+ */
+function matches(cache: SchemaCache, c: Candidate, target: string, hint: string | undefined) {
+  if (c.rel.fn) return c.rel.fn === target;
+  const toView = cache.tables.get(c.rel.target)?.kind === 'view';
+  if (c.self) {
+    const isO2M = c.rel.cardinality === 'one-to-many';
+    const isM2O = c.rel.cardinality === 'many-to-one';
+    if (hint === undefined) {
+      return (c.rel.target === target && isO2M) || (single(c.originCols, target) && isM2O);
+    }
+    return c.rel.target === target && isO2M && single(c.foreignCols, hint);
+  }
+  if (hint === undefined) {
+    return (
+      c.rel.target === target ||
+      (!toView && !c.junction && c.rel.fk?.name === target) ||
+      (!toView && single(c.originCols, target))
+    );
+  }
+  return (
+    c.rel.target === target &&
+    ((!c.junction && c.rel.fk?.name === hint) ||
+      single(c.originCols, hint) ||
+      single(c.foreignCols, hint) ||
+      c.junction === hint)
+  );
 }
 
 export function resolveRelationship(
@@ -99,20 +176,20 @@ export function resolveRelationship(
   target: string,
   hint: string | undefined,
 ): Relationship {
-  const notFound = () =>
-    new RestError(
+  const found = relationshipsFrom(cache, hidden, parent).filter((c) =>
+    matches(cache, c, target, hint),
+  );
+  if (found.length === 0) {
+    throw new RestError(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
       hint === undefined
-        ? `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema cache, but no matches were found.`
-        : `Searched for a foreign key relationship between '${parent}' and '${target}' using the hint '${hint}' in the schema cache, but no matches were found.`,
+        ? `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema 'public', but no matches were found.`
+        : `Searched for a foreign key relationship between '${parent}' and '${target}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
       null,
     );
-  if (!cache.tables.has(target)) throw notFound();
-  let found = candidates(cache, hidden, parent, target);
-  if (hint !== undefined) found = found.filter((c) => c.matches(hint));
-  if (found.length === 0) throw notFound();
+  }
   if (found.length > 1) {
     throw new RestError(
       300,
@@ -120,11 +197,11 @@ export function resolveRelationship(
       `Could not embed because more than one relationship was found for '${parent}' and '${target}'`,
       found.map((c) => ({
         cardinality: c.rel.cardinality,
-        embedding: `${parent} with ${target}`,
+        embedding: `${parent} with ${c.rel.target}`,
         relationship: c.text,
       })),
       `Try changing '${target}' to one of the following: ${found
-        .map((c) => `'${target}!${c.rel.fk2 ? c.text.split(' ')[0] : c.rel.fk.name}'`)
+        .map((c) => `'${c.rel.target}!${c.junction ?? c.rel.fk?.name ?? c.text}'`)
         .join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }

@@ -3,9 +3,12 @@ import type { RestRequest } from './types';
 
 export interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
-  count?: 'exact' | 'planned' | 'estimated';
+  count?: 'exact';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
+  /** handling=strict: unknown preferences are refused and max-affected is enforced */
+  strict: boolean;
+  maxAffected?: number;
 }
 
 export type AcceptKind = { single: boolean; stripNulls: boolean };
@@ -19,19 +22,47 @@ export function header(req: RestRequest, name: string): string | undefined {
 }
 
 export function parsePrefer(raw: string | undefined): Prefer {
-  const prefer: Prefer = { missingDefault: false };
+  const prefer: Prefer = { missingDefault: false, strict: false };
+  const invalid: string[] = [];
+  let estimate = false;
   for (const part of (raw ?? '').split(',')) {
-    const [k, v] = part
-      .trim()
-      .split('=')
-      .map((s) => s?.trim());
+    const text = part.trim();
+    if (!text) continue;
+    const [k, v] = text.split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only'))
       prefer.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
-      prefer.count = v;
+    else if (k === 'count' && v === 'exact') prefer.count = v;
+    else if (k === 'count' && (v === 'planned' || v === 'estimated')) estimate = true;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
       prefer.resolution = v;
-    else if (k === 'missing' && v === 'default') prefer.missingDefault = true;
+    else if (k === 'missing' && (v === 'default' || v === 'null'))
+      prefer.missingDefault = v === 'default';
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient'))
+      prefer.strict = v === 'strict';
+    else if (k === 'max-affected' && v !== undefined && /^\d+$/.test(v))
+      prefer.maxAffected = Number(v);
+    // transaction endings and time zones the server takes and this one leaves as they are
+    else if ((k === 'tx' && (v === 'commit' || v === 'rollback')) || (k === 'timezone' && v))
+      continue;
+    else invalid.push(text);
+  }
+  if (prefer.strict && invalid.length > 0) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+      null,
+    );
+  }
+  if (estimate) {
+    throw new RestError(
+      400,
+      'PGRST127',
+      'Feature not implemented',
+      'Planned and estimated counts are not available on this server; use count=exact',
+      null,
+    );
   }
   return prefer;
 }
@@ -87,9 +118,9 @@ export function checkProfile(req: RestRequest): void {
     throw new RestError(
       406,
       'PGRST106',
-      'The schema must be one of the following: public',
+      `Invalid schema: ${profile}`,
       null,
-      null,
+      'Only the following schemas are exposed: public',
     );
   }
 }

@@ -1,4 +1,5 @@
 import type { Transaction } from '../db/database';
+import { viewColumnOrigins } from './viewColumns';
 
 export interface ColumnInfo {
   name: string;
@@ -18,6 +19,16 @@ export interface TableInfo {
   primaryKey: string[];
   /** Column sets with a unique constraint or unique index. */
   uniqueKeys: string[][];
+  /** Computed fields: functions taking this table's row and returning a value, by name. */
+  computed: Map<string, ColumnInfo>;
+}
+
+/** A function taking one table's row and returning rows of another, embedded by its name. */
+export interface ComputedRelationship {
+  name: string;
+  table: string;
+  target: string;
+  toOne: boolean;
 }
 
 export interface ForeignKey {
@@ -50,7 +61,9 @@ export interface FunctionInfo {
 
 export interface SchemaCache {
   tables: Map<string, TableInfo>;
+  /** The tables' own keys, and the ones views carry over from the tables they show. */
   foreignKeys: ForeignKey[];
+  computedRelationships: ComputedRelationship[];
   functions: Map<string, FunctionInfo[]>;
 }
 
@@ -65,6 +78,8 @@ function columnNames(keys: string, rel: string): string {
 
 export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
   const cols = await tx.query<{
+    oid: number;
+    attnum: number;
     table_name: string;
     relkind: string;
     column_name: string;
@@ -74,7 +89,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     nullable: boolean;
     generated: boolean;
   }>(
-    `select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
+    `select c.oid::int as oid, a.attnum::int as attnum,
+            c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
             format_type(a.atttypid, null) as type,
             t.typcategory = 'A' as is_array,
             (a.atthasdef or a.attidentity <> '') as has_default,
@@ -89,6 +105,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     [SCHEMA],
   );
   const tables = new Map<string, TableInfo>();
+  /** "oid:attnum" → [relation, column] */
+  const byAttnum = new Map<string, [string, string]>();
   for (const r of cols.rows) {
     let t = tables.get(r.table_name);
     if (!t) {
@@ -99,9 +117,11 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
         columnsByName: new Map(),
         primaryKey: [],
         uniqueKeys: [],
+        computed: new Map(),
       };
       tables.set(r.table_name, t);
     }
+    byAttnum.set(`${r.oid}:${r.attnum}`, [r.table_name, r.column_name]);
     const col: ColumnInfo = {
       name: r.column_name,
       type: r.type,
@@ -157,6 +177,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     refColumns: r.ref_cols,
   }));
 
+  foreignKeys.push(...(await viewForeignKeys(tx, tables, byAttnum, foreignKeys)));
+
   const procs = await tx.query<{
     name: string;
     arg_names: string[] | null;
@@ -171,6 +193,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     ret_relname: string | null;
     ret_relnsp: string | null;
     volatility: string;
+    arg0_table: string | null;
+    rows_estimate: number;
   }>(
     `select p.proname as name, p.proargnames::text[] as arg_names,
             array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t)::text[] as arg_types,
@@ -179,7 +203,11 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
             p.pronargdefaults::int as n_defaults, p.pronargs::int as n_args,
             format_type(p.prorettype, null) as return_type, p.proretset as returns_set,
             rt.typtype::text as ret_typtype, rr.relname as ret_relname, rrn.nspname as ret_relnsp,
-            p.provolatile::text as volatility
+            p.provolatile::text as volatility, p.prorows::float8 as rows_estimate,
+            (select ac.relname from pg_type at
+               join pg_class ac on ac.oid = at.typrelid
+               join pg_namespace an on an.oid = ac.relnamespace
+             where at.oid = p.proargtypes[0] and an.nspname = $1) as arg0_table
      from pg_proc p
      join pg_namespace n on n.oid = p.pronamespace
      join pg_type rt on rt.oid = p.prorettype
@@ -189,6 +217,7 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     [SCHEMA],
   );
   const functions = new Map<string, FunctionInfo[]>();
+  const computedRelationships: ComputedRelationship[] = [];
   for (const p of procs.rows) {
     const modes = p.arg_modes ?? [];
     const allNames = p.arg_names ?? [];
@@ -209,7 +238,8 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
       }
       if (mode === 'o' || mode === 'b' || mode === 't') {
         outCols.push({
-          name,
+          // an unnamed result column is named the way Postgres names it: by its position
+          name: name || `column${outCols.length + 1}`,
           type: allTypes[i],
           isArray: allTypes[i].endsWith('[]'),
           hasDefault: false,
@@ -239,7 +269,127 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     const list = functions.get(p.name) ?? [];
     list.push(info);
     functions.set(p.name, list);
+    // one parameter of a table's row type: a computed field, or a computed relationship
+    const owner = p.n_args === 1 && p.arg0_table ? tables.get(p.arg0_table) : undefined;
+    if (owner && !info.returnsVoid) {
+      if (returnTable) {
+        computedRelationships.push({
+          name: p.name,
+          table: owner.name,
+          target: returnTable,
+          toOne: !p.returns_set || p.rows_estimate === 1,
+        });
+      } else if (!p.returns_set && p.ret_typtype !== 'c' && p.ret_typtype !== 'p') {
+        owner.computed.set(p.name, {
+          name: p.name,
+          type: p.return_type,
+          isArray: p.return_type.endsWith('[]'),
+          hasDefault: false,
+          nullable: true,
+          generated: true,
+        });
+      }
+    }
   }
 
-  return { tables, foreignKeys, functions };
+  return { tables, foreignKeys, computedRelationships, functions };
+}
+
+/**
+ * The keys views take over from the tables they show: a view that shows a foreign key's
+ * columns (or the columns it references) relates the way that table does.
+ */
+async function viewForeignKeys(
+  tx: Transaction,
+  tables: Map<string, TableInfo>,
+  byAttnum: Map<string, [string, string]>,
+  foreignKeys: ForeignKey[],
+): Promise<ForeignKey[]> {
+  const rules = await tx.query<{ view: string; tree: string }>(
+    `select c.relname as view, r.ev_action::text as tree
+     from pg_rewrite r
+     join pg_class c on c.oid = r.ev_class
+     join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = $1 and c.relkind in ('v', 'm') and r.rulename = '_RETURN'`,
+    [SCHEMA],
+  );
+  if (rules.rows.length === 0) return [];
+  /** view → its column → [relation, column] it shows */
+  const direct = new Map<string, Map<string, [string, string]>>();
+  for (const r of rules.rows) {
+    const m = new Map<string, [string, string]>();
+    for (const o of viewColumnOrigins(r.tree)) {
+      const origin = byAttnum.get(`${o.tableOid}:${o.attnum}`);
+      if (origin) m.set(o.column, origin);
+    }
+    direct.set(r.view, m);
+  }
+  // a view over a view shows what that view shows
+  const baseOf = (
+    view: string,
+    column: string,
+    seen = new Set<string>(),
+  ): [string, string] | null => {
+    const o = direct.get(view)?.get(column);
+    if (!o) return null;
+    if (direct.has(o[0]) && !seen.has(o[0])) {
+      seen.add(view);
+      return baseOf(o[0], o[1], seen);
+    }
+    return o;
+  };
+  /** For each base table: the views over it, with base column → view column */
+  const viewsOf = new Map<string, { view: string; columns: Map<string, string> }[]>();
+  for (const view of direct.keys()) {
+    const perTable = new Map<string, Map<string, string>>();
+    for (const column of direct.get(view)!.keys()) {
+      const base = baseOf(view, column);
+      if (!base) continue;
+      const m = perTable.get(base[0]) ?? new Map<string, string>();
+      if (!m.has(base[1])) m.set(base[1], column);
+      perTable.set(base[0], m);
+    }
+    for (const [table, columns] of perTable) {
+      const list = viewsOf.get(table) ?? [];
+      list.push({ view, columns });
+      viewsOf.set(table, list);
+    }
+  }
+  // unique keys carry over too, so one-to-one embeds stay one-to-one through views
+  for (const [table, views] of viewsOf) {
+    const t = tables.get(table);
+    if (!t) continue;
+    for (const { view, columns } of views) {
+      const v = tables.get(view);
+      if (!v) continue;
+      for (const key of t.uniqueKeys) {
+        if (key.every((c) => columns.has(c))) v.uniqueKeys.push(key.map((c) => columns.get(c)!));
+      }
+      if (t.primaryKey.length && t.primaryKey.every((c) => columns.has(c))) {
+        v.primaryKey = t.primaryKey.map((c) => columns.get(c)!);
+      }
+    }
+  }
+  const ends = (table: string, cols: string[]) => [
+    { name: table, cols },
+    ...(viewsOf.get(table) ?? [])
+      .filter((v) => cols.every((c) => v.columns.has(c)))
+      .map((v) => ({ name: v.view, cols: cols.map((c) => v.columns.get(c)!) })),
+  ];
+  const out: ForeignKey[] = [];
+  for (const fk of foreignKeys) {
+    for (const from of ends(fk.table, fk.columns)) {
+      for (const to of ends(fk.refTable, fk.refColumns)) {
+        if (from.name === fk.table && to.name === fk.refTable) continue;
+        out.push({
+          name: fk.name,
+          table: from.name,
+          columns: from.cols,
+          refTable: to.name,
+          refColumns: to.cols,
+        });
+      }
+    }
+  }
+  return out;
 }

@@ -135,10 +135,13 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** A REST API over a fresh database; the app-shaped schema and rows unless others are given. */
+export async function startHarness(
+  fixture: { schema: string; data: string } = { schema: TEST_SCHEMA, data: TEST_DATA },
+): Promise<Harness> {
   const db = await openDatabase({ skipMigrations: true });
-  await db.pg.exec(TEST_SCHEMA);
-  await db.pg.exec(TEST_DATA);
+  await db.pg.exec(fixture.schema);
+  await db.pg.exec(fixture.data);
   const now = Math.floor(Date.now() / 1000);
   const anonKey = signJwt(
     { iss: 'supabase-demo', role: 'anon', exp: now + 3600 * 24 * 365 },
@@ -217,7 +220,7 @@ export async function startHarness(): Promise<Harness> {
     },
     async resetData() {
       await db.emptyAll();
-      await db.pg.exec(TEST_DATA);
+      await db.pg.exec(fixture.data);
     },
     async stop() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
