@@ -142,8 +142,6 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
   assert.ok(devstack);
   const user = await newUser(devstack);
   const page = await newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
   await openSignedIn(page, appUrl, devstack, user, '/');
   await waitForPlayback(page, 0.2, 30_000);
   const started = Date.now();
@@ -183,8 +181,11 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
 
   await page.waitForTimeout(2200);
   const elapsed = (Date.now() - started) / 1000;
-  await wheel(page, 1);
+  // The watch is written when the page is let go: two pages on.
+  await page.keyboard.press('ArrowDown');
   await waitForOtherVideo(page, first!.src);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('ArrowDown');
   const [row] = await eventually(
     () =>
       sql<{ duration_seconds: number }>(
@@ -193,16 +194,7 @@ journey('dragging the bar seeks, and watch time counts only what was watched', a
         [user.userId],
       ).then((rows) => (rows.length ? rows : null)),
     'the watch-time row',
-  ).catch(async (error) => {
-    console.log(
-      'DEBUG',
-      JSON.stringify(
-        await sql(devstack, 'select * from public.video_views where viewer_id = $1', [user.userId]),
-      ),
-      logs.filter((l) => /watch|view|❌/i.test(l)),
-    );
-    throw error;
-  });
+  );
   assert.ok(
     row.duration_seconds >= 3 && row.duration_seconds <= Math.ceil(elapsed),
     `watched ${row.duration_seconds} s in ${elapsed.toFixed(1)} s of real time, the skip not counted`,
