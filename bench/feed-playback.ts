@@ -8,7 +8,6 @@
 // requestVideoFrameCallback), backend requests per swipe, and the <video> elements alive and
 // the JS heap (after a forced collection) after 10 and after all swipes. Swipes go down the
 // list and back up at its ends. Exits non-zero when a target is missed.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,10 +23,10 @@ import { newUser, sessionFor, sessionStorageKey, type TestUser } from '../e2e/su
 import { ensureChromium } from '../e2e/support/chromium';
 import { PHONE } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
+import { buildWeb, median } from './support';
 
 type Devstack = Awaited<ReturnType<typeof startDevstack>>;
 
-const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
   const at = args.indexOf(name);
@@ -49,31 +48,6 @@ interface Figures {
   maxVideos: number;
   videosAfterAll: number;
   heapAfterAll: number;
-}
-
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function buildWeb(outDir: string, env: Record<string, string>): Promise<void> {
-  const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-build-'));
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: root,
-      env: { ...process.env, ...env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed:\n${output.slice(-3000)}`)),
-    );
-  }).finally(() => rmSync(tmp, { recursive: true, force: true }));
 }
 
 /** The clips the app's For You feed shows this user, as media addresses, in its order. */

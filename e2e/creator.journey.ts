@@ -9,6 +9,7 @@ import { format } from 'date-fns';
 
 import { clientOf, postVideo, sql } from './profileSupport';
 import { demoUser, newUser, openSignedIn } from './support/accounts';
+import { nodeClient } from './support/clients';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
@@ -187,7 +188,7 @@ journey(
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
     const user = await newUser(devstack);
-    await sql(devstack, `update public.profiles set ad_credits = 2499 where auth_user_id = $1`, [
+    await sql(devstack, `insert into public.ad_wallets (user_id, balance) values ($1, 2499)`, [
       user.userId,
     ]);
     await postVideo(devstack, user.userId, 'Boost me please');
@@ -234,7 +235,7 @@ journey(
     );
     const [profile] = await sql(
       devstack,
-      `select ad_credits::float8 as c from public.profiles where auth_user_id = $1`,
+      `select balance::float8 as c from public.ad_wallets where user_id = $1`,
       [user.userId],
     );
     assert.equal(Number(profile.c), 499);
@@ -330,12 +331,12 @@ journey(
     const objectPath = `verifications/${user.userId}-verification.jpeg`;
     const requests = await sql(
       devstack,
-      `select status, id_document_url from public.verification_requests where user_id = $1`,
+      `select status, id_document_path from public.verification_requests where user_id = $1`,
       [user.userId],
     );
     assert.equal(requests.length, 1);
     assert.equal(requests[0].status, 'pending');
-    assert.ok(String(requests[0].id_document_url).endsWith(`/verifications/${objectPath}`));
+    assert.equal(requests[0].id_document_path, objectPath);
 
     const owner = await clientOf(devstack, user);
     const mine = await owner.storage.from('verifications').download(objectPath);
@@ -343,8 +344,15 @@ journey(
     const stranger = await clientOf(devstack, await newUser(devstack));
     const theirs = await stranger.storage.from('verifications').download(objectPath);
     assert.ok(theirs.error, 'another user cannot read it');
-    const open = await fetch(String(requests[0].id_document_url));
+    const publicUrl = owner.storage.from('verifications').getPublicUrl(objectPath).data.publicUrl;
+    const open = await fetch(publicUrl);
     assert.notEqual(open.status, 200, 'nor can anyone through the public address');
+    const admin = nodeClient(devstack.settings.supabaseUrl, devstack.settings.serviceRoleKey);
+    const signed = await admin.storage.from('verifications').createSignedUrl(objectPath, 600);
+    assert.equal(signed.error, null);
+    const review = await fetch(String(signed.data?.signedUrl));
+    assert.equal(review.status, 200, 'a reviewer opens it through a signed address');
+    assert.deepEqual(Buffer.from(await review.arrayBuffer()), PHOTO);
 
     await page.goBack();
     await waitForText(page, 'Change Photo');

@@ -26,6 +26,15 @@ async function openCheckout(page: Page) {
   await page.getByRole('button', { name: BUY }).click();
   const frame = page.frameLocator('iframe[title="Secure Payment"]');
   await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 20_000 });
+  // A click lands where the frame is: wait for the sheet to stop sliding in.
+  const element = page.locator('iframe[title="Secure Payment"]');
+  let last = -1;
+  for (let i = 0; i < 50; i += 1) {
+    const top = (await element.boundingBox())?.y ?? -1;
+    if (top === last) break;
+    last = top;
+    await page.waitForTimeout(100);
+  }
   return frame;
 }
 
@@ -49,6 +58,42 @@ journey(
     await waitForText(page, 'Secure Payment');
     // The page charges kobo: ₦7,000.00 is 700000.
     assert.equal(await frame.getByTestId('checkout-amount').textContent(), '₦7,000.00');
+
+    // The payment script runs in an origin of its own: the app's storage holds the session,
+    // and nothing inside the frame can read it, nor reach the app's document.
+    const sandbox = await page.locator('iframe[title="Secure Payment"]').getAttribute('sandbox');
+    assert.ok(sandbox?.split(/\s+/).includes('allow-scripts'));
+    assert.ok(!sandbox?.split(/\s+/).includes('allow-same-origin'));
+    const session = await page.evaluate(() =>
+      Object.keys(window.localStorage).some((key) => key.includes('auth-token')),
+    );
+    assert.ok(session, 'the app keeps its session in local storage');
+    const inside = await (await page.$('iframe[title="Secure Payment"]'))?.contentFrame();
+    assert.ok(inside);
+    // A plain script text: what the test runner compiles could add helpers the frame lacks.
+    const reach = await inside.evaluate(`(() => {
+      const attempt = (read) => {
+        try {
+          return 'read ' + JSON.stringify(read());
+        } catch (error) {
+          return error.name;
+        }
+      };
+      return {
+        origin: window.origin,
+        own: attempt(() => window.localStorage.length),
+        app: attempt(() => Object.keys(window.parent.localStorage)),
+        document: attempt(() => window.parent.document.title),
+        cookies: attempt(() => document.cookie),
+      };
+    })()`);
+    assert.deepEqual(reach, {
+      origin: 'null',
+      own: 'SecurityError',
+      app: 'SecurityError',
+      document: 'SecurityError',
+      cookies: 'SecurityError',
+    });
     await captureSchemes(page, 'monetization-checkout');
     await frame.getByRole('button', { name: 'Pay' }).click();
 
@@ -130,6 +175,42 @@ journey(
       user.email,
     ]);
     assert.equal(charges.length, 1, 'charged once');
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'monetization: a payment the backend refuses on "Check again" brings the offer back',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization');
+    await waitForText(page, BUY);
+    devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/rpc/confirm_premium_purchase',
+      status: 503,
+      body: JSON.stringify({ message: 'Service unavailable' }),
+      headers: { 'Content-Type': 'application/json' },
+      times: 1,
+    });
+    const frame = await openCheckout(page);
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await waitForText(page, 'Check again');
+
+    // Meanwhile the provider reversed the charge: the backend now refuses it for good.
+    await sql(
+      devstack,
+      `update devstack.payment_charges set status = 'reversed' where email = $1`,
+      [user.email],
+    );
+    await page.getByRole('button', { name: 'Check again' }).click();
+    await waitForText(page, 'Verification failed: Payment was not successful (status: reversed)');
+    await page.getByRole('button', { name: BUY }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Check again' }).count(), 0);
+    assert.equal(await isPremium(devstack, user), false);
+    await captureSchemes(page, 'monetization-refused-offer');
   },
   { timeoutMs: 120_000 },
 );

@@ -23,7 +23,9 @@ export async function postVideo(
   const rows = await sql(
     devstack,
     `insert into public.videos (author_auth_user_id, storage_path, title, description, cover_image_url)
-     values ($1::uuid, $5::text || '/' || (extract(epoch from clock_timestamp()) * 1000000)::bigint || $3,
+     values ($1::uuid, $5::text || '/' || (extract(epoch from clock_timestamp()) * 1000000)::bigint
+       -- an upload still to come gets a key the upload signer keeps as it is
+       || case when $3 = '.mp4' then '-' || substr(md5(random()::text), 1, 22) else '' end || $3,
        $2, 'posted for a journey', $4)
      returning id::text as id, storage_path`,
     [authorId, title, suffix, options.cover ?? null, authorId],

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { bytesUploadSource } from '../src/services/upload/UploadSource';
 import { uploadObject } from '../src/services/upload/objectUpload';
+import { postClip, storedUnder } from './mediaSupport';
 import { clientOf, eventually, sql } from './profileSupport';
 import { newUser, openSignedIn, sessionFor, sessionStorageKey } from './support/accounts';
 import { journey } from './support/journey';
@@ -104,8 +105,13 @@ journey(
     });
     assert.equal(avatar.error, null);
     const avatarUrl = client.storage.from('avatars').getPublicUrl(avatarPath).data.publicUrl;
-    const base = `${me.userId}/${Date.now()}`;
-    await uploadObject(client, `${base}.mp4`, 'video/mp4', bytesUploadSource(new Uint8Array(64)));
+    const key = await uploadObject(
+      client,
+      `${me.userId}/${Date.now()}.mp4`,
+      'video/mp4',
+      bytesUploadSource(new Uint8Array(64)),
+    );
+    const base = key.slice(0, -'.mp4'.length);
     await uploadObject(client, `${base}.jpg`, 'image/jpeg', bytesUploadSource(new Uint8Array(8)));
     const media = devstack.settings.mediaBaseUrl;
     const inserted = await client.from('videos').insert({
@@ -114,8 +120,28 @@ journey(
       cover_image_url: `${media}/${base}.jpg`,
     });
     assert.equal(inserted.error, null);
+    // a private post and an upload never posted stay out of the public host, but in the store
+    const hidden = await postClip(devstack, client, me.userId, 'Kept to myself', 'private');
+    const unposted = await uploadObject(
+      client,
+      `${me.userId}/${Date.now()}.mp4`,
+      'video/mp4',
+      bytesUploadSource(new Uint8Array(32)),
+    );
     const files = [avatarUrl, `${media}/${base}.mp4`, `${media}/${base}.jpg`];
-    assert.deepEqual(await Promise.all(files.map(fetchStatus)), [200, 200, 200]);
+    assert.deepEqual(
+      await eventually(
+        () => Promise.all(files.map(fetchStatus)),
+        (got) => got.every((s) => s === 200),
+      ),
+      [200, 200, 200],
+    );
+    const prefix = `${me.userId}/`;
+    const held = await storedUnder(devstack, prefix);
+    const privateBucket = devstack.settings.objectStorePrivateBucket;
+    for (const key of [hidden.storagePath, unposted]) {
+      assert.ok(held.includes(`${privateBucket}/${key}`), `the store holds ${key}: ${held.join(', ')}`);
+    }
 
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, me, '/');
@@ -138,6 +164,12 @@ journey(
       (got) => got.every((s) => s === 404),
     );
     assert.deepEqual(statuses, [404, 404, 404]);
+    // nothing at all is left under the account's prefix, in either bucket
+    const left = await eventually(
+      () => storedUnder(devstack, prefix),
+      (keys) => keys.length === 0,
+    );
+    assert.deepEqual(left, []);
   },
   { timeoutMs: 90_000 },
 );

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
+import { signedFor } from './mediaSupport';
+import { clientOf } from './profileSupport';
 import { newUser, openSignedIn, type TestUser } from './support/accounts';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
@@ -101,6 +103,7 @@ async function messageText(page: Page): Promise<string> {
 }
 
 interface VideoRow {
+  id: string;
   title: string;
   description: string;
   tags: string[];
@@ -280,8 +283,13 @@ journey(
         duration: 4,
       },
     );
-    assert.match(row.storage_path, new RegExp(`^${user.userId}/\\d+\\.mp4$`));
-    const cover = await fetch(row.cover_image_url);
+    assert.match(row.storage_path, new RegExp(`^${user.userId}/\\d+-[A-Za-z0-9]{22}\\.mp4$`));
+    // "Only Me": not on the public host; its owner gets signed addresses
+    assert.equal((await fetch(row.cover_image_url)).status, 404);
+    const owner = await clientOf(devstack, user);
+    const signed = await signedFor(owner, String(row.id));
+    assert.ok(signed, 'the owner may play it');
+    const cover = await fetch(signed.coverUrl);
     assert.equal(cover.status, 200);
     assert.equal(cover.headers.get('content-type'), 'image/jpeg');
 
@@ -306,7 +314,8 @@ journey(
       const [now] = await rowsOf(devstack, user);
       return now.storage_path.endsWith('_optimized.mp4') ? now.storage_path : null;
     });
-    const media = await fetch(`${devstack.settings.mediaBaseUrl}/${processed}`);
+    assert.equal((await fetch(`${devstack.settings.mediaBaseUrl}/${processed}`)).status, 404);
+    const media = await fetch((await signedFor(owner, String(row.id)))!.url);
     assert.equal(media.status, 200);
 
     // The new tile came in as processing and turned playable without a reload.
@@ -335,7 +344,7 @@ journey(
     const user = await newUser(devstack);
     devstack.faults.add({
       method: 'PUT',
-      pathPrefix: `/${devstack.settings.objectStoreBucket}/${user.userId}/`,
+      pathPrefix: `/${devstack.settings.objectStorePrivateBucket}/${user.userId}/`,
       status: 503,
       body: '<Error><Code>ServiceUnavailable</Code><Message>Please try again</Message></Error>',
       headers: { 'content-type': 'application/xml' },
@@ -376,7 +385,7 @@ journey(
     const user = await newUser(devstack);
     const page = await newPage();
     let dropped = 0;
-    const store = `${devstack.settings.objectStoreEndpoint}/${devstack.settings.objectStoreBucket}/`;
+    const store = `${devstack.settings.objectStoreEndpoint}/${devstack.settings.objectStorePrivateBucket}/`;
     await page.route(
       (url) => url.href.startsWith(store) && url.pathname.endsWith('.mp4'),
       async (route) => {

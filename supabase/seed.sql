@@ -70,7 +70,7 @@ from seed_users u;
 
 insert into public.profiles (
   id, auth_user_id, email, username, display_name, avatar_url, bio, is_premium, is_verified,
-  monetization_status, ad_credits, created_at, updated_at
+  monetization_status, created_at, updated_at
 )
 select u.id::text, u.id, u.username || '@demo.tavlo.test', u.username, u.display_name,
   current_setting('app.supabase_url') || '/storage/v1/object/public/avatars/' || u.id::text
@@ -78,9 +78,12 @@ select u.id::text, u.id, u.username || '@demo.tavlo.test', u.username, u.display
   u.bio,
   u.n = 1, u.n = 1,
   case when u.n = 1 then 'active' else 'locked' end,
-  case when u.n = 1 then 12500 else 0 end,
   now() - u.joined, now() - u.joined
 from seed_users u;
+
+-- The balance is the wallet's, which only its owner reads.
+insert into public.ad_wallets (user_id, balance)
+select u.id, 12500 from seed_users u where u.n = 1;
 
 insert into public.profile_personal_details (user_id, full_name, address, phone_number, date_of_birth)
 values ('d7e1a000-0000-4000-a000-000000000001', 'Maya Adaeze Okafor',

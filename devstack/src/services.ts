@@ -13,8 +13,21 @@ import type { ProjectLimits, AuthLimits } from './projectConfig';
 import { createRealtime } from './realtime';
 import { createRestHandler, type RestHandler } from './rest';
 import { mountRest } from './rest/mount';
-import { createMediaHost, createObjectStore, createVideoProcessor } from './s3';
-import { type DevstackSecrets, type DevstackSettings, OBJECT_STORE_BUCKET } from './settings';
+import { createMediaSweep } from './jobs/mediaSweep';
+import {
+  createAccountMediaPurges,
+  createMediaHost,
+  createMediaMoves,
+  createObjectStore,
+  createVideoProcessor,
+  type ObjectStore,
+} from './s3';
+import {
+  type DevstackSecrets,
+  type DevstackSettings,
+  OBJECT_STORE_BUCKET,
+  OBJECT_STORE_PRIVATE_BUCKET,
+} from './settings';
 import { createSite } from './site/site';
 import { createStorageApi, createStorageCleanup } from './storage';
 
@@ -53,6 +66,23 @@ export interface Services {
   closers: (() => Promise<void>)[];
 }
 
+/** Seeded objects of videos that are not public belong in the private bucket. */
+async function placeSeedMedia(db: Database, store: ObjectStore): Promise<void> {
+  const res = await db.asSuperuser((tx) =>
+    tx.query<{ key: string }>(
+      `select unnest(array[s || '.mp4', s || '_optimized.mp4', s || '.jpg']) as key
+       from (select private.media_stem(storage_path) as s from public.videos
+             where privacy_level <> 'public') v
+       where s is not null`,
+    ),
+  );
+  for (const { key } of res.rows) {
+    if (!(await store.head(OBJECT_STORE_BUCKET, key))) continue;
+    await store.copyObject(OBJECT_STORE_BUCKET, key, key, OBJECT_STORE_PRIVATE_BUCKET);
+    await store.deleteObject(OBJECT_STORE_BUCKET, key);
+  }
+}
+
 /** Starts every service of the stand-in on an open database. */
 export async function startServices(o: ServicesOptions): Promise<Services> {
   const { db, secrets, origin } = o;
@@ -72,11 +102,34 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       accessKey: secrets.objectStoreAccessKey,
       secretKey: secrets.objectStoreSecretKey,
       region: 'auto',
-      buckets: [OBJECT_STORE_BUCKET],
+      buckets: [OBJECT_STORE_BUCKET, OBJECT_STORE_PRIVATE_BUCKET],
     });
     closers.push(() => store.close());
     await store.ready;
-    const media = createMediaHost(store);
+    const mediaMoves = createMediaMoves({
+      db,
+      functionUrl: `${origin}/functions/v1/media-move`,
+      serviceRoleKey: o.serviceRoleKey,
+      onError: (err) => o.log(`⚠️ moving media between buckets failed: ${String(err)}`),
+    });
+    closers.push(() => mediaMoves.close());
+    const accountPurges = createAccountMediaPurges({
+      db,
+      functionUrl: `${origin}/functions/v1/account-media-purge`,
+      serviceRoleKey: o.serviceRoleKey,
+      onError: (err) => o.log(`⚠️ emptying a deleted account's media failed: ${String(err)}`),
+    });
+    closers.push(() => accountPurges.close());
+    const mediaSweep = createMediaSweep({
+      functionUrl: `${origin}/functions/v1/media-sweep`,
+      serviceRoleKey: o.serviceRoleKey,
+      onError: (err) => o.log(`⚠️ the daily media sweep failed: ${String(err)}`),
+    });
+    closers.push(() => mediaSweep.close());
+    const media = createMediaHost(store, {
+      bucket: OBJECT_STORE_BUCKET,
+      withheld: mediaMoves.withheld,
+    });
     const processor = createVideoProcessor({
       store,
       db,
@@ -93,6 +146,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
         path.join(o.rootDir, 'supabase', 'seed', 'media', OBJECT_STORE_BUCKET),
         OBJECT_STORE_BUCKET,
       );
+      await placeSeedMedia(db, store);
     }
 
     const functions = createFunctionsRunner({
@@ -108,6 +162,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
         R2_ACCESS_KEY_ID: secrets.objectStoreAccessKey,
         R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
         R2_BUCKET: OBJECT_STORE_BUCKET,
+        R2_PRIVATE_BUCKET: OBJECT_STORE_PRIVATE_BUCKET,
         R2_REGION: 'auto',
       },
     });

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { signJwt } from './jwt';
 
 export const OBJECT_STORE_BUCKET = 'tavlo-videos';
+/** Objects of videos that are not public, and uploads not posted yet; the media host never serves it. */
+export const OBJECT_STORE_PRIVATE_BUCKET = 'tavlo-videos-private';
 
 /** Secrets of one data directory; generated on first use, never part of the source. */
 export interface DevstackSecrets {
@@ -30,6 +32,7 @@ export interface DevstackSettings {
   mediaBaseUrl: string;
   objectStoreEndpoint: string;
   objectStoreBucket: string;
+  objectStorePrivateBucket: string;
   objectStoreAccessKey: string;
   objectStoreSecretKey: string;
   paymentScriptUrl: string;
@@ -117,6 +120,7 @@ export function buildSettings(
     mediaBaseUrl: `${origin}/media`,
     objectStoreEndpoint: origin,
     objectStoreBucket: OBJECT_STORE_BUCKET,
+    objectStorePrivateBucket: OBJECT_STORE_PRIVATE_BUCKET,
     objectStoreAccessKey: secrets.objectStoreAccessKey,
     objectStoreSecretKey: secrets.objectStoreSecretKey,
     paymentScriptUrl: `${origin}/checkout/inline.js`,

@@ -58,6 +58,7 @@ test('the CLI starts, writes the settings and the app env, prints the demo accou
       'mediaBaseUrl',
       'objectStoreEndpoint',
       'objectStoreBucket',
+      'objectStorePrivateBucket',
       'objectStoreAccessKey',
       'objectStoreSecretKey',
       'paymentScriptUrl',

@@ -293,6 +293,7 @@ describe('functions', () => {
       R2_ACCESS_KEY_ID: stack.settings.objectStoreAccessKey,
       R2_SECRET_ACCESS_KEY: stack.settings.objectStoreSecretKey,
       R2_BUCKET: 'tavlo-videos',
+      R2_PRIVATE_BUCKET: 'tavlo-videos-private',
       R2_REGION: 'auto',
     });
   });

@@ -33,6 +33,8 @@ export interface VideoFields {
   avatarUrl: string | null;
   isPremium: boolean;
   repostUsername: string | null;
+  /** "public", "followers" or "private"; rows without one count as public. */
+  privacyLevel?: string;
 }
 
 // Video ids arrive as text from tables and sometimes as numbers from the ranking function.
@@ -76,6 +78,8 @@ export class VideoModel implements VideoFields {
   readonly avatarUrl: string | null;
   readonly isPremium: boolean;
   readonly repostUsername: string | null;
+  /** Whose eyes the video's objects are for: non-public ones play through signed addresses. */
+  readonly privacyLevel: string;
 
   constructor(fields: VideoFields) {
     this.id = fields.id;
@@ -97,6 +101,7 @@ export class VideoModel implements VideoFields {
     this.avatarUrl = fields.avatarUrl;
     this.isPremium = fields.isPremium;
     this.repostUsername = fields.repostUsername;
+    this.privacyLevel = fields.privacyLevel ?? 'public';
     Object.freeze(this);
   }
 
@@ -105,7 +110,6 @@ export class VideoModel implements VideoFields {
     // Checked for shape even though the record does not keep them.
     textOrNone(map, 'description');
     integerOrNone(map, 'duration');
-    textOrNone(map, 'privacy_level');
     textOrNone(map, 'repost_avatar_url');
     timestamp(map, 'updated_at');
 
@@ -130,6 +134,7 @@ export class VideoModel implements VideoFields {
       avatarUrl: author ? textOrNone(author, 'avatar_url') : null,
       isPremium: author ? booleanOr(author, 'is_premium', false) : false,
       repostUsername: textOrNone(map, 'repost_username'),
+      privacyLevel: textOrNone(map, 'privacy_level') ?? 'public',
     });
   }
 

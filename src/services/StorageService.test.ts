@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { presignUrl } from '../../devstack/src/s3/testSigner';
 import { type TestUser, sharedStack } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
@@ -48,6 +49,16 @@ async function makeFile(name: string, size: number): Promise<{ path: string; sha
     out.end((err?: Error | null) => (err ? reject(err) : resolve())),
   );
   return { path, sha: hash.digest('hex') };
+}
+
+const PRIVATE_BUCKET = 'tavlo-videos-private';
+const RANDOM = '-[A-Za-z0-9]{22}';
+
+/** An upload not posted yet sits in the private bucket: read it there with the store's keys. */
+async function storedAddress(key: string): Promise<string> {
+  const { objectStoreEndpoint, objectStoreAccessKey, objectStoreSecretKey } = stack.devstack.settings;
+  const cfg = { origin: objectStoreEndpoint, accessKey: objectStoreAccessKey, secretKey: objectStoreSecretKey };
+  return presignUrl(cfg, 'GET', PRIVATE_BUCKET, key);
 }
 
 async function servedHash(url: string): Promise<string> {
@@ -122,19 +133,21 @@ describe('video uploads', () => {
     );
     await rm(file.path);
 
-    expect(key).toBe(`${user.id}/1700000000001.mp4`);
+    expect(key).toMatch(new RegExp(`^${user.id}/1700000000001${RANDOM}\\.mp4$`));
     expectMonotonicTo(calls, size);
     expect(largestRead).toBeLessThanOrEqual(READ_CHUNK_BYTES);
     const parts = stack
       .requests()
-      .filter((e) => e.method === 'PUT' && e.path === `/tavlo-videos/${key}`)
+      .filter((e) => e.method === 'PUT' && e.path === `/${PRIVATE_BUCKET}/${key}`)
       .map((e) => new URLSearchParams(e.search).get('partNumber'));
     expect(parts).toEqual(['1', '2', '3']);
     expect(stack.logLines()).toEqual([
-      `🚀 Starting R2 Upload: ${key} (${size} bytes)`,
+      `🚀 Starting R2 Upload: ${user.id}/1700000000001.mp4 (${size} bytes)`,
       `✅ R2 Upload Complete: ${key}`,
     ]);
-    expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
+    expect(await servedHash(await storedAddress(key))).toBe(file.sha);
+    // not posted yet: the public media host does not have it
+    expect((await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).status).toBe(404);
   });
 
   test.each([
@@ -160,15 +173,15 @@ describe('video uploads', () => {
     const puts = stack.requests().filter((e) => e.method === 'PUT');
     expect(puts).toHaveLength(1);
     expect(new URLSearchParams(puts[0].search).get('partNumber')).toBeNull();
-    expect(await servedHash(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).toBe(file.sha);
+    expect(await servedHash(await storedAddress(key))).toBe(file.sha);
   });
 
   test('a failing part aborts the multipart upload and the error reaches the caller', async () => {
     const file = await makeFile('two-parts.mp4', 64 * MiB + 5);
-    const key = `${user.id}/1700000000003.mp4`;
+    const stem = `${user.id}/1700000000003`;
     stack.devstack.faults.add({
       method: 'PUT',
-      pathPrefix: `/tavlo-videos/${key}`,
+      pathPrefix: `/${PRIVATE_BUCKET}/${stem}`,
       status: 500,
       body: 'broken',
       times: 1,
@@ -185,10 +198,11 @@ describe('video uploads', () => {
     ).rejects.toThrow(/500/);
     const lines = stack.logLines();
     expect(lines[1]).toMatch(/^❌ R2 Upload Failed: .*500/);
-    expect(
-      stack.requests().filter((e) => e.method === 'DELETE' && e.path === `/tavlo-videos/${key}`),
-    ).toHaveLength(1);
-    expect((await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).status).toBe(404);
+    const aborts = stack
+      .requests()
+      .filter((e) => e.method === 'DELETE' && e.path.startsWith(`/${PRIVATE_BUCKET}/${stem}-`));
+    expect(aborts).toHaveLength(1);
+    expect((await fetch(await storedAddress(aborts[0].path.split('/').slice(2).join('/')))).status).toBe(404);
   });
 
   test.each([
@@ -219,9 +233,12 @@ describe('thumbnails and avatars', () => {
       1700000000004,
       user.id,
     );
-    expect(address).toBe(`${stack.devstack.settings.mediaBaseUrl}/${user.id}/1700000000004.jpg`);
+    const base = `${stack.devstack.settings.mediaBaseUrl}/`;
+    expect(address).toMatch(new RegExp(`^${base}${user.id}/1700000000004${RANDOM}\\.jpg$`));
     expect(stack.logLines()).toEqual([`✅ Thumbnail uploaded (bytes): ${address}`]);
-    expect(await servedHash(address)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await servedHash(await storedAddress(address.slice(base.length)))).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
   });
 
   test('a refused thumbnail is logged and passed on', async () => {

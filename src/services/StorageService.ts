@@ -49,17 +49,20 @@ export class StorageService {
     return address;
   }
 
-  /** Streams the video under "<user>/<time>.mp4" and gives the key. */
+  /**
+   * Streams the video for "<user>/<time>.mp4" and gives the key it is stored under: the signer
+   * adds an unguessable part, "<user>/<time>-<random>.mp4".
+   */
   async uploadVideoWithProgress(
     source: UploadSource,
     onProgress: ProgressCallback,
     time: number | string,
     userId: string,
   ): Promise<string> {
-    const key = `${userId}/${time}.mp4`;
+    const asked = `${userId}/${time}.mp4`;
     try {
-      debugLog(`🚀 Starting R2 Upload: ${key} (${source.size} bytes)`);
-      await uploadObject(this.client, key, 'video/mp4', source, onProgress);
+      debugLog(`🚀 Starting R2 Upload: ${asked} (${source.size} bytes)`);
+      const key = await uploadObject(this.client, asked, 'video/mp4', source, onProgress);
       debugLog('✅ R2 Upload Complete: ' + key);
       return key;
     } catch (error) {
@@ -70,15 +73,22 @@ export class StorageService {
     }
   }
 
-  /** Stores the JPEG under "<user>/<time>.jpg" and gives its public address. */
+  /**
+   * Stores the JPEG beside its video and gives its address on the media host: `time` is the
+   * video key's stem ("<time>-<random>", `keyStem`), so both share it.
+   */
   async uploadThumbnailBytes(
     bytes: Uint8Array,
     time: number | string,
     userId: string,
   ): Promise<string> {
-    const key = `${userId}/${time}.jpg`;
     try {
-      await uploadObject(this.client, key, 'image/jpeg', bytesUploadSource(bytes));
+      const key = await uploadObject(
+        this.client,
+        `${userId}/${time}.jpg`,
+        'image/jpeg',
+        bytesUploadSource(bytes),
+      );
       const address = `${this.mediaBaseUrl}/${key}`;
       debugLog('✅ Thumbnail uploaded (bytes): ' + address);
       return address;

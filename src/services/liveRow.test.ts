@@ -1,5 +1,5 @@
 import { sharedStack } from './__support__/stack';
-import { watchOwnProfileRow, type ProfileRow } from './liveRow';
+import { OWN_WALLET, watchOwnProfileRow, watchOwnRow, type ProfileRow } from './liveRow';
 
 jest.setTimeout(60_000);
 
@@ -67,4 +67,30 @@ test('a failing first read reaches onError', async () => {
   stop();
   stack.devstack.faults.clear();
   expect(String((errors[0] as Error)?.message)).toBe('r');
+});
+
+test('the own wallet streams its balance; another wallet’s change never arrives', async () => {
+  const me = await stack.user();
+  const someoneElse = await stack.user();
+  await stack.sql(`insert into public.ad_wallets (user_id, balance) values ($1, 800), ($2, 900)`, [
+    me.id,
+    someoneElse.id,
+  ]);
+  const rows: (ProfileRow | null)[] = [];
+  const stop = watchOwnRow(
+    me.client,
+    OWN_WALLET,
+    me.id,
+    (row) => rows.push(row),
+    () => undefined,
+  );
+  await nextRow(rows, 1);
+  expect(Number(rows[0]?.balance)).toBe(800);
+
+  await stack.sql(`update public.ad_wallets set balance = 1 where user_id = $1`, [someoneElse.id]);
+  await stack.sql(`update public.ad_wallets set balance = 300 where user_id = $1`, [me.id]);
+  await nextRow(rows, 2);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  stop();
+  expect(rows.map((row) => Number(row?.balance))).toEqual([800, 300]);
 });

@@ -2,13 +2,31 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 export type ProfileRow = Record<string, unknown>;
 
+/** A table with one row per user, and the column that names the user. */
+export interface OwnRowSource {
+  table: string;
+  ownerColumn: string;
+  /** Names the stream in its errors. */
+  label: string;
+}
+
+export const OWN_PROFILE: OwnRowSource = {
+  table: 'profiles',
+  ownerColumn: 'auth_user_id',
+  label: 'Profile',
+};
+/** The ad-credit balance; only its owner reads it. */
+export const OWN_WALLET: OwnRowSource = {
+  table: 'ad_wallets',
+  ownerColumn: 'user_id',
+  label: 'Wallet',
+};
+
 let channelSerial = 0;
 
 /**
  * Follows the caller's own `profiles` row: the row as it is now, then the row after every
- * change. The subscription is made first and the row read once it is live, so no change can
- * fall between the read and the stream. `onRow(null)` means the row is gone (or not there yet).
- * Returns the unsubscribe.
+ * change. `onRow(null)` means the row is gone (or not there yet). Returns the unsubscribe.
  */
 export function watchOwnProfileRow(
   client: SupabaseClient,
@@ -16,17 +34,31 @@ export function watchOwnProfileRow(
   onRow: (row: ProfileRow | null) => void,
   onError: (error: unknown) => void,
 ): () => void {
+  return watchOwnRow(client, OWN_PROFILE, userId, onRow, onError);
+}
+
+/**
+ * Follows the caller's own row of `source`. The subscription is made first and the row read
+ * once it is live, so no change can fall between the read and the stream.
+ */
+export function watchOwnRow(
+  client: SupabaseClient,
+  source: OwnRowSource,
+  userId: string,
+  onRow: (row: ProfileRow | null) => void,
+  onError: (error: unknown) => void,
+): () => void {
   let active = true;
   let initialRead = false;
   channelSerial += 1;
-  const channel: RealtimeChannel = client.channel(`profiles-row:${userId}:${channelSerial}`);
+  const channel: RealtimeChannel = client.channel(`${source.table}-row:${userId}:${channelSerial}`);
 
   const readNow = async () => {
     try {
       const { data } = await client
-        .from('profiles')
+        .from(source.table)
         .select('*')
-        .eq('auth_user_id', userId)
+        .eq(source.ownerColumn, userId)
         .maybeSingle()
         .throwOnError();
       if (active) onRow((data as ProfileRow | null) ?? null);
@@ -38,7 +70,12 @@ export function watchOwnProfileRow(
   channel
     .on(
       'postgres_changes',
-      { event: '*', schema: 'public', table: 'profiles', filter: `auth_user_id=eq.${userId}` },
+      {
+        event: '*',
+        schema: 'public',
+        table: source.table,
+        filter: `${source.ownerColumn}=eq.${userId}`,
+      },
       (payload) => {
         if (!active) return;
         const row = payload.new as ProfileRow | undefined;
@@ -52,7 +89,7 @@ export function watchOwnProfileRow(
         initialRead = true;
         void readNow();
       } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        onError(error ?? new Error(`Profile stream ${status.toLowerCase()}`));
+        onError(error ?? new Error(`${source.label} stream ${status.toLowerCase()}`));
         if (!initialRead) {
           initialRead = true;
           void readNow();

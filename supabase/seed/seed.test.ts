@@ -116,7 +116,8 @@ describe('demo seed', () => {
       payouts: number;
       campaigns: number;
     }>(`
-      select p.is_premium, p.ad_credits::float as credits,
+      select p.is_premium,
+        (select w.balance::float from public.ad_wallets w where w.user_id = p.auth_user_id) as credits,
         (select sum(t.amount)::float from public.ad_wallet_transactions t where t.user_id = p.auth_user_id) as wallet,
         (select count(*)::int from public.daily_creator_earnings e where e.user_id = p.auth_user_id) as days,
         (select count(*)::int from public.daily_creator_earnings e

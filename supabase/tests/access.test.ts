@@ -98,6 +98,9 @@ beforeAll(async () => {
        ('verifications', 'verifications/' || $1 || '-verification.jpg', $1)`,
     [alice.id],
   );
+  await superRows(db, `insert into public.ad_wallets (user_id, balance) values ($1, 2500)`, [
+    alice.id,
+  ]);
 });
 
 afterAll(async () => {
@@ -209,6 +212,30 @@ const cases: [string, Actor, string, Expect][] = [
     'a user cannot give themselves credits',
     'alice',
     `update profiles set ad_credits = 99999 where auth_user_id = '{alice}'`,
+    { refused: '42501' },
+  ],
+  [
+    'the owner reads her wallet',
+    'alice',
+    `select balance from ad_wallets where user_id = '{alice}'`,
+    { rows: 1 },
+  ],
+  [
+    'another user reads no wallet',
+    'bob',
+    `select balance from ad_wallets where user_id = '{alice}'`,
+    { rows: 0 },
+  ],
+  [
+    'a signed-out visitor reads no wallet',
+    'anon',
+    `select balance from ad_wallets`,
+    { refused: '42501' },
+  ],
+  [
+    'a user cannot fill their wallet',
+    'alice',
+    `update ad_wallets set balance = 99999 where user_id = '{alice}'`,
     { refused: '42501' },
   ],
   [
@@ -689,10 +716,28 @@ const cases: [string, Actor, string, Expect][] = [
     { refused: '42501' },
   ],
   [
-    'a user files a pending verification request',
+    'a user files a pending verification request naming the own stored document',
+    'alice',
+    `insert into verification_requests (user_id, id_document_path, status) values ('{alice}', 'verifications/{alice}-verification.jpg', 'pending')`,
+    { changed: 1 },
+  ],
+  [
+    'an older build’s public address of the own document is read as its path',
+    'alice',
+    `insert into verification_requests (user_id, id_document_url, status) values ('{alice}', 'https://ref.supabase.co/storage/v1/object/public/verifications/verifications/{alice}-verification.jpg', 'pending')`,
+    { changed: 1 },
+  ],
+  [
+    'a verification request naming an outside address is refused',
     'bob',
     `insert into verification_requests (user_id, id_document_url, status) values ('{bob}', 'https://x.test/id.jpg', 'pending')`,
-    { changed: 1 },
+    { refused: '42501' },
+  ],
+  [
+    'a verification request naming another user’s document is refused',
+    'bob',
+    `insert into verification_requests (user_id, id_document_path, status) values ('{bob}', 'verifications/{alice}-verification.jpg', 'pending')`,
+    { refused: '42501' },
   ],
   [
     'nobody files an approved request',

@@ -72,11 +72,13 @@ describe('counter functions of older builds', () => {
         await engage(u, 'shares', video);
         await play(u, video, alice);
       }
-      // A watch-time row is not a play; bob watched for a while after his view.
+      // A watch-time row is not a play; bob watched for a while after his view (and his
+      // earlier rows).
       await superRows(
         db,
-        `update video_views set created_at = now() - interval '1 minute' where video_id = $1`,
-        [video],
+        `update video_views set created_at = now() - interval '1 minute'
+         where video_id = $1 or viewer_id = $2`,
+        [video, bob.id],
       );
       await rows(
         db,

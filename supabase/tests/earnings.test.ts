@@ -144,6 +144,78 @@ describe('daily creator earnings', () => {
     expect(again).toEqual([]);
   });
 
+  it('credits a viewer who played ten videos side by side only the time that passed', async () => {
+    const day = '2026-11-20';
+    const farmer = await createUser(db, { username: 'farmer_e' });
+    const clips = [mayaA, mayaB];
+    for (let i = 2; i < 10; i += 1) clips.push(await createVideo(db, maya, { title: `f${i}` }));
+    // Ten views at 15:00:00, then ten 40-second rows within a second of 15:00:40.
+    for (const clip of clips) {
+      await superRows(
+        db,
+        `insert into public.video_views (video_id, viewer_id, author_id, created_at)
+         values ($1, $2, $3, $4::timestamptz)`,
+        [clip, farmer.id, maya.id, `${day}T15:00:00Z`],
+      );
+    }
+    for (const [i, clip] of clips.entries()) {
+      await watch(clip, maya, 40, `${day}T15:00:40.${String(i).padStart(3, '0')}Z`, farmer);
+    }
+    // An honest viewer: one video after the other.
+    await watch(mayaA, maya, 20, `${day}T16:00:20Z`);
+    await watch(mayaB, maya, 15, `${day}T16:00:35Z`);
+
+    await runDay(day);
+    const [row] = (await earningsOf(maya)).filter((r) => r.date === day);
+    // The farmer's 400 claimed seconds count as the 40 that passed, 4 on each video.
+    expect(row).toMatchObject({ seconds_watched: 40 + 20 + 15, amount_earned: '37.5000' });
+    const sec = new Map(row.video_breakdown.map((b) => [b.video_id, b.sec]));
+    expect(sec.get(mayaA)).toBe(24);
+    expect(sec.get(mayaB)).toBe(19);
+    expect(clips.slice(2).map((clip) => sec.get(clip))).toEqual(Array(8).fill(4));
+  });
+
+  it('recomputes a day from scratch: a creator who no longer qualifies loses the row', async () => {
+    const day = '2026-11-21';
+    await watch(mayaA, maya, 30, `${day}T10:00:00Z`);
+    await watch(leoV, leo, 30, `${day}T11:00:00Z`);
+    await superExec(
+      db,
+      `update public.profiles set is_premium = true where auth_user_id = '${leo.id}'`,
+    );
+    expect(await runDay(day)).toBe(2);
+    expect((await earningsOf(leo)).map((r) => r.date)).toEqual([day]);
+
+    await superExec(
+      db,
+      `update public.profiles set is_premium = false where auth_user_id = '${leo.id}'`,
+    );
+    expect(await runDay(day)).toBe(1);
+    expect(await earningsOf(leo)).toEqual([]);
+    expect((await earningsOf(maya)).filter((r) => r.date === day)).toHaveLength(1);
+  });
+
+  it('a run for today does not make the nightly run skip the rest of today', async () => {
+    const [{ today }] = await superRows<{ today: string }>(
+      db,
+      `select (now() at time zone 'UTC')::date::text as today`,
+    );
+    await superRows(db, `select private.run_daily_earnings($1::date - 1)`, [today]);
+    await watch(mayaA, maya, 10, `${today}T00:00:01Z`);
+    expect(await runDay(today)).toBe(1);
+
+    // Later that day more is watched; the nightly run then covers today in full.
+    await watch(mayaB, maya, 25, `${today}T00:00:30Z`);
+    const ran = await superRows<{ day: string; creators: number }>(
+      db,
+      `select day::text, creators from private.run_daily_earnings($1::date)`,
+      [today],
+    );
+    expect(ran).toEqual([{ day: today, creators: 1 }]);
+    const [row] = (await earningsOf(maya)).filter((r) => r.date === today);
+    expect(row.seconds_watched).toBe(35);
+  });
+
   it('cannot be run or priced by a signed-in user', async () => {
     const run = await probe(
       db,

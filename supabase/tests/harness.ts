@@ -112,10 +112,16 @@ export async function createUser(
   if (opts.profile !== false) {
     await superRows(
       db,
-      `insert into public.profiles (id, auth_user_id, email, username, display_name, ad_credits)
-       values ($1::text, $1::uuid, $2, $3, $3, $4)`,
-      [id, email, username, opts.adCredits ?? 0],
+      `insert into public.profiles (id, auth_user_id, email, username, display_name)
+       values ($1::text, $1::uuid, $2, $3, $3)`,
+      [id, email, username],
     );
+  }
+  if (opts.adCredits) {
+    await superRows(db, `insert into public.ad_wallets (user_id, balance) values ($1, $2)`, [
+      id,
+      opts.adCredits,
+    ]);
   }
   return { id, email, username };
 }
@@ -168,6 +174,16 @@ export async function videoCounts(db: Database, videoId: string) {
     [videoId],
   );
   return res[0];
+}
+
+/** The user's ad-credit balance as the service reads it; 0 without a wallet row. */
+export async function walletBalance(db: Database, user: TestUser): Promise<number> {
+  const res = await superRows<{ balance: string }>(
+    db,
+    `select balance::text from public.ad_wallets where user_id = $1`,
+    [user.id],
+  );
+  return Number(res[0]?.balance ?? 0);
 }
 
 export async function profileRow(db: Database, user: TestUser) {

@@ -205,13 +205,13 @@ describe('views and watch time are what a person watching could produce', () => 
        values ($1, $2, $3, $4, '2026-01-01T10:00:00.000000')`,
       [video, bob.id, alice.id, seconds],
     );
-  // Time passing, without waiting: bob's rows of the video move into the past.
+  // Time passing, without waiting: all of bob's rows move into the past.
   const later = (seconds: number) =>
     superRows(
       db,
-      `update video_views set created_at = created_at - make_interval(secs => $3)
-       where video_id = $1 and viewer_id = $2`,
-      [video, bob.id, seconds],
+      `update video_views set created_at = created_at - make_interval(secs => $2)
+       where viewer_id = $1`,
+      [bob.id, seconds],
     );
 
   test('twenty views in a row count as one play', async () => {
@@ -273,6 +273,108 @@ describe('views and watch time are what a person watching could produce', () => 
       [video],
     );
     expect(total).toBe(60);
+  });
+
+  test('ten videos viewed at once and watched 4 s later are credited 4 s in all, not 40', async () => {
+    const farmer = await createUser(db, { username: 'farmer_media' });
+    const clips: string[] = [];
+    for (let i = 0; i < 10; i += 1) clips.push(await createVideo(db, alice));
+    for (const clip of clips) {
+      const viewed = await run(
+        db,
+        farmer,
+        'insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)',
+        [clip, farmer.id, alice.id],
+      );
+      expect(viewed).toMatchObject({ ok: true });
+    }
+    await superRows(
+      db,
+      `update video_views set created_at = created_at - interval '4 seconds' where viewer_id = $1`,
+      [farmer.id],
+    );
+    const outcomes = await Promise.all(
+      clips.map((clip) =>
+        run(
+          db,
+          farmer,
+          `insert into video_views (video_id, viewer_id, author_id, duration_seconds)
+           values ($1, $2, $3, 4)`,
+          [clip, farmer.id, alice.id],
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+    expect(outcomes.find((o) => !o.ok)).toMatchObject({ error: { code: '23514' } });
+    const [{ total }] = await superRows<{ total: number }>(
+      db,
+      'select sum(duration_seconds)::int as total from video_views where viewer_id = $1',
+      [farmer.id],
+    );
+    expect(total).toBe(4);
+  });
+
+  // The feed writes a page's row when the page is dropped, a page or two after it was watched.
+  test.each([
+    ['keeps its seconds when both fit into the time since the views', 100, 12],
+    ['is trimmed to the time the first video’s row leaves', 50, 10],
+  ])('watch time of a second video %s', async (_c, sinceViews, stored) => {
+    const viewer = await createUser(db);
+    const [first, next] = [await createVideo(db, alice), await createVideo(db, alice)];
+    const insert = (clip: string, seconds: number | null) =>
+      run(
+        db,
+        viewer,
+        `insert into video_views (video_id, viewer_id, author_id, duration_seconds)
+         values ($1, $2, $3, $4) returning duration_seconds`,
+        [clip, viewer.id, alice.id, seconds],
+      );
+    expect(await insert(first, null)).toMatchObject({ ok: true });
+    expect(await insert(next, null)).toMatchObject({ ok: true });
+    await superRows(
+      db,
+      `update video_views set created_at = created_at - make_interval(secs => $2)
+       where viewer_id = $1`,
+      [viewer.id, sinceViews],
+    );
+    expect(await insert(first, 40)).toMatchObject({ ok: true, rows: [{ duration_seconds: 40 }] });
+    expect(await insert(next, 12)).toMatchObject({
+      ok: true,
+      rows: [{ duration_seconds: stored }],
+    });
+  });
+
+  test('rows written a page late, as the feed writes them, keep all their seconds', async () => {
+    const viewer = await createUser(db);
+    const clips = [
+      await createVideo(db, alice),
+      await createVideo(db, alice),
+      await createVideo(db, alice),
+    ];
+    const insert = (clip: string, seconds: number | null) =>
+      run(
+        db,
+        viewer,
+        `insert into video_views (video_id, viewer_id, author_id, duration_seconds)
+         values ($1, $2, $3, $4) returning duration_seconds`,
+        [clip, viewer.id, alice.id, seconds],
+      );
+    const pass = (seconds: number) =>
+      superRows(
+        db,
+        `update video_views set created_at = created_at - make_interval(secs => $2)
+         where viewer_id = $1`,
+        [viewer.id, seconds],
+      );
+    // A watched 30 s, then B 40 s; A's row goes when C opens, B's when the viewer leaves C 5 s later.
+    await insert(clips[0], null);
+    await pass(30);
+    await insert(clips[1], null);
+    await pass(40);
+    expect(await insert(clips[0], 30)).toMatchObject({ rows: [{ duration_seconds: 30 }] });
+    await insert(clips[2], null);
+    await pass(5);
+    expect(await insert(clips[1], 40)).toMatchObject({ rows: [{ duration_seconds: 40 }] });
   });
 
   test('a row in another viewer’s name is refused by the policy, and says nothing about them', async () => {

@@ -8,6 +8,7 @@ import {
   superRows,
   type Database,
   type TestUser,
+  walletBalance,
 } from './harness';
 
 let db: Database;
@@ -57,7 +58,7 @@ async function ledger(user: TestUser) {
     user,
     `select amount::int::text as amount, description from ad_wallet_transactions`,
   );
-  const credits = Number((await profileRow(db, user)).ad_credits);
+  const credits = await walletBalance(db, user);
   return { campaigns, wallet, credits };
 }
 
@@ -257,6 +258,8 @@ describe('confirm_premium_purchase', () => {
       /another account/,
     ],
     ['a wrong amount claimed by the app', {}, 5000, /Unexpected payment amount/],
+    ['a charge that names no payer', { email: null }, 7000, /does not name its payer/],
+    ['a charge whose payer is blank', { email: '  ' }, 7000, /does not name its payer/],
   ])('refuses %s', async (_name, fields, claimed, error) => {
     const buyer = await createUser(db);
     const reference = await charge({ email: buyer.email, ...fields });
@@ -312,6 +315,19 @@ describe('confirm_premium_purchase', () => {
     // The same reference still works once verification works again.
     await confirm(buyer, reference);
     expect((await profileRow(db, buyer)).is_premium).toBe(true);
+  });
+
+  // The app offers the membership again after a final refusal and "Check again" otherwise.
+  test.each([
+    ['a failed charge', { status: 'failed' }, 'PT402'],
+    ['a charge from another account', { email: 'stranger@example.test' }, 'PT402'],
+    ['a charge that names no payer', { email: null }, 'PT402'],
+    ['an unknown reference', null, 'PT402'],
+    ['a charge still pending', { status: 'pending' }, 'P0001'],
+  ])('%s is refused with SQLSTATE %s', async (_name, fields, code) => {
+    const buyer = await createUser(db);
+    const reference = fields ? await charge({ email: buyer.email, ...fields }) : 'Tx_404404404';
+    await expect(confirm(buyer, reference)).rejects.toMatchObject({ code });
   });
 
   test('anon cannot confirm anything', async () => {

@@ -7,6 +7,7 @@ import { bytesUploadSource } from '../../../src/services/upload/UploadSource';
 import { startDevstack, type Devstack } from '../server';
 import { settleStatuses, signedInUser as signedIn } from '../testing/liveStack';
 import { createMediaCleanup } from './mediaCleanup';
+import { presignUrl } from './testSigner';
 
 let stack: Devstack;
 
@@ -23,18 +24,37 @@ const signedInUser = () => signedIn(stack, 'm');
 const status = async (key: string) =>
   (await fetch(`${stack.settings.mediaBaseUrl}/${key}`, { method: 'HEAD' })).status;
 
+/** Whether the store still holds the key in either bucket (a deleted row's objects leave the
+ * public host at once; the store keeps them until the cleanup runs). */
+const stored = async (key: string) => {
+  const cfg = {
+    origin: stack.settings.objectStoreEndpoint.replace(/\/$/, ''),
+    accessKey: stack.settings.objectStoreAccessKey,
+    secretKey: stack.settings.objectStoreSecretKey,
+  };
+  for (const bucket of [
+    stack.settings.objectStoreBucket,
+    stack.settings.objectStorePrivateBucket,
+  ]) {
+    const res = await fetch(await presignUrl(cfg, 'HEAD', bucket, key), { method: 'HEAD' });
+    if (res.status === 200) return true;
+  }
+  return false;
+};
+
 const settle = (items: string[], expected: number) => settleStatuses(items, status, expected);
 
 /** Posts a video the way the app does: upload, thumbnail, row; waits for processing. */
 async function post(user: { id: string; client: SupabaseClient }) {
   const time = Date.now() + Math.floor(Math.random() * 1000);
-  const base = `${user.id}/${time}`;
-  await uploadObject(
+  // the signer adds the random part; the thumbnail takes the same stem
+  const key = await uploadObject(
     user.client,
-    `${base}.mp4`,
+    `${user.id}/${time}.mp4`,
     'video/mp4',
     bytesUploadSource(new Uint8Array(64)),
   );
+  const base = key.slice(0, -'.mp4'.length);
   await uploadObject(
     user.client,
     `${base}.jpg`,
@@ -124,10 +144,11 @@ describe('the queue worker', () => {
     const { error } = await author.client.from('videos').delete().eq('id', id);
     expect(error).toBeNull();
     await new Promise((r) => setTimeout(r, 300));
-    expect(await Promise.all(keys.map(status))).toEqual([200, 200, 200]);
+    expect(await Promise.all(keys.map(stored))).toEqual([true, true, true]);
     expect(await queued(keys)).toHaveLength(3);
     stack.faults.clear();
-    expect(await settle(keys, 404)).toEqual([404, 404, 404]);
+    const held = async (key: string) => ((await stored(key)) ? 200 : 404);
+    expect(await settleStatuses(keys, held, 404)).toEqual([404, 404, 404]);
     expect(await queued(keys)).toEqual([]);
   });
 

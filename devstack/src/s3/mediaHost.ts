@@ -11,9 +11,14 @@ export interface MediaHostOptions {
   prefix?: string;
   /** Bucket whose keys are served; the store's first bucket by default. */
   bucket?: string;
+  /** Keys refused although the bucket still holds them (their video just went private). */
+  withheld?: (key: string) => boolean;
 }
 
-/** Public read-only view of one bucket: key K is served at <prefix>/K. */
+/**
+ * Public read-only view of one bucket: key K is served at <prefix>/K. The store's other
+ * buckets (the private one) are never served here.
+ */
 export function createMediaHost(
   store: ObjectStore,
   options: MediaHostOptions = {},
@@ -45,7 +50,7 @@ export function createMediaHost(
       notFound();
       return true;
     }
-    const obj = key ? await store.head(bucket, key) : undefined;
+    const obj = key && !options.withheld?.(key) ? await store.head(bucket, key) : undefined;
     if (!obj) {
       notFound();
       return true;

@@ -54,11 +54,24 @@ export interface ObjectStore extends DevstackModule {
     body: Buffer | Readable,
     options?: PutOptions,
   ): Promise<StoredObject>;
-  copyObject(bucket: string, fromKey: string, toKey: string): Promise<StoredObject | undefined>;
+  /** Copies within a bucket, or into `toBucket`. */
+  copyObject(
+    bucket: string,
+    fromKey: string,
+    toKey: string,
+    toBucket?: string,
+  ): Promise<StoredObject | undefined>;
   deleteObject(bucket: string, key: string): Promise<boolean>;
+  /** The bucket's objects whose key starts with `prefix`, in key order. */
+  list(bucket: string, prefix?: string): Promise<StoredObject[]>;
+  /** Multipart uploads started and not yet completed or aborted, in key order. */
+  openUploads(bucket: string, prefix?: string): Promise<OpenUpload[]>;
   /** Adds a listener for objects stored through the S3 API; returns its remover. */
   onObjectStored(listener: ObjectStoredListener): () => void;
-  /** Copies every file under `dir` into the bucket, keyed by its path relative to `dir`. */
+  /**
+   * Copies every file under `dir` into the bucket, keyed by its path relative to `dir`; a key
+   * some bucket already holds is left where it is.
+   */
   seedFromDirectory(dir: string, bucket?: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -76,6 +89,12 @@ interface UploadMeta {
   key: string;
   contentType: string;
   initiated: string;
+}
+
+export interface OpenUpload {
+  key: string;
+  uploadId: string;
+  initiated: Date;
 }
 
 interface PartMeta {
@@ -322,11 +341,11 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     return stored;
   }
 
-  async function copyObject(bucket: string, fromKey: string, toKey: string) {
+  async function copyObject(bucket: string, fromKey: string, toKey: string, toBucket = bucket) {
     const src = await head(bucket, fromKey);
-    if (!src) return undefined;
+    if (!src || !buckets.includes(toBucket)) return undefined;
     const got = await receive(createReadStream(src.filePath), MAX_OBJECT_BYTES, false);
-    return commit(bucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
+    return commit(toBucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
   }
 
   async function deleteObject(bucket: string, key: string): Promise<boolean> {
@@ -336,6 +355,88 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     await rm(base + '.json', { force: true });
     await rm(base + '.data', { force: true });
     return true;
+  }
+
+  async function list(bucket: string, prefix = ''): Promise<StoredObject[]> {
+    await ready;
+    if (!buckets.includes(bucket)) return [];
+    const names = (await readdir(path.join(root, bucket))).filter((n) => n.endsWith('.json'));
+    const found: StoredObject[] = [];
+    for (const name of names) {
+      let key: string;
+      try {
+        key = (JSON.parse(await readFile(path.join(root, bucket, name), 'utf8')) as ObjectMeta).key;
+      } catch {
+        continue; // removed meanwhile
+      }
+      if (!key.startsWith(prefix)) continue;
+      const obj = await head(bucket, key);
+      if (obj) found.push(obj);
+    }
+    return found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  }
+
+  async function openUploads(bucket: string, prefix = ''): Promise<OpenUpload[]> {
+    await ready;
+    const found: OpenUpload[] = [];
+    for (const id of await readdir(uploadsDir)) {
+      let meta: UploadMeta;
+      try {
+        meta = JSON.parse(await readFile(path.join(uploadDir(id), 'upload.json'), 'utf8')) as UploadMeta;
+      } catch {
+        continue;
+      }
+      if (meta.bucket !== bucket || !meta.key.startsWith(prefix)) continue;
+      found.push({ key: meta.key, uploadId: id, initiated: new Date(meta.initiated) });
+    }
+    return found.sort((a, b) =>
+      a.key === b.key ? (a.uploadId < b.uploadId ? -1 : 1) : a.key < b.key ? -1 : 1,
+    );
+  }
+
+  /** ListObjectsV2: the continuation token is the last key sent. */
+  async function listXml(bucket: string, q: URLSearchParams): Promise<string> {
+    const prefix = q.get('prefix') ?? '';
+    const maxKeys = Math.max(0, Math.min(1000, Number(q.get('max-keys') ?? 1000) || 1000));
+    const after = q.get('continuation-token')
+      ? Buffer.from(q.get('continuation-token')!, 'base64url').toString('utf8')
+      : (q.get('start-after') ?? '');
+    const all = (await list(bucket, prefix)).filter((o) => o.key > after);
+    const page = all.slice(0, maxKeys);
+    const truncated = all.length > page.length;
+    const contents = page
+      .map(
+        (o) =>
+          `<Contents><Key>${xmlEscape(o.key)}</Key><LastModified>${o.lastModified.toISOString()}</LastModified>` +
+          `<ETag>${xmlEscape(o.etag)}</ETag><Size>${o.size}</Size><StorageClass>STANDARD</StorageClass></Contents>`,
+      )
+      .join('');
+    const next =
+      truncated && page.length > 0
+        ? `<NextContinuationToken>${Buffer.from(page[page.length - 1].key).toString('base64url')}</NextContinuationToken>`
+        : '';
+    return (
+      `<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${xmlEscape(bucket)}</Name>` +
+      `<Prefix>${xmlEscape(prefix)}</Prefix><KeyCount>${page.length}</KeyCount><MaxKeys>${maxKeys}</MaxKeys>` +
+      `<IsTruncated>${truncated}</IsTruncated>${next}${contents}</ListBucketResult>`
+    );
+  }
+
+  /** ListMultipartUploads, whole (the stand-in never holds more than a page). */
+  async function uploadsXml(bucket: string, q: URLSearchParams): Promise<string> {
+    const prefix = q.get('prefix') ?? '';
+    const uploads = (await openUploads(bucket, prefix))
+      .map(
+        (u) =>
+          `<Upload><Key>${xmlEscape(u.key)}</Key><UploadId>${u.uploadId}</UploadId>` +
+          `<StorageClass>STANDARD</StorageClass><Initiated>${u.initiated.toISOString()}</Initiated></Upload>`,
+      )
+      .join('');
+    return (
+      `<ListMultipartUploadsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+      `<Bucket>${xmlEscape(bucket)}</Bucket><Prefix>${xmlEscape(prefix)}</Prefix>` +
+      `<IsTruncated>false</IsTruncated>${uploads}</ListMultipartUploadsResult>`
+    );
   }
 
   async function seedFromDirectory(dir: string, bucket = buckets[0]): Promise<number> {
@@ -352,9 +453,9 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         if (e.isDirectory()) await walk(rel);
         else if (e.isFile() && !e.name.startsWith('.')) {
           const file = path.join(dir, rel);
-          const existing = await head(bucket, rel);
           const { size } = await stat(file);
-          if (existing && existing.size === size) continue;
+          const held = await Promise.all(buckets.map((b) => head(b, rel)));
+          if (held.some((existing) => existing && existing.size === size)) continue;
           await putObject(bucket, rel, createReadStream(file), {
             contentType: contentTypeFor(rel),
           });
@@ -544,6 +645,14 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         if (key === undefined)
           throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
         const deleteMany = key === '' && method === 'POST' && q.has('delete');
+        if (key === '' && method === 'GET' && q.has('uploads')) {
+          sendXml(res, 200, await uploadsXml(bucket, q));
+          return;
+        }
+        if (key === '' && method === 'GET' && q.get('list-type') === '2') {
+          sendXml(res, 200, await listXml(bucket, q));
+          return;
+        }
         if (key === '' && !deleteMany)
           throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported.');
         if (Buffer.byteLength(key) > 1024)
@@ -613,8 +722,23 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
           return;
         }
         if (method === 'PUT') {
-          if (req.headers['x-amz-copy-source']) {
-            throw new S3Error(501, 'NotImplemented', 'CopyObject is not supported.');
+          const copySource = req.headers['x-amz-copy-source'];
+          if (typeof copySource === 'string') {
+            await readSmallBody();
+            const source = decodeKey(copySource.replace(/^\/+/, '').split('?')[0]) ?? '';
+            const slashAt = source.indexOf('/');
+            const fromBucket = source.slice(0, Math.max(slashAt, 0));
+            const fromKey = source.slice(slashAt + 1);
+            const stored =
+              slashAt > 0 ? await copyObject(fromBucket, fromKey, key, bucket) : undefined;
+            if (!stored) throw new S3Error(404, 'NoSuchKey', 'The specified key does not exist.');
+            sendXml(
+              res,
+              200,
+              `<CopyObjectResult><LastModified>${stored.lastModified.toISOString()}</LastModified>` +
+                `<ETag>${xmlEscape(stored.etag)}</ETag></CopyObjectResult>`,
+            );
+            return;
           }
           const got = await receive(req, MAX_OBJECT_BYTES, !!expectSha);
           await checkLength(got);
@@ -735,6 +859,8 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     putObject,
     copyObject,
     deleteObject,
+    list,
+    openUploads,
     onObjectStored(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -2,8 +2,8 @@ import type { Database } from '../db/database';
 import { createMediaCleanup } from './mediaCleanup';
 import type { ObjectStore } from './objectStore';
 
-/** "<user>/<digits>.mp4": an uploaded original, as the app names them. */
-const ORIGINAL_KEY = /^([^/]+)\/(\d+)\.mp4$/;
+/** "<user>/<digits>-<random>.mp4" (or, from earlier uploads, "<user>/<digits>.mp4"). */
+const ORIGINAL_KEY = /^([^/]+)\/(\d+(?:-[A-Za-z0-9]{16,64})?)\.mp4$/;
 
 export function optimizedKeyFor(key: string): string | undefined {
   const m = ORIGINAL_KEY.exec(key);
@@ -18,7 +18,8 @@ export interface VideoProcessorOptions {
   /** The app inserts the videos row after the upload, so the row may be missing at first. */
   retryIntervalMs?: number;
   maxAttempts?: number;
-  bucket?: string;
+  /** Buckets whose uploads are processed; all of the store's by default. */
+  buckets?: readonly string[];
   /**
    * Where the media-cleanup function answers, for removing deleted videos' objects the way a
    * hosted project's schedule does; without it deleted videos keep their objects.
@@ -43,7 +44,12 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   const delayMs = options.delayMs ?? 1500;
   const retryMs = options.retryIntervalMs ?? 1000;
   const maxAttempts = options.maxAttempts ?? 30;
-  const bucket = options.bucket ?? store.buckets[0];
+  const buckets = options.buckets ?? store.buckets;
+  // Posting moves an upload between buckets: the original is looked for in each.
+  const holder = async (key: string) => {
+    for (const b of buckets) if (await store.head(b, key)) return b;
+    return undefined;
+  };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const running = new Set<Promise<void>>();
   let closed = false;
@@ -100,10 +106,12 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
 
   async function process(key: string, optimized: string): Promise<void> {
     try {
+      const bucket = await holder(key);
+      if (!bucket) return;
       const copy = await store.copyObject(bucket, key, optimized);
       if (!copy) return;
       // The video was deleted while its copy was being made: the copy goes too.
-      if (!(await store.head(bucket, key))) {
+      if (!(await holder(key))) {
         await store.deleteObject(bucket, optimized);
         return;
       }
@@ -115,7 +123,7 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   }
 
   const unsubscribe = store.onObjectStored((b, key) => {
-    if (b !== bucket) return;
+    if (!buckets.includes(b)) return;
     const optimized = optimizedKeyFor(key);
     if (!optimized) return;
     later(delayMs, () => process(key, optimized));

@@ -12,13 +12,15 @@ import { bearerToken } from '../http/bearer';
 import { BodyTooLargeError, discardBody, readBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
-import { verifyJwt } from '../jwt';
+import { signJwt, verifyJwt } from '../jwt';
 import { contentTypeFor } from '../s3/objectStore';
 import { serveObject } from '../s3/serveObject';
 
 const PREFIX = '/storage/v1';
 /** The platform's default per-file limit when a bucket sets none. */
 export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+/** How long a signed address may live at most, as the platform allows (one week). */
+const MAX_SIGNED_SECONDS = 7 * 24 * 60 * 60;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface StorageApiOptions {
@@ -310,6 +312,16 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
       const claims = claimsOf(req);
       row = await db.withClaims(claims, (tx) => objectRow(bucketId, name, tx));
     }
+    await serveRow(req, res, bucketId, name, row);
+  }
+
+  async function serveRow(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    row: ObjectRow | undefined,
+  ) {
     if (!row) throw errors.objectNotFound();
     const file = fileFor(bucketId, name);
     const info = await stat(file).catch(() => undefined);
@@ -327,6 +339,50 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
       },
       { 'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache' },
     );
+  }
+
+  /** A signed address for an object the caller may read: anyone holding it reads it until it ends. */
+  async function sign(req: IncomingMessage, res: ServerResponse, bucketId: string, name: string) {
+    const claims = claimsOf(req);
+    const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as {
+      expiresIn?: unknown;
+    };
+    const expiresIn = Number(body.expiresIn);
+    if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_SIGNED_SECONDS) {
+      throw new StorageError(
+        '400',
+        'InvalidRequest',
+        'expiresIn must be a whole number of seconds',
+      );
+    }
+    const row = await db.withClaims(claims, (tx) => objectRow(bucketId, name, tx));
+    if (!row) throw errors.objectNotFound();
+    const now = Math.floor(Date.now() / 1000);
+    const token = signJwt(
+      { url: `${bucketId}/${name}`, iat: now, exp: now + expiresIn },
+      jwtSecret,
+    );
+    sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
+  }
+
+  async function signedDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    bucketId: string,
+    name: string,
+  ) {
+    const token = url.searchParams.get('token') ?? '';
+    let payload: Record<string, unknown>;
+    try {
+      payload = verifyJwt(token, jwtSecret) as Record<string, unknown>;
+    } catch (err) {
+      throw new StorageError('400', 'InvalidSignature', (err as Error).message);
+    }
+    if (payload.url !== `${bucketId}/${name}`) {
+      throw new StorageError('400', 'InvalidSignature', 'The signature does not match the object');
+    }
+    await serveRow(req, res, bucketId, name, await objectRow(bucketId, name));
   }
 
   async function remove(req: IncomingMessage, bucketId: string, names: string[]) {
@@ -383,7 +439,14 @@ export function createStorageApi(options: StorageApiOptions): StorageApi {
         await listBuckets(req, res, rest.filter(Boolean)[0]);
       } else if (area === 'object') {
         const [first, ...tail] = rest;
-        if (
+        if (first === 'sign') {
+          const [bucket, ...name] = tail;
+          if (method === 'POST') await sign(req, res, bucket ?? '', name.join('/'));
+          else if (method === 'GET' || method === 'HEAD')
+            await signedDownload(req, res, url, bucket ?? '', name.join('/'));
+          else
+            throw new StorageError('405', 'MethodNotAllowed', `${method} is not allowed here`, 405);
+        } else if (
           (first === 'public' || first === 'authenticated') &&
           (method === 'GET' || method === 'HEAD')
         ) {

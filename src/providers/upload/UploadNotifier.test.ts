@@ -3,6 +3,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { listObjects } from '../../../supabase/functions/_shared/s3';
+import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
 import { type TestUser, sharedStack } from '@/services/__support__/stack';
 import { StorageService } from '@/services/StorageService';
 import { fileUploadSource } from '@/services/upload/nodeFileSource';
@@ -96,10 +98,36 @@ async function videoRows(userId: string) {
   );
 }
 
+// Uploads sit in the private bucket until a public video is posted.
+function privateStore() {
+  const s = stack.devstack.settings;
+  return {
+    endpoint: s.objectStoreEndpoint,
+    bucket: s.objectStorePrivateBucket,
+    privateBucket: s.objectStorePrivateBucket,
+    credentials: {
+      accessKeyId: s.objectStoreAccessKey,
+      secretAccessKey: s.objectStoreSecretKey,
+      region: 'auto',
+    },
+  };
+}
+
 async function stored(key: string): Promise<number> {
-  const response = await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`);
+  const store = privateStore();
+  const url = await presignUrl({
+    method: 'GET',
+    url: `${store.endpoint}/${store.bucket}/${key}`,
+    credentials: store.credentials,
+    expiresSeconds: 60,
+  });
+  const response = await fetch(url);
   await response.arrayBuffer();
   return response.status;
+}
+
+async function storedKeys(prefix: string): Promise<string[]> {
+  return (await listObjects(privateStore(), prefix, fetch)).map((o) => o.key);
 }
 
 /** Collapses the published states to the stage changes: [status, progress] when status moves. */
@@ -161,7 +189,9 @@ test('a job publishes the five stages with progress rising from 0.1 to 1.0 and s
   expect(reloaded).toBe(1);
 
   const [row] = await videoRows(user.id);
-  const key = `${user.id}/1766000000123`;
+  // the signer's random part follows the time, the same for the video and its thumbnail
+  const key = String(row.storage_path).slice(0, -'.mp4'.length);
+  expect(key).toMatch(new RegExp(`^${user.id}/1766000000123-[A-Za-z0-9]{22}$`));
   expect(row).toMatchObject({
     storage_path: `${key}.mp4`,
     cover_image_url: `${stack.devstack.settings.mediaBaseUrl}/${key}.jpg`,
@@ -173,6 +203,9 @@ test('a job publishes the five stages with progress rising from 0.1 to 1.0 and s
     allow_comments: false,
   });
   expect(await stored(`${key}.jpg`)).toBe(200);
+  // a private post is not on the public media host
+  const publicCover = await fetch(String(row.cover_image_url));
+  expect(publicCover.status).toBe(404);
 });
 
 test('no thumbnail fails the job at 0.2 and nothing is uploaded', async () => {
@@ -213,7 +246,7 @@ test('the store refusing the video fails the job during the transfer and leaves 
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStoreBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 503,
     body: '<Error><Code>SlowDown</Code></Error>',
     headers: { 'content-type': 'application/xml' },
@@ -235,7 +268,7 @@ test('a refused part of a multipart upload aborts that upload', async () => {
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStoreBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 500,
     times: 1,
   });
@@ -269,9 +302,11 @@ test('a refused row fails the job at 0.9 with both objects stored', async () => 
     status: STATUS.finishing,
     errorMessage: 'Upload failed: insert refused',
   });
-  const key = `${user.id}/1766000000999`;
-  expect(await stored(`${key}.mp4`)).toBe(200);
-  expect(await stored(`${key}.jpg`)).toBe(200);
+  const keys = await storedKeys(`${user.id}/1766000000999-`);
+  expect(keys).toHaveLength(2);
+  const stem = keys[0].replace(/\.(jpg|mp4)$/, '');
+  expect(keys.sort()).toEqual([`${stem}.jpg`, `${stem}.mp4`]);
+  expect(await stored(`${stem}.mp4`)).toBe(200);
   expect(await videoRows(user.id)).toEqual([]);
 });
 
@@ -280,7 +315,7 @@ test('retry runs the same request again and ends Done without the earlier error'
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStoreBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 503,
     times: 1,
   });

@@ -1,6 +1,7 @@
 // The one background upload job: thumbnail, streamed video, thumbnail upload, the videos row.
 // Free of screens and platform modules; the app wires the platform parts in (see ../upload.ts).
 import { debugLog, errorText } from '@/lib/debugLog';
+import { keyStem } from '@/services/mediaKeys';
 import type { StorageService } from '@/services/StorageService';
 import type { PickedFile, UploadSource } from '@/services/upload/UploadSource';
 import type { NewVideo, PrivacyLevel, VideoService } from '@/services/VideoService';
@@ -121,7 +122,12 @@ export class UploadNotifier {
     );
 
     this.publish({ status: STATUS.finishing, progress: 0.9 });
-    const coverImageUrl = await storage.uploadThumbnailBytes(thumbnail, time, request.userId);
+    // the thumbnail shares the video's key, random part included
+    const coverImageUrl = await storage.uploadThumbnailBytes(
+      thumbnail,
+      keyStem(storagePath),
+      request.userId,
+    );
     const row: NewVideo = {
       authorAuthUserId: request.userId,
       storagePath,

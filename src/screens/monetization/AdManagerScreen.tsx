@@ -9,6 +9,7 @@ import {
   type CampaignPurchase,
   type Row,
   useActiveCampaignsQuery,
+  useAdWalletBalance,
   usePurchaseAdCampaignMutation,
   useTransactionHistoryQuery,
 } from '@/state/queries/monetization';
@@ -19,7 +20,6 @@ import { formatDateText, nairaGrouped, transactionAmount } from './format';
 import { signalColors } from './parts/palette';
 import { StatusPill } from './parts/StatusPill';
 import { VideoPickerSheet } from './parts/VideoPickerSheet';
-import { creditBalance, useOwnProfileRow } from './useOwnProfileRow';
 
 function WalletCard({
   balance,
@@ -169,8 +169,7 @@ function Divider() {
 /** Ad credits spent on boosts for the creator's own videos. */
 export function AdManagerScreen() {
   const { colors } = useTheme();
-  const profile = useOwnProfileRow();
-  const balance = creditBalance(profile.status === 'value' ? profile.row : null);
+  const balance = useAdWalletBalance();
   const campaigns = useActiveCampaignsQuery();
   const transactions = useTransactionHistoryQuery();
   const purchase = usePurchaseAdCampaignMutation();

@@ -55,10 +55,11 @@ export function VerificationRequestScreen() {
         contentType: file.contentType ?? undefined,
       });
       if (error) throw error;
-      const address = bucket.getPublicUrl(path).data.publicUrl;
+      // The bucket is private: the request names the stored object, which reviewers open
+      // through a signed address.
       await SupabaseConfig.client
         .from('verification_requests')
-        .insert({ user_id: userId, id_document_url: address, status: 'pending' })
+        .insert({ user_id: userId, id_document_path: path, status: 'pending' })
         .throwOnError();
       if (open.current) nav.push('/setup/bank');
     } catch (error) {

@@ -13,12 +13,15 @@ export type ProgressCallback = (sent: number, total: number) => void;
 
 interface SinglePlan {
   kind: 'single';
+  /** The key the object is stored under: the signer adds a random part to the asked one. */
+  key?: string;
   url: string;
   headers?: Record<string, string>;
 }
 
 interface MultipartPlan {
   kind: 'multipart';
+  key?: string;
   uploadId: string;
   partSize: number;
   /** Each part's address is signed for its type and length; `headers` are sent with it. */
@@ -180,14 +183,17 @@ function completeXml(parts: { partNumber: number; etag: string }[]): string {
   return `<CompleteMultipartUpload>${body}</CompleteMultipartUpload>`;
 }
 
-/** Uploads the whole source under `key`; progress reaches exactly `source.size`. */
+/**
+ * Uploads the whole source for `key` and gives the key it is stored under (the signer's, with
+ * its random part); progress reaches exactly `source.size`.
+ */
 export async function uploadObject(
   client: SupabaseClient,
   key: string,
   contentType: string,
   source: UploadSource,
   onProgress?: ProgressCallback,
-): Promise<void> {
+): Promise<string> {
   const total = source.size;
   let read = 0;
   const onChunk = (bytes: number) => {
@@ -196,6 +202,7 @@ export async function uploadObject(
   };
 
   const plan = await requestPlan(client, key, contentType, total);
+  const storedKey = typeof plan.key === 'string' && plan.key !== '' ? plan.key : key;
   if (plan.kind === 'single') {
     await sendRange(
       plan.url,
@@ -205,7 +212,7 @@ export async function uploadObject(
       total,
       onChunk,
     );
-    return;
+    return storedKey;
   }
 
   try {
@@ -238,4 +245,5 @@ export async function uploadObject(
     await fetch(plan.abortUrl, { method: 'DELETE' }).catch(() => undefined);
     throw error;
   }
+  return storedKey;
 }

@@ -19,6 +19,8 @@ export const queryKeyRoots = {
   drafts: 'drafts',
   monetization: 'monetization',
   settings: 'settings',
+  /** Signed addresses of videos that are not public. */
+  media: 'media',
 } as const;
 
 export const staleTimes = {

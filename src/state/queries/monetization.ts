@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import {
@@ -11,6 +12,7 @@ import {
   type VideoEarning,
 } from '@/screens/monetization/earnings';
 import { monthWindow } from '@/screens/monetization/format';
+import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
 import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots } from './index';
@@ -85,6 +87,61 @@ export function useEarningsBreakdownQuery(period: string) {
     queryFn: () => fetchEarningsMonth(client(), userId, period),
     ...DROPPED_WHEN_UNWATCHED,
   });
+}
+
+export type LiveRowState =
+  | { status: 'loading' }
+  | { status: 'error'; error: unknown }
+  | { status: 'value'; row: ProfileRow };
+
+const EMPTY: ProfileRow = Object.freeze({});
+
+/**
+ * The signed-in user's own row of `source`, live: every change arrives without asking. Signed
+ * out it is an empty row. The stream ends with the last watcher.
+ */
+export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
+  const { userId } = useSessionState();
+  const [state, setState] = useState<{ userId: string | null; value: LiveRowState }>({
+    userId: null,
+    value: { status: 'loading' },
+  });
+
+  useEffect(() => {
+    if (!userId) return;
+    return watchOwnRow(
+      client(),
+      source,
+      userId,
+      (row) => setState({ userId, value: { status: 'value', row: row ?? EMPTY } }),
+      (error) =>
+        setState((previous) =>
+          // A row already shown stays; a failed reconnect must not hide it.
+          previous.userId === userId && previous.value.status === 'value'
+            ? previous
+            : { userId, value: { status: 'error', error } },
+        ),
+    );
+  }, [userId, source]);
+
+  if (!userId) return { status: 'value', row: EMPTY };
+  if (state.userId !== userId) return { status: 'loading' };
+  return state.value;
+}
+
+/** The ad-credit balance of a wallet row: whole credits, cut towards zero; 0 when absent. */
+export function creditBalance(row: ProfileRow | null): number {
+  const value = Number(row?.balance ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * `adWalletProvider`: the own balance, live, read from the wallet only its owner sees; 0 while
+ * it loads, on failure and without a wallet.
+ */
+export function useAdWalletBalance(): number {
+  const wallet = useOwnLiveRow(OWN_WALLET);
+  return creditBalance(wallet.status === 'value' ? wallet.row : null);
 }
 
 async function fetchPayouts(userId: string | null, limit: number | null): Promise<Row[]> {

@@ -4,7 +4,10 @@ import type { SigV4Credentials } from './sigv4.ts';
 
 export interface StoreConfig {
   endpoint: string;
+  /** The public bucket: the media host serves it. */
   bucket: string;
+  /** Objects of videos that are not public, and uploads not posted yet; never served publicly. */
+  privateBucket: string;
   credentials: SigV4Credentials;
 }
 
@@ -12,12 +15,18 @@ export function storeConfig(env: Env): StoreConfig {
   return {
     endpoint: requireUrl(env, 'R2_ENDPOINT'),
     bucket: requireEnv(env, 'R2_BUCKET'),
+    privateBucket: requireEnv(env, 'R2_PRIVATE_BUCKET'),
     credentials: {
       accessKeyId: requireEnv(env, 'R2_ACCESS_KEY_ID'),
       secretAccessKey: requireEnv(env, 'R2_SECRET_ACCESS_KEY'),
       region: env.get('R2_REGION') || 'auto',
     },
   };
+}
+
+/** The same store with the private bucket as the one addressed. */
+export function privateSide(store: StoreConfig): StoreConfig {
+  return { ...store, bucket: store.privateBucket };
 }
 
 /** Address of an object, path style. */

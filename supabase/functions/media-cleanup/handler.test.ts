@@ -33,6 +33,7 @@ function env(change: Record<string, string> = {}) {
     R2_ACCESS_KEY_ID: settings().objectStoreAccessKey,
     R2_SECRET_ACCESS_KEY: settings().objectStoreSecretKey,
     R2_BUCKET: settings().objectStoreBucket,
+    R2_PRIVATE_BUCKET: settings().objectStorePrivateBucket,
     R2_REGION: 'auto',
     ...change,
   };
@@ -275,9 +276,11 @@ describe('media-cleanup runs', () => {
 
   it('finishes the keys the store deleted and keeps the ones it reports failed', async () => {
     const keys = await queuedPictures();
+    // the public bucket's answer; the private bucket (asked next) holds none of them
     stack.devstack.faults.add({
       method: 'POST',
       pathPrefix: `/${settings().objectStoreBucket}`,
+      times: 1,
       status: 200,
       headers: { 'Content-Type': 'application/xml' },
       body:

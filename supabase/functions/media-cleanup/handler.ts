@@ -1,6 +1,6 @@
 import { type Env, errorText } from '../_shared/http.ts';
 import { type ClaimId, createQueueHandler, type QueueDefinition } from '../_shared/queueRun.ts';
-import { type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
 import { deleteObjects, type KeyFailure, MAX_KEYS_PER_REQUEST } from './deleteObjects.ts';
 
 export type { CleanupResult } from '../_shared/queueRun.ts';
@@ -31,9 +31,12 @@ const mediaDeletions: QueueDefinition<{ objectKey: string }, StoreConfig> = {
     let storeError: string | null = null;
     let gone = new Set<string>();
     try {
-      const outcome = await deleteObjects(store, [...idsByKey.keys()], fetchImpl);
-      gone = outcome.deleted;
-      failures = outcome.failures;
+      // the object may sit on either side: gone means gone from both buckets
+      const keys = [...idsByKey.keys()];
+      const publicSide = await deleteObjects(store, keys, fetchImpl);
+      const hidden = await deleteObjects(privateSide(store), keys, fetchImpl);
+      gone = new Set([...publicSide.deleted].filter((key) => hidden.deleted.has(key)));
+      failures = [...publicSide.failures, ...hidden.failures];
     } catch (err) {
       storeError = errorText(err);
     }

@@ -1,3 +1,4 @@
+import { signRequest } from '../_shared/sigv4';
 import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
 import { MAX_UPLOAD_BYTES, PART_SIZE } from './handler';
 
@@ -32,24 +33,47 @@ function mediaUrl(key: string) {
   return `${stack.devstack.settings.mediaBaseUrl}/${key}`;
 }
 
+/** An upload sits in the private bucket until its video is posted: read it with the store's keys. */
+async function stored(key: string): Promise<Response> {
+  const s = stack.devstack.settings;
+  const url = `${s.objectStoreEndpoint}/${s.objectStorePrivateBucket}/${key}`;
+  const headers = await signRequest({
+    method: 'GET',
+    url,
+    credentials: {
+      accessKeyId: s.objectStoreAccessKey,
+      secretAccessKey: s.objectStoreSecretKey,
+      region: 'auto',
+    },
+  });
+  return fetch(url, { headers });
+}
+
 describe('sign-upload', () => {
-  it('presigns a single PUT that lands in the store and is served by the media host', async () => {
-    const key = `${owner.id}/1765000000001.jpg`;
+  it('presigns a single PUT under a random key that lands in the private bucket only', async () => {
+    const asked = `${owner.id}/1765000000001.jpg`;
     const bytes = new Uint8Array(2048).map((_, i) => i % 251);
-    const { status, body } = await plan({ key, contentType: 'image/jpeg', size: bytes.length });
+    const { status, body } = await plan({ key: asked, contentType: 'image/jpeg', size: bytes.length });
     expect(status).toBe(200);
     expect(body.kind).toBe('single');
+    const key = body.key as string;
+    expect(key).toMatch(new RegExp(`^${owner.id}/1765000000001-[A-Za-z0-9]{22}\\.jpg$`));
     expect(body.headers).toEqual({ 'content-type': 'image/jpeg' });
     const url = new URL(body.url);
-    expect(url.pathname).toBe(`/tavlo-videos/${key}`);
+    expect(url.pathname).toBe(`/tavlo-videos-private/${key}`);
     expect(url.searchParams.get('X-Amz-Expires')).toBe('3600');
     expect(url.searchParams.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
 
     const put = await fetch(body.url, { method: 'PUT', headers: body.headers, body: bytes });
     expect(put.status).toBe(200);
-    const served = await fetch(mediaUrl(key));
+    const served = await stored(key);
     expect(served.status).toBe(200);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(mediaUrl(key))).status).toBe(404);
+
+    // a key this function handed out is kept as it is (the thumbnail of that upload)
+    const again = await plan({ key, contentType: 'image/jpeg', size: 10 });
+    expect(again.body.key).toBe(key);
   });
 
   it('plans a multipart upload above 64 MiB that completes into one object', async () => {
@@ -81,10 +105,10 @@ describe('sign-upload', () => {
     const complete = await fetch(body.completeUrl, { method: 'POST', body: xml });
     expect(complete.status).toBe(200);
 
-    const served = await fetch(mediaUrl(key));
-    const stored = new Uint8Array(await served.arrayBuffer());
-    expect(stored.length).toBe(size);
-    expect([stored[0], stored[size - 1]]).toEqual([7, 9]);
+    const served = await stored(body.key);
+    const landed = new Uint8Array(await served.arrayBuffer());
+    expect(landed.length).toBe(size);
+    expect([landed[0], landed[size - 1]]).toEqual([7, 9]);
   });
 
   it('splits the largest allowed file into 64 MiB parts with a smaller last one, and can abort', async () => {
@@ -134,7 +158,7 @@ describe('sign-upload', () => {
       const put = await fetch(body.url, { method: 'PUT', headers, body: bytes(length) });
       expect(put.status).toBe(403);
       expect(await put.text()).toContain(`<Code>${code}</Code>`);
-      expect((await fetch(mediaUrl(key))).status).toBe(404);
+      expect((await stored(body.key)).status).toBe(404);
     });
 
     it('refuses a part of another length or type, then takes the signed one', async () => {
@@ -166,7 +190,7 @@ describe('sign-upload', () => {
       const { body } = await plan({ key, contentType: 'image/jpeg', size: 10 });
       const put = await fetch(body.url, { method: 'PUT', headers: body.headers, body: bytes(10) });
       expect(put.status).toBe(200);
-      const served = await fetch(mediaUrl(key));
+      const served = await stored(body.key);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     });
@@ -196,6 +220,7 @@ describe('sign-upload', () => {
     ['another extension', () => upload({ key: `${owner.id}/1.mov` }), 400, 'owner'],
     ['a nested path', () => upload({ key: `${owner.id}/x/1.mp4` }), 400, 'owner'],
     ['a path escape', () => upload({ key: `${owner.id}/../1.mp4` }), 400, 'owner'],
+    ['a random part too short to be one', () => upload({ key: `${owner.id}/1-abc.mp4` }), 400, 'owner'],
     ['a type that does not match', () => upload({ key: `${owner.id}/1.jpg` }), 400, 'owner'],
     ['an empty file', () => upload({ size: 0 }), 400, 'owner'],
     ['one byte over 500 MiB', () => upload({ size: MAX_UPLOAD_BYTES + 1 }), 400, 'owner'],

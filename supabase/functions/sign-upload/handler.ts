@@ -1,13 +1,30 @@
 import { bearerToken, type Env, errorText, json, preflight, requireUrl } from '../_shared/http.ts';
 import { presignUrl, signRequest } from '../_shared/sigv4.ts';
-import { objectUrl, type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { objectUrl, privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
 
 export const MAX_UPLOAD_BYTES = 524288000;
 export const PART_SIZE = 67108864;
 const URL_LIFETIME_SECONDS = 3600;
 
 const CONTENT_TYPES: Record<string, string> = { mp4: 'video/mp4', jpg: 'image/jpeg' };
-const KEY_PATTERN = /^([^/]+)\/(\d+)\.(mp4|jpg)$/;
+// "<user>/<digits>.<ext>" asks for a new key; "<user>/<digits>-<random>.<ext>" names one this
+// function handed out (the thumbnail of that upload, a resumed upload).
+const KEY_PATTERN = /^([^/]+)\/(\d{1,19})(-[A-Za-z0-9]{16,64})?\.(mp4|jpg)$/;
+const RANDOM_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const RANDOM_LENGTH = 22;
+
+/** 22 characters of 62: about 131 bits, beyond guessing. */
+export function randomKeyPart(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(RANDOM_LENGTH * 2));
+  let text = '';
+  // rejection sampling keeps every character equally likely
+  for (const byte of bytes) {
+    if (byte >= 248) continue;
+    text += RANDOM_ALPHABET[byte % 62];
+    if (text.length === RANDOM_LENGTH) return text;
+  }
+  return text + randomKeyPart().slice(text.length);
+}
 
 class RequestError extends Error {
   constructor(
@@ -52,14 +69,16 @@ async function readUploadRequest(req: Request, userId: string): Promise<UploadRe
   const match = KEY_PATTERN.exec(key);
   if (!match) throw new RequestError(400, 'key must be <user id>/<digits>.mp4 or .jpg');
   if (match[1] !== userId) throw new RequestError(403, 'key belongs to another user');
-  if (contentType !== CONTENT_TYPES[match[3]]) {
-    throw new RequestError(400, `contentType must be ${CONTENT_TYPES[match[3]]} for this key`);
+  const extension = match[4];
+  if (contentType !== CONTENT_TYPES[extension]) {
+    throw new RequestError(400, `contentType must be ${CONTENT_TYPES[extension]} for this key`);
   }
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
     throw new RequestError(400, 'size must be a positive whole number of bytes');
   }
   if (size > MAX_UPLOAD_BYTES) throw new RequestError(400, 'File too large');
-  return { key, contentType, size };
+  const random = match[3] ?? `-${randomKeyPart()}`;
+  return { key: `${match[1]}/${match[2]}${random}.${extension}`, contentType, size };
 }
 
 async function createMultipartUpload(
@@ -123,7 +142,11 @@ async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImp
   };
 }
 
-/** Presigns uploads to the object store for the caller's own keys. */
+/**
+ * Presigns uploads to the object store for the caller's own keys. Uploads land in the private
+ * bucket; posting a public video moves its objects to the public one. The answer names the key
+ * the upload is stored under.
+ */
 export function createHandler(
   env: Env,
   fetchImpl: typeof fetch = fetch,
@@ -134,7 +157,7 @@ export function createHandler(
     try {
       const userId = await callerId(env, req, fetchImpl);
       const upload = await readUploadRequest(req, userId);
-      const store = storeConfig(env);
+      const store = privateSide(storeConfig(env));
       if (upload.size <= PART_SIZE) {
         const url = await presignUrl({
           method: 'PUT',
@@ -143,9 +166,14 @@ export function createHandler(
           expiresSeconds: URL_LIFETIME_SECONDS,
           headers: signedHeaders(upload.contentType, upload.size),
         });
-        return json(200, { kind: 'single', url, headers: { 'content-type': upload.contentType } });
+        return json(200, {
+          kind: 'single',
+          key: upload.key,
+          url,
+          headers: { 'content-type': upload.contentType },
+        });
       }
-      return json(200, await multipartPlan(store, upload, fetchImpl));
+      return json(200, { key: upload.key, ...(await multipartPlan(store, upload, fetchImpl)) });
     } catch (err) {
       if (err instanceof RequestError) return json(err.status, { error: err.message });
       return json(500, { error: errorText(err) });

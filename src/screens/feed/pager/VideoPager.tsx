@@ -19,6 +19,7 @@ import { addressForPlayback, playbackCacheReady } from '../item/playbackCache';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
+import { usePlaybackAddresses } from './usePlaybackAddresses';
 import { usePlayerPool } from './usePlayerPool';
 
 export interface VideoPagerHandle {
@@ -216,7 +217,16 @@ export function VideoPager({
 
   const window = pageWindow(index, videos.length, prepareNeighbours);
   const assignments = slotAssignments(window);
-  const uriOf = (video: VideoModel): string | null => (cacheReady ? playbackUri(video) : null);
+  // Private and followers-only videos: signed for the whole list, fetched for these pages.
+  const addresses = usePlaybackAddresses(
+    videos,
+    window.map((page) => videos[page]),
+  );
+  const uriOf = (video: VideoModel): string | null => {
+    if (!cacheReady) return null;
+    if (video.privacyLevel === 'public') return playbackUri(video);
+    return addresses.privateUri(video, () => playbackUri(video));
+  };
 
   return (
     <View
@@ -265,7 +275,10 @@ export function VideoPager({
                 isScreenVisible={isScreenVisible}
                 player={players[slot]}
                 playback={uri !== null && state.uri === uri ? state : null}
-                onRetry={() => reload(slot)}
+                onRetry={() => {
+                  addresses.retry();
+                  reload(slot);
+                }}
                 bottomInset={bottomInset}
               />
             </View>

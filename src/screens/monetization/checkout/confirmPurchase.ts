@@ -9,6 +9,18 @@ export const CONFIRM_TIMEOUT_MS = 30_000;
 
 export const CONFIRM_TIMEOUT_TEXT = 'No answer from the server';
 
+// The backend's answer for a payment that no later check can confirm (a failed or foreign
+// charge, a used reference); any other failure may still succeed when checked again.
+const PAYMENT_REFUSED_CODE = 'PT402';
+
+export function isPaymentRefused(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === PAYMENT_REFUSED_CODE
+  );
+}
+
 /** Records a paid premium charge; fails after `timeoutMs` without an answer. */
 export async function confirmPurchaseWith(
   client: SupabaseClient,

@@ -6,7 +6,7 @@ import { showMessage } from '@/components';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 
-import { CONFIRM_AMOUNT_NAIRA, confirmPurchaseWith } from './confirmPurchase';
+import { CONFIRM_AMOUNT_NAIRA, confirmPurchaseWith, isPaymentRefused } from './confirmPurchase';
 
 export { CONFIRM_AMOUNT_NAIRA };
 
@@ -75,8 +75,11 @@ export function usePremiumPurchase(userId: string | null, isPremium: boolean) {
       } catch (error) {
         const text = errorText(error);
         debugLog('❌ Premium confirmation failed: ' + text);
+        // A refused payment will never confirm: nothing is left to check, so the offer returns.
+        const refused = isPaymentRefused(error);
+        if (refused && userId) rememberPaid(userId, null);
         if (!alive.current) return;
-        setState({ phase: 'unconfirmed', reference, error: text });
+        setState(refused ? { phase: 'offered' } : { phase: 'unconfirmed', reference, error: text });
         showMessage('Verification failed: ' + text, { tone: 'error' });
       }
     },

@@ -11,6 +11,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
+import { usePageMedia } from '@/state/queries/media';
 import { size, space } from '@/theme';
 
 const COLUMNS = 3;
@@ -62,6 +63,17 @@ export function VideoTileGrid({
   testID,
 }: VideoTileGridProps) {
   const [width, setWidth] = useState(0);
+  // Covers of private and followers-only videos come signed; one request for the whole grid,
+  // which the player opened from it shares.
+  const { signed } = usePageMedia(videos);
+  const coverOf = (video: VideoModel): { uri: string; cacheKey?: string } | null => {
+    if (!video.coverImageUrl) return null;
+    if (video.privacyLevel === 'public') return { uri: video.coverImageUrl };
+    const entry = signed?.get(video.id);
+    if (entry?.public) return { uri: video.coverImageUrl };
+    // keyed on the object, so a new signature does not fetch the picture again
+    return entry?.coverUrl ? { uri: entry.coverUrl, cacheKey: video.coverImageUrl } : null;
+  };
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const tileWidth = width > 0 ? Math.floor((width - gap * (COLUMNS + 1)) / COLUMNS) : 0;
   const tileHeight = tileWidth / aspect;
@@ -70,6 +82,7 @@ export function VideoTileGrid({
       {tileWidth > 0
         ? videos.map((video, index) => {
             const processing = markProcessing && video.isProcessing;
+            const cover = coverOf(video);
             const label = processing
               ? `Video ${index + 1}, processing`
               : `Video ${index + 1}, ${formatViews(video.playbackCount)} views`;
@@ -88,9 +101,9 @@ export function VideoTileGrid({
                   { width: tileWidth, height: tileHeight, backgroundColor: emptyCoverColor },
                 ]}
               >
-                {video.coverImageUrl ? (
+                {cover ? (
                   <Image
-                    source={{ uri: video.coverImageUrl }}
+                    source={cover}
                     accessibilityLabel=""
                     style={StyleSheet.absoluteFill}
                     contentFit="cover"
@@ -107,7 +120,7 @@ export function VideoTileGrid({
                       Processing
                     </AppText>
                   </View>
-                ) : video.coverImageUrl ? (
+                ) : cover ? (
                   <CountShade />
                 ) : null}
                 {processing ? null : (

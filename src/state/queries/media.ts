@@ -1,0 +1,56 @@
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import type { VideoModel } from '@/models';
+import { MediaService, RENEW_BEFORE_MS, type SignedMedia } from '@/services/MediaService';
+import { useSessionState } from '@/state/session';
+
+import { queryKeyRoots } from './index';
+
+/** Signed addresses last 15 minutes; a page open that long gets new ones in time. */
+const RENEW_EVERY_MS = 15 * 60 * 1000 - RENEW_BEFORE_MS - 60 * 1000;
+
+export const mediaKeys = {
+  signed: (userId: string | null, ids: string) => [queryKeyRoots.media, userId, ids] as const,
+};
+
+export interface PageMedia {
+  /** Addresses of the page's videos that are not public, by video id, once signed. */
+  signed: ReadonlyMap<string, SignedMedia> | undefined;
+  error: Error | null;
+  retry: () => void;
+}
+
+let service: MediaService | null = null;
+
+/** The ids of the list's videos whose objects are not on the public media host. */
+export function nonPublicIds(videos: readonly VideoModel[]): string[] {
+  return [...new Set(videos.filter((v) => v.privacyLevel !== 'public').map((v) => v.id))].sort();
+}
+
+/**
+ * Signed addresses for the non-public videos of one page (a feed page, a grid): one request
+ * for the whole page when it arrives, none per swipe; renewed before they lapse.
+ */
+export function usePageMedia(videos: readonly VideoModel[]): PageMedia {
+  const { userId } = useSessionState();
+  const ids = useMemo(() => nonPublicIds(videos), [videos]);
+  const query = useQuery({
+    queryKey: mediaKeys.signed(userId, ids.join(',')),
+    queryFn: () => {
+      service ??= new MediaService(SupabaseConfig.client);
+      return service.signedMedia(userId, ids);
+    },
+    enabled: ids.length > 0 && SupabaseConfig.isInitialized,
+    staleTime: RENEW_EVERY_MS,
+    refetchInterval: RENEW_EVERY_MS,
+    retry: 1,
+  });
+  const { refetch } = query;
+  return {
+    signed: query.data,
+    error: query.error,
+    retry: () => void refetch(),
+  };
+}
