@@ -361,6 +361,8 @@ journey(
     for (const text of ['Space', 'M', 'L', 'C', '↑ ↓', '?']) {
       await help.getByText(text, { exact: true }).waitFor();
     }
+    // Screenshots are phone-sized; the list is the same at that width.
+    await page.setViewportSize({ width: 390, height: 844 });
     await captureSchemes(page, 'shortcuts-help');
     await page.keyboard.press('Escape');
     await help.waitFor({ state: 'detached' });

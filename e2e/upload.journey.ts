@@ -545,6 +545,7 @@ journey(
     await openDrafts(page);
     await page.getByRole('button', { name: /^Lost clip / }).click();
     await waitForText(page, "This draft's video can no longer be read");
+    await captureSchemes(page, 'drafts-unreadable');
     await page.getByRole('button', { name: 'Delete draft Lost clip' }).click();
     await waitForText(page, 'No drafts');
   },
