@@ -110,6 +110,49 @@ journey('a double tap likes once with a heart where the finger landed', async (c
   assert.equal(await likeLabel(page), liked, 'single taps never like');
 });
 
+journey('a double tap before the like state has loaded keeps an earlier like', async (ctx) => {
+  const { newPage, appUrl, devstack } = ctx;
+  assert.ok(devstack);
+  const user = await newUser(devstack);
+  const [video] = await sql<{ id: string }>(
+    devstack,
+    "select id::text from public.videos where privacy_level = 'public' order by created_at desc limit 1",
+  );
+  // Liked on another device: the backend holds the like, this page has not read it yet.
+  await sql(devstack, 'insert into public.likes (user_auth_id, video_id) values ($1, $2)', [
+    user.userId,
+    video.id,
+  ]);
+  const page = await newPage();
+  const held: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname.startsWith('/rest/v1/likes'),
+    async (route) => {
+      // reads only (the like read asks with HEAD)
+      if (!['GET', 'HEAD'].includes(route.request().method())) return route.continue();
+      await new Promise<void>((release) => held.push(release));
+      await route.continue();
+    },
+  );
+  await openSignedIn(page, appUrl, devstack, user, `/video/${video.id}`);
+  await waitForPlayback(page, 0.3, 30_000);
+  await eventually(async () => held.length > 0 || null, 'the like read on its way');
+  assert.match(await likeLabel(page), /^Like, /, 'not known to be liked yet');
+
+  await doubleTap(page);
+  await page.getByTestId('heart-burst').first().waitFor({ state: 'attached' });
+  await page.waitForTimeout(300);
+  for (const release of held.splice(0)) release();
+  await page.unroute((url) => url.pathname.startsWith('/rest/v1/likes'));
+  await page
+    .getByRole('button', { name: /^Liked, / })
+    .first()
+    .waitFor();
+  await page.waitForTimeout(1500);
+  assert.match(await likeLabel(page), /^Liked, /, 'still liked');
+  assert.equal(await likeRows(devstack, user.userId), 1, 'the like stays in the backend');
+});
+
 journey('holding plays at twice the speed, letting go at normal speed', async (ctx) => {
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);

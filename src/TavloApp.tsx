@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppStarted } from '@/config/startup';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { useReducedMotion } from '@/lib/reducedMotion';
 import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
@@ -66,6 +67,8 @@ export function TavloApp({ children }: { children: ReactNode }) {
 /** The one navigator: every screen is reached through the router's routes. */
 export function AppStack() {
   const theme = useTheme();
+  // With the system's reduce-motion setting pages fade in instead of sliding.
+  const reducedMotion = useReducedMotion();
   return (
     <Stack
       screenOptions={{
@@ -76,6 +79,7 @@ export function AppStack() {
         headerTintColor: theme.components.titleBar.foregroundColor,
         headerStyle: { backgroundColor: theme.components.titleBar.backgroundColor },
         contentStyle: { backgroundColor: theme.colors.pageBackground },
+        animation: reducedMotion ? 'fade' : 'default',
       }}
     />
   );

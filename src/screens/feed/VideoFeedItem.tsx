@@ -204,10 +204,9 @@ export function VideoFeedItem({
         ready={ready}
         active={isActive && isScreenVisible}
         signedIn={userId !== null}
-        isLiked={engagement.isLiked}
         accessibilityLabel={pausedByUser ? 'Play video' : 'Pause video'}
         onTap={onTap}
-        onToggleLike={() => engagement.toggle('like')}
+        onLike={engagement.likeOn}
       />
       <Animated.View pointerEvents="none" style={[styles.symbolWrap, { opacity: symbol }]}>
         <View style={styles.symbol}>

@@ -90,4 +90,33 @@ describe('ToggleQueue', () => {
     expect(h.calls).toHaveLength(1);
     expect(h.shown[h.shown.length - 1]).toBe(true);
   });
+
+  describe('set: one state asked for, whatever is shown', () => {
+    it.each<[string, boolean, (q: ToggleQueue) => void, boolean[], number]>([
+      ['turns an unliked video on', false, () => undefined, [true], 1],
+      ['does nothing when the backend already holds it', true, () => undefined, [], 0],
+      [
+        'does nothing more right after a tap that liked',
+        false,
+        (q) => void q.tap(false),
+        [true],
+        1,
+      ],
+      ['takes back an unlike still in flight', true, (q) => void q.tap(true), [false, true], 2],
+    ])('%s', async (_name, initial, before, shown, requests) => {
+      const h = harness(initial);
+      before(h.queue);
+      const done = h.queue.set(true, initial);
+      // The backend answers every request as it comes.
+      for (let answered = 0; answered < h.calls.length; answered++) {
+        h.calls[answered].resolve(true);
+        await h.settle();
+      }
+      await done;
+      expect(h.shown).toEqual(shown);
+      expect(h.calls).toHaveLength(requests);
+      expect(h.backend()).toBe(true);
+      expect(h.queue.shown(initial)).toBe(true);
+    });
+  });
 });

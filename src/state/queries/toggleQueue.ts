@@ -36,8 +36,14 @@ export class ToggleQueue {
 
   /** A tap: flips what is shown (starting from `loaded` when unknown) and syncs. */
   tap(loaded: boolean): Promise<void> {
+    return this.set(!this.shown(loaded), loaded);
+  }
+
+  /** Asks for one state whatever is shown (a double-tap like); nothing when it shows already. */
+  set(wanted: boolean, loaded: boolean): Promise<void> {
     if (this.confirmed === undefined) this.confirmed = loaded;
-    this.wanted = !this.shown(loaded);
+    if (this.shown(loaded) === wanted) return this.running ?? Promise.resolve();
+    this.wanted = wanted;
     this.options.onShown(this.wanted);
     if (!this.running) {
       this.running = this.run().finally(() => {

@@ -162,6 +162,8 @@ export interface VideoEngagement {
   repostCount: number;
   shareCount: number;
   toggle(kind: ToggleKind): void;
+  /** Likes, never unlikes: waits for the like read when it has not answered yet. */
+  likeOn(): void;
   follow(): void;
   commentAdded(): void;
   shared(): void;
@@ -206,6 +208,29 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     [userId, video.id, loaded, queryClient],
   );
 
+  const likeOn = useCallback(() => {
+    if (!userId) {
+      signInPrompt('like');
+      return;
+    }
+    const likeWith = (loaded: boolean) =>
+      void toggleQueueFor(queryClient, 'like', video.id, userId).set(true, loaded);
+    if (videoShadowStore.getState().videos[shadowKey(userId, video.id)]?.like !== undefined) {
+      likeWith(false); // the queue knows what the backend holds
+    } else if (flags.data) {
+      likeWith(flags.data.isLiked);
+    } else {
+      // Before the read answers "not liked" is only a guess; acting on it could unlike.
+      void queryClient
+        .fetchQuery({
+          queryKey: videoStateKeys.flags(userId, video.id),
+          queryFn: () => readFlags(video.id, userId),
+          staleTime: 60_000,
+        })
+        .then((read) => likeWith(read.isLiked), () => undefined);
+    }
+  }, [userId, video.id, flags.data, queryClient]);
+
   const isFollowing = followShadow ?? following.data ?? false;
   const follow = useCallback(() => {
     if (!userId) {
@@ -242,6 +267,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     repostCount: video.repostsCount + shadow.repostDelta,
     shareCount: video.sharesCount + shadow.shareDelta,
     toggle,
+    likeOn,
     follow,
     commentAdded: () => updateShadow(key, (s) => ({ commentDelta: s.commentDelta + 1 })),
     shared: () => updateShadow(key, (s) => ({ shareDelta: s.shareDelta + 1 })),

@@ -1,5 +1,5 @@
 import type { VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Burst, HeartBurst } from './HeartBurst';
@@ -15,12 +15,11 @@ export interface VideoGesturesProps {
   /** The page is current and on screen; a hold ends when it is not. */
   active: boolean;
   signedIn: boolean;
-  isLiked: boolean;
   accessibilityLabel: string;
   /** A single tap: pause or play. */
   onTap: () => void;
-  /** Flips the like (the rail's own action); a double tap only ever turns it on. */
-  onToggleLike: () => void;
+  /** Turns the like on (never off); signed out it asks the person to sign in. */
+  onLike: () => void;
 }
 
 let nextBurst = 0;
@@ -43,35 +42,26 @@ export function VideoGestures({
   ready,
   active,
   signedIn,
-  isLiked,
   accessibilityLabel,
   onTap,
-  onToggleLike,
+  onLike,
 }: VideoGesturesProps) {
   const [bursts, setBursts] = useState<Burst[]>([]);
   const [fast, setFast] = useState(false);
-  // What the heart shows, including a like sent during this very gesture.
-  const liked = useRef(isLiked);
-  useEffect(() => {
-    liked.current = isLiked;
-  }, [isLiked]);
 
   const onGesture = (event: GestureEvent) => {
     if (event.type === 'tap') {
       onTap();
     } else if (event.type === 'doubleTap') {
       if (!signedIn) {
-        onToggleLike(); // asks the person to sign in
+        onLike(); // asks the person to sign in
         return;
       }
       setBursts((current) => [
         ...current,
         { id: nextBurst++, x: event.x, y: event.y, tilt: Math.round(Math.random() * 30 - 15) },
       ]);
-      if (!liked.current) {
-        liked.current = true;
-        onToggleLike();
-      }
+      onLike();
     } else if (event.type === 'holdStart') {
       if (!player || !ready || !player.playing) return;
       setRate(player, FAST_RATE);
@@ -106,7 +96,7 @@ export function VideoGestures({
         accessibilityActions={[{ name: 'activate' }, { name: 'magicTap' }]}
         onAccessibilityAction={(event) => {
           if (event.nativeEvent.actionName === 'activate') onTap();
-          else if (!liked.current) onToggleLike();
+          else onLike();
         }}
         testID="video-tap-area"
       />
