@@ -425,10 +425,15 @@ journey('with reduced motion the heart and the page change fade instead of movin
   const samples: { transform: string; opacity: number }[] = [];
   for (let i = 0; i < 6; i++) {
     const sample = await heart
-      .evaluate((el) => ({
-        transform: getComputedStyle(el).transform,
-        opacity: Number(getComputedStyle(el).opacity),
-      }))
+      .evaluate(
+        (el) => ({
+          transform: getComputedStyle(el).transform,
+          opacity: Number(getComputedStyle(el).opacity),
+        }),
+        undefined,
+        // once the heart is gone there is nothing to wait for
+        { timeout: 100 },
+      )
       .catch(() => null);
     if (sample) samples.push(sample);
     await page.waitForTimeout(90);
