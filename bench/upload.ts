@@ -6,16 +6,25 @@
 // Starts its own stand-in, builds the web app against it (1–2 minutes), serves it, signs a fresh
 // user in and posts through the real screens (plus item, file input, "Post"). The heap is read
 // over the DevTools protocol (Runtime.getHeapUsage: the JS heap plus ArrayBuffer backing
-// stores) every 50 ms after a forced collection at the start. Exits non-zero when the peak
-// grows by more than two parts (2 × 64 MiB).
+// stores) every 50 ms after a forced collection at the start. Exits non-zero when the app's
+// rate (median of the rounds) is under 0.9× curl's, or when the heap grows by more than two
+// parts (2 × 64 MiB) in any round.
 import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { appEnv, startDevstack } from '../devstack/index';
+import { appEnv, type Devstack, startDevstack } from '../devstack/index';
 import { newUser, openSignedIn } from '../e2e/support/accounts';
 import { ensureChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
@@ -26,7 +35,8 @@ const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) =>
   args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback;
 const SIZE_BYTES = arg('--size-mb', 300) * 1_000_000;
-const ROUNDS = arg('--rounds', 2);
+const ROUNDS = arg('--rounds', 3);
+const RATE_TARGET = 0.9;
 const MiB = 1024 * 1024;
 const PART_BYTES = 64 * MiB;
 const HEAP_BOUND = 2 * PART_BYTES;
@@ -48,6 +58,14 @@ function writeClip(file: string, size: number): void {
   for (let left = size - seed.length - 8; left > 0; left -= block.length) {
     writeSync(fd, block, 0, Math.min(block.length, left));
   }
+  closeSync(fd);
+}
+
+/** Reads the file once so that it sits in the page cache. */
+function warm(file: string): void {
+  const fd = openSync(file, 'r');
+  const block = Buffer.alloc(8 * MiB);
+  while (readSync(fd, block, 0, block.length, null) > 0);
   closeSync(fd);
 }
 
@@ -83,8 +101,29 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 
 interface AppRun {
   seconds: number;
+  /** From the last byte sent to "Finishing up...": completing the multipart upload. */
+  completeSeconds: number;
   startHeap: number;
   peakHeap: number;
+}
+
+/** Waits until the user's post points at its processed copy. */
+async function processed(devstack: Devstack, userId: string): Promise<void> {
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    const rows = await devstack.database.asSuperuser(
+      async (tx) =>
+        (
+          await tx.query<{ storage_path: string }>(
+            'select storage_path from public.videos where author_auth_user_id = $1',
+            [userId],
+          )
+        ).rows,
+    );
+    if (rows.length > 0 && rows.every((r) => r.storage_path.endsWith('_optimized.mp4'))) return;
+    if (Date.now() > deadline) throw new Error('the post was not processed in 5 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 /** Posts the file through the screens; times "Uploading video..." to "Finishing up...". */
@@ -95,6 +134,7 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
       const el = document.querySelector('[data-testid="upload-banner"]');
       const text = el ? el.textContent : '';
       if (text.startsWith('Uploading video...') && !marks.upload) marks.upload = performance.now();
+      if (text === 'Uploading video... 80%' && !marks.sent) marks.sent = performance.now();
       if (text.startsWith('Finishing up...') && !marks.finish) marks.finish = performance.now();
       if (marks.finish && !el && !marks.done) marks.done = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -116,6 +156,11 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
   );
   log('compose page ready');
   await page.getByLabel('Caption', { exact: true }).fill('Benchmark clip');
+  // "Only Me" keeps the post in the private bucket the upload lands in: no move of 300 MB to
+  // the public one runs beside the next transfer.
+  await page.getByRole('button', { name: 'Who can watch this video', exact: true }).click();
+  await page.getByTestId('privacy-sheet').getByRole('radio', { name: 'Only Me', exact: true }).click();
+  await page.getByTestId('privacy-sheet').waitFor({ state: 'hidden' });
   await cdp.send('HeapProfiler.collectGarbage');
   const startHeap = await heapBytes(cdp);
   let peakHeap = startHeap;
@@ -147,9 +192,15 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
   sampling = false;
   await sampler;
   const marks = await page.evaluate(
-    () => (window as unknown as { __marks: { upload: number; finish: number } }).__marks,
+    () =>
+      (window as unknown as { __marks: { upload: number; sent?: number; finish: number } }).__marks,
   );
-  return { seconds: (marks.finish - marks.upload) / 1000, startHeap, peakHeap };
+  return {
+    seconds: (marks.finish - marks.upload) / 1000,
+    completeSeconds: (marks.finish - (marks.sent ?? marks.finish)) / 1000,
+    startHeap,
+    peakHeap,
+  };
 }
 
 /** Async on purpose: the stand-in runs in this process and must keep serving meanwhile. */
@@ -195,6 +246,11 @@ function log(line: string): void {
 }
 
 const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const mib = (bytes: number) => (bytes / MiB).toFixed(1);
 
 async function main(): Promise<number> {
@@ -212,6 +268,8 @@ async function main(): Promise<number> {
   try {
     const file = path.join(dir, 'clip.mp4');
     writeClip(file, SIZE_BYTES);
+    // Both sides read the file from the page cache, not only the one that goes second.
+    warm(file);
     console.log(`Building the web app…`);
     const out = path.join(dir, 'web');
     await buildWeb(out, appEnv(devstack.settings));
@@ -224,8 +282,11 @@ async function main(): Promise<number> {
       secretAccessKey: settings.objectStoreSecretKey,
       region: 'auto',
     };
-    let failures = 0;
     const rows: string[] = [];
+    const ratios: number[] = [];
+    const growths: number[] = [];
+    const appRates: number[] = [];
+    const curlRates: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const user = await newUser(devstack);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -234,11 +295,16 @@ async function main(): Promise<number> {
       await openSignedIn(page, served.url, devstack, user, '/');
       const app = await postFromApp(page, cdp, file);
       await context.close();
+      // The stand-in's processing copies the posted 300 MB to its "_optimized" key; let it end
+      // so that it does not run beside curl.
+      await processed(devstack, user.userId);
 
-      const key = `${user.userId}/${Date.now()}.mp4`;
+      // A key the processing leaves alone: nothing runs beside the next round either.
+      const key = `${user.userId}/curl-${Date.now()}.bin`;
       const url = await presignUrl({
         method: 'PUT',
-        url: `${settings.objectStoreEndpoint}/${settings.objectStoreBucket}/${key}`,
+        // the bucket the app's upload lands in
+        url: `${settings.objectStoreEndpoint}/${settings.objectStorePrivateBucket}/${key}`,
         credentials,
         expiresSeconds: 600,
         headers: { 'content-type': 'video/mp4', 'content-length': String(SIZE_BYTES) },
@@ -248,11 +314,15 @@ async function main(): Promise<number> {
       if (curl.status !== '200') throw new Error(`curl PUT answered ${curl.status}`);
 
       const growth = app.peakHeap - app.startHeap;
-      if (growth > HEAP_BOUND) failures += 1;
+      growths.push(growth);
+      ratios.push(curl.seconds / app.seconds);
+      appRates.push(SIZE_BYTES / app.seconds);
+      curlRates.push(SIZE_BYTES / curl.seconds);
       const row = [
         `round ${round}`,
-        `app ${app.seconds.toFixed(2)} s (${mb(SIZE_BYTES / app.seconds)} MB/s)`,
+        `app ${app.seconds.toFixed(2)} s (${mb(SIZE_BYTES / app.seconds)} MB/s, completing ${app.completeSeconds.toFixed(2)} s)`,
         `curl ${curl.seconds.toFixed(2)} s (${mb(SIZE_BYTES / curl.seconds)} MB/s)`,
+        `${(curl.seconds / app.seconds).toFixed(2)}× curl`,
         `heap start ${mib(app.startHeap)} MiB, peak ${mib(app.peakHeap)} MiB, growth ${mib(growth)} MiB (bound ${mib(HEAP_BOUND)})`,
       ].join(' | ');
       rows.push(row);
@@ -260,7 +330,19 @@ async function main(): Promise<number> {
     }
     console.log(`\n${mb(SIZE_BYTES)} MB file, ${ROUNDS} rounds`);
     rows.forEach((row) => console.log(row));
-    return failures > 0 ? 1 : 0;
+    const ratio = median(ratios);
+    const worstGrowth = Math.max(...growths);
+    const rateMet = ratio >= RATE_TARGET;
+    const heapMet = worstGrowth <= HEAP_BOUND;
+    console.log(
+      `\nUpload rate, median: app ${mb(median(appRates))} MB/s beside curl ${mb(median(curlRates))} MB/s` +
+        ` = ${ratio.toFixed(2)}× curl (target ≥ ${RATE_TARGET.toFixed(2)}×): ${rateMet ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `Heap growth during the transfer, largest: ${mib(worstGrowth)} MiB` +
+        ` (target ≤ ${mib(HEAP_BOUND)} MiB): ${heapMet ? 'met' : 'MISSED'}`,
+    );
+    return rateMet && heapMet ? 0 : 1;
   } finally {
     await browser.close();
     await server.close();

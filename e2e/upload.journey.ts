@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
+import { presignUrl } from '../supabase/functions/_shared/sigv4';
+
 import { signedFor } from './mediaSupport';
 import { clientOf } from './profileSupport';
 import { newUser, openSignedIn, type TestUser } from './support/accounts';
@@ -378,39 +380,237 @@ journey(
   { timeoutMs: 90_000 },
 );
 
+interface Kept {
+  time: string;
+  /** The stored key the open upload goes on under (random part included). */
+  key: string | null;
+  parts: number[];
+}
+
+/** The post the page keeps on the device: its stored key and the parts the store confirmed. */
+async function keptOnDevice(page: Page): Promise<Kept | null> {
+  const text = await page.evaluate(() => window.localStorage.getItem('tavlo.pendingUpload'));
+  if (!text) return null;
+  const kept = JSON.parse(text) as {
+    time: string;
+    multipart: { key: string; parts: { partNumber: number }[] } | null;
+  };
+  return {
+    time: kept.time,
+    key: kept.multipart?.key ?? null,
+    parts: (kept.multipart?.parts ?? []).map((p) => p.partNumber),
+  };
+}
+
+/**
+ * How many times each part was PUT to the store for this user's post of `time`, by stored key
+ * and part number: a resumed upload that went on under another key shows as a second key.
+ */
+function partPuts(devstack: Devstack, userId: string, time: string): Map<string, number[]> {
+  const prefix = `/${devstack.settings.objectStorePrivateBucket}/${userId}/${time}`;
+  const counts = new Map<string, number[]>();
+  for (const entry of devstack.requestLog.entries()) {
+    const partNumber = new URLSearchParams(entry.search).get('partNumber');
+    if (entry.method !== 'PUT' || !entry.path.startsWith(prefix) || !partNumber) continue;
+    const key = entry.path.slice(`/${devstack.settings.objectStorePrivateBucket}/`.length);
+    const numbers = counts.get(key) ?? [];
+    numbers.push(Number(partNumber));
+    counts.set(key, numbers);
+  }
+  return counts;
+}
+
+/** Checks every part of `key` went once, except those sent again after the drop. */
+function assertSentOnce(
+  devstack: Devstack,
+  user: TestUser,
+  before: Kept,
+  what: string,
+): void {
+  const puts = partPuts(devstack, user.userId, before.time);
+  assert.deepEqual([...puts.keys()], [before.key], 'one stored key throughout');
+  const numbers = puts.get(before.key!)!;
+  for (const n of before.parts) {
+    assert.equal(
+      numbers.filter((m) => m === n).length,
+      1,
+      `part ${n} was confirmed before the ${what} and sent once`,
+    );
+  }
+  assert.deepEqual([...new Set(numbers)].sort(), [1, 2, 3]);
+}
+
+/** Waits until the device record shows at least one part confirmed by the store. */
+async function firstConfirmedPart(page: Page) {
+  return until(
+    'a confirmed part on the device',
+    async () => {
+      const kept = await keptOnDevice(page);
+      return kept && kept.parts.length > 0 ? kept : null;
+    },
+    60_000,
+  );
+}
+
+async function throttleUpload(page: Page, bytesPerSecond: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const set = (conditions: { offline: boolean; uploadThroughput: number }) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      latency: 0,
+      downloadThroughput: -1,
+      ...conditions,
+    });
+  await set({ offline: false, uploadThroughput: bytesPerSecond });
+  return {
+    offline: () => set({ offline: true, uploadThroughput: bytesPerSecond }),
+    online: (uploadThroughput = -1) => set({ offline: false, uploadThroughput }),
+  };
+}
+
+async function sha256(data: ArrayBuffer | Buffer): Promise<string> {
+  const { createHash } = await import('node:crypto');
+  return createHash('sha256')
+    .update(new Uint8Array(data as ArrayBuffer))
+    .digest('hex');
+}
+
+/**
+ * The hash of the object under `key`, read with the store's own keys from whichever bucket
+ * holds it (a public post moves there from the private one).
+ */
+async function storedHash(devstack: Devstack, key: string): Promise<string> {
+  const s = devstack.settings;
+  const read = async (bucket: string) => {
+    const url = await presignUrl({
+      method: 'GET',
+      url: `${s.objectStoreEndpoint}/${bucket}/${key}`,
+      credentials: {
+        accessKeyId: s.objectStoreAccessKey,
+        secretAccessKey: s.objectStoreSecretKey,
+        region: 'auto',
+      },
+      expiresSeconds: 60,
+    });
+    const response = await fetch(url);
+    if (response.status !== 200) {
+      await response.arrayBuffer();
+      return null;
+    }
+    return sha256(await response.arrayBuffer());
+  };
+  return until(
+    `the stored ${key}`,
+    async () => (await read(s.objectStorePrivateBucket)) ?? (await read(s.objectStoreBucket)),
+  );
+}
+
+// Two full 64 MiB parts and a short third: several parts go at once.
+const MULTIPART_PADDING = 2 * 64 * MiB + 6 * MiB;
+
 journey(
-  'a connection dropped mid-transfer fails the post and "Retry" sends it again',
+  'an upload cut off by going offline for a few seconds goes on by itself; the stored file is the same',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack, 'the stand-in is running');
     const user = await newUser(devstack);
     const page = await newPage();
-    let dropped = 0;
-    const store = `${devstack.settings.objectStoreEndpoint}/${devstack.settings.objectStorePrivateBucket}/`;
-    await page.route(
-      (url) => url.href.startsWith(store) && url.pathname.endsWith('.mp4'),
-      async (route) => {
-        if (route.request().method() === 'PUT' && dropped === 0) {
-          dropped += 1;
-          await route.abort('connectionreset');
-        } else {
-          await route.continue();
-        }
-      },
-    );
     await openSignedIn(page, appUrl, devstack, user, '/');
-    await composeAndPost(page, clipFile('dropped.mp4'), 'On the road');
+    const file = clipFile('offline.mp4', MULTIPART_PADDING);
+    const network = await throttleUpload(page, 24 * MiB);
+    devstack.requestLog.clear();
+    await composeAndPost(page, file, 'Through the tunnel');
 
-    await page.getByText(/^Upload failed: /).waitFor({ timeout: 20_000 });
-    assert.equal(dropped, 1);
-    assert.deepEqual(await rowsOf(devstack, user), []);
-    await page.getByRole('button', { name: 'Retry', exact: true }).click();
-    const [row] = await until('the row after Retry', async () => {
+    const before = await firstConfirmedPart(page);
+    const key = before.key!;
+    assert.match(key, new RegExp(`^${user.userId}/${before.time}-[A-Za-z0-9]{22}\\.mp4$`));
+    await network.offline();
+    await page
+      .getByTestId('upload-banner')
+      .filter({ hasText: /^Waiting for connection\.\.\. \d+%$/ })
+      .waitFor({ timeout: 20_000 });
+    await captureSchemes(page, 'upload-waiting-for-connection');
+    await page.waitForTimeout(3000);
+    assert.deepEqual(await rowsOf(devstack, user), [], 'nothing is posted while offline');
+    await network.online();
+
+    const [row] = await until('the row after the connection returned', async () => {
       const rows = await rowsOf(devstack, user);
       return rows.length > 0 ? rows : null;
     });
-    assert.equal(row.title, 'On the road');
+    assert.equal(row.title, 'Through the tunnel');
+    assert.equal(row.storage_path.replace(/_optimized\.mp4$/, '.mp4'), key);
+    assert.equal(row.cover_image_url, `${devstack.settings.mediaBaseUrl}/${key.slice(0, -4)}.jpg`);
+    assertSentOnce(devstack, user, before, 'drop');
+    assert.equal(await storedHash(devstack, key), await sha256(readFileSync(file)));
+    await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    assert.equal(await keptOnDevice(page), null, 'the device forgets a finished post');
   },
-  { timeoutMs: 90_000 },
+  { timeoutMs: 150_000 },
+);
+
+journey(
+  'a reload mid-upload offers to resume; the same file finishes the post, another is refused',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    const file = clipFile('reloaded.mp4', MULTIPART_PADDING);
+    const network = await throttleUpload(page, 24 * MiB);
+    devstack.requestLog.clear();
+    await pickThroughPlus(page, file);
+    await waitForPostEnabled(page);
+    await page.getByLabel('Caption', { exact: true }).fill('Worth the wait');
+    await page.getByRole('button', { name: 'Who can watch this video', exact: true }).click();
+    await page.getByTestId('privacy-sheet').getByRole('radio', { name: 'Followers' }).click();
+    await postButton(page).click();
+
+    const before = await firstConfirmedPart(page);
+    const key = before.key!;
+    assert.match(key, new RegExp(`^${user.userId}/${before.time}-[A-Za-z0-9]{22}\\.mp4$`));
+    await page.reload();
+    const offer = page.getByTestId('upload-resume-offer');
+    await offer.waitFor({ timeout: 30_000 });
+    assert.match(await offer.innerText(), /Upload interrupted[\s\S]*Pick “reloaded\.mp4” again/);
+    await captureSchemes(page, 'upload-resume-offer');
+    assert.deepEqual(await rowsOf(devstack, user), []);
+
+    const resume = offer.getByRole('button', { name: 'Resume', exact: true });
+    const pick = async (path: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), resume.click()]);
+      await chooser.setFiles(path);
+    };
+    await pick(clipFile('other.mp4'));
+    assert.match(await messageText(page), /^That is not the same video\. Pick “reloaded\.mp4”/);
+    assert.ok(await offer.isVisible(), 'the offer stays for another try');
+
+    await network.online();
+    await pick(file);
+    await page.getByTestId('upload-banner').waitFor({ timeout: 20_000 });
+    const [row] = await until(
+      'the resumed row',
+      async () => {
+        const rows = await rowsOf(devstack, user);
+        return rows.length > 0 ? rows : null;
+      },
+      60_000,
+    );
+    assert.deepEqual(
+      {
+        title: row.title,
+        privacy: row.privacy_level,
+        key: row.storage_path.replace(/_optimized\.mp4$/, '.mp4'),
+      },
+      { title: 'Worth the wait', privacy: 'followers', key },
+    );
+    assert.equal(row.cover_image_url, `${devstack.settings.mediaBaseUrl}/${key.slice(0, -4)}.jpg`);
+    assertSentOnce(devstack, user, before, 'reload');
+    assert.equal(await storedHash(devstack, key), await sha256(readFileSync(file)));
+    await page.getByTestId('upload-banner').waitFor({ state: 'hidden', timeout: 20_000 });
+    assert.equal(await offer.count(), 0, 'no offer once the post is stored');
+    assert.equal(await keptOnDevice(page), null);
+  },
+  { timeoutMs: 150_000 },
 );
 
 journey(

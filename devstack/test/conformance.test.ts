@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../index';
+import { presignUrl } from '../src/s3/testSigner';
 import { clientFor } from './support';
 
 let stack: Devstack;
@@ -495,22 +496,25 @@ describe('sign-upload and the object store', () => {
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
-  test('a single presigned PUT stores the bytes, served by the media host', async () => {
+  test('a single presigned PUT stores the bytes in the private bucket, which the media host does not serve', async () => {
     const { id, client } = await freshUser();
-    const key = `${id}/${Date.now()}.jpg`;
+    const asked = `${id}/${Date.now()}.jpg`;
     const bytes = Buffer.from('not really a jpeg, but bytes all the same');
     const plan = await client.functions.invoke('sign-upload', {
-      body: { key, contentType: 'image/jpeg', size: bytes.length },
+      body: { key: asked, contentType: 'image/jpeg', size: bytes.length },
     });
     expect(plan.error).toBeNull();
+    // the signer stores the object under the asked stem with a random part of its own
     expect(plan.data).toEqual({
       kind: 'single',
       url: expect.any(String),
       headers: { 'content-type': 'image/jpeg' },
+      key: expect.stringMatching(new RegExp(`^${asked.slice(0, -4)}-[A-Za-z0-9]{16,64}\\.jpg$`)),
     });
+    const key: string = plan.data.key;
     const url = new URL(plan.data.url);
     expect(url.origin + url.pathname).toBe(
-      `${stack.settings.objectStoreEndpoint}/tavlo-videos/${key}`,
+      `${stack.settings.objectStoreEndpoint}/tavlo-videos-private/${key}`,
     );
     expect(url.searchParams.get('X-Amz-Algorithm')).toBe('AWS4-HMAC-SHA256');
 
@@ -521,9 +525,19 @@ describe('sign-upload and the object store', () => {
     });
     expect(put.status).toBe(200);
     expect(put.headers.get('etag')).toMatch(/^"[0-9a-f]+"$/);
-    const served = await fetch(`${stack.settings.mediaBaseUrl}/${key}`);
-    expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    // no row names the upload yet: only a signed read reaches it
+    expect((await fetch(`${stack.settings.mediaBaseUrl}/${key}`)).status).toBe(404);
+    const signedGet = await presignUrl(
+      {
+        origin: stack.settings.objectStoreEndpoint,
+        accessKey: stack.settings.objectStoreAccessKey,
+        secretKey: stack.settings.objectStoreSecretKey,
+      },
+      'GET',
+      'tavlo-videos-private',
+      key,
+    );
+    expect(Buffer.from(await (await fetch(signedGet)).arrayBuffer())).toEqual(bytes);
 
     const tampered = new URL(plan.data.url);
     tampered.pathname = tampered.pathname.replace('.jpg', '0.jpg');

@@ -1,9 +1,17 @@
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
 import { makeThumbnail } from '@/screens/upload/makeThumbnail';
 import { StorageService } from '@/services/StorageService';
+import {
+  devicePendingStore,
+  type PendingUpload,
+  type PendingUploadStore,
+} from '@/services/upload/pendingUpload';
 import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
 import { VideoService } from '@/services/VideoService';
 
@@ -19,6 +27,31 @@ export const UPLOAD_BUSY_MESSAGE = 'A video is still uploading. Try again when i
 
 /** Holds the current upload state; the upload job publishes into it. */
 export const uploadStateStore = createUploadStateStore();
+
+/** The unfinished post kept on the device, as last read or written; the banner offers it. */
+export const pendingUploadStore = createStore<{ pending: PendingUpload | null; loaded: boolean }>(
+  () => ({ pending: null, loaded: false }),
+);
+
+function publishedPendingStore(device: PendingUploadStore): PendingUploadStore {
+  return {
+    load: async () => {
+      const pending = await device.load();
+      pendingUploadStore.setState({ pending, loaded: true });
+      return pending;
+    },
+    save: async (pending) => {
+      pendingUploadStore.setState({ pending, loaded: true });
+      await device.save(pending);
+    },
+    clear: async () => {
+      pendingUploadStore.setState({ pending: null, loaded: true });
+      await device.clear();
+    },
+  };
+}
+
+const pendingStore = publishedPendingStore(devicePendingStore());
 
 let notifier: UploadNotifier | null = null;
 
@@ -37,6 +70,7 @@ export const uploadProvider = {
           action: { label: 'Retry', onPress: retry },
         }),
       onRefused: () => showMessage(UPLOAD_BUSY_MESSAGE),
+      pending: pendingStore,
     });
     return notifier;
   },
@@ -44,4 +78,21 @@ export const uploadProvider = {
 
 export function useUploadState(): UploadState {
   return useStore(uploadStateStore, (value) => value.state);
+}
+
+let loading: Promise<unknown> | null = null;
+
+/** Reads the device's unfinished post once; later reads come from the store. */
+export function loadPendingUpload(): Promise<unknown> {
+  loading ??= pendingStore.load().catch((error) => {
+    debugLog('⚠️ Could not read the unfinished upload: ' + errorText(error));
+    pendingUploadStore.setState({ loaded: true });
+  });
+  return loading;
+}
+
+/** The unfinished post on the device (null until read, or when there is none). */
+export function usePendingUpload(): PendingUpload | null {
+  useEffect(() => void loadPendingUpload(), []);
+  return useStore(pendingUploadStore, (value) => value.pending);
 }

@@ -8,7 +8,11 @@ import { presignUrl } from '../../devstack/src/s3/testSigner';
 import { type TestUser, sharedStack } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
-import { READ_CHUNK_BYTES } from './upload/objectUpload';
+import {
+  BUFFERED_PARTS_IN_FLIGHT,
+  type MultipartCheckpoint,
+  READ_CHUNK_BYTES,
+} from './upload/objectUpload';
 import { blobUploadSource, bytesUploadSource } from './upload/UploadSource';
 
 jest.setTimeout(180_000);
@@ -61,6 +65,19 @@ async function storedAddress(key: string): Promise<string> {
   return presignUrl(cfg, 'GET', PRIVATE_BUCKET, key);
 }
 
+/** "<key> <upload id>" of every open multipart upload under the prefix, from the store's list. */
+async function openUploads(prefix: string): Promise<string[]> {
+  const { objectStoreEndpoint, objectStoreAccessKey, objectStoreSecretKey } = stack.devstack.settings;
+  const cfg = { origin: objectStoreEndpoint, accessKey: objectStoreAccessKey, secretKey: objectStoreSecretKey };
+  const url = await presignUrl(cfg, 'GET', PRIVATE_BUCKET, '', { query: { uploads: '', prefix } });
+  const response = await fetch(url);
+  const text = await response.text();
+  expect(response.status).toBe(200);
+  return [...text.matchAll(/<Upload><Key>([^<]*)<\/Key><UploadId>([^<]*)<\/UploadId>/g)].map(
+    (m) => `${m[1]} ${m[2]}`,
+  );
+}
+
 async function servedHash(url: string): Promise<string> {
   const response = await fetch(url);
   expect(response.status).toBe(200);
@@ -72,6 +89,34 @@ async function servedHash(url: string): Promise<string> {
     hash.update(value);
   }
   return hash.digest('hex');
+}
+
+const PART = 64 * MiB;
+
+/** The part numbers PUT to the store, in order. */
+function partsPut(log: { method: string; search: string }[]): number[] {
+  return log
+    .filter((e) => e.method === 'PUT')
+    .map((e) => Number(new URLSearchParams(e.search).get('partNumber')))
+    .sort((a, b) => a - b);
+}
+
+type RealFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** Routes this process's fetch calls through `handler` until the returned function is called. */
+function interceptFetch(
+  handler: (url: string, init: RequestInit | undefined, real: RealFetch) => Promise<Response>,
+): () => void {
+  const real = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    handler(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+      init,
+      (url, options) => real(url, options),
+    )) as typeof fetch;
+  return () => {
+    globalThis.fetch = real;
+  };
 }
 
 function progressRecorder() {
@@ -125,22 +170,30 @@ describe('video uploads', () => {
     };
     stack.requests();
     stack.logLines();
-    const key = await storage().uploadVideoWithProgress(
-      watched,
-      onProgress,
-      1700000000001,
-      user.id,
-    );
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const restore = interceptFetch(async (url, init, real) => {
+      if (!url.includes('partNumber=')) return real(url, init);
+      mostInFlight = Math.max(mostInFlight, (inFlight += 1));
+      try {
+        return await real(url, init);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    const key = await storage()
+      .uploadVideoWithProgress(watched, onProgress, 1700000000001, user.id)
+      .finally(restore);
     await rm(file.path);
 
     expect(key).toMatch(new RegExp(`^${user.id}/1700000000001${RANDOM}\\.mp4$`));
     expectMonotonicTo(calls, size);
     expect(largestRead).toBeLessThanOrEqual(READ_CHUNK_BYTES);
-    const parts = stack
-      .requests()
-      .filter((e) => e.method === 'PUT' && e.path === `/${PRIVATE_BUCKET}/${key}`)
-      .map((e) => new URLSearchParams(e.search).get('partNumber'));
-    expect(parts).toEqual(['1', '2', '3']);
+    expect(
+      partsPut(stack.requests().filter((e) => e.path === `/${PRIVATE_BUCKET}/${key}`)),
+    ).toEqual([1, 2, 3]);
+    // Two parts at a time, each read into memory: never more in flight.
+    expect(mostInFlight).toBe(BUFFERED_PARTS_IN_FLIGHT);
     expect(stack.logLines()).toEqual([
       `🚀 Starting R2 Upload: ${user.id}/1700000000001.mp4 (${size} bytes)`,
       `✅ R2 Upload Complete: ${key}`,
@@ -176,8 +229,8 @@ describe('video uploads', () => {
     expect(await servedHash(await storedAddress(key))).toBe(file.sha);
   });
 
-  test('a failing part aborts the multipart upload and the error reaches the caller', async () => {
-    const file = await makeFile('two-parts.mp4', 64 * MiB + 5);
+  test('a refused part fails the upload but leaves it open: a later try sends only the missing parts under the same key', async () => {
+    const file = await makeFile('three-parts.mp4', 2 * PART + 5);
     const stem = `${user.id}/1700000000003`;
     stack.devstack.faults.add({
       method: 'PUT',
@@ -186,23 +239,229 @@ describe('video uploads', () => {
       body: 'broken',
       times: 1,
     });
-    stack.requests();
     stack.logLines();
+    const checkpoints: MultipartCheckpoint[] = [];
     await expect(
       storage().uploadVideoWithProgress(
         await fileUploadSource(file.path),
         () => undefined,
         1700000000003,
         user.id,
+        { onCheckpoint: (c) => checkpoints.push(c) },
       ),
     ).rejects.toThrow(/500/);
-    const lines = stack.logLines();
-    expect(lines[1]).toMatch(/^❌ R2 Upload Failed: .*500/);
-    const aborts = stack
+    expect(stack.logLines()[1]).toMatch(/^❌ R2 Upload Failed: .*500/);
+    const kept = checkpoints[checkpoints.length - 1];
+    expect(kept.key).toMatch(new RegExp(`^${stem}${RANDOM}\\.mp4$`));
+    // Two parts were under way: one refused, the other confirmed; the third never started.
+    expect(kept.parts).toHaveLength(1);
+    expect(kept.partSize).toBe(PART);
+    stack.requests();
+
+    const { calls, onProgress } = progressRecorder();
+    const key = await storage().uploadVideoWithProgress(
+      await fileUploadSource(file.path),
+      onProgress,
+      1700000000003,
+      user.id,
+      { resume: kept },
+    );
+    // The random part and the upload id of the first try: nothing opened under another key.
+    expect(key).toBe(kept.key);
+    const log = stack.requests().filter((e) => e.path.startsWith(`/${PRIVATE_BUCKET}/${stem}`));
+    expect(log.every((e) => e.path === `/${PRIVATE_BUCKET}/${key}`)).toBe(true);
+    expect(log.some((e) => e.search.includes('uploads'))).toBe(false);
+    const sent = partsPut(log);
+    expect(sent).toEqual([1, 2, 3].filter((n) => n !== kept.parts[0].partNumber));
+    expect(log.some((e) => e.method === 'GET' && e.search.includes('uploadId='))).toBe(true);
+    expect(log.some((e) => e.method === 'DELETE')).toBe(false);
+    // The confirmed part counts at once; the bar then rises to the end.
+    expect(calls[0][0]).toBe(PART);
+    expectMonotonicTo(calls, 2 * PART + 5);
+    expect(await servedHash(await storedAddress(key))).toBe(file.sha);
+  });
+
+  test.each([
+    ['before the part reached the store', false],
+    ['after the store kept the part (its answer lost)', true],
+  ])(
+    'a connection lost %s pauses, waits, and goes on without sending a confirmed part again',
+    async (_name, reached) => {
+      const file = await makeFile(`drop-${reached}.mp4`, 2 * PART + 5);
+      const time = reached ? 1700000000005 : 1700000000004;
+      let dropped = 0;
+      const restore = interceptFetch(async (url, init, real) => {
+        if (dropped === 0 && url.includes('partNumber=2&')) {
+          dropped += 1;
+          if (reached) await (await real(url, init)).arrayBuffer();
+          throw new TypeError('fetch failed');
+        }
+        return real(url, init);
+      });
+      const waits: number[] = [];
+      const waiting: boolean[] = [];
+      const checkpoints: MultipartCheckpoint[] = [];
+      stack.requests();
+      let key: string;
+      try {
+        key = await storage().uploadVideoWithProgress(
+          await fileUploadSource(file.path),
+          () => undefined,
+          time,
+          user.id,
+          {
+            onCheckpoint: (c) => checkpoints.push(c),
+            onWaiting: (w) => waiting.push(w),
+            waitForConnection: async (attempt) => {
+              waits.push(attempt);
+            },
+          },
+        );
+      } finally {
+        restore();
+      }
+      expect(dropped).toBe(1);
+      expect(waits).toEqual([0]);
+      expect(waiting).toEqual([true, false]);
+      const log = stack
+        .requests()
+        .filter((e) => e.path.startsWith(`/${PRIVATE_BUCKET}/${user.id}/${time}`));
+      // One key throughout, the one the signer first handed out.
+      expect(new Set(log.map((e) => e.path))).toEqual(new Set([`/${PRIVATE_BUCKET}/${key}`]));
+      expect(new Set(checkpoints.map((c) => c.key))).toEqual(new Set([key]));
+      // Each part reached the store once: the lost one is sent again only if it never arrived.
+      expect(partsPut(log)).toEqual([1, 2, 3]);
+      expect(log.filter((e) => e.method === 'POST' && e.search.includes('uploads'))).toHaveLength(
+        1,
+      );
+      const numbers = checkpoints.map((c) => c.parts.map((p) => p.partNumber).join(','));
+      expect(numbers[numbers.length - 1]).toBe('1,2,3');
+      expect(new Set(checkpoints.map((c) => c.uploadId)).size).toBe(1);
+      expect(await servedHash(await storedAddress(key))).toBe(file.sha);
+    },
+  );
+
+  test('a one-request file whose answer was lost is sent again under the key it was signed for', async () => {
+    const bytes = randomBytes(3000);
+    const stem = `${user.id}/1700000000008`;
+    let dropped = 0;
+    const restore = interceptFetch(async (url, init, real) => {
+      if (dropped === 0 && init?.method === 'PUT' && url.includes(`/${PRIVATE_BUCKET}/`)) {
+        dropped += 1;
+        await (await real(url, init)).arrayBuffer();
+        throw new TypeError('fetch failed');
+      }
+      return real(url, init);
+    });
+    stack.requests();
+    let key: string;
+    try {
+      key = await storage().uploadVideoWithProgress(
+        bytesUploadSource(new Uint8Array(bytes)),
+        () => undefined,
+        1700000000008,
+        user.id,
+        { waitForConnection: async () => undefined },
+      );
+    } finally {
+      restore();
+    }
+    const puts = stack
       .requests()
-      .filter((e) => e.method === 'DELETE' && e.path.startsWith(`/${PRIVATE_BUCKET}/${stem}-`));
-    expect(aborts).toHaveLength(1);
-    expect((await fetch(await storedAddress(aborts[0].path.split('/').slice(2).join('/')))).status).toBe(404);
+      .filter((e) => e.method === 'PUT' && e.path.startsWith(`/${PRIVATE_BUCKET}/${stem}`));
+    // Both tries wrote one object: no copy left behind under a second random key.
+    expect(puts.map((e) => e.path)).toEqual([
+      `/${PRIVATE_BUCKET}/${key}`,
+      `/${PRIVATE_BUCKET}/${key}`,
+    ]);
+    expect(await servedHash(await storedAddress(key))).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+  });
+
+  test.each([
+    ['the store no longer has', 1700000000006, ''],
+    ['another post started', 1700000000009, '1700000000010'],
+  ])(
+    'a checkpoint of an upload %s starts a new upload of the whole file under a new key',
+    async (_name, time, otherTime) => {
+      const file = await makeFile(`gone-${time}.mp4`, PART + 5);
+      const resume: MultipartCheckpoint = {
+        key: `${user.id}/${otherTime || time}-${'a'.repeat(22)}.mp4`,
+        uploadId: '0'.repeat(32),
+        partSize: PART,
+        parts: [{ partNumber: 1, etag: '"x"' }],
+      };
+      stack.requests();
+      const checkpoints: MultipartCheckpoint[] = [];
+      const key = await storage().uploadVideoWithProgress(
+        await fileUploadSource(file.path),
+        () => undefined,
+        time,
+        user.id,
+        { resume, onCheckpoint: (c) => checkpoints.push(c) },
+      );
+      expect(key).toMatch(new RegExp(`^${user.id}/${time}${RANDOM}\\.mp4$`));
+      expect(key).not.toBe(resume.key);
+      const log = stack.requests().filter((e) => e.path === `/${PRIVATE_BUCKET}/${key}`);
+      expect(partsPut(log)).toEqual([1, 2]);
+      expect(checkpoints[0]).toMatchObject({ key, parts: [] });
+      expect(checkpoints[0].uploadId).not.toBe('0'.repeat(32));
+      expect(await servedHash(await storedAddress(key))).toBe(file.sha);
+    },
+  );
+
+  test('abandoning an open upload aborts it under its stored key', async () => {
+    const file = await makeFile('abandoned.mp4', PART + 5);
+    stack.devstack.faults.add({
+      method: 'PUT',
+      pathPrefix: `/${PRIVATE_BUCKET}/${user.id}/1700000000011`,
+      status: 500,
+      body: 'broken',
+      times: 2,
+    });
+    const checkpoints: MultipartCheckpoint[] = [];
+    await expect(
+      storage().uploadVideoWithProgress(
+        await fileUploadSource(file.path),
+        () => undefined,
+        1700000000011,
+        user.id,
+        { onCheckpoint: (c) => checkpoints.push(c) },
+      ),
+    ).rejects.toThrow(/500/);
+    const { key, uploadId } = checkpoints[0];
+    const open = () => openUploads(`${user.id}/1700000000011`);
+    expect(await open()).toEqual([`${key} ${uploadId}`]);
+    await storage().abandonVideoUpload(key, PART + 5, uploadId);
+    expect(await open()).toEqual([]);
+  });
+
+  test('a connection that stays lost is given up and the error reaches the caller', async () => {
+    const restore = interceptFetch(async (url, init, real) => {
+      if (url.includes(`/${PRIVATE_BUCKET}/`)) throw new TypeError('fetch failed');
+      return real(url, init);
+    });
+    const waits: number[] = [];
+    try {
+      await expect(
+        storage().uploadVideoWithProgress(
+          bytesUploadSource(new Uint8Array(1000)),
+          () => undefined,
+          1700000000007,
+          user.id,
+          {
+            waitForConnection: async (attempt, error) => {
+              waits.push(attempt);
+              if (attempt >= 2) throw error;
+            },
+          },
+        ),
+      ).rejects.toThrow('fetch failed');
+    } finally {
+      restore();
+    }
+    expect(waits).toEqual([0, 1, 2]);
   });
 
   test.each([

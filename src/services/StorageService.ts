@@ -4,7 +4,12 @@ import { settings } from '@/config/settings';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 
-import { uploadObject, type ProgressCallback } from './upload/objectUpload';
+import {
+  abortUpload,
+  type ProgressCallback,
+  uploadObject,
+  type UploadOptions,
+} from './upload/objectUpload';
 import { bytesUploadSource, type AvatarFile, type UploadSource } from './upload/UploadSource';
 
 export interface StorageOptions {
@@ -58,11 +63,16 @@ export class StorageService {
     onProgress: ProgressCallback,
     time: number | string,
     userId: string,
+    /** Going on with an earlier, interrupted transfer of the same file; see `UploadOptions`. */
+    options: Omit<UploadOptions, 'onProgress'> = {},
   ): Promise<string> {
     const asked = `${userId}/${time}.mp4`;
     try {
       debugLog(`🚀 Starting R2 Upload: ${asked} (${source.size} bytes)`);
-      const key = await uploadObject(this.client, asked, 'video/mp4', source, onProgress);
+      const key = await uploadObject(this.client, asked, 'video/mp4', source, {
+        ...options,
+        onProgress,
+      });
       debugLog('✅ R2 Upload Complete: ' + key);
       return key;
     } catch (error) {
@@ -71,6 +81,14 @@ export class StorageService {
     } finally {
       await source.close?.();
     }
+  }
+
+  /**
+   * Drops the stored parts of an unfinished video upload (best effort). `key` is the one the
+   * upload was opened under (`MultipartCheckpoint.key`).
+   */
+  async abandonVideoUpload(key: string, size: number, uploadId: string): Promise<void> {
+    await abortUpload(this.client, key, 'video/mp4', size, uploadId);
   }
 
   /**

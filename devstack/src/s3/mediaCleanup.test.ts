@@ -42,6 +42,8 @@ const stored = async (key: string) => {
   return false;
 };
 
+const held = async (key: string) => ((await stored(key)) ? 200 : 404);
+
 const settle = (items: string[], expected: number) => settleStatuses(items, status, expected);
 
 /** Posts a video the way the app does: upload, thumbnail, row; waits for processing. */
@@ -147,7 +149,6 @@ describe('the queue worker', () => {
     expect(await Promise.all(keys.map(stored))).toEqual([true, true, true]);
     expect(await queued(keys)).toHaveLength(3);
     stack.faults.clear();
-    const held = async (key: string) => ((await stored(key)) ? 200 : 404);
     expect(await settleStatuses(keys, held, 404)).toEqual([404, 404, 404]);
     expect(await queued(keys)).toEqual([]);
   });
@@ -178,7 +179,7 @@ describe('the queue worker', () => {
       [keys],
     );
     await sql(`select pg_notify('media_deletions', '')`);
-    expect(await settle(keys, 404)).toEqual([404, 404, 404]);
+    expect(await settleStatuses(keys, held, 404)).toEqual([404, 404, 404]);
     expect(await queued(keys)).toEqual([]);
   });
 });

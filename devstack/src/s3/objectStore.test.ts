@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -202,6 +202,108 @@ describe('object store over S3', () => {
     expect(await xmlCode(await fetch(partUrl, { method: 'PUT', body: 'late' }))).toBe(
       'NoSuchUpload',
     );
+  });
+
+  test('a completed upload is served from its parts: ranges across them, copies, and no files left behind', async () => {
+    const key = 'u1/segments.mp4';
+    const parts = [randomBytes(MIN_PART_BYTES), randomBytes(MIN_PART_BYTES), randomBytes(10)];
+    const { uploadId } = await createMultipartUpload(cfg, BUCKET, key, { unsignedPayload: true });
+    const etags: string[] = [];
+    for (const [i, part] of parts.entries()) {
+      const url = await presignUrl(cfg, 'PUT', BUCKET, key, {
+        query: { partNumber: String(i + 1), uploadId },
+      });
+      etags.push(
+        (await fetch(url, { method: 'PUT', body: new Uint8Array(part) })).headers.get('etag')!,
+      );
+    }
+    const done = await fetch(await presignUrl(cfg, 'POST', BUCKET, key, { query: { uploadId } }), {
+      method: 'POST',
+      body: completeXml(etags),
+    });
+    expect(done.status).toBe(200);
+    const whole = Buffer.concat(parts);
+    const bucketDir = path.join(store.dataDir, BUCKET);
+    const filesNow = () => readdirSync(bucketDir).sort();
+    const before = filesNow();
+    const ranged = async (range: string) =>
+      Buffer.from(
+        await (await fetch(`${srv.origin}/media/${key}`, { headers: { range } })).arrayBuffer(),
+      );
+    const P = MIN_PART_BYTES;
+    expect((await ranged(`bytes=${P - 3}-${P + 2}`)).equals(whole.subarray(P - 3, P + 3))).toBe(
+      true,
+    );
+    expect((await ranged(`bytes=${P - 1}-`)).equals(whole.subarray(P - 1))).toBe(true);
+    expect((await ranged('bytes=-12')).equals(whole.subarray(whole.length - 12))).toBe(true);
+    expect(
+      (await ranged(`bytes=${2 * P + 4}-${2 * P + 5}`)).equals(
+        whole.subarray(2 * P + 4, 2 * P + 6),
+      ),
+    ).toBe(true);
+
+    const copy = await store.copyObject(BUCKET, key, 'u1/segments-copy.mp4');
+    expect(copy?.size).toBe(whole.length);
+    const copied = await fetch(`${srv.origin}/media/u1/segments-copy.mp4`);
+    expect(Buffer.from(await copied.arrayBuffer()).equals(whole)).toBe(true);
+    await store.deleteObject(BUCKET, 'u1/segments-copy.mp4');
+
+    // A plain PUT over it, then a delete: none of its part files stay.
+    expect((await put(key, Buffer.from('small'))).status).toBe(200);
+    expect(await fetch(`${srv.origin}/media/${key}`).then((r) => r.text())).toBe('small');
+    await store.deleteObject(BUCKET, key);
+    const left = filesNow().filter((f) => !before.includes(f));
+    expect(left).toEqual([]);
+    expect(filesNow().length).toBe(before.length - 4);
+  });
+
+  test('ListParts gives the stored parts in order with their ETags and sizes, pages by marker', async () => {
+    const key = 'u1/listed.mp4';
+    const { uploadId } = await createMultipartUpload(cfg, BUCKET, key, { unsignedPayload: true });
+    const list = async (query: Record<string, string> = {}) => {
+      const url = await presignUrl(cfg, 'GET', BUCKET, key, { query: { uploadId, ...query } });
+      const res = await fetch(url);
+      return { status: res.status, xml: await res.text() };
+    };
+    const parts = (xml: string) =>
+      [...xml.matchAll(/<Part>([\s\S]*?)<\/Part>/g)].map((m) => ({
+        n: Number(/<PartNumber>(\d+)</.exec(m[1])![1]),
+        etag: /<ETag>([^<]*)</.exec(m[1])![1].replace(/&quot;/g, '"'),
+        size: Number(/<Size>(\d+)</.exec(m[1])![1]),
+      }));
+    expect(parts((await list()).xml)).toEqual([]);
+
+    const etags: Record<number, string> = {};
+    // Sent out of order, as parallel parts finish.
+    for (const [n, body] of [
+      [3, 'third'],
+      [1, 'first part'],
+    ] as const) {
+      const url = await presignUrl(cfg, 'PUT', BUCKET, key, {
+        query: { partNumber: String(n), uploadId },
+      });
+      etags[n] = (await fetch(url, { method: 'PUT', body })).headers.get('etag')!;
+    }
+    const all = await list();
+    expect(all.status).toBe(200);
+    expect(parts(all.xml)).toEqual([
+      { n: 1, etag: etags[1], size: 10 },
+      { n: 3, etag: etags[3], size: 5 },
+    ]);
+    expect(all.xml).toContain('<IsTruncated>false</IsTruncated>');
+    const first = await list({ 'max-parts': '1' });
+    expect(parts(first.xml).map((p) => p.n)).toEqual([1]);
+    expect(first.xml).toContain('<IsTruncated>true</IsTruncated>');
+    expect(first.xml).toContain('<NextPartNumberMarker>1</NextPartNumberMarker>');
+    const rest = await list({ 'part-number-marker': '1' });
+    expect(parts(rest.xml).map((p) => p.n)).toEqual([3]);
+
+    await fetch(await presignUrl(cfg, 'DELETE', BUCKET, key, { query: { uploadId } }), {
+      method: 'DELETE',
+    });
+    const gone = await list();
+    expect(gone.status).toBe(404);
+    expect(gone.xml).toContain('<Code>NoSuchUpload</Code>');
   });
 
   test('DELETE removes the object', async () => {

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { discardBody, readBody } from '../http/body';
 import type { DevstackModule } from '../http/types';
-import { serveObject, type ServableObject } from './serveObject';
+import { objectStream, serveObject, type ServableObject } from './serveObject';
 import { SigV4Error, verifySigV4, UNSIGNED_PAYLOAD } from './sigv4';
 
 /** S3 allows 5 GiB per PUT and per part; the app sends 64 MiB parts. */
@@ -82,6 +82,11 @@ interface ObjectMeta {
   etag: string;
   contentType: string;
   lastModified: string;
+  /**
+   * A completed multipart upload keeps its parts as files beside the metadata (names relative
+   * to the bucket folder), as hosted stores do: completing copies no bytes.
+   */
+  segments?: { name: string; size: number }[];
 }
 
 interface UploadMeta {
@@ -274,10 +279,15 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       return undefined;
     }
     if (meta.key !== key) return undefined;
+    const segments = meta.segments?.map((segment) => ({
+      path: path.join(path.dirname(base), segment.name),
+      size: segment.size,
+    }));
     return {
       bucket,
       key,
-      filePath: base + '.data',
+      filePath: segments?.[0]?.path ?? base + '.data',
+      segments,
       size: meta.size,
       etag: `"${meta.etag}"`,
       contentType: meta.contentType,
@@ -285,16 +295,30 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     };
   }
 
-  /** Moves a finished temp file into place and records its metadata. */
+  /** The segment files of the object now under `base`, if it is kept in parts. */
+  async function segmentFiles(base: string): Promise<string[]> {
+    try {
+      const meta = JSON.parse(await readFile(base + '.json', 'utf8')) as ObjectMeta;
+      return (meta.segments ?? []).map((s) => path.join(path.dirname(base), s.name));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Moves a finished temp file (or, for a completed multipart upload, its part files) into
+   * place and records its metadata; the files of the object it replaces go.
+   */
   async function commit(
     bucket: string,
     key: string,
-    tmp: string,
+    data: string | { file: string; size: number }[],
     size: number,
     etag: string,
     contentType: string,
   ): Promise<StoredObject> {
     const base = objectBase(bucket, key);
+    const replaced = await segmentFiles(base);
     const meta: ObjectMeta = {
       key,
       size,
@@ -302,8 +326,20 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       contentType,
       lastModified: new Date().toISOString(),
     };
-    await rename(tmp, base + '.data');
+    if (typeof data === 'string') {
+      await rename(data, base + '.data');
+    } else {
+      const version = randomBytes(6).toString('hex');
+      meta.segments = [];
+      for (const [i, part] of data.entries()) {
+        const name = `${path.basename(base)}.${version}.${i + 1}`;
+        await rename(part.file, path.join(path.dirname(base), name));
+        meta.segments.push({ name, size: part.size });
+      }
+    }
     await writeFile(base + '.json', JSON.stringify(meta));
+    if (meta.segments) await rm(base + '.data', { force: true });
+    for (const file of replaced) await rm(file, { force: true });
     return (await head(bucket, key))!;
   }
 
@@ -344,7 +380,7 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
   async function copyObject(bucket: string, fromKey: string, toKey: string, toBucket = bucket) {
     const src = await head(bucket, fromKey);
     if (!src || !buckets.includes(toBucket)) return undefined;
-    const got = await receive(createReadStream(src.filePath), MAX_OBJECT_BYTES, false);
+    const got = await receive(objectStream(src), MAX_OBJECT_BYTES, false);
     return commit(toBucket, toKey, got.tmp, got.size, unquote(src.etag), src.contentType);
   }
 
@@ -352,8 +388,10 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
     const existing = await head(bucket, key);
     if (!existing) return false;
     const base = objectBase(bucket, key);
+    const segments = await segmentFiles(base);
     await rm(base + '.json', { force: true });
     await rm(base + '.data', { force: true });
+    for (const file of segments) await rm(file, { force: true });
     return true;
   }
 
@@ -553,29 +591,50 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
         );
       }
     }
-    const tmp = tmpFile();
-    const out = createWriteStream(tmp);
-    try {
-      for (const p of parts) {
-        await pipeline(createReadStream(path.join(uploadDir(id), `${p.number}.data`)), out, {
-          end: false,
-        });
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-      );
-    } catch (err) {
-      out.destroy();
-      await rm(tmp, { force: true });
-      throw err;
-    }
     const combined = createHash('md5');
     for (const m of metas) combined.update(Buffer.from(m.md5, 'hex'));
     const etag = `${combined.digest('hex')}-${metas.length}`;
     const size = metas.reduce((n, m) => n + m.size, 0);
-    const stored = await commit(bucket, key, tmp, size, etag, upload.contentType);
+    const files = parts.map((p, i) => ({
+      file: path.join(uploadDir(id), `${p.number}.data`),
+      size: metas[i].size,
+    }));
+    const stored = await commit(bucket, key, files, size, etag, upload.contentType);
     await rm(uploadDir(id), { recursive: true, force: true });
     return stored;
+  }
+
+  /** ListParts: the parts stored so far, in part-number order, so a client can resume. */
+  async function listParts(id: string, bucket: string, key: string, q: URLSearchParams) {
+    await loadUpload(id, bucket, key);
+    const marker = Number(q.get('part-number-marker') ?? 0) || 0;
+    const maxParts = Math.min(1000, Math.max(1, Number(q.get('max-parts') ?? 1000) || 1000));
+    const numbers = (await readdir(uploadDir(id)))
+      .map((name) => /^(\d+)\.json$/.exec(name)?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number)
+      .filter((n) => n > marker)
+      .sort((a, b) => a - b);
+    const shown = numbers.slice(0, maxParts);
+    const parts: string[] = [];
+    for (const n of shown) {
+      const file = path.join(uploadDir(id), `${n}.json`);
+      const [meta, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+      const { size, md5 } = JSON.parse(meta) as PartMeta;
+      parts.push(
+        `<Part><PartNumber>${n}</PartNumber><LastModified>${info.mtime.toISOString()}</LastModified>` +
+          `<ETag>&quot;${md5}&quot;</ETag><Size>${size}</Size></Part>`,
+      );
+    }
+    const truncated = numbers.length > shown.length;
+    return (
+      `<ListPartsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
+      `<Bucket>${xmlEscape(bucket)}</Bucket><Key>${xmlEscape(key)}</Key><UploadId>${id}</UploadId>` +
+      `<PartNumberMarker>${marker}</PartNumberMarker>` +
+      `<NextPartNumberMarker>${shown[shown.length - 1] ?? marker}</NextPartNumberMarker>` +
+      `<MaxParts>${maxParts}</MaxParts><IsTruncated>${truncated}</IsTruncated>${parts.join('')}` +
+      `</ListPartsResult>`
+    );
   }
 
   // ---- DeleteObjects ----
@@ -789,6 +848,10 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
             { ETag: stored.etag },
           );
           notify(bucket, key);
+          return;
+        }
+        if (method === 'GET' && q.has('uploadId')) {
+          sendXml(res, 200, await listParts(q.get('uploadId')!, bucket, key, q));
           return;
         }
         if (method === 'DELETE' && q.has('uploadId')) {

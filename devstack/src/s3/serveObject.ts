@@ -1,9 +1,12 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 
 /** What a reader needs to send one stored file. */
 export interface ServableObject {
   filePath: string;
+  /** When set, the object is these files one after another (`filePath` is only the first). */
+  segments?: { path: string; size: number }[];
   size: number;
   etag: string;
   contentType: string;
@@ -107,8 +110,28 @@ export function serveObject(
     res.end();
     return;
   }
-  const stream = createReadStream(obj.filePath, { start, end });
+  const stream = objectStream(obj, start, end);
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
+}
+
+/** The bytes [start, end] (inclusive) of an object, across its segments if it has them. */
+export function objectStream(obj: ServableObject, start = 0, end = obj.size - 1): Readable {
+  const segments = obj.segments;
+  if (!segments) return createReadStream(obj.filePath, { start, end });
+  async function* bytes() {
+    let offset = 0;
+    for (const segment of segments!) {
+      const first = offset;
+      const last = offset + segment.size - 1;
+      offset += segment.size;
+      if (last < start || first > end || segment.size === 0) continue;
+      yield* createReadStream(segment.path, {
+        start: Math.max(start, first) - first,
+        end: Math.min(end, last) - first,
+      });
+    }
+  }
+  return Readable.from(bytes(), { objectMode: false });
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
 import { type TestUser, sharedStack } from '@/services/__support__/stack';
 import { StorageService } from '@/services/StorageService';
 import { fileUploadSource } from '@/services/upload/nodeFileSource';
+import { decodePending, type PendingUploadStore } from '@/services/upload/pendingUpload';
 import type { PickedFile } from '@/services/upload/UploadSource';
 import { VideoService } from '@/services/VideoService';
 
@@ -48,7 +49,12 @@ interface Harness {
 
 function harness(
   user: TestUser,
-  options: { thumbnail?: () => Promise<Uint8Array | null>; now?: () => number } = {},
+  options: {
+    thumbnail?: () => Promise<Uint8Array | null>;
+    now?: () => number;
+    pending?: PendingUploadStore;
+    waitForConnection?: (attempt: number, error: unknown) => Promise<void>;
+  } = {},
 ): Harness {
   const store = createUploadStateStore();
   const result: Harness = {
@@ -60,8 +66,21 @@ function harness(
   };
   store.subscribe(({ state }) => result.states.push(state));
   const settings = stack.devstack.settings;
+  const storage = new StorageService(user.client, { mediaBaseUrl: settings.mediaBaseUrl });
+  const waitForConnection = options.waitForConnection;
   result.notifier = new UploadNotifier(store, {
-    storage: new StorageService(user.client, { mediaBaseUrl: settings.mediaBaseUrl }),
+    storage: waitForConnection
+      ? {
+          uploadVideoWithProgress: (source, onProgress, time, userId, more) =>
+            storage.uploadVideoWithProgress(source, onProgress, time, userId, {
+              ...more,
+              waitForConnection,
+            }),
+          uploadThumbnailBytes: (bytes, time, userId) =>
+            storage.uploadThumbnailBytes(bytes, time, userId),
+        }
+      : storage,
+    pending: options.pending,
     videos: new VideoService(user.client),
     makeThumbnail: async () => {
       result.thumbnailCalls += 1;
@@ -89,6 +108,60 @@ function request(user: TestUser, file: PickedFile, changes: Partial<UploadReques
     userId: user.id,
     ...changes,
   } satisfies UploadRequest;
+}
+
+const PART = 64 * MiB;
+
+function memoryPendingStore(): PendingUploadStore {
+  let text: string | null = null;
+  return {
+    load: async () => decodePending(text),
+    save: async (pending) => {
+      text = JSON.stringify(pending);
+    },
+    clear: async () => {
+      text = null;
+    },
+  };
+}
+
+/**
+ * Store requests for which `lose` answers true fail as a dropped connection would (before
+ * they reach the store); the rest go through. Returns the restorer.
+ */
+function interceptStore(lose: (url: string) => boolean): () => void {
+  const real = globalThis.fetch;
+  const store = `${stack.devstack.settings.objectStoreEndpoint}/`;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith(store) && lose(url)) throw new TypeError('fetch failed');
+    return real(input, init);
+  }) as typeof fetch;
+  return () => {
+    globalThis.fetch = real;
+  };
+}
+
+async function fileHash(path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+}
+
+/** The hash of what the private bucket holds under `key`. */
+async function storedHash(key: string): Promise<string> {
+  const store = privateStore();
+  const url = await presignUrl({
+    method: 'GET',
+    url: `${store.endpoint}/${store.bucket}/${key}`,
+    credentials: store.credentials,
+    expiresSeconds: 60,
+  });
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return createHash('sha256')
+    .update(new Uint8Array(await response.arrayBuffer()))
+    .digest('hex');
 }
 
 async function videoRows(userId: string) {
@@ -224,7 +297,17 @@ test('no thumbnail fails the job at 0.2 and nothing is uploaded', async () => {
   expect(job.failures.map((f) => f.message)).toEqual([
     'Upload failed: Failed to generate thumbnail',
   ]);
-  const sent = stack.requests().filter((r) => !r.path.startsWith('/auth/'));
+  // what the job itself would send; the stand-in's own workers may still be moving the
+  // previous test's objects between buckets
+  const sent = stack
+    .requests()
+    .filter(
+      (r) =>
+        r.method === 'PUT' ||
+        r.path === '/functions/v1/sign-upload' ||
+        r.path.startsWith('/rest/v1/videos') ||
+        r.search.includes('uploads'),
+    );
   expect(sent).toEqual([]);
   expect(stack.logLines()).toContain('❌ Critical Upload Failure: Failed to generate thumbnail');
 });
@@ -263,25 +346,169 @@ test('the store refusing the video fails the job during the transfer and leaves 
   expect(await videoRows(user.id)).toEqual([]);
 });
 
-test('a refused part of a multipart upload aborts that upload', async () => {
+test('a refused part keeps the post on the device; Retry sends only the missing parts and clears it', async () => {
   const user = await stack.user();
-  const job = harness(user);
+  const device = memoryPendingStore();
+  const job = harness(user, { now: () => 1_766_000_000_555, pending: device });
   stack.devstack.faults.add({
     method: 'PUT',
     pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
     status: 500,
     times: 1,
   });
-  stack.requests();
-
-  await job.notifier.startUpload(request(user, await videoFile('big.mp4', 64 * MiB + 5)));
+  const file = await videoFile('big.mp4', 2 * PART + 5);
+  await job.notifier.startUpload(request(user, file, { title: 'Long ride' }));
 
   expect(job.notifier.state.errorMessage).toMatch(/^Upload failed: Object store refused/);
-  const aborts = stack
-    .requests()
-    .filter((r) => r.method === 'DELETE' && r.search.includes('uploadId='));
-  expect(aborts).toHaveLength(1);
+  const kept = await device.load();
+  expect(kept).toMatchObject({
+    userId: user.id,
+    time: '1766000000555',
+    title: 'Long ride',
+    privacyLevel: 'private',
+    file: { name: 'big.mp4', size: 2 * PART + 5 },
+    videoKey: null,
+  });
+  const storedKey = kept!.multipart!.key;
+  expect(storedKey).toMatch(new RegExp(`^${user.id}/1766000000555-[A-Za-z0-9]{22}\\.mp4$`));
+  expect(kept!.multipart!.parts).toHaveLength(1);
   expect(await videoRows(user.id)).toEqual([]);
+
+  stack.requests();
+  job.failures[0].retry();
+  await waitFor(() => job.notifier.state.status === STATUS.done);
+  const partPuts = stack
+    .requests()
+    .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='));
+  expect(new Set(partPuts.map((r) => r.path))).toEqual(
+    new Set([`/${stack.devstack.settings.objectStorePrivateBucket}/${storedKey}`]),
+  );
+  const puts = partPuts.map((r) => Number(new URLSearchParams(r.search).get('partNumber'))).sort();
+  expect(puts).toEqual([1, 2, 3].filter((n) => n !== kept!.multipart!.parts[0].partNumber));
+  expect(await device.load()).toBeNull();
+  const rows = await videoRows(user.id);
+  expect(rows.map((r) => [r.title, r.storage_path])).toEqual([['Long ride', storedKey]]);
+  expect(await storedHash(storedKey)).toBe(await fileHash(file.uri));
+});
+
+test('a post cut off before a restart is finished by a new job from the same file', async () => {
+  const user = await stack.user();
+  const device = memoryPendingStore();
+  const first = harness(user, {
+    now: () => 1_766_000_000_777,
+    pending: device,
+    waitForConnection: async (_attempt, error) => {
+      throw error;
+    },
+  });
+  const file = await videoFile('restart.mp4', PART + 5);
+  // The first page dies with one part stored: its connection never comes back.
+  let lostAfterFirstPart = false;
+  const restore = interceptStore((url) => {
+    if (url.includes('partNumber=2&')) lostAfterFirstPart = true;
+    return url.includes('partNumber=2&');
+  });
+  await first.notifier
+    .startUpload(request(user, file, { title: 'After a reload', allowComments: true }))
+    .finally(restore);
+  expect(lostAfterFirstPart).toBe(true);
+  const pending = await device.load();
+  expect(pending?.multipart?.parts.map((p) => p.partNumber)).toEqual([1]);
+
+  // A new app start: a fresh notifier, the record read back from the device.
+  const second = harness(user, { now: () => 1_999_999_999_999, pending: device });
+  stack.requests();
+  let reloaded = 0;
+  await second.notifier.resumeUpload(pending!, file, () => {
+    reloaded += 1;
+  });
+  expect(second.notifier.state).toMatchObject({ status: STATUS.done, errorMessage: null });
+  const storedKey = pending!.multipart!.key;
+  const puts = stack
+    .requests()
+    .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='));
+  expect(puts.map((r) => new URLSearchParams(r.search).get('partNumber'))).toEqual(['2']);
+  expect(puts[0].path).toBe(`/${stack.devstack.settings.objectStorePrivateBucket}/${storedKey}`);
+  // The bar picks up at the stored part instead of starting from 30 %.
+  const transfer = second.states.filter((s) => s.status === STATUS.video).map((s) => s.progress);
+  expect(transfer[1]).toBeCloseTo(videoProgress(PART, PART + 5), 5);
+  expect(reloaded).toBe(1);
+  expect(await device.load()).toBeNull();
+  const [row] = await videoRows(user.id);
+  const stem = storedKey.slice(0, -'.mp4'.length);
+  expect(stem).toMatch(new RegExp(`^${user.id}/1766000000777-[A-Za-z0-9]{22}$`));
+  expect(row).toMatchObject({
+    title: 'After a reload',
+    allow_comments: true,
+    storage_path: storedKey,
+    cover_image_url: `${stack.devstack.settings.mediaBaseUrl}/${stem}.jpg`,
+  });
+  expect(await storedHash(storedKey)).toBe(await fileHash(file.uri));
+  expect(await stored(`${stem}.jpg`)).toBe(200);
+});
+
+test.each([
+  ['discarding it', (job: Harness) => job.notifier.discardPending()],
+  [
+    'posting another video',
+    async (job: Harness, user: TestUser) => {
+      await job.notifier.startUpload(request(user, await videoFile('next.mp4', 1000)));
+      expect(job.notifier.state.status).toBe(STATUS.done);
+    },
+  ],
+])('%s lets the store drop the parts of a cut-off post', async (_name, act) => {
+  const user = await stack.user();
+  const device = memoryPendingStore();
+  const job = harness(user, {
+    now: () => 1_766_000_000_888,
+    pending: device,
+    waitForConnection: async (_attempt, error) => {
+      throw error;
+    },
+  });
+  const restore = interceptStore((url) => url.includes('partNumber=2&'));
+  await job.notifier
+    .startUpload(request(user, await videoFile('dropped.mp4', PART + 5)))
+    .finally(restore);
+  const pending = await device.load();
+  expect(pending?.multipart?.parts).toHaveLength(1);
+
+  await act(harness(user, { pending: device }), user);
+
+  expect(await device.load()).toBeNull();
+  const store = privateStore();
+  const list = await presignUrl({
+    method: 'GET',
+    url: `${store.endpoint}/${store.bucket}/${pending!.multipart!.key}?uploadId=${pending!.multipart!.uploadId}`,
+    credentials: store.credentials,
+    expiresSeconds: 60,
+  });
+  const listed = await fetch(list);
+  expect(listed.status).toBe(404);
+  expect(await listed.text()).toContain('NoSuchUpload');
+});
+
+test('while the connection is lost the banner says so, and the job goes on by itself', async () => {
+  const user = await stack.user();
+  const job = harness(user, {
+    // Back after the first wait.
+    waitForConnection: () => new Promise((resolve) => setTimeout(resolve, 50)),
+  });
+  let drops = 0;
+  const restore = interceptStore(() => drops++ === 0);
+  await job.notifier
+    .startUpload(request(user, await videoFile('flaky.mp4', 2 * MiB)))
+    .finally(restore);
+  expect(stages(job.states).map(([status]) => status)).toEqual([
+    STATUS.preparing,
+    STATUS.thumbnail,
+    STATUS.video,
+    STATUS.waiting,
+    STATUS.video,
+    STATUS.finishing,
+    STATUS.done,
+  ]);
+  expect(job.failures).toEqual([]);
 });
 
 test('a refused row fails the job at 0.9 with both objects stored', async () => {
@@ -308,6 +535,41 @@ test('a refused row fails the job at 0.9 with both objects stored', async () => 
   expect(keys.sort()).toEqual([`${stem}.jpg`, `${stem}.mp4`]);
   expect(await stored(`${stem}.mp4`)).toBe(200);
   expect(await videoRows(user.id)).toEqual([]);
+});
+
+test('a retry after a refused row posts the stored video under its key without sending it again', async () => {
+  const user = await stack.user();
+  const device = memoryPendingStore();
+  const job = harness(user, { now: () => 1_766_000_001_111, pending: device });
+  stack.devstack.faults.add({
+    method: 'POST',
+    pathPrefix: '/rest/v1/videos',
+    status: 500,
+    body: JSON.stringify({ message: 'insert refused', code: 'XX000' }),
+    times: 1,
+  });
+  const file = await videoFile('rowlater.mp4', 4000);
+  await job.notifier.startUpload(request(user, file));
+  expect(job.notifier.state.errorMessage).toBe('Upload failed: insert refused');
+  const videoKey = (await device.load())?.videoKey;
+  expect(videoKey).toMatch(new RegExp(`^${user.id}/1766000001111-[A-Za-z0-9]{22}\\.mp4$`));
+
+  stack.requests();
+  job.failures[0].retry();
+  await waitFor(() => job.notifier.state.status === STATUS.done);
+  const bucket = stack.devstack.settings.objectStorePrivateBucket;
+  const puts = stack
+    .requests()
+    .filter((r) => r.method === 'PUT' && r.path.startsWith(`/${bucket}/`));
+  const stem = videoKey!.slice(0, -'.mp4'.length);
+  // only the thumbnail again, beside the video
+  expect(puts.map((r) => r.path)).toEqual([`/${bucket}/${stem}.jpg`]);
+  const rows = await videoRows(user.id);
+  expect(rows.map((r) => [r.storage_path, r.cover_image_url])).toEqual([
+    [videoKey, `${stack.devstack.settings.mediaBaseUrl}/${stem}.jpg`],
+  ]);
+  expect(await storedHash(videoKey!)).toBe(await fileHash(file.uri));
+  expect(await device.load()).toBeNull();
 });
 
 test('retry runs the same request again and ends Done without the earlier error', async () => {

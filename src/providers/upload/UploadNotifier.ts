@@ -3,6 +3,11 @@
 import { debugLog, errorText } from '@/lib/debugLog';
 import { keyStem } from '@/services/mediaKeys';
 import type { StorageService } from '@/services/StorageService';
+import {
+  fileIdentity,
+  type PendingUpload,
+  type PendingUploadStore,
+} from '@/services/upload/pendingUpload';
 import type { PickedFile, UploadSource } from '@/services/upload/UploadSource';
 import type { NewVideo, PrivacyLevel, VideoService } from '@/services/VideoService';
 
@@ -14,6 +19,8 @@ export const STATUS = {
   video: 'Uploading video...',
   finishing: 'Finishing up...',
   done: 'Done',
+  /** The transfer waits for the connection to come back, then goes on by itself. */
+  waiting: 'Waiting for connection...',
 } as const;
 
 export const FAILURE_PREFIX = 'Upload failed: ';
@@ -35,7 +42,8 @@ export interface UploadRequest {
 }
 
 export interface UploadDependencies {
-  storage: Pick<StorageService, 'uploadVideoWithProgress' | 'uploadThumbnailBytes'>;
+  storage: Pick<StorageService, 'uploadVideoWithProgress' | 'uploadThumbnailBytes'> &
+    Partial<Pick<StorageService, 'abandonVideoUpload'>>;
   videos: Pick<VideoService, 'createVideo'>;
   /** JPEG bytes of the first frame, or null when none can be made. */
   makeThumbnail(file: PickedFile): Promise<Uint8Array | null>;
@@ -45,6 +53,8 @@ export interface UploadDependencies {
   onFailure?(message: string, retry: () => void): void;
   /** A start was refused because a job is running. */
   onRefused?(): void;
+  /** Keeps the unfinished post on the device so that it can go on after a restart. */
+  pending?: PendingUploadStore;
 }
 
 /** Maps the bytes read of the video to the bar: 30 % to 80 % during the transfer. */
@@ -55,6 +65,10 @@ export function videoProgress(sent: number, total: number): number {
 
 export class UploadNotifier {
   private running = false;
+  /** The unfinished post of the job in hand, as last written to the device. */
+  private record: PendingUpload | null = null;
+  /** Device writes in the order they were made. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: UploadStateStore,
@@ -75,30 +89,91 @@ export class UploadNotifier {
    * false without touching the state when another job is still running.
    */
   async startUpload(request: UploadRequest): Promise<boolean> {
+    return this.runJob(request, null);
+  }
+
+  /**
+   * Goes on with a post that was cut off before a restart, from the parts the store already
+   * has. `file` must be the same file (see `isSameFile`); the caller checks.
+   */
+  async resumeUpload(
+    pending: PendingUpload,
+    file: PickedFile,
+    afterPost?: UploadRequest['afterPost'],
+  ): Promise<boolean> {
+    const request: UploadRequest = {
+      file,
+      title: pending.title,
+      description: pending.description,
+      duration: pending.duration,
+      tags: pending.tags,
+      privacyLevel: pending.privacyLevel,
+      allowComments: pending.allowComments,
+      userId: pending.userId,
+      afterPost,
+    };
+    return this.runJob(request, pending);
+  }
+
+  /** Forgets the unfinished post (the user chose not to go on with it). */
+  async discardPending(): Promise<void> {
+    if (this.running) return;
+    const dropped = this.record ?? (await this.deps.pending?.load().catch(() => null)) ?? null;
+    this.record = null;
+    await this.write(null);
+    if (dropped) await this.abandon(dropped);
+  }
+
+  private async abandon({ multipart, videoKey, file }: PendingUpload) {
+    if (!multipart || videoKey) return;
+    await this.deps.storage.abandonVideoUpload?.(multipart.key, file.size, multipart.uploadId);
+  }
+
+  private async runJob(request: UploadRequest, resume: PendingUpload | null): Promise<boolean> {
     if (this.running) {
       this.deps.onRefused?.();
       return false;
     }
     this.running = true;
+    this.record = resume;
     try {
-      await this.run(request);
+      await this.run(request, resume);
     } catch (error) {
       debugLog('❌ Critical Upload Failure: ' + errorText(error));
       const message = FAILURE_PREFIX + errorText(error);
       this.publish({ isUploading: false, errorMessage: message });
       this.running = false;
-      this.deps.onFailure?.(message, () => void this.startUpload(request));
+      // A retry goes on from whatever the store already confirmed.
+      const unfinished = this.record;
+      this.deps.onFailure?.(message, () => void this.runJob(request, unfinished));
       return true;
     }
     this.running = false;
     return true;
   }
 
+  private write(pending: PendingUpload | null): Promise<void> {
+    const store = this.deps.pending;
+    if (!store) return Promise.resolve();
+    this.writes = this.writes
+      .then(() => (pending ? store.save(pending) : store.clear()))
+      .catch((error) =>
+        debugLog('⚠️ Could not keep the upload on the device: ' + errorText(error)),
+      );
+    return this.writes;
+  }
+
+  private keep(changes: Partial<PendingUpload>): void {
+    if (!this.record) return;
+    this.record = { ...this.record, ...changes };
+    void this.write(this.record);
+  }
+
   private publish(changes: Parameters<typeof copyWith>[1]): void {
     this.store.setState({ state: copyWith(this.state, changes) });
   }
 
-  private async run(request: UploadRequest): Promise<void> {
+  private async run(request: UploadRequest, resume: PendingUpload | null): Promise<void> {
     const { storage, videos } = this.deps;
     this.publish({
       isUploading: true,
@@ -106,20 +181,50 @@ export class UploadNotifier {
       status: STATUS.preparing,
       errorMessage: null,
     });
-    const time = String((this.deps.now ?? Date.now)());
+    // A resumed post keeps its time: it names the objects already (partly) stored.
+    const time = resume?.time ?? String((this.deps.now ?? Date.now)());
 
     this.publish({ status: STATUS.thumbnail, progress: 0.2 });
     const thumbnail = await this.deps.makeThumbnail(request.file);
     if (!thumbnail || thumbnail.byteLength === 0) throw new Error(NO_THUMBNAIL);
 
     this.publish({ status: STATUS.video, progress: 0.3 });
-    const source = await this.deps.openSource(request.file);
-    const storagePath = await storage.uploadVideoWithProgress(
-      source,
-      (sent, total) => this.publish({ progress: videoProgress(sent, total) }),
-      time,
-      request.userId,
-    );
+    let storagePath: string;
+    if (resume?.videoKey) {
+      storagePath = resume.videoKey;
+      this.publish({ progress: videoProgress(1, 1) });
+    } else {
+      const source = await this.deps.openSource(request.file);
+      // One unfinished post at a time: a new one lets the store drop the earlier one's parts.
+      const earlier = resume ? null : await this.deps.pending?.load().catch(() => null);
+      if (earlier) await this.abandon(earlier);
+      this.record = {
+        userId: request.userId,
+        time,
+        title: request.title,
+        description: request.description,
+        duration: request.duration,
+        tags: [...request.tags],
+        privacyLevel: request.privacyLevel,
+        allowComments: request.allowComments,
+        file: fileIdentity(request.file, source.size),
+        multipart: resume?.multipart ?? null,
+        videoKey: null,
+      };
+      void this.write(this.record);
+      storagePath = await storage.uploadVideoWithProgress(
+        source,
+        (sent, total) => this.publish({ progress: videoProgress(sent, total) }),
+        time,
+        request.userId,
+        {
+          resume: this.record.multipart,
+          onCheckpoint: (multipart) => this.keep({ multipart }),
+          onWaiting: (waiting) => this.publish({ status: waiting ? STATUS.waiting : STATUS.video }),
+        },
+      );
+      this.keep({ videoKey: storagePath });
+    }
 
     this.publish({ status: STATUS.finishing, progress: 0.9 });
     // the thumbnail shares the video's key, random part included
@@ -140,6 +245,8 @@ export class UploadNotifier {
       allowComments: request.allowComments,
     };
     await videos.createVideo(row);
+    this.record = null;
+    await this.write(null);
     try {
       await request.afterPost?.();
     } catch (error) {

@@ -1,9 +1,19 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppText } from '@/components/AppText';
-import { useUploadState } from '@/providers/upload';
+import { Button } from '@/components/Button';
+import { showMessage } from '@/components/messageBar';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { useAuthState } from '@/providers/auth';
+import { uploadProvider, usePendingUpload, useUploadState } from '@/providers/upload';
+import { pickVideo } from '@/screens/upload/pickVideo';
+import { fileIdentity, isSameFile, type PendingUpload } from '@/services/upload/pendingUpload';
+import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
+import { reloadAfterPost } from '@/state/queries/upload';
 import { radius, space } from '@/theme';
 
 const RING = 22;
@@ -44,10 +54,72 @@ export function uploadBannerText(status: string, progress: number): string {
   return `${status} ${Math.round(progress * 100)}%`;
 }
 
-/** The upload banner over every tab while a job runs; hidden when idle or failed. */
+/** What the offer says to pick: the file's name, or "the same video" when none is known. */
+export function resumeHint(pending: Pick<PendingUpload, 'file'>): string {
+  const name = pending.file.name ? `“${pending.file.name}”` : 'the same video';
+  return `Pick ${name} again to finish posting it.`;
+}
+
+/** A post cut off by a restart: picking the same file goes on from the parts already stored. */
+function ResumeOffer({ pending, top }: { pending: PendingUpload; top: number }) {
+  const queryClient = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const resume = async () => {
+    setBusy(true);
+    try {
+      const picked = await pickVideo();
+      if (!picked) return;
+      const source = await uploadSourceFromPicked(picked);
+      const size = source.size;
+      await source.close?.();
+      if (!isSameFile(pending.file, fileIdentity(picked, size))) {
+        showMessage(`That is not the same video. ${resumeHint(pending)}`, { tone: 'error' });
+        return;
+      }
+      void uploadProvider.get().resumeUpload(pending, picked, () => reloadAfterPost(queryClient));
+    } catch (error) {
+      debugLog('Error reading video file: ' + errorText(error));
+      showMessage('Error reading video file', { tone: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <View pointerEvents="box-none" style={[styles.wrap, { top }]}>
+      <View testID="upload-resume-offer" style={[styles.panel, styles.offer]}>
+        <View style={styles.offerText}>
+          <AppText variant="labelLarge" color="#FFFFFF" accessibilityRole="header">
+            Upload interrupted
+          </AppText>
+          <AppText variant="bodySmall" color="#FFFFFFCC" numberOfLines={3}>
+            {resumeHint(pending)}
+          </AppText>
+        </View>
+        <Button
+          label="Discard"
+          variant="text"
+          foreground="#FFFFFFCC"
+          accessibilityLabel="Discard the interrupted upload"
+          onPress={() => void uploadProvider.get().discardPending()}
+        />
+        <Button label="Resume" busy={busy} height={36} onPress={() => void resume()} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The upload banner over every tab while a job runs; hidden when idle or failed. When no job
+ * runs and the device keeps a post of this user that was cut off, it offers to finish it.
+ */
 export function UploadStatusOverlay() {
   const state = useUploadState();
+  const pending = usePendingUpload();
+  const { userId } = useAuthState();
   const insets = useSafeAreaInsets();
+  if (!state.isUploading && state.errorMessage === null && pending && pending.userId === userId) {
+    return <ResumeOffer pending={pending} top={insets.top + 10} />;
+  }
   if (!state.isUploading || state.errorMessage !== null) return null;
   const text = uploadBannerText(state.status, state.progress);
   return (
@@ -80,4 +152,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#111111',
   },
   text: { flex: 1 },
+  offer: { paddingVertical: space.sm, gap: space.sm },
+  offerText: { flex: 1, gap: 2 },
 });

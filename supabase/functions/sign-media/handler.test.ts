@@ -219,7 +219,8 @@ describe('a change of privacy', () => {
 
     await clientFor(owner).from('videos').update({ privacy_level: 'public' }).eq('id', video.id);
     expect(await settle(() => publicStatus(video.key), 200)).toBe(200);
-    expect(await sides(video.key)).toEqual([true, false]);
+    // the copy answers before the private original is deleted
+    expect(await settle(() => sides(video.key), [true, false])).toEqual([true, false]);
   });
 });
 

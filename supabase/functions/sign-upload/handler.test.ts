@@ -132,6 +132,107 @@ describe('sign-upload', () => {
     expect(again.status).toBe(404);
   });
 
+  it('signs an open multipart upload again: its list shows the parts sent, the rest complete it', async () => {
+    const key = `${owner.id}/1765000000004.mp4`;
+    const size = PART_SIZE + 1000;
+    const first = (await plan({ key, contentType: 'video/mp4', size })).body;
+    const data = new Uint8Array(size).map((_, i) => i % 253);
+    const sent = await fetch(first.parts[0].url, {
+      method: 'PUT',
+      headers: first.parts[0].headers,
+      body: data.subarray(0, PART_SIZE),
+    });
+    const firstEtag = sent.headers.get('etag');
+
+    // As after a reload: the stored key and the upload id were kept.
+    const storedKey = first.key as string;
+    expect(storedKey).toMatch(new RegExp(`^${owner.id}/1765000000004-[A-Za-z0-9]{22}\\.mp4$`));
+    const again = await plan({
+      key: storedKey,
+      contentType: 'video/mp4',
+      size,
+      uploadId: first.uploadId,
+    });
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({
+      kind: 'multipart',
+      key: storedKey,
+      uploadId: first.uploadId,
+    });
+    for (const part of again.body.parts as Part[]) {
+      expect(new URL(part.url).pathname).toBe(`/tavlo-videos-private/${storedKey}`);
+    }
+    const listed = await (await fetch(again.body.listUrl)).text();
+    expect([...listed.matchAll(/<PartNumber>(\d+)<\/PartNumber>/g)].map((m) => m[1])).toEqual([
+      '1',
+    ]);
+    expect(listed).toContain(`<Size>${PART_SIZE}</Size>`);
+    expect(listed.replace(/&quot;/g, '"')).toContain(`<ETag>${firstEtag}</ETag>`);
+
+    const last = await fetch(again.body.parts[1].url, {
+      method: 'PUT',
+      headers: again.body.parts[1].headers,
+      body: data.subarray(PART_SIZE),
+    });
+    const xml =
+      '<CompleteMultipartUpload>' +
+      [firstEtag, last.headers.get('etag')]
+        .map((e, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${e}</ETag></Part>`)
+        .join('') +
+      '</CompleteMultipartUpload>';
+    expect((await fetch(again.body.completeUrl, { method: 'POST', body: xml })).status).toBe(200);
+    const landed = new Uint8Array(await (await stored(storedKey)).arrayBuffer());
+    expect(Buffer.from(landed).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('an upload id asked with the key the client first asked for is refused', async () => {
+    const key = `${owner.id}/1765000000007.mp4`;
+    const size = PART_SIZE + 10;
+    const opened = (await plan({ key, contentType: 'video/mp4', size })).body;
+    // the asked form would get a fresh random part, which the id is not tied to
+    const res = await plan({ key, contentType: 'video/mp4', size, uploadId: opened.uploadId });
+    expect(res.status).toBe(400);
+    await fetch(opened.abortUrl, { method: 'DELETE' });
+  });
+
+  it('an upload id with another user’s stored key is refused', async () => {
+    const size = PART_SIZE + 10;
+    const theirs = (
+      await plan({ key: `${other.id}/1765000000008.mp4`, contentType: 'video/mp4', size }, other.token)
+    ).body;
+    const res = await plan({
+      key: theirs.key,
+      contentType: 'video/mp4',
+      size,
+      uploadId: theirs.uploadId,
+    });
+    expect(res.status).toBe(403);
+    // their upload is untouched
+    expect((await fetch(theirs.listUrl)).status).toBe(200);
+    await fetch(theirs.abortUrl, { method: 'DELETE' });
+  });
+
+  it('an upload id used with another key of the caller lists and takes nothing', async () => {
+    const size = PART_SIZE + 10;
+    const opened = (
+      await plan({ key: `${owner.id}/1765000000005.mp4`, contentType: 'video/mp4', size })
+    ).body;
+    const elsewhere = (
+      await plan({ key: `${owner.id}/1765000000006.jpg`, contentType: 'image/jpeg', size: 10 })
+    ).body;
+    const borrowed = await plan({
+      key: (elsewhere.key as string).replace(/\.jpg$/, '.mp4'),
+      contentType: 'video/mp4',
+      size,
+      uploadId: opened.uploadId,
+    });
+    expect(borrowed.status).toBe(200);
+    const listed = await fetch(borrowed.body.listUrl);
+    expect(listed.status).toBe(404);
+    expect(await listed.text()).toContain('<Code>NoSuchUpload</Code>');
+    await fetch(opened.abortUrl, { method: 'DELETE' });
+  });
+
   describe('an upload address fixes the type and size it was signed for', () => {
     const MiB = 1024 * 1024;
     const bytes = (n: number) => new Uint8Array(n).fill(60);
@@ -207,6 +308,8 @@ describe('sign-upload', () => {
   });
 
   // a valid request of the owner, changed in one field
+  // a key the signer handed out (owner is known once the tests run)
+  const storedKey = () => `${owner.id}/1-${'a'.repeat(22)}.mp4`;
   const upload = (change: Record<string, unknown>) => ({
     key: `${owner.id}/1.mp4`,
     contentType: 'video/mp4',
@@ -227,6 +330,19 @@ describe('sign-upload', () => {
     ['a fractional size', () => upload({ size: 10.5 }), 400, 'owner'],
     ['a size as text', () => upload({ size: '10' }), 400, 'owner'],
     ['a body that is not an object', () => [1, 2], 400, 'owner'],
+    [
+      'an upload id that is not text',
+      () => upload({ key: storedKey(), size: PART_SIZE + 1, uploadId: 7 }),
+      400,
+      'owner',
+    ],
+    [
+      'an upload id with a query in it',
+      () => upload({ key: storedKey(), size: PART_SIZE + 1, uploadId: 'a&b' }),
+      400,
+      'owner',
+    ],
+    ['an upload id for a one-part file', () => upload({ key: storedKey(), uploadId: 'abc' }), 400, 'owner'],
     ['the anon key instead of a session', () => upload({}), 401, 'anon'],
   ])('refuses %s', async (_case, body, expected, caller) => {
     const res = await plan(body(), caller === 'owner' ? owner.token : null);

@@ -39,7 +39,11 @@ interface UploadRequest {
   key: string;
   contentType: string;
   size: number;
+  /** An open multipart upload of this key to continue: its addresses are signed again. */
+  uploadId?: string;
 }
+
+const UPLOAD_ID_PATTERN = /^[A-Za-z0-9._~+/=-]{1,1024}$/;
 
 async function callerId(env: Env, req: Request, fetchImpl: typeof fetch): Promise<string> {
   const token = bearerToken(req);
@@ -64,7 +68,7 @@ async function readUploadRequest(req: Request, userId: string): Promise<UploadRe
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     throw new RequestError(400, 'Body must be a JSON object');
   }
-  const { key, contentType, size } = body;
+  const { key, contentType, size, uploadId } = body;
   if (typeof key !== 'string') throw new RequestError(400, 'key is required');
   const match = KEY_PATTERN.exec(key);
   if (!match) throw new RequestError(400, 'key must be <user id>/<digits>.mp4 or .jpg');
@@ -77,8 +81,18 @@ async function readUploadRequest(req: Request, userId: string): Promise<UploadRe
     throw new RequestError(400, 'size must be a positive whole number of bytes');
   }
   if (size > MAX_UPLOAD_BYTES) throw new RequestError(400, 'File too large');
-  const random = match[3] ?? `-${randomKeyPart()}`;
-  return { key: `${match[1]}/${match[2]}${random}.${extension}`, contentType, size };
+  const random = match[3];
+  const storedKey = `${match[1]}/${match[2]}${random ?? `-${randomKeyPart()}`}.${extension}`;
+  if (uploadId === undefined || uploadId === null) return { key: storedKey, contentType, size };
+  if (typeof uploadId !== 'string' || !UPLOAD_ID_PATTERN.test(uploadId)) {
+    throw new RequestError(400, 'uploadId must be the id the store gave');
+  }
+  if (size <= PART_SIZE) throw new RequestError(400, 'uploadId is only for multipart uploads');
+  // An open upload goes on under the key it was started with, so that key must already carry
+  // its random part; the store ties the id to that key, and the key was checked to be the
+  // caller's.
+  if (!random) throw new RequestError(400, 'uploadId needs the stored key it was started under');
+  return { key, contentType, size, uploadId };
 }
 
 async function createMultipartUpload(
@@ -111,7 +125,7 @@ function signedHeaders(contentType: string, length: number): Record<string, stri
 }
 
 async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImpl: typeof fetch) {
-  const uploadId = await createMultipartUpload(store, upload, fetchImpl);
+  const uploadId = upload.uploadId ?? (await createMultipartUpload(store, upload, fetchImpl));
   const id = encodeURIComponent(uploadId);
   const sign = (method: string, query: string, headers?: Record<string, string>) =>
     presignUrl({
@@ -138,6 +152,7 @@ async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImp
     partSize: PART_SIZE,
     parts,
     completeUrl: await sign('POST', `?uploadId=${id}`),
+    listUrl: await sign('GET', `?uploadId=${id}`),
     abortUrl: await sign('DELETE', `?uploadId=${id}`),
   };
 }
