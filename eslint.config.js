@@ -22,4 +22,29 @@ module.exports = defineConfig([
       'import/no-duplicates': 'error',
     },
   },
+  {
+    // One road for data: screens read through the hooks of src/state/queries and write
+    // through them too; the backend client and the services stay behind that layer.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/services', '@/services/*', '**/services/*'],
+              allowTypeImports: true,
+              message: 'Screens reach services through the hooks and actions of src/state.',
+            },
+            {
+              group: ['@/config/SupabaseConfig', '@supabase/*'],
+              allowTypeImports: true,
+              message: 'Screens never touch the backend client; use src/state/queries.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -218,7 +218,7 @@ journey('the Following tab plays the videos of the people one follows', async (c
   await captureSchemes(page, 'feed-following');
 });
 
-journey('a feed the backend cannot give shows "No videos available" with Retry', async (ctx) => {
+journey('a feed the backend cannot give says why, with Retry', async (ctx) => {
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);
   const user = await newUser(devstack);
@@ -228,8 +228,10 @@ journey('a feed the backend cannot give shows "No videos available" with Retry',
   devstack.faults.add({ method: 'GET', pathPrefix: '/rest/v1/videos', status: 503 });
   await openSignedIn(page, appUrl, devstack, user, '/');
   try {
-    await page.getByText('No videos available').waitFor({ timeout: 30_000 });
-    await captureSchemes(page, 'feed-for-you-empty');
+    await page.getByText('Something went wrong').waitFor({ timeout: 30_000 });
+    await page.getByText(/^Error: /).waitFor();
+    assert.equal(await page.getByText('No videos available').count(), 0, 'a failure is not empty');
+    await captureSchemes(page, 'feed-for-you-failure');
   } finally {
     devstack.faults.clear();
   }

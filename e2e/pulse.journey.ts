@@ -185,7 +185,7 @@ journey(
 );
 
 journey(
-  'Pulse without activity, or when the read fails, says "No new heartbeats"',
+  'Pulse without activity says "No new heartbeats"; a failed read says why and Retry shows the activity',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
     const me = await newUser(devstack);
@@ -207,6 +207,10 @@ journey(
     });
     await page.getByRole('button', { name: 'Back' }).click();
     await openPulse(page);
-    await waitForText(page, 'No new heartbeats');
+    await waitForText(page, 'Error: down');
+    assert.equal(await page.getByText('No new heartbeats').count(), 0, 'a failure is not empty');
+    await captureSchemes(page, 'pulse-failure');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await waitForText(page, 'leo started following you');
   },
 );

@@ -14,6 +14,7 @@ import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
 import { interFonts } from '@/theme/typography';
 import { navigationTheme } from '@/theme/navigationTheme';
+import { warmFonts } from '@/theme/warmFonts';
 
 export const APP_TITLE = 'Tavlo';
 
@@ -51,6 +52,9 @@ export function TavloApp({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+  useEffect(() => {
+    if (fontsLoaded) warmFonts(Object.keys(interFonts));
+  }, [fontsLoaded]);
 
   if (!ready) return null;
   return (

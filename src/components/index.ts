@@ -9,7 +9,7 @@ export { hideMessage, MESSAGE_DURATION_MS, type MessageOptions, showMessage } fr
 export { MessageBarHost } from './MessageBarHost';
 export { Screen, type ScreenProps } from './Screen';
 export { Sheet, type SheetProps, useEscape } from './Sheet';
-export { EmptyState, type EmptyStateProps, ErrorState } from './StateView';
+export { type StateTone, StateView, type StateViewProps } from './StateView';
 export { TextField, type TextFieldProps } from './TextField';
 export { TopBar, type TopBarProps } from './TopBar';
 export { TabBar, type TabBarProps, type TabBarTab } from './TabBar';

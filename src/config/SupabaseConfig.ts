@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { debugLog } from '@/lib/debugLog';
 
 import { authStorage, detectSessionInUrl } from './authPlatform';
+import { offlineAwareFetch } from './offlineFetch';
 import { settings, type Settings } from './settings';
 
 type Member = 'client' | 'urlValue' | 'anonKeyValue';
@@ -100,6 +101,7 @@ export class SupabaseConfig {
           flowType: 'pkce',
           storage: authStorage,
         },
+        global: { fetch: offlineAwareFetch },
       });
       await restoredOrTimedOut(client);
       SupabaseConfig.client = client;

@@ -1,4 +1,4 @@
-import { pickFileOnWeb } from './pickFile.web';
+import { pickFileOnWeb, webPickedFile } from './pickFile.web';
 
 const TEST_ID = 'test-file-input';
 const CLIP = new File(['clip'], 'clip.mp4', { type: 'video/mp4' });
@@ -61,4 +61,31 @@ test('each pick gets its own input', async () => {
   const second = pickFileOnWeb({ accept: 'image/*', testId: TEST_ID });
   choose(openInput(), [OTHER]);
   await expect(second).resolves.toBe(OTHER);
+});
+
+test("a new pick in the same picker releases the previous file's address, other pickers keep theirs", () => {
+  const made: string[] = [];
+  const released: string[] = [];
+  const url = URL as unknown as {
+    createObjectURL: (blob: Blob) => string;
+    revokeObjectURL: (address: string) => void;
+  };
+  const saved = { create: url.createObjectURL, revoke: url.revokeObjectURL };
+  url.createObjectURL = () => {
+    made.push(`blob:${made.length}`);
+    return made[made.length - 1];
+  };
+  url.revokeObjectURL = (address) => released.push(address);
+  try {
+    const first = webPickedFile(CLIP, 'video');
+    const avatar = webPickedFile(OTHER, 'avatar');
+    expect(released).toEqual([]);
+    const second = webPickedFile(OTHER, 'video');
+    expect(released).toEqual([first.uri]);
+    expect([second.uri, avatar.uri]).not.toContain(first.uri);
+    expect(second.file).toBe(OTHER);
+  } finally {
+    url.createObjectURL = saved.create;
+    url.revokeObjectURL = saved.revoke;
+  }
 });

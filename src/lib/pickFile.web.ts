@@ -30,10 +30,21 @@ export function pickFileOnWeb({ accept, testId }: PickFileOptions): Promise<File
   });
 }
 
-/** A picked browser file as the upload layer reads it: an object URL plus the Blob itself. */
-export function webPickedFile(file: File): PickedFile {
+// The object address handed out last for each picker; a new pick there releases it. The
+// upload reads the File itself, so only a preview of the replaced file could still use it.
+const lastAddress = new Map<string, string>();
+
+/**
+ * A picked browser file as the upload layer reads it: an object URL plus the Blob itself.
+ * `slot` names the picker; its previous file's address is released.
+ */
+export function webPickedFile(file: File, slot: string): PickedFile {
+  const uri = URL.createObjectURL(file);
+  const previous = lastAddress.get(slot);
+  if (previous !== undefined) URL.revokeObjectURL(previous);
+  lastAddress.set(slot, uri);
   return {
-    uri: URL.createObjectURL(file),
+    uri,
     fileName: file.name,
     mimeType: file.type || null,
     file,

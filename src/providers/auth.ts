@@ -53,11 +53,11 @@ export interface AuthProviders {
 
 function profileQueryOptions(
   profiles: PlainProvider<ProfileService>,
-  state: Pick<AuthStateValue, 'userId' | 'eventCount'>,
+  state: Pick<AuthStateValue, 'userId'>,
 ) {
-  const { userId, eventCount } = state;
+  const { userId } = state;
   return queryOptions<UserProfile | null, Error>({
-    queryKey: currentUserProfileKey(userId, eventCount),
+    queryKey: currentUserProfileKey(userId),
     queryFn: () => (userId ? profiles.get().getProfileByAuthId(userId) : Promise.resolve(null)),
     staleTime: staleTimes.currentUserProfile,
   });

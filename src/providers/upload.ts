@@ -15,6 +15,8 @@ import {
 import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
 import { VideoService } from '@/services/VideoService';
 
+import { authStateProvider } from './auth';
+
 import { createUploadStateStore, type UploadState } from './upload/state';
 import { UploadNotifier } from './upload/UploadNotifier';
 
@@ -24,6 +26,8 @@ export { UploadNotifier, type UploadRequest } from './upload/UploadNotifier';
 /** A failed post stays actionable longer than a plain message. */
 const FAILURE_MESSAGE_MS = 10_000;
 export const UPLOAD_BUSY_MESSAGE = 'A video is still uploading. Try again when it is done.';
+export const RETRY_OTHER_ACCOUNT_MESSAGE =
+  'This upload was started by another account. Sign in to it again to retry.';
 
 /** Holds the current upload state; the upload job publishes into it. */
 export const uploadStateStore = createUploadStateStore();
@@ -63,11 +67,18 @@ export const uploadProvider = {
       videos: new VideoService(SupabaseConfig.client),
       makeThumbnail,
       openSource: uploadSourceFromPicked,
-      onFailure: (message, retry) =>
+      onFailure: (message, retry, request) =>
         showMessage(message, {
           tone: 'error',
           durationMs: FAILURE_MESSAGE_MS,
-          action: { label: 'Retry', onPress: retry },
+          action: {
+            label: 'Retry',
+            // The post belongs to the account that started it: after a switch it is not sent.
+            onPress: () =>
+              authStateProvider.get().getState().userId === request.userId
+                ? retry()
+                : showMessage(RETRY_OTHER_ACCOUNT_MESSAGE, { tone: 'error' }),
+          },
         }),
       onRefused: () => showMessage(UPLOAD_BUSY_MESSAGE),
       pending: pendingStore,

@@ -57,6 +57,11 @@ export function followListPath(userId: string, listType: 'followers' | 'followin
   return `/u/${encodeURIComponent(userId)}/${listType}`;
 }
 
+/** The account settings page opened at one of its tabs (0 personal, 1 security, 2 manage). */
+export function accountSettingsPath(tab: number): string {
+  return `${directPages.accountSettings}?tab=${tab}`;
+}
+
 /** The path of a location ("/a/b?x=1#y" → "/a/b"); an empty path counts as "/". */
 export function pathOf(location: string): string {
   const path = location.split(/[?#]/, 1)[0] ?? '';

@@ -106,7 +106,7 @@ test('signed out: 0, an empty list and nothing marked, without a call', async ()
   expect(signedOutCalls()).toBe(0);
 });
 
-test('failures are logged and give neutral values', async () => {
+test('read failures are logged and passed on; marking read is logged and tolerated', async () => {
   stack.devstack.faults.add({
     pathPrefix: '/rest/v1/notifications',
     status: 500,
@@ -114,8 +114,8 @@ test('failures are logged and give neutral values', async () => {
   });
   const service = new NotificationService(me.client);
   stack.logLines();
-  expect(await service.getUnreadCount()).toBe(0);
-  expect(await service.getNotifications()).toEqual([]);
+  await expect(service.getUnreadCount()).rejects.toThrow();
+  await expect(service.getNotifications()).rejects.toThrow('n');
   await expect(service.markAllAsRead()).resolves.toBeUndefined();
   expect(stack.logLines()).toEqual([
     // The count is a HEAD request, whose failure carries no body text.

@@ -4,6 +4,7 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { NotificationModel } from '@/models';
 
+import { logged } from './logged';
 import { DESCENDING, NOTIFICATION_WITH_EMBEDS } from './selects';
 import { sessionUserId } from './session';
 
@@ -11,8 +12,8 @@ import { sessionUserId } from './session';
 export class NotificationService {
   constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
 
-  async getUnreadCount(): Promise<number> {
-    try {
+  getUnreadCount(): Promise<number> {
+    return logged('⚠️ Error fetching unread count: ', async () => {
       const user = await sessionUserId(this.client);
       if (!user) return 0;
       const { count } = await this.client
@@ -22,14 +23,11 @@ export class NotificationService {
         .eq('is_read', false)
         .throwOnError();
       return count ?? 0;
-    } catch (error) {
-      debugLog('⚠️ Error fetching unread count: ' + errorText(error));
-      return 0;
-    }
+    });
   }
 
-  async getNotifications(): Promise<NotificationModel[]> {
-    try {
+  getNotifications(): Promise<NotificationModel[]> {
+    return logged('❌ Error fetching notifications: ', async () => {
       const user = await sessionUserId(this.client);
       if (!user) return [];
       const { data } = await this.client
@@ -40,10 +38,7 @@ export class NotificationService {
         .limit(50)
         .throwOnError();
       return (data ?? []).map((row) => NotificationModel.fromJson(row));
-    } catch (error) {
-      debugLog('❌ Error fetching notifications: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
   async markAllAsRead(): Promise<void> {

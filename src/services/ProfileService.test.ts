@@ -183,14 +183,16 @@ describe('profiles', () => {
     );
   });
 
-  test('isUsernameAvailable reports a failed check as taken', async () => {
+  test('isUsernameAvailable passes a failed check on (neither free nor taken)', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/profiles',
       status: 500,
       body: '{"message":"q"}',
     });
     stack.logLines();
-    expect(await new ProfileService(stack.anon()).isUsernameAvailable('free_name')).toBe(false);
+    await expect(new ProfileService(stack.anon()).isUsernameAvailable('free_name')).rejects.toThrow(
+      'q',
+    );
     expect(stack.logLines()).toEqual(['❌ Error checking username: q']);
   });
 });
@@ -281,27 +283,27 @@ describe('social graph', () => {
   test.each([
     ['followers', 'getFollowersList', '❌ Error fetching followers list: l'],
     ['following', 'getFollowingList', '❌ Error fetching following list: l'],
-  ] as const)('a failing %s list is logged and empty', async (_name, method, line) => {
+  ] as const)('a failing %s list is logged and passed on', async (_name, method, line) => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/follows',
       status: 500,
       body: '{"message":"l"}',
     });
     stack.logLines();
-    expect(
-      await new ProfileService(stack.anon())[method]('00000000-0000-0000-0000-000000000000'),
-    ).toEqual([]);
+    await expect(
+      new ProfileService(stack.anon())[method]('00000000-0000-0000-0000-000000000000'),
+    ).rejects.toThrow('l');
     expect(stack.logLines()).toEqual([line]);
   });
 
-  test('a failing isFollowing is logged and false', async () => {
+  test('a failing isFollowing is logged and passed on', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/follows',
       status: 500,
       body: '{"message":"s"}',
     });
     stack.logLines();
-    expect(await new ProfileService(stack.anon()).isFollowing('a', 'b')).toBe(false);
+    await expect(new ProfileService(stack.anon()).isFollowing('a', 'b')).rejects.toThrow('s');
     expect(stack.logLines()).toEqual(['❌ Error checking follow status: s']);
   });
 

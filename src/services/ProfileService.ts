@@ -5,20 +5,12 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { UserProfile } from '@/models';
 
 import { literalLikePattern } from './filterText';
+import { logged } from './logged';
 import { PROFILE_COLUMNS } from './selects';
 import { dropFailure, sessionUser } from './session';
 
 const DEFAULT_NAME_PREFIX = 'user_';
 const DEFAULT_NAME_ID_CHARS = 5;
-
-async function logged<T>(prefix: string, action: () => Promise<T>): Promise<T> {
-  try {
-    return await action();
-  } catch (error) {
-    debugLog(prefix + errorText(error));
-    throw error;
-  }
-}
 
 /** Profiles and the social graph between users, always keyed by authentication ids. */
 export class ProfileService {
@@ -74,17 +66,16 @@ export class ProfileService {
     });
   }
 
-  async isUsernameAvailable(username: string): Promise<boolean> {
-    try {
-      return !(await this._usernameTaken(username));
-    } catch (error) {
-      debugLog('❌ Error checking username: ' + errorText(error));
-      return false;
-    }
+  /** A failed check is passed on: "unknown" is neither free nor taken. */
+  isUsernameAvailable(username: string): Promise<boolean> {
+    return logged(
+      '❌ Error checking username: ',
+      async () => !(await this._usernameTaken(username)),
+    );
   }
 
-  async isFollowing(targetUserId: string, currentUserId: string): Promise<boolean> {
-    try {
+  isFollowing(targetUserId: string, currentUserId: string): Promise<boolean> {
+    return logged('❌ Error checking follow status: ', async () => {
       const { data } = await this.client
         .from('follows')
         .select('*')
@@ -93,10 +84,7 @@ export class ProfileService {
         .maybeSingle()
         .throwOnError();
       return data !== null;
-    } catch (error) {
-      debugLog('❌ Error checking follow status: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   async followUser(targetUserId: string, currentUserId: string): Promise<void> {
@@ -110,7 +98,8 @@ export class ProfileService {
     await dropFailure(this.client.rpc('increment_following', { target_user_id: currentUserId }));
   }
 
-  async unfollowUser(targetUserId: string, currentUserId: string): Promise<void> {
+  /** True when a follow was removed (false when there was none). */
+  async unfollowUser(targetUserId: string, currentUserId: string): Promise<boolean> {
     const removed = await logged('❌ Error unfollowing user: ', async () => {
       const { data } = await this.client
         .from('follows')
@@ -121,35 +110,22 @@ export class ProfileService {
         .throwOnError();
       return data ?? [];
     });
-    if (removed.length === 0) return;
+    if (removed.length === 0) return false;
     await dropFailure(this.client.rpc('decrement_followers', { target_user_id: targetUserId }));
     await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
+    return true;
   }
 
-  async getFollowersList(targetUserId: string): Promise<UserProfile[]> {
-    try {
-      return await this._profilesAcross(
-        'follower_auth_user_id',
-        'followee_auth_user_id',
-        targetUserId,
-      );
-    } catch (error) {
-      debugLog('❌ Error fetching followers list: ' + errorText(error));
-      return [];
-    }
+  getFollowersList(targetUserId: string): Promise<UserProfile[]> {
+    return logged('❌ Error fetching followers list: ', () =>
+      this._profilesAcross('follower_auth_user_id', 'followee_auth_user_id', targetUserId),
+    );
   }
 
-  async getFollowingList(targetUserId: string): Promise<UserProfile[]> {
-    try {
-      return await this._profilesAcross(
-        'followee_auth_user_id',
-        'follower_auth_user_id',
-        targetUserId,
-      );
-    } catch (error) {
-      debugLog('❌ Error fetching following list: ' + errorText(error));
-      return [];
-    }
+  getFollowingList(targetUserId: string): Promise<UserProfile[]> {
+    return logged('❌ Error fetching following list: ', () =>
+      this._profilesAcross('followee_auth_user_id', 'follower_auth_user_id', targetUserId),
+    );
   }
 
   async blockUser(targetUserId: string, currentUserId: string): Promise<void> {

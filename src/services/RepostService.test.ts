@@ -10,6 +10,7 @@ describePairService({
     return {
       isMarked: (videoId, userId) => service.isVideoReposted(videoId, userId),
       toggle: (videoId, userId) => service.toggleRepost(videoId, userId),
+      set: (videoId, userId, marked) => service.setReposted(videoId, userId, marked),
       list: (userId) => service.getRepostedVideos(userId),
     };
   },

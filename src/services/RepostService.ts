@@ -26,6 +26,11 @@ export class RepostService {
     return this.pairs.toggle(videoId, userId);
   }
 
+  /** Reposts or removes the repost; true when a row was written. */
+  setReposted(videoId: string, userId: string, reposted: boolean): Promise<boolean> {
+    return this.pairs.set(videoId, userId, reposted);
+  }
+
   /** Newest repost first; reposts of deleted videos are skipped. */
   getRepostedVideos(userId: string): Promise<VideoModel[]> {
     return this.pairs.videos(userId);

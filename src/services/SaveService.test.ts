@@ -10,6 +10,7 @@ describePairService({
     return {
       isMarked: (videoId, userId) => service.isVideoSaved(videoId, userId),
       toggle: (videoId, userId) => service.toggleSave(videoId, userId),
+      set: (videoId, userId, marked) => service.setSaved(videoId, userId, marked),
       list: (userId) => service.getSavedVideos(userId),
     };
   },

@@ -26,6 +26,11 @@ export class SaveService {
     return this.pairs.toggle(videoId, userId);
   }
 
+  /** Saves or unsaves; true when a row was written. */
+  setSaved(videoId: string, userId: string, saved: boolean): Promise<boolean> {
+    return this.pairs.set(videoId, userId, saved);
+  }
+
   /** Newest save first; saves of deleted videos are skipped. */
   getSavedVideos(userId: string): Promise<VideoModel[]> {
     return this.pairs.videos(userId);

@@ -65,14 +65,14 @@ describe('searchUsers', () => {
     expect(await new SearchService(stack.anon()).searchUsers('crowd')).toHaveLength(20);
   });
 
-  test('a failure is logged and gives an empty list', async () => {
+  test('a failure is logged and passed on', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/profiles',
       status: 500,
       body: '{"message":"s"}',
     });
     stack.logLines();
-    expect(await new SearchService(stack.anon()).searchUsers('abc')).toEqual([]);
+    await expect(new SearchService(stack.anon()).searchUsers('abc')).rejects.toThrow('s');
     expect(stack.logLines()).toEqual(['❌ Error searching users: s']);
   });
 });
@@ -109,18 +109,18 @@ describe('searchVideos', () => {
     expect((await new SearchService(stack.anon()).searchVideos('sunset')).length).toBe(4);
   });
 
-  test('a failure is logged once and gives an empty list', async () => {
+  test('a failure is logged once and passed on', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/search_videos',
       status: 500,
       body: '{"message":"v"}',
     });
     stack.logLines();
-    expect(await new SearchService(stack.anon()).searchVideos('sunset')).toEqual([]);
+    await expect(new SearchService(stack.anon()).searchVideos('sunset')).rejects.toThrow('v');
     expect(stack.logLines()).toEqual(['❌ Error searching videos: v']);
   });
 
-  test('an answer that is not a list is logged and gives an empty list', async () => {
+  test('an answer that is not a list is logged and passed on', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/search_videos',
       status: 200,
@@ -128,7 +128,9 @@ describe('searchVideos', () => {
       times: 1,
     });
     stack.logLines();
-    expect(await new SearchService(stack.anon()).searchVideos('sunset')).toEqual([]);
+    await expect(new SearchService(stack.anon()).searchVideos('sunset')).rejects.toThrow(
+      'returned no list',
+    );
     expect(stack.logLines()).toEqual(['❌ Error searching videos: search_videos returned no list']);
   });
 });

@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { debugLog, errorText } from '@/lib/debugLog';
 import { ProfileModel, VideoModel } from '@/models';
 
 import { quotedFilterValue } from './filterText';
+import { logged } from './logged';
 
 /**
  * The text as a contains-pattern; "%" and "_" typed by the user stay wildcards, but a
@@ -20,7 +20,7 @@ export class SearchService {
 
   async searchUsers(query: string): Promise<ProfileModel[]> {
     if (query.trim() === '') return [];
-    try {
+    return logged('❌ Error searching users: ', async () => {
       const pattern = containsPattern(query);
       const { data } = await this.client
         .from('profiles')
@@ -29,10 +29,7 @@ export class SearchService {
         .limit(20)
         .throwOnError();
       return (data ?? []).map((row) => ProfileModel.fromJson(row));
-    } catch (error) {
-      debugLog('❌ Error searching users: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
   /**
@@ -41,7 +38,7 @@ export class SearchService {
    */
   async searchVideos(query: string): Promise<VideoModel[]> {
     if (query.trim() === '') return [];
-    try {
+    return logged('❌ Error searching videos: ', async () => {
       const { data } = await this.client.rpc('search_videos', { p_query: query }).throwOnError();
       if (!Array.isArray(data)) throw new Error('search_videos returned no list');
       const merged = new Map<string, VideoModel>();
@@ -50,9 +47,6 @@ export class SearchService {
         merged.set(video.id, video);
       }
       return [...merged.values()];
-    } catch (error) {
-      debugLog('❌ Error searching videos: ' + errorText(error));
-      return [];
-    }
+    });
   }
 }

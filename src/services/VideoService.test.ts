@@ -87,7 +87,7 @@ describe('For You feed', () => {
     if (status === 500) expect(lines[0]).toContain('500');
   });
 
-  test('a failing fallback is logged and gives an empty list', async () => {
+  test('a failing fallback is logged and passed on', async () => {
     stack.devstack.faults.add({ pathPrefix: '/functions/v1/feed-algorithm', status: 500 });
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/videos',
@@ -95,7 +95,7 @@ describe('For You feed', () => {
       body: '{"message":"down"}',
     });
     stack.logLines();
-    expect(await new VideoService(viewer.client).getForYouFeed()).toEqual([]);
+    await expect(new VideoService(viewer.client).getForYouFeed()).rejects.toThrow('down');
     const lines = stack.logLines();
     expect(lines[0]).toMatch(/^Error fetching feed from Edge Function: /);
     expect(lines[1]).toBe('Fallback feed error: down');
@@ -135,14 +135,14 @@ describe('following feed and a creator’s videos', () => {
     expect(videos.map((video) => video.id)).toEqual(levels.map((level) => ids[level]));
   });
 
-  test('a failing follow count is logged and gives an empty list', async () => {
+  test('a failing follow count is logged and passed on', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/follows',
       status: 500,
       body: '{"message":"no count"}',
     });
     stack.logLines();
-    expect(await new VideoService(stranger.client).getUserVideos(author.id)).toEqual([]);
+    await expect(new VideoService(stranger.client).getUserVideos(author.id)).rejects.toThrow();
     // A counting read is a HEAD request: the answer has a status but no body.
     expect(stack.logLines()).toEqual([expect.stringMatching(/^Error fetching user videos: \S/)]);
   });
@@ -161,18 +161,18 @@ describe('following feed and a creator’s videos', () => {
     expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(0);
   });
 
-  test('a failing following feed is logged and gives an empty list', async () => {
+  test('a failing following feed is logged and passed on', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/videos',
       status: 500,
       body: '{"message":"gone"}',
     });
     stack.logLines();
-    expect(await new VideoService(follower.client).getFollowingFeed()).toEqual([]);
+    await expect(new VideoService(follower.client).getFollowingFeed()).rejects.toThrow('gone');
     expect(stack.logLines()).toEqual(['❌ Error fetching following feed: gone']);
   });
 
-  test('getVideoById gives the video, and none without a log line when it is missing', async () => {
+  test('getVideoById gives the video, none when it is missing, and passes a failed read on', async () => {
     const service = new VideoService(stranger.client);
     const video = await service.getVideoById(ids.public);
     expect(video?.id).toBe(ids.public);
@@ -180,7 +180,7 @@ describe('following feed and a creator’s videos', () => {
     stack.logLines();
     expect(await service.getVideoById('999999999')).toBeNull();
     stack.devstack.faults.add({ pathPrefix: '/rest/v1/videos', status: 500 });
-    expect(await service.getVideoById(ids.public)).toBeNull();
+    await expect(service.getVideoById(ids.public)).rejects.toThrow();
     expect(stack.logLines()).toEqual([]);
   });
 });
@@ -216,6 +216,22 @@ describe('likes, views and shares', () => {
     expect(await likeRows()).toHaveLength(0);
     expect(await service.isVideoLikedByUser(videoId, fan.id)).toBe(false);
     expect((await videoRow(videoId)).likes_count).toBe(0);
+  });
+
+  test('setLike reaches the wanted state whatever it was, writing only on a change', async () => {
+    const service = new VideoService(fan.client);
+    const steps: [boolean, boolean, number][] = [
+      // wanted, row written, rows and likes_count afterwards
+      [true, true, 1],
+      [true, false, 1],
+      [false, true, 0],
+      [false, false, 0],
+    ];
+    for (const [wanted, written, after] of steps) {
+      expect(await service.setLike(videoId, fan.id, wanted)).toBe(written);
+      expect(await likeRows()).toHaveLength(after);
+      expect((await videoRow(videoId)).likes_count).toBe(after);
+    }
   });
 
   test('twenty overlapping toggles leave at most one row, matching the last result', async () => {
@@ -379,11 +395,11 @@ describe('creating, reposted videos and statistics', () => {
       body: '{"message":"r"}',
     });
     stack.logLines();
-    expect(await new VideoService(fan.client).getRepostedVideos(fan.id)).toEqual([]);
+    await expect(new VideoService(fan.client).getRepostedVideos(fan.id)).rejects.toThrow('r');
     expect(stack.logLines()).toEqual(['Error fetching reposted videos: r']);
   });
 
-  test('statistics: none signed out, objects signed in, empty objects on failure', async () => {
+  test('statistics: none signed out, objects signed in, failures passed on', async () => {
     stack.requests();
     const signedOut = new VideoService(stack.anon());
     expect(await signedOut.getCreatorStats()).toEqual({});
@@ -403,8 +419,8 @@ describe('creating, reposted videos and statistics', () => {
       body: '{"message":"rpc down"}',
     });
     stack.logLines();
-    expect(await service.getCreatorStats()).toEqual({});
-    expect(await service.getAnalyticsDashboard(90)).toEqual({});
+    await expect(service.getCreatorStats()).rejects.toThrow('rpc down');
+    await expect(service.getAnalyticsDashboard(90)).rejects.toThrow('rpc down');
     expect(stack.logLines()).toEqual([
       'Error fetching creator stats: rpc down',
       'Error fetching analytics dashboard: rpc down',

@@ -5,6 +5,7 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel } from '@/models';
 
+import { logged } from './logged';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, REPOST_WITH_VIDEO, VIDEO_WITH_AUTHOR } from './selects';
 import { dropFailure, sessionUserId } from './session';
@@ -78,8 +79,8 @@ export class VideoService {
     }
   }
 
-  async _getFallbackFeed(): Promise<VideoModel[]> {
-    try {
+  _getFallbackFeed(): Promise<VideoModel[]> {
+    return logged('Fallback feed error: ', async () => {
       const { data } = await this.client
         .from('videos')
         .select(VIDEO_WITH_AUTHOR)
@@ -88,16 +89,13 @@ export class VideoService {
         .limit(20)
         .throwOnError();
       return rowsToVideos(data);
-    } catch (error) {
-      debugLog('Fallback feed error: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
   async getFollowingFeed(): Promise<VideoModel[]> {
     const viewer = await sessionUserId(this.client);
     if (!viewer) return [];
-    try {
+    return logged('❌ Error fetching following feed: ', async () => {
       const { data: follows } = await this.client
         .from('follows')
         .select('followee_auth_user_id')
@@ -114,14 +112,11 @@ export class VideoService {
         .limit(20)
         .throwOnError();
       return rowsToVideos(data);
-    } catch (error) {
-      debugLog('❌ Error fetching following feed: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
-  async getUserVideos(authorAuthUserId: string): Promise<VideoModel[]> {
-    try {
+  getUserVideos(authorAuthUserId: string): Promise<VideoModel[]> {
+    return logged('Error fetching user videos: ', async () => {
       const viewer = await sessionUserId(this.client);
       let query = this.client
         .from('videos')
@@ -145,24 +140,18 @@ export class VideoService {
       }
       const { data } = await query.order('created_at', DESCENDING).throwOnError();
       return rowsToVideos(data);
-    } catch (error) {
-      debugLog('Error fetching user videos: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
+  /** None when no such video is visible; a failed read is passed on. */
   async getVideoById(videoId: string): Promise<VideoModel | null> {
-    try {
-      const { data } = await this.client
-        .from('videos')
-        .select(VIDEO_WITH_AUTHOR)
-        .eq('id', videoId)
-        .single()
-        .throwOnError();
-      return VideoModel.fromMap(data);
-    } catch {
-      return null;
-    }
+    const { data } = await this.client
+      .from('videos')
+      .select(VIDEO_WITH_AUTHOR)
+      .eq('id', videoId)
+      .maybeSingle()
+      .throwOnError();
+    return data ? VideoModel.fromMap(data) : null;
   }
 
   async isVideoLikedByUser(videoId: string, userAuthId: string): Promise<boolean> {
@@ -178,25 +167,52 @@ export class VideoService {
   /** Likes or unlikes; returns whether the video is liked afterwards. */
   toggleLike(videoId: string, userAuthId: string): Promise<boolean> {
     return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
-      const { data: existing } = await this.client
-        .from('likes')
-        .select('*')
-        .eq('video_id', videoId)
-        .eq('user_auth_id', userAuthId)
-        .maybeSingle()
-        .throwOnError();
-      if (!existing) {
-        await this.client
-          .from('likes')
-          .insert({ video_id: videoId, user_auth_id: userAuthId })
-          .throwOnError();
-        await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
-        return true;
-      }
-      await this.client.from('likes').delete().eq('id', existing.id).throwOnError();
-      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
-      return false;
+      const existing = await this._findLike(videoId, userAuthId);
+      await this._changeLike(videoId, userAuthId, existing, !existing);
+      return !existing;
     });
+  }
+
+  /**
+   * Likes or unlikes, whatever the state was (a tap says what the person wants, so one made
+   * before the state was known cannot undo itself). True when a row was written.
+   */
+  setLike(videoId: string, userAuthId: string, liked: boolean): Promise<boolean> {
+    return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
+      const existing = await this._findLike(videoId, userAuthId);
+      if ((existing !== null) === liked) return false;
+      await this._changeLike(videoId, userAuthId, existing, liked);
+      return true;
+    });
+  }
+
+  private async _findLike(videoId: string, userAuthId: string): Promise<{ id: unknown } | null> {
+    const { data } = await this.client
+      .from('likes')
+      .select('*')
+      .eq('video_id', videoId)
+      .eq('user_auth_id', userAuthId)
+      .maybeSingle()
+      .throwOnError();
+    return data;
+  }
+
+  private async _changeLike(
+    videoId: string,
+    userAuthId: string,
+    existing: { id: unknown } | null,
+    liked: boolean,
+  ): Promise<void> {
+    if (liked) {
+      await this.client
+        .from('likes')
+        .insert({ video_id: videoId, user_auth_id: userAuthId })
+        .throwOnError();
+      await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
+    } else {
+      await this.client.from('likes').delete().eq('id', existing?.id).throwOnError();
+      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
+    }
   }
 
   async recordView(videoId: string, authorId: string): Promise<void> {
@@ -245,8 +261,8 @@ export class VideoService {
       .throwOnError();
   }
 
-  async getRepostedVideos(userAuthId: string): Promise<VideoModel[]> {
-    try {
+  getRepostedVideos(userAuthId: string): Promise<VideoModel[]> {
+    return logged('Error fetching reposted videos: ', async () => {
       const { data } = await this.client
         .from('reposts')
         .select(REPOST_WITH_VIDEO)
@@ -257,37 +273,28 @@ export class VideoService {
         .map((row: { video: unknown }) => row.video)
         .filter((video) => video !== null && video !== undefined)
         .map((video) => VideoModel.fromMap(video));
-    } catch (error) {
-      debugLog('Error fetching reposted videos: ' + errorText(error));
-      return [];
-    }
+    });
   }
 
-  async getCreatorStats(): Promise<StatsObject> {
-    try {
+  getCreatorStats(): Promise<StatsObject> {
+    return logged('Error fetching creator stats: ', async () => {
       const user = await sessionUserId(this.client);
       if (!user) return {};
       const { data } = await this.client
         .rpc('get_creator_stats', { target_user_id: user })
         .throwOnError();
       return plainObject(data, 'get_creator_stats');
-    } catch (error) {
-      debugLog('Error fetching creator stats: ' + errorText(error));
-      return {};
-    }
+    });
   }
 
-  async getAnalyticsDashboard(days: number): Promise<StatsObject> {
-    try {
+  getAnalyticsDashboard(days: number): Promise<StatsObject> {
+    return logged('Error fetching analytics dashboard: ', async () => {
       const user = await sessionUserId(this.client);
       if (!user) return {};
       const { data } = await this.client
         .rpc('get_analytics_dashboard', { target_user_id: user, days_range: days })
         .throwOnError();
       return plainObject(data, 'get_analytics_dashboard');
-    } catch (error) {
-      debugLog('Error fetching analytics dashboard: ' + errorText(error));
-      return {};
-    }
+    });
   }
 }

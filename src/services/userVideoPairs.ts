@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { VideoModel } from '@/models';
 
+import { logged } from './logged';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, PAIR_WITH_VIDEO } from './selects';
 
@@ -21,38 +21,49 @@ export class UserVideoPairs {
     private readonly table: PairTable,
   ) {}
 
-  async isMarked(videoId: string, userId: string): Promise<boolean> {
-    try {
-      return (await this._find(videoId, userId)) !== null;
-    } catch (error) {
-      debugLog(this.table.checkFailed + errorText(error));
-      return false;
-    }
+  isMarked(videoId: string, userId: string): Promise<boolean> {
+    return logged(this.table.checkFailed, async () => (await this._find(videoId, userId)) !== null);
   }
 
   /** True when the pair exists after the call. */
-  async toggle(videoId: string, userId: string): Promise<boolean> {
-    try {
-      return await withPairLock(pairKey(this.table.name, videoId, userId), async () => {
+  toggle(videoId: string, userId: string): Promise<boolean> {
+    return logged(this.table.toggleFailed, () =>
+      withPairLock(pairKey(this.table.name, videoId, userId), async () => {
         const existing = await this._find(videoId, userId);
-        if (existing === null) {
-          await this.client
-            .from(this.table.name)
-            .insert({ video_id: videoId, user_auth_id: userId, created_at: localIsoTimestamp() })
-            .throwOnError();
-          return true;
-        }
-        await this.client.from(this.table.name).delete().eq('id', existing).throwOnError();
-        return false;
-      });
-    } catch (error) {
-      debugLog(this.table.toggleFailed + errorText(error));
-      throw error;
+        await this._change(videoId, userId, existing, existing === null);
+        return existing === null;
+      }),
+    );
+  }
+
+  /**
+   * Makes the pair exist (or not), whatever it was: a tap says what the person wants, so a
+   * tap made before the state was known cannot undo itself. True when a row was written.
+   */
+  set(videoId: string, userId: string, marked: boolean): Promise<boolean> {
+    return logged(this.table.toggleFailed, () =>
+      withPairLock(pairKey(this.table.name, videoId, userId), async () => {
+        const existing = await this._find(videoId, userId);
+        if ((existing !== null) === marked) return false;
+        await this._change(videoId, userId, existing, marked);
+        return true;
+      }),
+    );
+  }
+
+  private async _change(videoId: string, userId: string, existing: unknown, marked: boolean) {
+    if (marked) {
+      await this.client
+        .from(this.table.name)
+        .insert({ video_id: videoId, user_auth_id: userId, created_at: localIsoTimestamp() })
+        .throwOnError();
+    } else {
+      await this.client.from(this.table.name).delete().eq('id', existing).throwOnError();
     }
   }
 
-  async videos(userId: string): Promise<VideoModel[]> {
-    try {
+  videos(userId: string): Promise<VideoModel[]> {
+    return logged(this.table.listFailed, async () => {
       const { data } = await this.client
         .from(this.table.name)
         .select(PAIR_WITH_VIDEO)
@@ -66,10 +77,7 @@ export class UserVideoPairs {
         videos.push(VideoModel.fromMap(row.video));
       }
       return videos;
-    } catch (error) {
-      debugLog(this.table.listFailed + errorText(error));
-      return [];
-    }
+    });
   }
 
   private async _find(videoId: string, userId: string): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
 
-import { createAppQueryClient } from '@/lib/queryClient';
+import { createAppQueryClient, retryFailedReadsOnReconnect } from '@/lib/queryClient';
 
 import { useSessionState } from './session';
 
@@ -13,12 +13,13 @@ export function AccountQueryClientProvider({ children }: { children: ReactNode }
   const { userId } = useSessionState();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const client = useMemo(() => createAppQueryClient(), [userId]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const stopRetrying = retryFailedReadsOnReconnect(client);
+    return () => {
+      stopRetrying();
       void client.cancelQueries();
       client.clear();
-    },
-    [client],
-  );
+    };
+  }, [client]);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

@@ -1,20 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
 import { IconButton } from '@/components/IconButton';
 import { showMessage } from '@/components/messageBar';
 import { Sheet } from '@/components/Sheet';
+import { StateView } from '@/components/StateView';
 import type { CommentModel } from '@/models';
 import { useCommentsQuery, useCreateCommentMutation } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
@@ -109,7 +101,7 @@ export function CommentsSheet({
     }
   };
 
-  const loading = comments.isFetching || comments.isPending;
+  const loading = comments.isPending;
   const list = comments.data ?? [];
   const border = { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.outline };
 
@@ -142,9 +134,9 @@ export function CommentsSheet({
       <View style={[styles.divider, { backgroundColor: colors.outline }]} />
       <View style={styles.flex}>
         {loading ? (
-          <View style={styles.center}>
-            <ActivityIndicator color={colors.primary} accessibilityLabel="Loading comments" />
-          </View>
+          <StateView kind="loading" label="Loading comments" />
+        ) : comments.isError && !comments.data ? (
+          <StateView kind="error" error={comments.error} onRetry={() => void comments.refetch()} />
         ) : list.length === 0 ? (
           <View style={styles.center}>
             <AppText color="onSurfaceVariant">No comments yet</AppText>

@@ -651,3 +651,26 @@ async function waitFor(check: () => boolean, timeoutMs = 30_000): Promise<void> 
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+test('"Done" shows as soon as the post is stored, without waiting for the lists to reload', async () => {
+  const user = await stack.user();
+  const job = harness(user);
+  let reloadStarted = false;
+  const outcome = await Promise.race([
+    job.notifier
+      .startUpload(
+        request(user, await videoFile('quick.mp4', 4000), {
+          afterPost: () => {
+            reloadStarted = true;
+            return new Promise<void>(() => {});
+          },
+        }),
+      )
+      .then(() => 'returned'),
+    new Promise((resolve) => setTimeout(() => resolve('waited for the reload'), 5000)),
+  ]);
+  expect(outcome).toBe('returned');
+  expect(job.notifier.state.status).toBe(STATUS.done);
+  expect(reloadStarted).toBe(true);
+  expect(await videoRows(user.id)).toHaveLength(1);
+});

@@ -49,8 +49,8 @@ export interface UploadDependencies {
   makeThumbnail(file: PickedFile): Promise<Uint8Array | null>;
   openSource(file: PickedFile): Promise<UploadSource>;
   now?: () => number;
-  /** A job ended failed; `retry` runs the same request again. */
-  onFailure?(message: string, retry: () => void): void;
+  /** A job ended failed; `retry` runs the same request again, for the account that started it. */
+  onFailure?(message: string, retry: () => void, request: UploadRequest): void;
   /** A start was refused because a job is running. */
   onRefused?(): void;
   /** Keeps the unfinished post on the device so that it can go on after a restart. */
@@ -145,7 +145,7 @@ export class UploadNotifier {
       this.running = false;
       // A retry goes on from whatever the store already confirmed.
       const unfinished = this.record;
-      this.deps.onFailure?.(message, () => void this.runJob(request, unfinished));
+      this.deps.onFailure?.(message, () => void this.runJob(request, unfinished), request);
       return true;
     }
     this.running = false;
@@ -247,12 +247,11 @@ export class UploadNotifier {
     await videos.createVideo(row);
     this.record = null;
     await this.write(null);
-    try {
-      await request.afterPost?.();
-    } catch (error) {
-      // The post is stored; a failed reload must not report it as lost.
-      debugLog('⚠️ Reload after upload failed: ' + errorText(error));
-    }
+    // The post is stored: "Done" now. The lists reload behind it, and a failed reload must
+    // not report the post as lost.
     this.publish({ isUploading: false, status: STATUS.done, progress: 1 });
+    void Promise.resolve()
+      .then(() => request.afterPost?.())
+      .catch((error) => debugLog('⚠️ Reload after upload failed: ' + errorText(error)));
   }
 }

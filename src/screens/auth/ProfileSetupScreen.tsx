@@ -4,7 +4,6 @@ import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import { AppText, Button, Checkbox, Icon, Screen, TextField, TopBar } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { UserProfile } from '@/models';
@@ -14,9 +13,8 @@ import {
   profileServiceProvider,
 } from '@/providers/auth';
 import { nav } from '@/router/navigation';
-import { StorageService } from '@/services/StorageService';
-import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
-import { useUsernameAvailabilityQuery } from '@/state/queries/auth';
+import type { PickedFile } from '@/services/upload/pickedFile';
+import { uploadProfilePicture, useUsernameAvailabilityQuery } from '@/state/queries/auth';
 import { size, space, useTheme } from '@/theme';
 
 import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from './authChecks';
@@ -111,8 +109,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       }
       let avatarUrl = existingProfile?.avatarUrl ?? null;
       if (picked) {
-        const storage = new StorageService(SupabaseConfig.client);
-        avatarUrl = await storage.uploadAvatar(await avatarFileFromPicked(picked), userId);
+        avatarUrl = await uploadProfilePicture(picked, userId);
       }
       const now = new Date();
       if (editing) {

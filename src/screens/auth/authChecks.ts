@@ -81,22 +81,7 @@ export function withoutExceptionPrefix(failure: string): string {
   return failure.split('Exception: ').join('');
 }
 
-// What browsers and phones say when a request never reached the backend.
-const NETWORK_PHRASES = [
-  'failed to fetch',
-  'network request failed',
-  'load failed',
-  'networkerror',
-];
-
-/** True when the request did not reach the backend (no connection). */
-export function isNetworkFailure(error: unknown): boolean {
-  // The auth client reports a request that got no answer as a retryable error with status 0.
-  const { name, status } = (error ?? {}) as { name?: unknown; status?: unknown };
-  if (name === 'AuthRetryableFetchError' && status === 0) return true;
-  const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
-  return NETWORK_PHRASES.some((phrase) => text.includes(phrase));
-}
+export { isNetworkFailure } from '@/lib/failureText';
 
 export const NO_CONNECTION_MESSAGE = 'No internet connection. Please try again.';
 

@@ -1,10 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, Button } from '@/components';
-import { errorText } from '@/lib/debugLog';
+import { StateView } from '@/components';
 import { nav } from '@/router/navigation';
 import { useIsCovered } from '@/router/routeObserver';
 import {
@@ -16,10 +15,9 @@ import {
   selectedFeedTabProvider,
   useCell,
 } from '@/state/feed';
-import { useFeedVideosQuery } from '@/state/queries/feed';
+import { useFeedRereads, useFeedVideosQuery } from '@/state/queries/feed';
 import { queryKeyRoots } from '@/state/queries/index';
 import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
-import { space } from '@/theme';
 
 import { FeedHeader } from './FeedHeader';
 import { VideoPager, type VideoPagerHandle } from './pager/VideoPager';
@@ -36,6 +34,7 @@ function releaseWakeLock(): void {
 export function FeedScreen({ isActive }: { isActive: boolean }) {
   const queryClient = useQueryClient();
   const feed = useFeedVideosQuery();
+  useFeedRereads();
   const tab = useCell(selectedFeedTabProvider);
   const refreshKey = useCell(feedRefreshKeyProvider);
   const unread = useUnreadNotificationCountQuery();
@@ -74,68 +73,36 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   };
 
   const videos = feed.data;
+  const refresh = () => bump(feedRefreshKeyProvider);
   let body: React.JSX.Element;
-  if (feed.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading videos" />
-      </View>
-    );
-  } else if (feed.isError && !videos) {
-    body = (
-      <View style={styles.center}>
-        <AppText color="#FFFFFF" align="center">
-          {'Error: ' + errorText(feed.error)}
-        </AppText>
-        <Button
-          label="Retry"
-          onPress={() => bump(feedRefreshKeyProvider)}
-          style={styles.gap}
-          pill
-        />
-      </View>
-    );
+  if (feed.isPending && feed.fetchStatus !== 'idle') {
+    body = <StateView kind="loading" label="Loading videos" tone="video" />;
+  } else if (feed.isError && (!videos || videos.length === 0)) {
+    body = <StateView kind="error" error={feed.error} onRetry={refresh} tone="video" />;
   } else if (!videos || videos.length === 0) {
     body =
       tab === FOLLOWING_TAB ? (
-        <View style={styles.center}>
-          <AppText color="#FFFFFF" variant="titleMedium" align="center">
-            Follow people to see their videos here
-          </AppText>
-          <Button
-            label="Refresh"
-            icon="refresh"
-            variant="outlined"
-            foreground="#FFFFFF"
-            borderColor="#FFFFFF"
-            onPress={() => bump(feedRefreshKeyProvider)}
-            style={styles.gap}
-            pill
-          />
-          <Button
-            label="Go to For You"
-            variant="text"
-            foreground="#FFFFFF"
-            onPress={() => selectedFeedTabProvider.setState({ value: FOR_YOU_TAB })}
-            style={styles.smallGap}
-          />
-        </View>
+        <StateView
+          kind="empty"
+          icon="people-outline"
+          title="Follow people to see their videos here"
+          actionLabel="Refresh"
+          onAction={refresh}
+          secondary={{
+            label: 'Go to For You',
+            onPress: () => selectedFeedTabProvider.setState({ value: FOR_YOU_TAB }),
+          }}
+          tone="video"
+        />
       ) : (
-        <View style={styles.center}>
-          <AppText color="#FFFFFF" variant="titleMedium" align="center">
-            No videos available
-          </AppText>
-          <Button
-            label="Retry"
-            icon="refresh"
-            variant="outlined"
-            foreground="#FFFFFF"
-            borderColor="#FFFFFF"
-            onPress={() => bump(feedRefreshKeyProvider)}
-            style={styles.gap}
-            pill
-          />
-        </View>
+        <StateView
+          kind="empty"
+          icon="videocam-outline"
+          title="No videos available"
+          actionLabel="Retry"
+          onAction={refresh}
+          tone="video"
+        />
       );
   } else {
     body = (
@@ -167,12 +134,4 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.xxl,
-  },
-  gap: { marginTop: space.lg },
-  smallGap: { marginTop: space.md },
 });

@@ -7,12 +7,15 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { VideoService } from '@/services/VideoService';
-import { useVideoEngagement } from '@/state/queries/videos';
+import {
+  flushWatchTime,
+  recordView,
+  useRecordShare,
+  useVideoEngagement,
+} from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
@@ -25,7 +28,7 @@ import { ShortcutsHelp } from './item/shortcuts/ShortcutsHelp';
 import { useVideoShortcuts } from './item/shortcuts/useVideoShortcuts';
 import { SocialRail } from './item/SocialRail';
 import { SoundButton, toggleSound } from './item/SoundButton';
-import { flushWatchTime, WatchCounter } from './item/watchTime';
+import { WatchCounter } from './item/watchTime';
 import type { SlotState } from './pager/pool';
 
 export const KEEP_AWAKE_TAG = 'tavlo-video';
@@ -63,6 +66,7 @@ export function VideoFeedItem({
 }: VideoFeedItemProps) {
   const { userId } = useSessionState();
   const engagement = useVideoEngagement(video);
+  const recordShare = useRecordShare(video);
   const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [stalledFor, setStalledFor] = useState<string | null>(null);
@@ -115,8 +119,8 @@ export function VideoFeedItem({
     viewRecorded.current = true;
     const author = video.authorAuthUserId;
     if (author === '' || userId === author) return;
-    void new VideoService(SupabaseConfig.client).recordView(video.id, author);
-  }, [isActive, isScreenVisible, userId, video.id, video.authorAuthUserId]);
+    recordView(video);
+  }, [isActive, isScreenVisible, userId, video]);
 
   // The watch is written once, when the page goes away.
   useEffect(
@@ -157,7 +161,7 @@ export function VideoFeedItem({
   const onShare = async () => {
     await shareText(watchShareLink(video.id));
     engagement.shared();
-    if (userId) void new VideoService(SupabaseConfig.client).recordShare(video.id, userId);
+    recordShare();
   };
 
   const onAuthor = () => {

@@ -4,10 +4,10 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText, Button, Dialog, Icon, Screen, showMessage, TopBar } from '@/components';
 import { errorText } from '@/lib/debugLog';
+import type { AdCampaign, WalletTransaction } from '@/models/CreatorRows';
 import { nav } from '@/router/navigation';
 import {
   type CampaignPurchase,
-  type Row,
   useActiveCampaignsQuery,
   useAdWalletBalance,
   usePurchaseAdCampaignMutation,
@@ -97,15 +97,12 @@ function WalletCard({
   );
 }
 
-function CampaignTile({ row }: { row: Row }) {
+function CampaignTile({ row }: { row: AdCampaign }) {
   const { colors, scheme } = useTheme();
   const signal = signalColors(scheme);
-  const embed = row.videos as { title?: unknown } | { title?: unknown }[] | null | undefined;
-  const video = Array.isArray(embed) ? embed[0] : embed;
-  const title =
-    typeof video?.title === 'string' && video.title !== '' ? video.title : 'Unknown Video';
-  const pkg = typeof row.package_name === 'string' ? row.package_name : 'Boost';
-  const status = typeof row.status === 'string' ? row.status : 'Pending';
+  const title = row.videoTitle ?? 'Unknown Video';
+  const pkg = row.packageName ?? 'Boost';
+  const status = row.status ?? 'Pending';
   const active = status === 'Active';
   return (
     <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
@@ -129,11 +126,10 @@ function CampaignTile({ row }: { row: Row }) {
   );
 }
 
-function TransactionLine({ row }: { row: Row }) {
+function TransactionLine({ row }: { row: WalletTransaction }) {
   const { colors, scheme } = useTheme();
   const signal = signalColors(scheme);
-  const amount = Number(row.amount ?? 0);
-  const { text, credit } = transactionAmount(Number.isFinite(amount) ? amount : 0);
+  const { text, credit } = transactionAmount(row.amount);
   const tint = credit ? signal.green : colors.error;
   return (
     <View style={styles.txLine}>
@@ -142,12 +138,10 @@ function TransactionLine({ row }: { row: Row }) {
       </View>
       <View style={styles.grow}>
         <AppText variant="bodyLarge" style={styles.semi} numberOfLines={1}>
-          {typeof row.description === 'string' && row.description !== ''
-            ? row.description
-            : 'Transaction'}
+          {row.description ?? 'Transaction'}
         </AppText>
         <AppText variant="bodySmall" color="onSurfaceVariant">
-          {formatDateText(row.created_at, 'MMM d, h:mm a')}
+          {formatDateText(row.createdAt, 'MMM d, h:mm a')}
         </AppText>
       </View>
       <AppText

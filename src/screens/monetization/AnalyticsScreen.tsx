@@ -1,18 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, IconButton, Screen, Sheet, TopBar } from '@/components';
-import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { VideoService } from '@/services/VideoService';
-import { useSessionState } from '@/state/session';
+import { useAnalyticsDashboardQuery } from '@/state/queries/creator';
 import { radius, size, space, useTheme } from '@/theme';
 
 import { _formatNum, changeDescription, dateRangeText, percentChange } from './format';
 import { signalColors } from './parts/palette';
 import { VideoRow } from './parts/VideoRow';
-import { CenteredSpinner } from './parts/Centered';
+import { CenteredError, CenteredSpinner } from './parts/Centered';
 
 export const METRICS: readonly { key: string; label: string }[] = [
   { key: 'views', label: 'Video Views' },
@@ -142,59 +140,33 @@ interface Loaded {
   topVideos: VideoModel[];
 }
 
+/** Decodes every figure now, so a broken result fails the read and not the drawing. */
+function decodeDashboard(result: Record<string, unknown>): Loaded {
+  const rows = Array.isArray(result.top_videos) ? result.top_videos : [];
+  const topVideos = rows.map((row) => VideoModel.fromMap(row));
+  const metrics =
+    result.metrics && typeof result.metrics === 'object'
+      ? (result.metrics as Record<string, unknown>)
+      : null;
+  for (const { key } of METRICS) metricOf(metrics, key);
+  return { metrics, topVideos };
+}
+
 /** Performance over the last 7, 30 or 90 days against the days before, and the top videos. */
 export function AnalyticsScreen() {
   const { colors } = useTheme();
-  const { userId } = useSessionState();
   const [days, setDays] = useState(30);
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<Loaded>({ metrics: null, topVideos: [] });
   const [filterOpen, setFilterOpen] = useState(false);
-  const [loadCount, setLoadCount] = useState(0);
-  const open = useRef(true);
+  const dashboard = useAnalyticsDashboardQuery(days, decodeDashboard);
+  const loading = dashboard.isPending;
+  const data = dashboard.data;
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    const _loadAnalytics = async () => {
-      setLoading(true);
-      try {
-        const result = await new VideoService().getAnalyticsDashboard(days);
-        const rows = Array.isArray(result.top_videos) ? result.top_videos : [];
-        const topVideos = rows.map((row) => VideoModel.fromMap(row));
-        const metrics =
-          result.metrics && typeof result.metrics === 'object'
-            ? (result.metrics as Record<string, unknown>)
-            : null;
-        // Decode every figure now, so a broken result fails here and not while drawing.
-        for (const { key } of METRICS) metricOf(metrics, key);
-        if (!current || !open.current) return;
-        setData({ metrics, topVideos });
-      } catch (error) {
-        // A result that breaks the contract shows as an empty dashboard rather than a spinner.
-        debugLog('❌ Error loading analytics: ' + errorText(error));
-        if (!current || !open.current) return;
-        setData({ metrics: null, topVideos: [] });
-      }
-      if (current && open.current) setLoading(false);
-    };
-    void _loadAnalytics();
-    return () => {
-      current = false;
-    };
-  }, [days, loadCount, userId]);
-
-  const choose = useCallback((range: number) => {
+  const choose = (range: number) => {
     setFilterOpen(false);
-    setDays(range);
-    setLoadCount((n) => n + 1);
-  }, []);
+    // The same range again reads again; another range is a read of its own.
+    if (range === days) void dashboard.refetch();
+    else setDays(range);
+  };
 
   const header = (
     <TopBar
@@ -218,6 +190,8 @@ export function AnalyticsScreen() {
     <Screen header={header} padded={false}>
       {loading ? (
         <CenteredSpinner />
+      ) : !data ? (
+        <CenteredError error={dashboard.error} onRetry={() => void dashboard.refetch()} />
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
           <AppText variant="titleLarge" style={styles.bold} accessibilityRole="header">

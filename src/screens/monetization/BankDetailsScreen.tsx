@@ -2,15 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { AppText, Button, Icon, Screen, Sheet, showMessage, TextField, TopBar } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { debugLog, errorText } from '@/lib/debugLog';
-import { localIsoTimestamp } from '@/lib/localIsoTime';
+import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
+import { saveBankAccount, useBankAccountQuery } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
 import { radius, size, space, useTheme } from '@/theme';
 
 import { accountNumberInput, BANKS, knownBank, validateBankForm } from './bankForm';
-import { CenteredSpinner } from './parts/Centered';
+import { CenteredError, CenteredSpinner } from './parts/Centered';
 
 function BankPicker({
   value,
@@ -80,7 +79,6 @@ function BankPicker({
 export function BankDetailsScreen() {
   const { colors } = useTheme();
   const { userId } = useSessionState();
-  const [loading, setLoading] = useState(true);
   const [existing, setExisting] = useState(false);
   const [saving, setSaving] = useState(false);
   const [bank, setBank] = useState<string | null>(null);
@@ -103,30 +101,19 @@ export function BankDetailsScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!userId) return;
-    const fetchExisting = async () => {
-      try {
-        const { data } = await SupabaseConfig.client
-          .from('creator_bank_accounts')
-          .select('*')
-          .eq('user_id', userId)
-          .maybeSingle()
-          .throwOnError();
-        if (data && open.current) {
-          const row = data as Record<string, unknown>;
-          setExisting(true);
-          setBank(knownBank(row.bank_name));
-          setAccountNumber(typeof row.account_number === 'string' ? row.account_number : '');
-          setAccountName(typeof row.account_name === 'string' ? row.account_name : '');
-        }
-      } catch (error) {
-        debugLog('Error fetching bank details: ' + errorText(error));
-      }
-      if (open.current) setLoading(false);
-    };
-    void fetchExisting();
-  }, [userId]);
+  // The stored account fills the form once; from then on the fields are the person's.
+  const stored = useBankAccountQuery();
+  const [filled, setFilled] = useState(false);
+  if (!filled && stored.isSuccess) {
+    setFilled(true);
+    if (stored.data) {
+      setExisting(true);
+      setBank(knownBank(stored.data.bankName));
+      setAccountNumber(stored.data.accountNumber);
+      setAccountName(stored.data.accountName);
+    }
+  }
+  const loading = !filled;
 
   const save = async () => {
     if (saving || !userId) return;
@@ -139,19 +126,11 @@ export function BankDetailsScreen() {
     }
     setSaving(true);
     try {
-      await SupabaseConfig.client
-        .from('creator_bank_accounts')
-        .upsert(
-          {
-            user_id: userId,
-            bank_name: bank,
-            account_number: accountNumber.trim(),
-            account_name: accountName.trim(),
-            updated_at: localIsoTimestamp(),
-          },
-          { onConflict: 'user_id' },
-        )
-        .throwOnError();
+      await saveBankAccount(userId, {
+        bankName: bank,
+        accountNumber: accountNumber.trim(),
+        accountName: accountName.trim(),
+      });
       if (open.current) {
         setExisting(true);
         showMessage('Payout details saved successfully', { tone: 'success' });
@@ -171,7 +150,11 @@ export function BankDetailsScreen() {
   if (loading) {
     return (
       <Screen header={header}>
-        <CenteredSpinner />
+        {stored.isError ? (
+          <CenteredError error={stored.error} onRetry={() => void stored.refetch()} />
+        ) : (
+          <CenteredSpinner />
+        )}
       </Screen>
     );
   }

@@ -1,20 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, type IconName, Screen, TopBar } from '@/components';
-import { debugLog, errorText } from '@/lib/debugLog';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { VideoService } from '@/services/VideoService';
-import { useSessionState } from '@/state/session';
+import { useCreatorHubQuery } from '@/state/queries/creator';
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { _formatNum } from './format';
-import { type HubFigures, hubFigures, NO_FIGURES, recentVideos } from './hubData';
+import { hubFigures, recentVideos } from './hubData';
 import { startHubUpload } from './hubUpload';
 import { signalColors } from './parts/palette';
 import { VideoRow } from './parts/VideoRow';
-import { CenteredSpinner } from './parts/Centered';
+import { CenteredError, CenteredSpinner } from './parts/Centered';
 
 function HubTopButton({
   icon,
@@ -62,50 +60,37 @@ function StatRow({ label, value, trending }: { label: string; value: string; tre
   );
 }
 
+function decodeHub(stats: Record<string, unknown>, list: VideoModel[]) {
+  return { figures: hubFigures(stats), videos: recentVideos(list) };
+}
+
 /** The creator's home base: shortcuts, audience figures and the last 30 days' videos. */
 export function CreatorHubScreen() {
   const { colors } = useTheme();
-  const [loading, setLoading] = useState(true);
-  const [figures, setFigures] = useState<HubFigures>(NO_FIGURES);
-  const [videos, setVideos] = useState<VideoModel[]>([]);
+  const hub = useCreatorHubQuery(decodeHub);
   const open = useRef(true);
-  const isOpen = useCallback(() => open.current, []);
-  const { userId } = useSessionState();
-
-  useEffect(() => {
-    open.current = true;
-    // Without a user the loading view stays; the hub is reached only when signed in.
-    if (!userId) return;
-    const _loadHubData = async () => {
-      try {
-        const service = new VideoService();
-        const stats = await service.getCreatorStats();
-        const list = await service.getUserVideos(userId);
-        const kept = recentVideos(list);
-        const values = hubFigures(stats);
-        if (!open.current) return;
-        setFigures(values);
-        setVideos(kept);
-        setLoading(false);
-      } catch (error) {
-        debugLog('❌ Error loading hub: ' + errorText(error));
-        if (open.current) setLoading(false);
-      }
-    };
-    void _loadHubData();
-    return () => {
+  useEffect(
+    () => () => {
       open.current = false;
-    };
-  }, [userId]);
+    },
+    [],
+  );
+  const isOpen = useCallback(() => open.current, []);
 
   const header = <TopBar title="Creator Hub" centerTitle onBack={() => nav.pop()} />;
-  if (loading) {
+  // Without a user the loading view stays; the hub is reached only when signed in.
+  if (hub.isPending || !hub.data) {
     return (
       <Screen header={header}>
-        <CenteredSpinner />
+        {hub.isError ? (
+          <CenteredError error={hub.error} onRetry={() => void hub.refetch()} />
+        ) : (
+          <CenteredSpinner />
+        )}
       </Screen>
     );
   }
+  const { figures, videos } = hub.data;
   return (
     <Screen header={header} padded={false}>
       <ScrollView contentContainerStyle={styles.scroll}>

@@ -10,7 +10,7 @@ import { CheckoutSheet } from './checkout/CheckoutSheet';
 import { usePremiumPurchase } from './checkout/usePremiumPurchase';
 import { Dashboard } from './dashboard/Dashboard';
 import { SalesPage } from './parts/SalesPage';
-import { isPremiumRow, useOwnProfileRow } from './useOwnProfileRow';
+import { isPremiumRow, useOwnProfileRow } from '@/state/ownProfileRow';
 import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
 
 const noop = () => undefined;
@@ -39,7 +39,7 @@ export function MonetizationScreen() {
     body = <CenteredSpinner />;
   } else if (profile.status === 'error') {
     title = 'Revenue Studio';
-    body = <CenteredError error={profile.error} />;
+    body = <CenteredError error={profile.error} onRetry={profile.retry} />;
   } else if (Object.keys(profile.row).length === 0) {
     title = 'Premium';
     body = (

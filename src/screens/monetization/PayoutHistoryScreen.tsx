@@ -2,30 +2,31 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
-import { type Row, usePayoutHistoryQuery } from '@/state/queries/monetization';
+import type { Payout } from '@/models/CreatorRows';
+import { usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { radius, size, space, useTheme } from '@/theme';
 
-import { amountOf, formatDateText, nairaExact } from './format';
+import { formatDateText, nairaExact } from './format';
 import { signalColors } from './parts/palette';
 import { StatusPill } from './parts/StatusPill';
 import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
 
-function PayoutCard({ row }: { row: Row }) {
+function PayoutCard({ row }: { row: Payout }) {
   const { colors, scheme } = useTheme();
   const signal = signalColors(scheme);
-  const status = typeof row.status === 'string' ? row.status : String(row.status ?? '');
+  const status = row.status;
   const pill =
     status === 'Paid'
       ? { color: signal.green, background: signal.greenGround, icon: 'checkmark-circle' as const }
       : status === 'Processing'
         ? { color: signal.orange, background: signal.orangeGround, icon: 'hourglass' as const }
         : { color: colors.error, background: colors.errorContainer, icon: 'alert-circle' as const };
-  const sent = formatDateText(row.processed_at, 'MMM d, yyyy');
+  const sent = formatDateText(row.processedAt, 'MMM d, yyyy');
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
       <View style={styles.line}>
         <AppText variant="titleMedium" style={styles.bold}>
-          {formatDateText(row.period, 'MMMM yyyy', String(row.period ?? ''))}
+          {formatDateText(row.period, 'MMMM yyyy', row.period)}
         </AppText>
         <StatusPill text={status.toUpperCase()} {...pill} />
       </View>
@@ -36,7 +37,7 @@ function PayoutCard({ row }: { row: Row }) {
             Amount
           </AppText>
           <AppText variant="titleLarge" style={styles.bold}>
-            {nairaExact(amountOf(row.amount))}
+            {nairaExact(row.amount)}
           </AppText>
         </View>
         {sent ? (
@@ -57,7 +58,7 @@ export function PayoutHistoryScreen() {
   if (payouts.isPending) {
     body = <CenteredSpinner />;
   } else if (payouts.isError) {
-    body = <CenteredError error={payouts.error} />;
+    body = <CenteredError error={payouts.error} onRetry={() => void payouts.refetch()} />;
   } else if (payouts.data.length === 0) {
     body = (
       <Centered>

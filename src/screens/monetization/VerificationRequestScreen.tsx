@@ -3,10 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, Screen, showMessage, TopBar } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
-import { avatarFileFromPicked } from '@/services/upload/pickedFile';
+import { fileVerificationRequest } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
 import { radius, size, space, useTheme } from '@/theme';
 
@@ -49,18 +48,7 @@ export function VerificationRequestScreen() {
     setSubmitting(true);
     try {
       const path = identityObjectPath(userId, picked.fileName ?? picked.uri);
-      const file = await avatarFileFromPicked(picked);
-      const bucket = SupabaseConfig.client.storage.from('verifications');
-      const { error } = await bucket.upload(path, file.data, {
-        contentType: file.contentType ?? undefined,
-      });
-      if (error) throw error;
-      // The bucket is private: the request names the stored object, which reviewers open
-      // through a signed address.
-      await SupabaseConfig.client
-        .from('verification_requests')
-        .insert({ user_id: userId, id_document_path: path, status: 'pending' })
-        .throwOnError();
+      await fileVerificationRequest(userId, path, picked);
       if (open.current) nav.push('/setup/bank');
     } catch (error) {
       debugLog('❌ Verification request failed: ' + errorText(error));

@@ -71,7 +71,7 @@ export function VideoEarningsScreen() {
   if (earnings.isPending) {
     body = <CenteredSpinner />;
   } else if (earnings.isError) {
-    body = <CenteredError error={earnings.error} />;
+    body = <CenteredError error={earnings.error} onRetry={() => void earnings.refetch()} />;
   } else {
     const ranked = rankedEarnings(earnings.data.entries);
     body =

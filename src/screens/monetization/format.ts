@@ -68,14 +68,7 @@ export function transactionAmount(amount: number): { text: string; credit: boole
   return { text: `${credit ? '+' : ''}${NAIRA}${whole}`, credit };
 }
 
-/** A number read through its text form, 0 when it is not one ("amount" columns). */
-export function amountOf(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  if (text === '') return 0;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
-}
+export { amountOf } from '@/models/CreatorRows';
 
 /** A date or timestamp text as a local date, or null when it is not one. */
 export function parseDateText(value: unknown): Date | null {

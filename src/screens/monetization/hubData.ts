@@ -9,13 +9,6 @@ export interface HubFigures {
   engagedAudience: number;
 }
 
-export const NO_FIGURES: HubFigures = {
-  followers: 0,
-  views30d: 0,
-  totalAudience: 0,
-  engagedAudience: 0,
-};
-
 function statInteger(stats: Record<string, unknown>, key: string): number {
   const value = stats[key];
   if (value === null || value === undefined) return 0;

@@ -1,16 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { Icon, StateView } from '@/components';
 import { useIsCovered } from '@/router/routeObserver';
 import { VideoPager } from '@/screens/feed/pager/VideoPager';
 import { useAppForeground } from '@/screens/feed/useAppForeground';
-import { VideoService } from '@/services/VideoService';
-import { queryKeyRoots } from '@/state/queries/index';
-import { resetVideoShadows } from '@/state/queries/videos';
-import { useSessionState } from '@/state/session';
+import { useVideoByIdQuery } from '@/state/queries/videos';
 import { space } from '@/theme';
 
 import { Centre, PlayerChrome, playerStyles } from './PlayerChrome';
@@ -18,25 +13,21 @@ import { Centre, PlayerChrome, playerStyles } from './PlayerChrome';
 /** One video by its id: the "/video/:id" address and its deep links, signed in or out. */
 export function SingleVideoScreen({ videoId }: { videoId: string }) {
   const insets = useSafeAreaInsets();
-  const { userId } = useSessionState();
   const foreground = useAppForeground();
   const covered = useIsCovered();
-  const video = useQuery({
-    queryKey: [queryKeyRoots.videoState, userId, 'video', videoId],
-    queryFn: async () => {
-      const found = await new VideoService(SupabaseConfig.client).getVideoById(videoId);
-      if (found) resetVideoShadows(userId, [found.id]);
-      return found;
-    },
-    staleTime: Infinity,
-  });
+  const video = useVideoByIdQuery(videoId);
 
   let body: React.JSX.Element;
   if (video.isPending) {
+    body = <StateView kind="loading" label="Loading video" tone="video" />;
+  } else if (video.isError && !video.data) {
     body = (
-      <Centre>
-        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />
-      </Centre>
+      <StateView
+        kind="error"
+        error={video.error}
+        onRetry={() => void video.refetch()}
+        tone="video"
+      />
     );
   } else if (!video.data) {
     body = (

@@ -1,12 +1,12 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, Button, Screen, TopBar } from '@/components';
+import { AppText, Avatar, Screen, StateView, TopBar } from '@/components';
 import { placeholderImageUrl } from '@/config/links';
 import type { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
 import { useFollowListQuery } from '@/state/queries/follows';
-import { size, space, useTheme } from '@/theme';
+import { size, space } from '@/theme';
 
 import { FollowButton } from './parts/FollowButton';
 
@@ -41,40 +41,16 @@ function Row({ profile }: { profile: UserProfile }) {
 
 /** The users who follow someone, or whom they follow, each with a follow button. */
 export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
-  const { colors } = useTheme();
   const title = listType === 'followers' ? 'Followers' : 'Following';
   const list = useFollowListQuery(listType, userId);
 
   let body: React.ReactNode;
   if (list.isPending) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.primary} accessibilityLabel={`Loading ${title}`} />
-      </View>
-    );
-  } else if (list.isError) {
-    body = (
-      <View style={styles.centre}>
-        <AppText align="center" color="error">
-          {'Error: ' + list.error.message}
-        </AppText>
-        <Button
-          label="Retry"
-          variant="outlined"
-          pill
-          onPress={() => void list.refetch()}
-          style={styles.retry}
-        />
-      </View>
-    );
+    body = <StateView kind="loading" label={`Loading ${title}`} />;
+  } else if (list.isError && !list.data) {
+    body = <StateView kind="error" error={list.error} onRetry={() => void list.refetch()} />;
   } else if (list.data.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <AppText variant="bodyLarge" color="onSurfaceVariant" align="center">
-          {'No ' + title + ' yet'}
-        </AppText>
-      </View>
-    );
+    body = <StateView kind="empty" icon="people-outline" title={'No ' + title + ' yet'} />;
   } else {
     body = (
       <FlatList
@@ -98,9 +74,7 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   list: { paddingVertical: space.sm },
-  retry: { marginTop: space.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, IconButton, Screen, TabBar } from '@/components';
+import { Button, IconButton, Screen, StateView, TabBar } from '@/components';
 import { profileShareLink } from '@/config/links';
 import type { UserProfile } from '@/models';
 import { useCurrentUserProfile } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { useCreatedGridLive } from '@/state/queries/profile';
 import { useSessionState } from '@/state/session';
-import { size, space, useTheme } from '@/theme';
+import { size, space } from '@/theme';
 
 import { VideoTab } from './parts/VideoTab';
 import { ProfileHeader } from './ProfileHeader';
 import { shareText } from '@/lib/share/shareText';
-import { useCreatedGridLive } from './useCreatedGridLive';
 import { DraftsEntry } from './parts/DraftsEntry';
 
 const TABS = [{ label: 'Created' }, { label: 'Saved' }, { label: 'Reposts' }] as const;
@@ -28,7 +28,6 @@ export interface ProfileScreenProps {
 
 /** The signed-in user's own profile: header, and the created, saved and reposted grids. */
 export function ProfileScreen(_props: ProfileScreenProps) {
-  const { colors } = useTheme();
   const { userId } = useSessionState();
   const profileQuery = useCurrentUserProfile();
   const [tab, setTab] = useState(0);
@@ -36,25 +35,14 @@ export function ProfileScreen(_props: ProfileScreenProps) {
 
   let body: React.ReactNode;
   if (profileQuery.isPending) {
+    body = <StateView kind="loading" label="Loading profile" />;
+  } else if (profileQuery.isError && !profileQuery.data) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading profile" />
-      </View>
-    );
-  } else if (profileQuery.isError) {
-    body = (
-      <View style={styles.centre}>
-        <AppText align="center" color="error">
-          {'Error: ' + profileQuery.error.message}
-        </AppText>
-        <Button
-          label="Retry"
-          variant="outlined"
-          pill
-          onPress={() => void profileQuery.refetch()}
-          style={styles.retry}
-        />
-      </View>
+      <StateView
+        kind="error"
+        error={profileQuery.error}
+        onRetry={() => void profileQuery.refetch()}
+      />
     );
   } else if (!profileQuery.data) {
     body = (
@@ -135,7 +123,6 @@ const styles = StyleSheet.create({
   },
   barSpace: { width: size.touchTarget },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  retry: { marginTop: space.lg },
   scroll: { flexGrow: 1 },
   header: { paddingTop: space.xs, paddingBottom: space.lg },
   page: { minHeight: 400 },

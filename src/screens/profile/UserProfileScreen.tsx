@@ -1,17 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Dialog, IconButton, Screen, showMessage, TabBar, TopBar } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
+import {
+  AppText,
+  Dialog,
+  IconButton,
+  Screen,
+  showMessage,
+  StateView,
+  TabBar,
+  TopBar,
+} from '@/components';
 import { profileShareLink } from '@/config/links';
 import { nav } from '@/router/navigation';
-import { ProfileService } from '@/services/ProfileService';
-import { useBlockUserMutation } from '@/state/queries/blocks';
-import { useProfileFollowToggle } from '@/state/queries/follows';
+import { reportUser, useBlockUserMutation } from '@/state/queries/blocks';
+import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { useSessionState } from '@/state/session';
-import { size, space, useTheme } from '@/theme';
+import { size, space } from '@/theme';
 
 import { ProfileOptionsSheet } from './parts/ProfileOptionsSheet';
 import { UserProfileHeader } from './parts/UserProfileHeader';
@@ -34,10 +41,10 @@ export interface UserProfileScreenProps {
 
 /** Any user's public profile, with follow, message, share, report and block. */
 export function UserProfileScreen({ userId }: UserProfileScreenProps) {
-  const { colors } = useTheme();
   const { userId: viewerId } = useSessionState();
   const page = useUserProfilePageQuery(userId);
-  const toggleFollow = useProfileFollowToggle(userId);
+  // The page's read already tells whether the viewer follows; no separate check.
+  const follow = useFollow(userId, false);
   const block = useBlockUserMutation();
   const [tab, setTab] = useState(0);
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -71,8 +78,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const _confirmReport = () => {
     setOptionsOpen(false);
     if (!viewerId) return;
-    // The service logs a failure; the person is told at once either way.
-    new ProfileService(SupabaseConfig.client).reportUser(userId, viewerId).catch(() => undefined);
+    reportUser(userId, viewerId);
     showMessage('Report submitted. We will review this shortly.');
   };
 
@@ -95,12 +101,14 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
     });
   };
 
-  if (page.isPending) {
+  if (page.isPending || (page.isError && !data)) {
     return (
       <Screen padded={false} header={<TopBar onBack={() => nav.pop()} />}>
-        <View style={styles.centre}>
-          <ActivityIndicator color={colors.primary} accessibilityLabel="Loading profile" />
-        </View>
+        {page.isPending ? (
+          <StateView kind="loading" label="Loading profile" />
+        ) : (
+          <StateView kind="error" error={page.error} onRetry={() => void page.refetch()} />
+        )}
       </Screen>
     );
   }
@@ -157,10 +165,10 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         <View style={styles.header}>
           <UserProfileHeader
             profile={profile}
-            followerCount={data.followerCount}
-            following={data.following}
+            followerCount={follow.followerCount(profile)}
+            following={follow.following}
             isSelf={isSelf}
-            onToggleFollow={toggleFollow}
+            onToggleFollow={follow.toggle}
           />
         </View>
         <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="user-profile-tabs" />

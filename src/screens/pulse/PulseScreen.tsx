@@ -1,29 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { AppText, Icon, IconButton, Screen, showMessage, TopBar } from '@/components';
+import { AppText, Icon, IconButton, Screen, showMessage, StateView, TopBar } from '@/components';
+import { failureText } from '@/lib/failureText';
 import type { NotificationModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { VideoService } from '@/services/VideoService';
 import {
   markAllNotificationsRead,
   useInvalidateUnreadCount,
   useNotificationListQuery,
 } from '@/state/queries/notifications';
+import { fetchVideoById } from '@/state/queries/videos';
 import { space, useTheme } from '@/theme';
 
 import { NotificationRow } from './parts/NotificationRow';
 import { OpeningVideoOverlay } from './parts/OpeningVideoOverlay';
-
-let openings = 0;
 
 function NoHeartbeats() {
   const { colors } = useTheme();
@@ -40,8 +32,7 @@ function NoHeartbeats() {
 /** The user's latest activity; opening it marks everything read, closing it refreshes the badge. */
 export function PulseScreen() {
   const { colors } = useTheme();
-  const [opening] = useState(() => ++openings);
-  const list = useNotificationListQuery(opening);
+  const list = useNotificationListQuery();
   const [refreshing, setRefreshing] = useState(false);
   const [openingVideo, setOpeningVideo] = useState(false);
   // Which video opening is awaited; a cancelled one's answer is dropped.
@@ -80,13 +71,15 @@ export function PulseScreen() {
     const wait = ++videoWait.current;
     setOpeningVideo(true);
     try {
-      const video = await new VideoService().getVideoById(n.videoId);
+      const video = await fetchVideoById(n.videoId);
       if (!mounted.current || wait !== videoWait.current) return;
       setOpeningVideo(false);
       if (!video) showMessage('Video no longer available');
       else nav.push('/video-player', { videos: [video], index: 0, repostContextUsername: null });
-    } catch {
-      if (mounted.current && wait === videoWait.current) setOpeningVideo(false);
+    } catch (error) {
+      if (!mounted.current || wait !== videoWait.current) return;
+      setOpeningVideo(false);
+      showMessage('Could not open the video: ' + failureText(error), { tone: 'error' });
     }
   }, []);
   // A read that never answers must not hold the screen: Back or Escape gives up waiting.
@@ -125,9 +118,9 @@ export function PulseScreen() {
       header={<TopBar title="Pulse" centerTitle onBack={() => nav.pop()} right={refreshButton} />}
     >
       {list.isPending ? (
-        <View style={styles.center} accessibilityRole="progressbar" accessibilityLabel="Loading">
-          <ActivityIndicator color={colors.primary} size="large" />
-        </View>
+        <StateView kind="loading" label="Loading" />
+      ) : list.isError && !list.data ? (
+        <StateView kind="error" error={list.error} onRetry={() => void list.refetch()} />
       ) : notifications.length === 0 ? (
         <NoHeartbeats />
       ) : (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { IconButton, Screen } from '@/components';
+import { IconButton, Screen, StateView } from '@/components';
 import { debugLog } from '@/lib/debugLog';
 import type { ProfileModel } from '@/models';
 import { nav } from '@/router/navigation';
@@ -36,7 +36,8 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
   if (debouncer.current === null) debouncer.current = new SearchDebouncer(setLastQuery);
   useEffect(() => () => debouncer.current?.cancel(), []);
 
-  const { videos, users, isSearching } = useSearchResults(lastQuery);
+  const { videos, users, isSearching, videosError, usersError, retry } =
+    useSearchResults(lastQuery);
 
   const onChangeText = useCallback((value: string) => {
     setText(value);
@@ -64,6 +65,8 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
   const videosPage =
     lastQuery === '' ? (
       <SearchState />
+    ) : videosError ? (
+      <StateView kind="error" error={videosError} onRetry={retry} />
     ) : videos.length === 0 ? (
       <SearchState message="No videos found" />
     ) : (
@@ -72,6 +75,8 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
   const peoplePage =
     lastQuery === '' ? (
       <SearchState />
+    ) : usersError ? (
+      <StateView kind="error" error={usersError} onRetry={retry} />
     ) : users.length === 0 ? (
       <SearchState message="No people found" />
     ) : (

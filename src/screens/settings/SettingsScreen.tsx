@@ -5,6 +5,7 @@ import { AppText, Dialog, Icon, Screen, showMessage, TopBar } from '@/components
 import { settings } from '@/config/settings';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { accountSettingsPath } from '@/router/routes';
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { openExternal } from './openExternal';
@@ -13,7 +14,7 @@ import { SettingsRow, SettingsSection } from './parts/SettingsRow';
 const ACCOUNT_TABS = { personal: 0, security: 1, manage: 2 } as const;
 
 function accountAt(tab: number) {
-  nav.push(`/settings/account?tab=${tab}`);
+  nav.push(accountSettingsPath(tab));
 }
 
 /** The settings list: account, preferences, help and legal pages, and signing out. */

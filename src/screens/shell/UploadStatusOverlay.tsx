@@ -11,9 +11,11 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { useAuthState } from '@/providers/auth';
 import { uploadProvider, usePendingUpload, useUploadState } from '@/providers/upload';
 import { pickVideo } from '@/screens/upload/pickVideo';
-import { fileIdentity, isSameFile, type PendingUpload } from '@/services/upload/pendingUpload';
-import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
-import { reloadAfterPost } from '@/state/queries/upload';
+import {
+  isFileOfPendingUpload,
+  type PendingUpload,
+  reloadAfterPost,
+} from '@/state/queries/upload';
 import { radius, space } from '@/theme';
 
 const RING = 22;
@@ -69,10 +71,7 @@ function ResumeOffer({ pending, top }: { pending: PendingUpload; top: number }) 
     try {
       const picked = await pickVideo();
       if (!picked) return;
-      const source = await uploadSourceFromPicked(picked);
-      const size = source.size;
-      await source.close?.();
-      if (!isSameFile(pending.file, fileIdentity(picked, size))) {
+      if (!(await isFileOfPendingUpload(pending, picked))) {
         showMessage(`That is not the same video. ${resumeHint(pending)}`, { tone: 'error' });
         return;
       }

@@ -5,12 +5,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import {
   AppText,
-  Button,
-  ErrorState,
   Icon,
   IconButton,
   Screen,
   showMessage,
+  StateView,
   TopBar,
 } from '@/components';
 import { errorText } from '@/lib/debugLog';
@@ -130,27 +129,18 @@ export function DraftsScreen() {
 
   let body: React.JSX.Element;
   if (drafts.isPending) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading drafts" />
-      </View>
-    );
+    body = <StateView kind="loading" label="Loading drafts" />;
   } else if (drafts.isError) {
-    body = (
-      <ErrorState
-        title="Could not read the drafts"
-        message={errorText(drafts.error)}
-        onAction={() => void drafts.refetch()}
-      />
-    );
+    body = <StateView kind="error" error={drafts.error} onRetry={() => void drafts.refetch()} />;
   } else if (drafts.data.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <AppText variant="titleMedium" align="center">
-          No drafts
-        </AppText>
-        <Button label="Back to profile" variant="text" onPress={() => nav.pop()} />
-      </View>
+      <StateView
+        kind="empty"
+        title="No drafts"
+        icon="folder-outline"
+        actionLabel="Back to profile"
+        onAction={() => nav.pop()}
+      />
     );
   } else {
     body = (
@@ -182,7 +172,6 @@ export function DraftsScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

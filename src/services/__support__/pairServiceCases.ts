@@ -10,6 +10,7 @@ export interface PairServiceUnderTest {
   make(client: SupabaseClient): {
     isMarked(videoId: string, userId: string): Promise<boolean>;
     toggle(videoId: string, userId: string): Promise<boolean>;
+    set(videoId: string, userId: string, marked: boolean): Promise<boolean>;
     list(userId: string): Promise<VideoModel[]>;
   };
   lines: { check: string; toggle: string; list: string };
@@ -48,6 +49,21 @@ export function describePairService(subject: PairServiceUnderTest): void {
     expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
   });
 
+  test('set reaches the wanted state whatever it was, writing only on a change', async () => {
+    const video = String((await stack.video(author.id)).id);
+    const service = subject.make(fan.client);
+    const steps: [boolean, boolean, number][] = [
+      [true, true, 1],
+      [true, false, 1],
+      [false, true, 0],
+      [false, false, 0],
+    ];
+    for (const [wanted, written, after] of steps) {
+      expect(await service.set(video, fan.id, wanted)).toBe(written);
+      expect(await rows(video)).toHaveLength(after);
+    }
+  });
+
   test('overlapping toggles for one pair never leave two rows', async () => {
     const video = await stack.video(author.id);
     const results = await Promise.all(
@@ -76,7 +92,7 @@ export function describePairService(subject: PairServiceUnderTest): void {
     expect(list[0].isPremium).toBe(false);
   });
 
-  test('failures: the check is false, the toggle passes the error on, the list is empty', async () => {
+  test('failures are logged and passed on: the check, the toggle and the list', async () => {
     const video = await stack.video(author.id);
     const service = subject.make(fan.client);
     stack.devstack.faults.add({
@@ -85,9 +101,9 @@ export function describePairService(subject: PairServiceUnderTest): void {
       body: '{"message":"store down"}',
     });
     stack.logLines();
-    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
+    await expect(service.isMarked(String(video.id), fan.id)).rejects.toThrow('store down');
     await expect(service.toggle(String(video.id), fan.id)).rejects.toThrow('store down');
-    expect(await service.list(fan.id)).toEqual([]);
+    await expect(service.list(fan.id)).rejects.toThrow('store down');
     expect(stack.logLines()).toEqual([
       subject.lines.check + 'store down',
       subject.lines.toggle + 'store down',

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { profileServiceProvider } from '@/providers/auth';
+import { StorageService } from '@/services/StorageService';
+import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
 
-import { queryKeyRoots } from './index';
-
-/** How long a username's availability is trusted while someone types. */
-const USERNAME_AVAILABILITY_STALE_MS = 30_000;
+import { queryKeyRoots, staleTimes } from './index';
 
 export function usernameAvailabilityKey(username: string) {
   return [queryKeyRoots.profile, 'usernameAvailable', username.toLowerCase()] as const;
@@ -20,6 +20,12 @@ export function useUsernameAvailabilityQuery(username: string | null) {
     queryKey: usernameAvailabilityKey(username ?? ''),
     queryFn: () => profileServiceProvider.get().isUsernameAvailable(username ?? ''),
     enabled: username !== null,
-    staleTime: USERNAME_AVAILABILITY_STALE_MS,
+    staleTime: staleTimes.usernameAvailability,
   });
+}
+
+/** Uploads a picked profile picture for the user; resolves to its public address. */
+export async function uploadProfilePicture(picked: PickedFile, userId: string): Promise<string> {
+  const storage = new StorageService(SupabaseConfig.client);
+  return storage.uploadAvatar(await avatarFileFromPicked(picked), userId);
 }

@@ -89,3 +89,10 @@ export function useBlockUserMutation() {
     },
   });
 }
+
+/** Reports a user; the service logs a failure and the person is told at once either way. */
+export function reportUser(targetUserId: string, viewerId: string): void {
+  new ProfileService(SupabaseConfig.client)
+    .reportUser(targetUserId, viewerId)
+    .catch(() => undefined);
+}

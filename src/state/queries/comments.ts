@@ -12,18 +12,13 @@ export const commentKeys = {
     [queryKeyRoots.comments, userId, videoId] as const,
 };
 
-/** A video's top-level comments; a failed read shows as an empty list (the service logs it). */
+/** A video's top-level comments; a failed read is the sheet's error (the service logs it). */
 export function useCommentsQuery(videoId: string) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: commentKeys.byVideo(userId, videoId),
-    queryFn: async (): Promise<CommentModel[]> => {
-      try {
-        return await new CommentService(SupabaseConfig.client).getCommentsByVideo(videoId);
-      } catch {
-        return [];
-      }
-    },
+    queryFn: (): Promise<CommentModel[]> =>
+      new CommentService(SupabaseConfig.client).getCommentsByVideo(videoId),
     // Read each time the sheet opens, as the sheet's own loader.
     staleTime: 0,
     gcTime: 0,

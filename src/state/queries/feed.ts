@@ -1,43 +1,37 @@
-import { type QueryClient, useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { VideoService } from '@/services/VideoService';
+import { stampedRead } from '@/state/cache/readClock';
 import {
   FOLLOWING_TAB,
-  selectedFeedTabProvider,
   feedRefreshKeyProvider,
+  selectedFeedTabProvider,
   useCell,
 } from '@/state/feed';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
-import { resetVideoShadows } from './videos';
+import { queryKeyRoots, staleTimes } from './index';
 
 export const feedKeys = {
   all: [queryKeyRoots.feed] as const,
-  list: (userId: string | null, tab: number, refreshKey: number) =>
-    [queryKeyRoots.feed, userId, tab, refreshKey] as const,
+  list: (userId: string | null, tab: number) => [queryKeyRoots.feed, userId, tab] as const,
 };
 
-async function loadFeed(userId: string | null, tab: number): Promise<VideoModel[]> {
+function loadFeed(tab: number): Promise<VideoModel[]> {
   const service = new VideoService(SupabaseConfig.client);
-  const videos =
-    tab === FOLLOWING_TAB ? await service.getFollowingFeed() : await service.getForYouFeed();
-  // Fresh records carry the backend's counts: what the person did meanwhile is in them.
-  resetVideoShadows(
-    userId,
-    videos.map((video) => video.id),
+  return stampedRead(() =>
+    tab === FOLLOWING_TAB ? service.getFollowingFeed() : service.getForYouFeed(),
   );
-  return videos;
 }
 
-export function feedQueryOptions(userId: string | null, tab: number, refreshKey: number) {
+export function feedQueryOptions(userId: string | null, tab: number) {
   return {
-    queryKey: feedKeys.list(userId, tab, refreshKey),
-    queryFn: () => loadFeed(userId, tab),
-    // New content comes from a new tab, a new refresh counter, another user or invalidation.
-    staleTime: Infinity,
+    queryKey: feedKeys.list(userId, tab),
+    queryFn: () => loadFeed(tab),
+    staleTime: staleTimes.feed,
   };
 }
 
@@ -45,17 +39,39 @@ export function feedQueryOptions(userId: string | null, tab: number, refreshKey:
 export function useFeedVideosQuery() {
   const { userId } = useSessionState();
   const tab = useCell(selectedFeedTabProvider);
-  const refreshKey = useCell(feedRefreshKeyProvider);
-  return useQuery(feedQueryOptions(userId, tab, refreshKey));
+  return useQuery(feedQueryOptions(userId, tab));
+}
+
+/**
+ * A tab switch or a refresh request reads the selected tab afresh, showing the spinner
+ * meanwhile: the cached list is dropped in the same moment the cell changes, so no render
+ * shows an old list for the new tab.
+ */
+export function useFeedRereads(): void {
+  const queryClient = useQueryClient();
+  const { userId } = useSessionState();
+  useEffect(() => {
+    const reread = () =>
+      void queryClient.resetQueries({
+        queryKey: feedKeys.list(userId, selectedFeedTabProvider.getState().value),
+        exact: true,
+      });
+    const offTab = selectedFeedTabProvider.subscribe((state, previous) => {
+      if (state.value !== previous.value) reread();
+    });
+    const offRefresh = feedRefreshKeyProvider.subscribe((state, previous) => {
+      if (state.value !== previous.value) reread();
+    });
+    return () => {
+      offTab();
+      offRefresh();
+    };
+  }, [queryClient, userId]);
 }
 
 /** Starts loading the feed that the home page will show (the splash calls it). */
 export function prefetchFeed(queryClient: QueryClient, userId: string | null): Promise<void> {
   return queryClient.prefetchQuery(
-    feedQueryOptions(
-      userId,
-      selectedFeedTabProvider.getState().value,
-      feedRefreshKeyProvider.getState().value,
-    ),
+    feedQueryOptions(userId, selectedFeedTabProvider.getState().value),
   );
 }

@@ -1,133 +1,142 @@
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
+import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { failureText } from '@/lib/failureText';
+import type { UserProfile } from '@/models';
 import { ProfileService } from '@/services/ProfileService';
+import { FOLLOWING_TAB } from '@/state/feed';
+import { followKey, followOverlay, seedFollowing } from '@/state/cache/follows';
+import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
+import { nextTick, readTimeOf, stampedRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
-import { profileKeys, type UserProfilePage } from './profile';
+import { queryKeyRoots, staleTimes } from './index';
 
 export type FollowListType = 'followers' | 'following';
 
 export const followKeys = {
   list: (type: FollowListType, userId: string) => [queryKeyRoots.followList, type, userId] as const,
+  state: (viewerId: string | null, targetUserId: string) =>
+    [queryKeyRoots.followState, viewerId, targetUserId] as const,
 };
 
 /** A follower or following list, read once per opening of the screen. */
 export function useFollowListQuery(type: FollowListType, userId: string) {
   return useQuery({
     queryKey: followKeys.list(type, userId),
-    queryFn: () => {
-      const service = new ProfileService(SupabaseConfig.client);
-      return type === 'followers'
-        ? service.getFollowersList(userId)
-        : service.getFollowingList(userId);
-    },
-    staleTime: 0,
+    queryFn: () =>
+      stampedRead<UserProfile>(() => {
+        const service = new ProfileService(SupabaseConfig.client);
+        return type === 'followers'
+          ? service.getFollowersList(userId)
+          : service.getFollowingList(userId);
+      }),
+    staleTime: staleTimes.openedScreen,
     refetchOnMount: 'always',
   });
 }
 
-/**
- * After a follow or unfollow: the Following feed, the viewer's own counts and the other
- * user's page read afresh when next shown.
- */
-function afterFollowChange(queryClient: QueryClient, targetUserId: string): void {
-  void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.feed] });
-  void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.currentUserProfile] });
-  void queryClient.invalidateQueries({
-    queryKey: profileKeys.page(targetUserId),
-    refetchType: 'none',
-  });
+/** Reads whether the viewer follows the user and feeds the answer to the follow overlay. */
+export async function readFollowing(viewerId: string, targetUserId: string): Promise<boolean> {
+  const at = nextTick();
+  const value = await new ProfileService(SupabaseConfig.client).isFollowing(targetUserId, viewerId);
+  seedFollowing(viewerId, targetUserId, value, at);
+  return value;
 }
 
-function sendFollow(follow: boolean, targetUserId: string, viewerId: string): Promise<void> {
+const DUPLICATE_KEY = '23505';
+
+/** Follows or unfollows explicitly; true when the backend changed. */
+async function sendFollow(follow: boolean, targetUserId: string, viewerId: string) {
   const service = new ProfileService(SupabaseConfig.client);
-  return follow
-    ? service.followUser(targetUserId, viewerId)
-    : service.unfollowUser(targetUserId, viewerId);
+  if (!follow) return service.unfollowUser(targetUserId, viewerId);
+  try {
+    await service.followUser(targetUserId, viewerId);
+    return true;
+  } catch (error) {
+    // Already following (a tap made before the state was known): nothing to change.
+    if ((error as { code?: unknown }).code === DUPLICATE_KEY) return false;
+    throw error;
+  }
 }
 
 /**
- * The follow toggle of a profile page: the button and the follower count change at once, the
- * request follows, and a failure undoes exactly this toggle. Taps are not queued: each sends
- * its own request.
+ * After a follow or unfollow: the Following feed, the viewer's own counts, the other user's
+ * page and every follow list read afresh.
  */
-export function useProfileFollowToggle(targetUserId: string) {
-  const queryClient = useQueryClient();
-  const { userId: viewerId } = useSessionState();
-  return useCallback(() => {
-    if (!viewerId) return;
-    const key = profileKeys.page(targetUserId);
-    const page = queryClient.getQueryData<UserProfilePage>(key);
-    if (!page?.profile) return;
-    const nowFollowing = !page.following;
-    const delta = nowFollowing ? 1 : -1;
-    void queryClient.cancelQueries({ queryKey: key });
-    const shift = (following: boolean, by: number) =>
-      queryClient.setQueryData<UserProfilePage>(key, (current) =>
-        current
-          ? { ...current, following, followerCount: Math.max(0, current.followerCount + by) }
-          : current,
-      );
-    shift(nowFollowing, delta);
-    sendFollow(nowFollowing, targetUserId, viewerId).then(
-      () => afterFollowChange(queryClient, targetUserId),
-      () => shift(!nowFollowing, -delta),
-    );
-  }, [queryClient, targetUserId, viewerId]);
+function afterFollowChange(queryClient: QueryClient, viewerId: string): void {
+  void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.feed, viewerId, FOLLOWING_TAB] });
+  void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.currentUserProfile] });
+  void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.profile] });
+  void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.followList] });
 }
 
-export interface FollowButtonState {
-  /** None when the row is the viewer's own (no button). */
-  visible: boolean;
+export interface FollowState {
+  /** A signed-in viewer looking at someone else. */
+  canFollow: boolean;
+  /** The backend told whether the viewer follows (or a tap already decided it). */
+  known: boolean;
   following: boolean;
+  /** A request runs (or the state is still being read). */
   busy: boolean;
+  /** Why the follow state could not be read, if it could not. */
+  checkError: Error | null;
+  setFollowing(follow: boolean): void;
   toggle(): void;
+  /** Reads the follow state again (after a failed check). */
+  recheck(): void;
+  /** The user's follower count to show beside a profile record read by the app. */
+  followerCount(profile: Pick<UserProfile, 'followersCount'>): number;
 }
 
 /**
- * A follow list row's button: checks the state when it appears, then waits for the backend
- * on each tap with a spinner; a failure leaves the state as it was.
+ * The one follow state of a user for the Follow pill, the profile buttons and the follow
+ * lists: every tap goes through the same queue of explicit follow and unfollow calls.
  */
-export function useFollowButton(targetUserId: string): FollowButtonState {
+export function useFollow(targetUserId: string, check = true): FollowState {
   const queryClient = useQueryClient();
   const { userId: viewerId } = useSessionState();
-  const [following, setFollowing] = useState(false);
-  const [busy, setBusy] = useState(true);
-  const mounted = useRef(true);
+  const canFollow = viewerId !== null && targetUserId !== '' && viewerId !== targetUserId;
+  const read = useQuery({
+    queryKey: followKeys.state(viewerId, targetUserId),
+    queryFn: () => readFollowing(viewerId!, targetUserId),
+    enabled: canFollow && check,
+    staleTime: staleTimes.viewerState,
+  });
+  const key = followKey(viewerId, targetUserId);
+  const state = followOverlay.useFlag(key);
 
-  useEffect(() => {
-    mounted.current = true;
-    if (!viewerId || viewerId === targetUserId) return;
-    void new ProfileService(SupabaseConfig.client)
-      .isFollowing(targetUserId, viewerId)
-      .then((result) => {
-        if (!mounted.current) return;
-        setFollowing(result);
-        setBusy(false);
+  const setFollowing = useCallback(
+    (follow: boolean) => {
+      if (!viewerId || viewerId === targetUserId || targetUserId === '') return;
+      void followOverlay.want(key, follow, {
+        send: (value) => sendFollow(value, targetUserId, viewerId),
+        onChanged: () => afterFollowChange(queryClient, viewerId),
+        onFailed: (error) =>
+          showMessage(
+            (follow ? 'Failed to follow: ' : 'Failed to unfollow: ') + failureText(error),
+            {
+              tone: 'error',
+            },
+          ),
       });
-    return () => {
-      mounted.current = false;
-    };
-  }, [targetUserId, viewerId]);
+    },
+    [key, queryClient, targetUserId, viewerId],
+  );
 
-  const toggle = useCallback(() => {
-    if (!viewerId || busy) return;
-    setBusy(true);
-    const next = !following;
-    sendFollow(next, targetUserId, viewerId)
-      .then(() => {
-        afterFollowChange(queryClient, targetUserId);
-        if (mounted.current) setFollowing(next);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setBusy(false);
-      });
-  }, [busy, following, queryClient, targetUserId, viewerId]);
-
-  // Signed out there is nothing to toggle; a spinner that never ends would say otherwise.
-  return { visible: viewerId !== null && viewerId !== targetUserId, following, busy, toggle };
+  const known = state.known !== undefined || state.wanted !== undefined;
+  return {
+    canFollow,
+    known,
+    following: shownFlag(state),
+    busy: state.wanted !== undefined || (!known && read.isFetching),
+    checkError: known ? null : read.error,
+    setFollowing,
+    toggle: () => setFollowing(!shownFlag(followOverlay.get(key))),
+    recheck: () => void read.refetch(),
+    followerCount: (profile) =>
+      shownCount(state, profile.followersCount, readTimeOf(profile as object)),
+  };
 }

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import {
@@ -12,10 +12,24 @@ import {
   type VideoEarning,
 } from '@/screens/monetization/earnings';
 import { monthWindow } from '@/screens/monetization/format';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { localIsoTimestamp } from '@/lib/localIsoTime';
+import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
+import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
 import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
+import {
+  type AdCampaign,
+  type BoostableVideo,
+  decodeAdCampaign,
+  decodeBoostableVideo,
+  decodePayout,
+  decodeWalletTransaction,
+  type Payout,
+  type WalletTransaction,
+} from '@/models/CreatorRows';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
 
 export type Row = Record<string, unknown>;
 
@@ -39,8 +53,6 @@ export const monetizationKeys = {
   bankAccount: (userId: string | null) => [root, 'bankAccount', userId] as const,
 };
 
-// These lists are read when a screen opens and dropped when the last one closes.
-const DROPPED_WHEN_UNWATCHED = { gcTime: 0, staleTime: 0 } as const;
 const DESCENDING = { ascending: false, nullsFirst: false } as const;
 
 function client(): SupabaseClient {
@@ -91,7 +103,7 @@ export function useEarningsBreakdownQuery(period: string) {
 
 export type LiveRowState =
   | { status: 'loading' }
-  | { status: 'error'; error: unknown }
+  | { status: 'error'; error: unknown; retry: () => void }
   | { status: 'value'; row: ProfileRow };
 
 const EMPTY: ProfileRow = Object.freeze({});
@@ -106,6 +118,12 @@ export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
     userId: null,
     value: { status: 'loading' },
   });
+  // Retry starts the stream again (it reads the row once it is live).
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setState({ userId: null, value: { status: 'loading' } });
+    setAttempt((n) => n + 1);
+  }, []);
 
   useEffect(() => {
     if (!userId) return;
@@ -119,10 +137,10 @@ export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
           // A row already shown stays; a failed reconnect must not hide it.
           previous.userId === userId && previous.value.status === 'value'
             ? previous
-            : { userId, value: { status: 'error', error } },
+            : { userId, value: { status: 'error', error, retry } },
         ),
     );
-  }, [userId, source]);
+  }, [userId, source, attempt, retry]);
 
   if (!userId) return { status: 'value', row: EMPTY };
   if (state.userId !== userId) return { status: 'loading' };
@@ -144,7 +162,7 @@ export function useAdWalletBalance(): number {
   return creditBalance(wallet.status === 'value' ? wallet.row : null);
 }
 
-async function fetchPayouts(userId: string | null, limit: number | null): Promise<Row[]> {
+async function fetchPayouts(userId: string | null, limit: number | null): Promise<Payout[]> {
   if (!userId) return [];
   let query = client()
     .from('payouts')
@@ -153,7 +171,7 @@ async function fetchPayouts(userId: string | null, limit: number | null): Promis
     .order('period', DESCENDING);
   if (limit !== null) query = query.limit(limit);
   const { data } = await query.throwOnError();
-  return (data ?? []) as Row[];
+  return ((data ?? []) as unknown[]).map(decodePayout);
 }
 
 /** `payoutHistoryProvider` (the latest three) and `payoutHistoryFullProvider` (all). */
@@ -171,7 +189,7 @@ export function useActiveCampaignsQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.campaigns(userId),
-    queryFn: async (): Promise<Row[]> => {
+    queryFn: async (): Promise<AdCampaign[]> => {
       if (!userId) return [];
       const { data } = await client()
         .from('ad_campaigns')
@@ -180,7 +198,7 @@ export function useActiveCampaignsQuery() {
         .neq('status', 'Completed')
         .order('created_at', DESCENDING)
         .throwOnError();
-      return (data ?? []) as Row[];
+      return ((data ?? []) as unknown[]).map(decodeAdCampaign);
     },
     ...DROPPED_WHEN_UNWATCHED,
   });
@@ -191,7 +209,7 @@ export function useTransactionHistoryQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.transactions(userId),
-    queryFn: async (): Promise<Row[]> => {
+    queryFn: async (): Promise<WalletTransaction[]> => {
       if (!userId) return [];
       const { data } = await client()
         .from('ad_wallet_transactions')
@@ -200,7 +218,7 @@ export function useTransactionHistoryQuery() {
         .order('created_at', DESCENDING)
         .limit(20)
         .throwOnError();
-      return (data ?? []) as Row[];
+      return ((data ?? []) as unknown[]).map(decodeWalletTransaction);
     },
     ...DROPPED_WHEN_UNWATCHED,
   });
@@ -211,7 +229,7 @@ export function useMyVideosQuery(enabled: boolean) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.myVideos(userId),
-    queryFn: async (): Promise<Row[]> => {
+    queryFn: async (): Promise<BoostableVideo[]> => {
       if (!userId) return [];
       const { data } = await client()
         .from('videos')
@@ -220,7 +238,9 @@ export function useMyVideosQuery(enabled: boolean) {
         .order('created_at', DESCENDING)
         .limit(10)
         .throwOnError();
-      return (data ?? []) as Row[];
+      return ((data ?? []) as unknown[])
+        .map(decodeBoostableVideo)
+        .filter((video): video is BoostableVideo => video !== null);
     },
     enabled,
     ...DROPPED_WHEN_UNWATCHED,
@@ -261,4 +281,95 @@ export function usePurchaseAdCampaignMutation() {
       ]);
     },
   });
+}
+
+/** The creator's payout account, as the bank form shows it. */
+export interface BankAccount {
+  bankName: string | null;
+  accountNumber: string;
+  accountName: string;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The stored payout account, or none; a failed read is passed on after its log line. */
+export function useBankAccountQuery() {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: monetizationKeys.bankAccount(userId),
+    queryFn: async (): Promise<BankAccount | null> => {
+      try {
+        const { data } = await client()
+          .from('creator_bank_accounts')
+          .select('*')
+          .eq('user_id', userId!)
+          .maybeSingle()
+          .throwOnError();
+        if (!data) return null;
+        const row = data as Row;
+        return {
+          bankName: typeof row.bank_name === 'string' ? row.bank_name : null,
+          accountNumber: textOf(row.account_number),
+          accountName: textOf(row.account_name),
+        };
+      } catch (error) {
+        debugLog('Error fetching bank details: ' + errorText(error));
+        throw error;
+      }
+    },
+    enabled: userId !== null,
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+export async function saveBankAccount(
+  userId: string,
+  account: { bankName: string; accountNumber: string; accountName: string },
+): Promise<void> {
+  await client()
+    .from('creator_bank_accounts')
+    .upsert(
+      {
+        user_id: userId,
+        bank_name: account.bankName,
+        account_number: account.accountNumber,
+        account_name: account.accountName,
+        updated_at: localIsoTimestamp(),
+      },
+      { onConflict: 'user_id' },
+    )
+    .throwOnError();
+}
+
+/** Uploads the identity document to `path` and files the review request for it. */
+export async function fileVerificationRequest(
+  userId: string,
+  path: string,
+  picked: PickedFile,
+): Promise<void> {
+  const file = await avatarFileFromPicked(picked);
+  const bucket = client().storage.from('verifications');
+  const { error } = await bucket.upload(path, file.data, {
+    contentType: file.contentType ?? undefined,
+  });
+  if (error) throw error;
+  // The bucket is private: the request names the stored object, which reviewers open through a
+  // signed address.
+  await client()
+    .from('verification_requests')
+    .insert({ user_id: userId, id_document_path: path, status: 'pending' })
+    .throwOnError();
+}
+
+/** Confirms a paid premium purchase with the backend (the checkout's last step). */
+export async function confirmPremiumPurchase(reference: string): Promise<void> {
+  await confirmPurchaseWith(client(), reference);
+}
+
+/** The signed-in user's e-mail address as the session holds it, or none. */
+export async function sessionEmail(): Promise<string | null> {
+  const { data } = await client().auth.getSession();
+  return data.session?.user.email ?? null;
 }

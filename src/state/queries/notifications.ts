@@ -6,13 +6,11 @@ import type { NotificationModel } from '@/models';
 import { NotificationService } from '@/services/NotificationService';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { DROPPED_WHEN_UNWATCHED, queryKeyRoots, staleTimes } from './index';
 
 export const notificationKeys = {
   unreadCount: (userId: string | null) => [queryKeyRoots.unreadNotificationCount, userId] as const,
-  /** One entry per opening of the activity screen: each opening loads afresh. */
-  list: (userId: string | null, opening: number) =>
-    [queryKeyRoots.notifications, 'list', userId, opening] as const,
+  list: (userId: string | null) => [queryKeyRoots.notifications, 'list', userId] as const,
 };
 
 /** The unread count behind the feed's bell badge; 0 when signed out. */
@@ -22,24 +20,24 @@ export function useUnreadNotificationCountQuery() {
     queryKey: notificationKeys.unreadCount(userId),
     queryFn: () =>
       userId ? new NotificationService(SupabaseConfig.client).getUnreadCount() : Promise.resolve(0),
-    staleTime: 30_000,
+    staleTime: staleTimes.unreadCount,
   });
 }
 
 /**
- * The newest 50 notifications (a plain array of records), loaded for one opening of the
- * activity screen and dropped when it closes; empty when signed out or on failure.
+ * The newest 50 notifications (a plain array of records), loaded afresh on each opening of
+ * the activity screen and dropped when it closes; empty when signed out.
  */
-export function useNotificationListQuery(opening: number) {
+export function useNotificationListQuery() {
   const { userId } = useSessionState();
   return useQuery({
-    queryKey: notificationKeys.list(userId, opening),
+    queryKey: notificationKeys.list(userId),
     queryFn: (): Promise<NotificationModel[]> =>
       userId
         ? new NotificationService(SupabaseConfig.client).getNotifications()
         : Promise.resolve([]),
-    staleTime: Infinity,
-    gcTime: 0,
+    ...DROPPED_WHEN_UNWATCHED,
+    refetchOnMount: 'always',
   });
 }
 

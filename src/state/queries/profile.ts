@@ -1,4 +1,5 @@
-import { type QueryClient, useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
@@ -8,8 +9,10 @@ import { RepostService } from '@/services/RepostService';
 import { SaveService } from '@/services/SaveService';
 import { sessionUserId } from '@/services/session';
 import { VideoService } from '@/services/VideoService';
+import { seedFollowing } from '@/state/cache/follows';
+import { nextTick, stampRead, stampedRead } from '@/state/cache/readClock';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 
 export type ProfileGrid = 'created' | 'saved' | 'reposted';
 
@@ -33,8 +36,8 @@ const gridLoaders: Record<ProfileGrid, (userId: string) => Promise<VideoModel[]>
 export function useProfileGridQuery(grid: ProfileGrid, userId: string) {
   return useQuery({
     queryKey: profileKeys.grid(grid, userId),
-    queryFn: () => gridLoaders[grid](userId),
-    staleTime: Infinity,
+    queryFn: () => stampedRead(() => gridLoaders[grid](userId)),
+    staleTime: staleTimes.profileGrid,
     gcTime: Infinity,
   });
 }
@@ -48,24 +51,20 @@ export function invalidateProfileGrid(
 }
 
 export interface UserProfilePage {
+  /** None when no such user exists. */
   profile: UserProfile | null;
   videos: VideoModel[];
   reposts: VideoModel[];
   following: boolean;
-  followerCount: number;
 }
 
-const NOT_FOUND: UserProfilePage = {
-  profile: null,
-  videos: [],
-  reposts: [],
-  following: false,
-  followerCount: 0,
-};
-
-/** The reads of another user's page, one after another; any failure shows "not found". */
+/**
+ * The reads of another user's page, one after another. "Not found" is only a profile that
+ * does not exist; any failed read is passed on (after its log line) as the page's error.
+ */
 export async function loadUserProfilePage(userId: string): Promise<UserProfilePage> {
   const client = SupabaseConfig.client;
+  const at = nextTick();
   try {
     const profile = await new ProfileService(client).getProfileByAuthId(userId);
     const videoService = new VideoService(client);
@@ -76,10 +75,13 @@ export async function loadUserProfilePage(userId: string): Promise<UserProfilePa
       viewer !== null && viewer !== userId
         ? await new ProfileService(client).isFollowing(userId, viewer)
         : false;
-    return { profile, videos, reposts, following, followerCount: profile?.followersCount ?? 0 };
+    if (profile) stampRead([profile], at);
+    stampRead([...videos, ...reposts], at);
+    if (viewer !== null && viewer !== userId) seedFollowing(viewer, userId, following, at);
+    return { profile, videos, reposts, following };
   } catch (error) {
     debugLog('Error loading profile: ' + errorText(error));
-    return NOT_FOUND;
+    throw error;
   }
 }
 
@@ -88,7 +90,43 @@ export function useUserProfilePageQuery(userId: string) {
   return useQuery({
     queryKey: profileKeys.page(userId),
     queryFn: () => loadUserProfilePage(userId),
-    staleTime: 0,
+    staleTime: staleTimes.openedScreen,
     refetchOnMount: 'always',
   });
+}
+
+let channelSerial = 0;
+
+/**
+ * While the screen is open, each update of one of the user's videos (processing finished,
+ * say) reloads their "Created" grid. Failures of the channel are not reported: the grid then
+ * simply does not refresh by itself.
+ */
+export function useCreatedGridLive(userId: string | null): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!userId || !SupabaseConfig.isInitialized) return;
+    const client = SupabaseConfig.client;
+    let open = true;
+    const channel = client
+      // A name of its own: a remounted screen must not reuse a channel that is closing.
+      .channel(`public:videos:${userId}:${(channelSerial += 1)}`)
+      .on(
+        'postgres_changes',
+        {
+          event: 'UPDATE',
+          schema: 'public',
+          table: 'videos',
+          filter: `author_auth_user_id=eq.${userId}`,
+        },
+        () => {
+          if (open) void invalidateProfileGrid(queryClient, 'created', userId);
+        },
+      )
+      .subscribe();
+    return () => {
+      open = false;
+      void client.removeChannel(channel);
+    };
+  }, [queryClient, userId]);
 }

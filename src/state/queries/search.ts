@@ -3,9 +3,10 @@ import { useQueries } from '@tanstack/react-query';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { ProfileModel, VideoModel } from '@/models';
 import { SearchService } from '@/services/SearchService';
+import { stampedRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 
 // Each entry holds a plain array of records, so a block can prune every cached result list
 // under the root with one filter.
@@ -16,14 +17,15 @@ export const searchKeys = {
     [queryKeyRoots.search, 'users', userId, query] as const,
 };
 
-/** Results of one search are fresh for this long; an older repeat shows them while it reloads. */
-const SEARCH_STALE_MS = 30_000;
-
 export interface SearchResults {
   videos: readonly VideoModel[];
   users: readonly ProfileModel[];
   /** A search for the text runs and has no earlier results to show meanwhile. */
   isSearching: boolean;
+  /** Why the video search failed (nothing else to show), if it did. */
+  videosError: Error | null;
+  usersError: Error | null;
+  retry(): void;
 }
 
 const NONE: readonly never[] = Object.freeze([]);
@@ -37,22 +39,30 @@ export function useSearchResults(query: string): SearchResults {
       {
         queryKey: searchKeys.videos(userId, query),
         queryFn: (): Promise<VideoModel[]> =>
-          new SearchService(SupabaseConfig.client).searchVideos(query),
+          stampedRead(() => new SearchService(SupabaseConfig.client).searchVideos(query)),
         enabled,
-        staleTime: SEARCH_STALE_MS,
+        staleTime: staleTimes.search,
       },
       {
         queryKey: searchKeys.users(userId, query),
         queryFn: (): Promise<ProfileModel[]> =>
-          new SearchService(SupabaseConfig.client).searchUsers(query),
+          stampedRead(() => new SearchService(SupabaseConfig.client).searchUsers(query)),
         enabled,
-        staleTime: SEARCH_STALE_MS,
+        staleTime: staleTimes.search,
       },
     ],
     combine: ([videos, users]) => ({
       videos: videos.data ?? NONE,
       users: users.data ?? NONE,
-      isSearching: enabled && (videos.isPending || users.isPending),
+      isSearching:
+        enabled &&
+        ((videos.isPending && videos.isFetching) || (users.isPending && users.isFetching)),
+      videosError: videos.data ? null : videos.error,
+      usersError: users.data ? null : users.error,
+      retry: () => {
+        if (videos.isError) void videos.refetch();
+        if (users.isError) void users.refetch();
+      },
     }),
   });
 }

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { authServiceProvider } from '@/providers/auth';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 
 /** The owner-only personal details, as the account screen's four fields show them. */
 export interface PersonalDetails {
@@ -33,7 +33,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The signed-in user's details; empty fields when there is no row or the read fails. */
+/**
+ * The signed-in user's details; empty fields when there is no row. A failed read is passed
+ * on: empty fields would let a save write blanks over the stored details.
+ */
 export async function readPersonalDetails(userId: string): Promise<PersonalDetails> {
   try {
     const { data } = await SupabaseConfig.client
@@ -51,7 +54,7 @@ export async function readPersonalDetails(userId: string): Promise<PersonalDetai
     };
   } catch (error) {
     debugLog('⚠️ Could not load personal details: ' + errorText(error));
-    return EMPTY_PERSONAL_DETAILS;
+    throw error;
   }
 }
 
@@ -60,7 +63,7 @@ export function usePersonalDetailsQuery() {
   return useQuery({
     queryKey: settingsKeys.personalDetails(userId),
     queryFn: () => (userId ? readPersonalDetails(userId) : EMPTY_PERSONAL_DETAILS),
-    staleTime: 0,
+    staleTime: staleTimes.openedScreen,
     refetchOnMount: 'always',
   });
 }

@@ -2,6 +2,8 @@ import { type QueryClient, useQuery } from '@tanstack/react-query';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { DESCENDING } from '@/services/selects';
+import { fileIdentity, isSameFile, type PendingUpload } from '@/services/upload/pendingUpload';
+import { type PickedFile, uploadSourceFromPicked } from '@/services/upload/pickedFile';
 import { bump, feedRefreshKeyProvider } from '@/state/feed';
 
 import { queryKeyRoots } from './index';
@@ -44,4 +46,17 @@ export async function reloadAfterPost(queryClient: QueryClient): Promise<void> {
     queryClient.invalidateQueries({ queryKey: [queryKeyRoots.feed] }),
     queryClient.invalidateQueries({ queryKey: [queryKeyRoots.profileVideos] }),
   ]);
+}
+
+export type { PendingUpload };
+
+/** Whether the picked file is the one the interrupted post was made from. */
+export async function isFileOfPendingUpload(
+  pending: PendingUpload,
+  picked: PickedFile,
+): Promise<boolean> {
+  const source = await uploadSourceFromPicked(picked);
+  const size = source.size;
+  await source.close?.();
+  return isSameFile(pending.file, fileIdentity(picked, size));
 }

@@ -1,19 +1,30 @@
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 
-import { showMessage } from '@/components';
+import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { failureText } from '@/lib/failureText';
+import { localIsoTimestamp } from '@/lib/localIsoTime';
 import type { VideoModel } from '@/models';
-import { ProfileService } from '@/services/ProfileService';
 import { RepostService } from '@/services/RepostService';
 import { SaveService } from '@/services/SaveService';
+import { sessionUserId } from '@/services/session';
+import { StorageService } from '@/services/StorageService';
 import { VideoService } from '@/services/VideoService';
+import {
+  type EngagementKind,
+  engagementKey,
+  engagementOverlay,
+  seedViewerState,
+  type StepCounter,
+} from '@/state/cache/engagement';
+import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
+import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
-import { ToggleQueue } from './toggleQueue';
+import { useFollow } from './follows';
+import { queryKeyRoots, staleTimes } from './index';
 
 export interface VideoFlags {
   isLiked: boolean;
@@ -24,130 +35,95 @@ export interface VideoFlags {
 export const videoStateKeys = {
   flags: (userId: string | null, videoId: string) =>
     [queryKeyRoots.videoState, userId, 'flags', videoId] as const,
-  following: (userId: string | null, authorId: string) =>
-    [queryKeyRoots.videoState, userId, 'following', authorId] as const,
 };
 
-export type ToggleKind = 'like' | 'save' | 'repost';
-
-interface VideoShadow {
-  like?: boolean;
-  save?: boolean;
-  repost?: boolean;
-  likeDelta: number;
-  saveDelta: number;
-  repostDelta: number;
-  commentDelta: number;
-  shareDelta: number;
-}
-
-interface ShadowState {
-  videos: Readonly<Record<string, VideoShadow>>;
-  follows: Readonly<Record<string, boolean>>;
-}
-
-const EMPTY_SHADOW: VideoShadow = {
-  likeDelta: 0,
-  saveDelta: 0,
-  repostDelta: 0,
-  commentDelta: 0,
-  shareDelta: 0,
+export const videoKeys = {
+  byId: (userId: string | null, videoId: string) => [queryKeyRoots.video, userId, videoId] as const,
 };
 
-// What the person did to a video that the lists' records do not carry yet. Every page that
-// shows the video merges it at render, so the feed and a player screen agree.
-export const videoShadowStore = createStore<ShadowState>(() => ({ videos: {}, follows: {} }));
+export type ToggleKind = EngagementKind;
 
-function shadowKey(userId: string | null, id: string): string {
-  return `${userId ?? ''}|${id}`;
-}
-
-function updateShadow(key: string, change: (shadow: VideoShadow) => Partial<VideoShadow>): void {
-  videoShadowStore.setState((state) => {
-    const current = state.videos[key] ?? EMPTY_SHADOW;
-    return { videos: { ...state.videos, [key]: { ...current, ...change(current) } } };
-  });
-}
-
-const queues = new Map<string, ToggleQueue>();
-const NOTHING_LOADED: VideoFlags = { isLiked: false, isSaved: false, isReposted: false };
-
-/**
- * Forgets what the shadow holds for these videos (no toggle of theirs running): their
- * records were just read again and carry the backend's counts.
- */
-export function resetVideoShadows(userId: string | null, videoIds: readonly string[]): void {
-  const videos = { ...videoShadowStore.getState().videos };
-  let changed = false;
-  for (const id of videoIds) {
-    const key = shadowKey(userId, id);
-    if (!videos[key]) continue;
-    const busy = (['like', 'save', 'repost'] as const).some(
-      (kind) => queues.get(`${kind}|${key}`)?.isRunning,
-    );
-    if (busy) continue;
-    delete videos[key];
-    for (const kind of ['like', 'save', 'repost']) queues.delete(`${kind}|${key}`);
-    changed = true;
-  }
-  if (changed) videoShadowStore.setState({ videos });
-}
-
+/** Reads the viewer's like, save and repost of a video and feeds them to the overlay. */
 async function readFlags(videoId: string, userId: string): Promise<VideoFlags> {
   const client = SupabaseConfig.client;
+  const at = nextTick();
   const [isLiked, isSaved, isReposted] = await Promise.all([
-    // The like read passes its failure on; the page then shows "not liked".
-    new VideoService(client).isVideoLikedByUser(videoId, userId).catch(() => false),
+    new VideoService(client).isVideoLikedByUser(videoId, userId),
     new SaveService(client).isVideoSaved(videoId, userId),
     new RepostService(client).isVideoReposted(videoId, userId),
   ]);
-  return { isLiked, isSaved, isReposted };
+  const flags = { isLiked, isSaved, isReposted };
+  seedViewerState(userId, videoId, flags, at);
+  return flags;
 }
 
-function sendToggle(kind: ToggleKind, videoId: string, userId: string): Promise<boolean> {
+function sendSet(kind: EngagementKind, videoId: string, userId: string, on: boolean) {
   const client = SupabaseConfig.client;
-  if (kind === 'like') return new VideoService(client).toggleLike(videoId, userId);
-  if (kind === 'save') return new SaveService(client).toggleSave(videoId, userId);
-  return new RepostService(client).toggleRepost(videoId, userId);
-}
-
-const FLAG_OF: Record<ToggleKind, keyof VideoFlags> = {
-  like: 'isLiked',
-  save: 'isSaved',
-  repost: 'isReposted',
-};
-
-function toggleQueueFor(
-  queryClient: QueryClient,
-  kind: ToggleKind,
-  videoId: string,
-  userId: string,
-): ToggleQueue {
-  const key = shadowKey(userId, videoId);
-  const id = `${kind}|${key}`;
-  let queue = queues.get(id);
-  if (!queue) {
-    queue = new ToggleQueue({
-      send: () => sendToggle(kind, videoId, userId),
-      onShown: (shown) =>
-        updateShadow(key, (current) => {
-          const before = current[kind] ?? !shown;
-          if (before === shown) return { [kind]: shown };
-          const delta = `${kind}Delta` as const;
-          return { [kind]: shown, [delta]: current[delta] + (shown ? 1 : -1) };
-        }),
-      onConfirmed: (confirmed) =>
-        queryClient.setQueryData<VideoFlags>(videoStateKeys.flags(userId, videoId), (old) =>
-          old ? { ...old, [FLAG_OF[kind]]: confirmed } : old,
-        ),
-    });
-    queues.set(id, queue);
-  }
-  return queue;
+  if (kind === 'like') return new VideoService(client).setLike(videoId, userId, on);
+  if (kind === 'save') return new SaveService(client).setSaved(videoId, userId, on);
+  return new RepostService(client).setReposted(videoId, userId, on);
 }
 
 export function signInPrompt(action: string): void {
   showMessage('Please sign in to ' + action);
+}
+
+/** One video read by its id (none when it does not exist or cannot be seen). */
+export function useVideoByIdQuery(videoId: string) {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: videoKeys.byId(userId, videoId),
+    queryFn: async () => {
+      const at = nextTick();
+      const video = await new VideoService(SupabaseConfig.client).getVideoById(videoId);
+      if (video) stampRead([video], at);
+      return video;
+    },
+    staleTime: staleTimes.openedScreen,
+    refetchOnMount: 'always',
+  });
+}
+
+/** Reads a video for a screen about to open it; a failure is passed on. */
+export async function fetchVideoById(videoId: string): Promise<VideoModel | null> {
+  const at = nextTick();
+  const video = await new VideoService(SupabaseConfig.client).getVideoById(videoId);
+  if (video) stampRead([video], at);
+  return video;
+}
+
+/** A watch is stored only when it is longer than this. */
+export const MIN_STORED_SECONDS = 2;
+
+/** Stores a watch of more than two seconds by a signed-in viewer who is not the author. */
+export async function flushWatchTime(
+  videoId: string,
+  authorId: string,
+  seconds: number,
+): Promise<void> {
+  if (seconds <= MIN_STORED_SECONDS) return;
+  try {
+    const client = SupabaseConfig.client;
+    const viewer = await sessionUserId(client);
+    if (!viewer || viewer === authorId) return;
+    await client
+      .from('video_views')
+      .insert({
+        video_id: videoId,
+        viewer_id: viewer,
+        author_id: authorId,
+        duration_seconds: seconds,
+        created_at: localIsoTimestamp(),
+      })
+      .throwOnError();
+  } catch (error) {
+    debugLog('❌ Failed to flush watch time: ' + errorText(error));
+  }
+}
+
+/** A page was seen: one view for a signed-in viewer who is not the author. */
+export function recordView(video: VideoModel): void {
+  void new VideoService(SupabaseConfig.client).recordView(video.id, video.authorAuthUserId);
 }
 
 export interface VideoEngagement {
@@ -162,114 +138,110 @@ export interface VideoEngagement {
   repostCount: number;
   shareCount: number;
   toggle(kind: ToggleKind): void;
-  /** Likes, never unlikes: waits for the like read when it has not answered yet. */
+  /** Likes, never unlikes (a double tap): nothing when the like already shows. */
   likeOn(): void;
   follow(): void;
   commentAdded(): void;
   shared(): void;
 }
 
+const ACTION_WORD: Record<EngagementKind, [on: string, off: string]> = {
+  like: ['like', 'unlike'],
+  save: ['save', 'unsave'],
+  repost: ['repost', 'remove the repost'],
+};
+
 /** A video's like, save, repost and follow state and counters, with their optimistic actions. */
 export function useVideoEngagement(video: VideoModel): VideoEngagement {
-  const queryClient = useQueryClient();
   const { userId } = useSessionState();
   const author = video.authorAuthUserId;
   const isAuthor = userId !== null && userId === author;
-  const flags = useQuery({
+  useQuery({
     queryKey: videoStateKeys.flags(userId, video.id),
     queryFn: () => readFlags(video.id, userId!),
     enabled: userId !== null,
-    staleTime: 60_000,
+    staleTime: staleTimes.viewerState,
   });
-  const following = useQuery({
-    queryKey: videoStateKeys.following(userId, author),
-    queryFn: () => new ProfileService(SupabaseConfig.client).isFollowing(author, userId!),
-    enabled: userId !== null && !isAuthor && author !== '',
-    staleTime: 60_000,
-  });
-  const key = shadowKey(userId, video.id);
-  const shadow = useStore(videoShadowStore, (state) => state.videos[key]) ?? EMPTY_SHADOW;
-  const followShadow = useStore(
-    videoShadowStore,
-    (state) => state.follows[shadowKey(userId, author)],
-  );
-  const loaded = flags.data ?? NOTHING_LOADED;
+  const follow = useFollow(author, !isAuthor);
+  const like = engagementOverlay.useFlag(engagementKey(userId, video.id, 'like'));
+  const save = engagementOverlay.useFlag(engagementKey(userId, video.id, 'save'));
+  const repost = engagementOverlay.useFlag(engagementKey(userId, video.id, 'repost'));
+  const comments = engagementOverlay.useFlag(engagementKey(userId, video.id, 'comments'));
+  const shares = engagementOverlay.useFlag(engagementKey(userId, video.id, 'shares'));
+  const readAt = readTimeOf(video);
 
-  const toggle = useCallback(
-    (kind: ToggleKind) => {
+  // `on` is asked for as such, so a like that the page has not read yet is never undone.
+  const want = useCallback(
+    (kind: ToggleKind, on: (shown: boolean) => boolean | null) => {
       if (!userId) {
         signInPrompt(kind);
         return;
       }
-      const current = videoShadowStore.getState().videos[shadowKey(userId, video.id)];
-      const known = current?.[kind] ?? loaded[FLAG_OF[kind]];
-      void toggleQueueFor(queryClient, kind, video.id, userId).tap(known);
+      const key = engagementKey(userId, video.id, kind);
+      const value = on(shownFlag(engagementOverlay.get(key)));
+      if (value === null) return;
+      void engagementOverlay.want(key, value, {
+        send: (wanted) => sendSet(kind, video.id, userId, wanted),
+        onFailed: (error) =>
+          showMessage(`Failed to ${ACTION_WORD[kind][value ? 0 : 1]}: ${failureText(error)}`, {
+            tone: 'error',
+          }),
+      });
     },
-    [userId, video.id, loaded, queryClient],
+    [userId, video.id],
   );
+  const toggle = useCallback((kind: ToggleKind) => want(kind, (shown) => !shown), [want]);
+  const likeOn = useCallback(() => want('like', (shown) => (shown ? null : true)), [want]);
 
-  const likeOn = useCallback(() => {
-    if (!userId) {
-      signInPrompt('like');
-      return;
-    }
-    const likeWith = (loaded: boolean) =>
-      void toggleQueueFor(queryClient, 'like', video.id, userId).set(true, loaded);
-    if (videoShadowStore.getState().videos[shadowKey(userId, video.id)]?.like !== undefined) {
-      likeWith(false); // the queue knows what the backend holds
-    } else if (flags.data) {
-      likeWith(flags.data.isLiked);
-    } else {
-      // Before the read answers "not liked" is only a guess; acting on it could unlike.
-      void queryClient
-        .fetchQuery({
-          queryKey: videoStateKeys.flags(userId, video.id),
-          queryFn: () => readFlags(video.id, userId),
-          staleTime: 60_000,
-        })
-        .then((read) => likeWith(read.isLiked), () => undefined);
-    }
-  }, [userId, video.id, flags.data, queryClient]);
-
-  const isFollowing = followShadow ?? following.data ?? false;
-  const follow = useCallback(() => {
+  const { setFollowing } = follow;
+  const followAuthor = useCallback(() => {
     if (!userId) {
       signInPrompt('follow');
       return;
     }
-    if (userId === author || author === '') return;
-    const followKey = shadowKey(userId, author);
-    const setFollow = (value: boolean | undefined) =>
-      videoShadowStore.setState((state) => {
-        const follows = { ...state.follows };
-        if (value === undefined) delete follows[followKey];
-        else follows[followKey] = value;
-        return { follows };
-      });
-    setFollow(true);
-    new ProfileService(SupabaseConfig.client)
-      .followUser(author, userId)
-      .then(() => {
-        queryClient.setQueryData(videoStateKeys.following(userId, author), true);
-      })
-      .catch(() => setFollow(undefined));
-  }, [userId, author, queryClient]);
+    setFollowing(true);
+  }, [userId, setFollowing]);
+
+  const step = useCallback(
+    (counter: StepCounter) =>
+      engagementOverlay.dispatch(engagementKey(userId, video.id, counter), {
+        type: 'counted',
+        at: nextTick(),
+      }),
+    [userId, video.id],
+  );
 
   return {
     isAuthor,
-    isLiked: shadow.like ?? loaded.isLiked,
-    isSaved: shadow.save ?? loaded.isSaved,
-    isReposted: shadow.repost ?? loaded.isReposted,
-    isFollowing,
-    likeCount: video.likesCount + shadow.likeDelta,
-    commentsCount: video.commentsCount + shadow.commentDelta,
-    saveCount: video.savesCount + shadow.saveDelta,
-    repostCount: video.repostsCount + shadow.repostDelta,
-    shareCount: video.sharesCount + shadow.shareDelta,
+    isLiked: shownFlag(like),
+    isSaved: shownFlag(save),
+    isReposted: shownFlag(repost),
+    isFollowing: follow.following,
+    likeCount: shownCount(like, video.likesCount, readAt),
+    commentsCount: shownCount(comments, video.commentsCount, readAt),
+    saveCount: shownCount(save, video.savesCount, readAt),
+    repostCount: shownCount(repost, video.repostsCount, readAt),
+    shareCount: shownCount(shares, video.sharesCount, readAt),
     toggle,
     likeOn,
-    follow,
-    commentAdded: () => updateShadow(key, (s) => ({ commentDelta: s.commentDelta + 1 })),
-    shared: () => updateShadow(key, (s) => ({ shareDelta: s.shareDelta + 1 })),
+    follow: followAuthor,
+    commentAdded: () => step('comments'),
+    shared: () => step('shares'),
   };
+}
+
+/** Opens the share sheet's aftermath: counted at once, recorded for a signed-in user. */
+export function useRecordShare(video: VideoModel): () => void {
+  const { userId } = useSessionState();
+  return useCallback(() => {
+    if (userId) void new VideoService(SupabaseConfig.client).recordShare(video.id, userId);
+  }, [userId, video.id]);
+}
+
+let storage: StorageService | null = null;
+
+/** Where a stored video file is served from. */
+export function storedVideoAddress(storagePath: string): string {
+  storage ??= new StorageService(SupabaseConfig.client);
+  return storage.resolveVideoUrl(storagePath);
 }

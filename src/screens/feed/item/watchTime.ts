@@ -1,11 +1,4 @@
-import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { debugLog, errorText } from '@/lib/debugLog';
-import { localIsoTimestamp } from '@/lib/localIsoTime';
-import { sessionUserId } from '@/services/session';
-
 export const WATCH_TICK_MS = 1000;
-/** A watch is stored only when it is longer than this. */
-export const MIN_STORED_SECONDS = 2;
 
 export interface PlaybackSample {
   playing: boolean;
@@ -60,31 +53,5 @@ export class WatchCounter {
     const { playing, position } = this.sample();
     if (playing && position !== this.lastPosition) this.seconds += 1;
     this.lastPosition = position;
-  }
-}
-
-/** Stores a watch of more than two seconds by a signed-in viewer who is not the author. */
-export async function flushWatchTime(
-  videoId: string,
-  authorId: string,
-  seconds: number,
-): Promise<void> {
-  if (seconds <= MIN_STORED_SECONDS) return;
-  try {
-    const client = SupabaseConfig.client;
-    const viewer = await sessionUserId(client);
-    if (!viewer || viewer === authorId) return;
-    await client
-      .from('video_views')
-      .insert({
-        video_id: videoId,
-        viewer_id: viewer,
-        author_id: authorId,
-        duration_seconds: seconds,
-        created_at: localIsoTimestamp(),
-      })
-      .throwOnError();
-  } catch (error) {
-    debugLog('❌ Failed to flush watch time: ' + errorText(error));
   }
 }

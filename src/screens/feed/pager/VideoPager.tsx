@@ -9,11 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
 import { VideoFeedItem } from '@/screens/feed/VideoFeedItem';
-import { StorageService } from '@/services/StorageService';
+import { storedVideoAddress } from '@/state/queries/videos';
 
 import { addressForPlayback, playbackCacheReady } from '../item/playbackCache';
 import { usePagerInput } from './pagerInput';
@@ -47,15 +46,13 @@ const SWIPE_DISTANCE = 0.18;
 const SWIPE_VELOCITY = 0.45;
 const useNativeDriver = Platform.OS !== 'web';
 
-let storage: StorageService | null = null;
 const playbackUris = new Map<string, string>();
 
 // Stable per stored path for the life of the app, so a page keeps its player's source.
 function playbackUri(video: VideoModel): string {
   let uri = playbackUris.get(video.storagePath);
   if (uri === undefined) {
-    storage ??= new StorageService(SupabaseConfig.client);
-    uri = addressForPlayback(storage.resolveVideoUrl(video.storagePath));
+    uri = addressForPlayback(storedVideoAddress(video.storagePath));
     playbackUris.set(video.storagePath, uri);
   }
   return uri;

@@ -3,10 +3,10 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
+import { confirmPremiumPurchase, sessionEmail } from '@/state/queries/monetization';
 
-import { CONFIRM_AMOUNT_NAIRA, confirmPurchaseWith, isPaymentRefused } from './confirmPurchase';
+import { CONFIRM_AMOUNT_NAIRA, isPaymentRefused } from './confirmPurchase';
 
 export { CONFIRM_AMOUNT_NAIRA };
 
@@ -39,10 +39,6 @@ let lastReferenceMs = 0;
 export function newReference(now: number = Date.now()): string {
   lastReferenceMs = Math.max(now, lastReferenceMs + 1);
   return `Tx_${lastReferenceMs}`;
-}
-
-export async function confirmPremiumPurchase(reference: string): Promise<void> {
-  await confirmPurchaseWith(SupabaseConfig.client, reference);
 }
 
 /** The purchase from the buy button through the checkout to the backend's confirmation. */
@@ -88,8 +84,7 @@ export function usePremiumPurchase(userId: string | null, isPremium: boolean) {
 
   const start = useCallback(async () => {
     if (state.phase !== 'offered') return;
-    const { data } = await SupabaseConfig.client.auth.getSession();
-    const email = data.session?.user.email;
+    const email = await sessionEmail();
     if (!alive.current) return;
     if (!email) {
       showMessage('No email found');

@@ -11,11 +11,11 @@ import { useEarningsBreakdownQuery, usePayoutHistoryQuery } from '@/state/querie
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { byAmountDescending, totalOf } from '../earnings';
-import { _periods, amountOf, formatDateText, nairaExact, PERIOD_PATTERN } from '../format';
+import { _periods, formatDateText, nairaExact, PERIOD_PATTERN } from '../format';
 import { launchUrl } from '../parts/launchUrl';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
-import { isVerifiedRow } from '../useOwnProfileRow';
+import { isVerifiedRow } from '@/state/ownProfileRow';
 import { EarningsChart } from './EarningsChart';
 import { PeriodSelector } from './PeriodSelector';
 
@@ -184,7 +184,7 @@ function PayoutRows() {
   return (
     <View style={styles.list}>
       {payouts.data.map((row, index) => {
-        const status = typeof row.status === 'string' ? row.status : String(row.status ?? '');
+        const status = row.status;
         const pill =
           status === 'Paid'
             ? { color: signal.green, background: signal.greenGround }
@@ -194,10 +194,10 @@ function PayoutRows() {
         return (
           <View key={String(row.id ?? index)} style={styles.payoutRow}>
             <AppText variant="bodyLarge" style={styles.grow}>
-              {formatDateText(row.period, 'MMM yyyy', String(row.period ?? ''))}
+              {formatDateText(row.period, 'MMM yyyy', row.period)}
             </AppText>
             <AppText variant="bodyLarge" style={styles.bold}>
-              {nairaExact(amountOf(row.amount))}
+              {nairaExact(row.amount)}
             </AppText>
             <StatusPill text={status} {...pill} />
           </View>

@@ -1,32 +1,22 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/components';
-import { errorText } from '@/lib/debugLog';
-import { space, useTheme } from '@/theme';
+import { StateView } from '@/components';
+import { space } from '@/theme';
 
 /** A page's content centred in the free space: loading, errors and empty lists. */
 export function Centered({ children }: { children: ReactNode }) {
   return <View style={styles.center}>{children}</View>;
 }
 
-/** The creator pages' loading state: a spinner in the primary colour. */
+/** The creator pages' loading state. */
 export function CenteredSpinner() {
-  const { colors } = useTheme();
-  return (
-    <Centered>
-      <ActivityIndicator color={colors.primary} />
-    </Centered>
-  );
+  return <StateView kind="loading" label="Loading" />;
 }
 
-/** A failed read, as "Error: " and the error's text. */
-export function CenteredError({ error }: { error: unknown }) {
-  return (
-    <Centered>
-      <AppText align="center">{'Error: ' + errorText(error)}</AppText>
-    </Centered>
-  );
+/** A failed read: its reason, and Retry. */
+export function CenteredError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return <StateView kind="error" error={error} onRetry={onRetry} />;
 }
 
 const styles = StyleSheet.create({

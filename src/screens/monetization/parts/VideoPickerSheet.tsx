@@ -52,10 +52,9 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
     list = <AppText color="onSurfaceVariant">No videos found. Upload one first!</AppText>;
   else
     list = videos.data.map((video) => {
-      const id = String(video.id);
+      const id = video.id;
       const isSelected = id === selected;
-      const title =
-        typeof video.title === 'string' && video.title !== '' ? video.title : 'Untitled';
+      const title = video.title ?? 'Untitled';
       return (
         <Pressable
           key={id}
@@ -66,7 +65,7 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
           onPress={() => setSelected(id)}
           style={styles.videoRow}
         >
-          <Thumbnail url={video.thumbnail_url} />
+          <Thumbnail url={video.thumbnailUrl} />
           <AppText variant="bodyLarge" numberOfLines={1} style={styles.grow}>
             {title}
           </AppText>

@@ -1,17 +1,34 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components';
-import { useFollowButton } from '@/state/queries/follows';
+import { useFollow } from '@/state/queries/follows';
 import { useTheme } from '@/theme';
 
 const LIGHT_GREY = '#E4E4E7';
 
-/** A list row's follow control: waits for the backend, with a spinner meanwhile. */
+/**
+ * A list row's follow control: waits for the backend, with a spinner meanwhile. A check that
+ * failed offers to check again instead of spinning.
+ */
 export function FollowButton({ userId, username }: { userId: string; username: string }) {
   const { colors } = useTheme();
-  const state = useFollowButton(userId);
-  if (!state.visible) return null;
-  if (state.busy) {
+  const state = useFollow(userId);
+  if (!state.canFollow) return null;
+  if (state.checkError) {
+    return (
+      <Button
+        label="Retry"
+        icon="refresh"
+        accessibilityLabel={`Check again whether you follow ${username}`}
+        variant="outlined"
+        pill
+        height={36}
+        onPress={state.recheck}
+        testID="follow-list-button"
+      />
+    );
+  }
+  if (state.busy || !state.known) {
     return (
       <View style={styles.spinner}>
         <ActivityIndicator

@@ -1,7 +1,7 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, Button } from '@/components';
-import { space, useTheme } from '@/theme';
+import { StateView } from '@/components';
+import { space } from '@/theme';
 import { type ProfileGrid, useProfileGridQuery } from '@/state/queries/profile';
 
 import { ProfileVideoGrid } from '../ProfileVideoGrid';
@@ -14,28 +14,15 @@ export interface VideoTabProps {
 
 /** One tab of the own profile: its grid by the state of its list. */
 export function VideoTab({ grid, userId, repostContextUsername }: VideoTabProps) {
-  const { colors } = useTheme();
   const query = useProfileGridQuery(grid, userId);
-  if (query.isPending) {
+  if (query.isPending || (query.isError && !query.data)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading videos" />
-      </View>
-    );
-  }
-  if (query.isError) {
-    return (
-      <View style={styles.centre}>
-        <AppText align="center" color="error">
-          {'Error loading videos: ' + query.error.message}
-        </AppText>
-        <Button
-          label="Retry"
-          variant="outlined"
-          pill
-          onPress={() => void query.refetch()}
-          style={styles.retry}
-        />
+        {query.isPending ? (
+          <StateView kind="loading" label="Loading videos" />
+        ) : (
+          <StateView kind="error" error={query.error} onRetry={() => void query.refetch()} />
+        )}
       </View>
     );
   }
@@ -43,6 +30,5 @@ export function VideoTab({ grid, userId, repostContextUsername }: VideoTabProps)
 }
 
 const styles = StyleSheet.create({
-  centre: { padding: space.huge, alignItems: 'center', justifyContent: 'center' },
-  retry: { marginTop: space.lg },
+  centre: { minHeight: 320, paddingVertical: space.lg },
 });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { Button, showMessage, TextField } from '@/components';
+import { Button, showMessage, StateView, TextField } from '@/components';
 import {
   type PersonalDetails,
   savePersonalDetails,
@@ -46,6 +46,10 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
   };
 
   const value = (key: keyof PersonalDetails) => values?.[key] ?? '';
+  // Nothing to edit or save until the stored details are known.
+  if (values === null && loaded.isError) {
+    return <StateView kind="error" error={loaded.error} onRetry={() => void loaded.refetch()} />;
+  }
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <TextField
