@@ -19,6 +19,7 @@ import {
 import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
+import { lowerLaunchCover } from '../auth/launchCover';
 import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
 import { ProgressBar } from './item/ProgressBar';
@@ -129,6 +130,13 @@ export function VideoFeedItem({
     },
     [video.id, video.authorAuthUserId, counter],
   );
+
+  // The first frame of the page in view ends a launch's brand cover; so does a page that
+  // cannot play, which must be seen to be retried or swiped past.
+  const settled = ready || failed !== null;
+  useEffect(() => {
+    if (settled && isActive) lowerLaunchCover();
+  }, [settled, isActive]);
 
   const uri = playback?.uri ?? null;
   useEffect(() => {
