@@ -106,6 +106,7 @@ describe('fixed colours', () => {
     ['an info message', messageTones.text, messageTones.info],
     ['the "Following" pill', marks.onFollowing, marks.following],
     ['the creator tools button', marks.onCreator, marks.creator],
+    ['the unread count on its badge', marks.onUnread, marks.unread],
     ['the promote button', creatorColors.walletButtonText, creatorColors.walletButton],
     ['the wallet text at its violet end', creatorColors.walletText, creatorColors.walletFrom],
     ['the wallet text at its pink end', creatorColors.walletText, creatorColors.walletTo],
@@ -132,7 +133,6 @@ describe('fixed colours', () => {
 
   // Short bold labels and marks: at least the 3:1 of large text and controls.
   const MARKS: [string, Color, Color][] = [
-    ['the unread count on its badge', marks.onUnread, marks.unread],
     [
       'an idle feed tab over the top shade',
       composite(overVideo.textIdle, darkest(shades.top, WHITE_FRAME)),

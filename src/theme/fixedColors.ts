@@ -22,12 +22,16 @@ export const overVideo = Object.freeze({
   divider: withOpacity(WHITE, 0.3),
   /** Tracks behind a progress fill, frosted pills. */
   track: withOpacity(WHITE, 0.2),
+  /** The track while it is dragged. */
+  trackActive: withOpacity(WHITE, 0.35),
   hairline: withOpacity(WHITE, 0.15),
   /** An avatar before its picture arrives. */
   placeholder: withOpacity(WHITE, 0.1),
+  /** Behind round buttons on the page, such as sound on/off. */
+  buttonScrim: withOpacity(BLACK, 0.35),
   /** Behind the paused symbol. */
   symbolScrim: withOpacity(BLACK, 0.4),
-  /** Behind a player's problem and its Retry. */
+  /** Behind text panels over the player: a problem and its Retry, the seek time, hints. */
   panelScrim: withOpacity(BLACK, 0.55),
   /** Over a cover that is still processing. */
   veil: withOpacity(BLACK, 0.7),
@@ -112,7 +116,7 @@ export const marks = Object.freeze({
   saved: argb(0xffffc107),
   reposted: argb(0xff00e676),
   verified: argb(0xff1d9bf0),
-  unread: argb(0xffff3b30),
+  unread: argb(0xffd70015),
   onUnread: WHITE,
   /** The creator tools button on the own profile. */
   creator: argb(0xffe0245e),

@@ -25,6 +25,9 @@ const TEXT_ON_GROUND: [ColorRole, ColorRole][] = [
   ['onSurfaceVariant', 'surface'],
   ['onSurfaceVariant', 'pageBackground'],
   ['onSurfaceVariant', 'surfaceContainerHighest'],
+  ['onPrimary', 'primary'],
+  ['primary', 'surface'],
+  ['primary', 'pageBackground'],
   ['onPrimaryContainer', 'primaryContainer'],
   ['onError', 'error'],
   ['onErrorContainer', 'errorContainer'],
@@ -34,11 +37,8 @@ const TEXT_ON_GROUND: [ColorRole, ColorRole][] = [
 
 // Bold button labels and marks on accent fills: at least the 3:1 of large text and controls.
 const LABEL_ON_FILL: [ColorRole, ColorRole][] = [
-  ['onPrimary', 'primary'],
   ['onSecondary', 'secondary'],
   ['onTertiary', 'tertiary'],
-  ['primary', 'surface'],
-  ['primary', 'pageBackground'],
 ];
 
 describe('palettes', () => {

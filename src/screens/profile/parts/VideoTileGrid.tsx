@@ -108,7 +108,12 @@ export function VideoTileGrid({
                 ]}
               >
                 {cover ? (
-                  <Image source={cover} style={StyleSheet.absoluteFill} contentFit="cover" />
+                  <Image
+                    source={cover}
+                    accessibilityLabel=""
+                    style={StyleSheet.absoluteFill}
+                    contentFit="cover"
+                  />
                 ) : markProcessing ? null : (
                   <View style={styles.centre}>
                     <Icon name="play" size={size.iconLarge} color={WHITE} />
