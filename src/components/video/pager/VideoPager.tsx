@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { VideoModel } from '@/models';
-import { VideoFeedItem } from '@/screens/feed/VideoFeedItem';
+import { VideoFeedItem } from '../VideoFeedItem';
 import { storedVideoAddress } from '@/state/queries/videos';
 
 import { addressForPlayback, playbackCacheReady } from '../item/playbackCache';
