@@ -1,169 +1,137 @@
 // Scale benchmark of the feed candidates and of every list query the app runs, on a real
-// PostgreSQL 15 with the project's migrations and 20k users / 100k videos / ~1M likes.
+// PostgreSQL 15 with the project's migrations and 20k users / 100k videos / ~1M likes, or a
+// multiple of that (--scale 10: 200k users, 1M videos, ~10M likes, 20M views).
 //
-//   npx tsx bench/feed-and-lists.ts [--runs 200] [--keep] [--reuse] [--only <text>]
+//   npx tsx bench/feed-and-lists.ts [--scale 1] [--runs 200] [--keep] [--reuse] [--only <text>]
+//     [--upgrade-from <migration file>]
 //
 // Each query is measured on the schema as migrated. --keep leaves the loaded cluster in
 // bench/.pgdata; --reuse measures that cluster again without loading; --only <text> measures
-// the queries whose name contains the text. Exits non-zero when a query misses the target.
+// the queries whose name contains the text; --upgrade-from <file> loads the data on the
+// migrations before that file, measures, applies that file and the later ones to the loaded
+// data, and measures again (before and after in one run). Exits non-zero when a query of the
+// (last) measurement misses the target.
 //
-// Needs the PostgreSQL 15 server binaries (PG_BIN, default /usr/lib/postgresql/15/bin). As root
-// the cluster runs as the user "postgres". The data directory is bench/.pgdata (removed at the
-// end unless --keep).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+// The data is generated in bulk: insert ... select generate_series, each table in its own
+// connection at once, triggers off and the secondary indexes built afterwards.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { Client } from 'pg';
+import type { Client } from 'pg';
 
+import { FOLLOW_PAGE_SIZE } from '../src/services/ProfileService';
+import { PROFILE_COLUMNS } from '../src/services/selects';
 import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
+import {
+  applySchema,
+  migrationFiles,
+  percentile,
+  startCluster,
+  timed,
+  uid,
+  type Cluster,
+} from './postgres';
 
-const root = path.resolve(__dirname, '..');
-const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 // BENCH_DATA_DIR puts the cluster elsewhere (two runs on one machine must not share it)
 const dataDir = process.env.BENCH_DATA_DIR ?? path.join(__dirname, '.pgdata');
 const args = process.argv.slice(2);
-const runs = Number(args[args.indexOf('--runs') + 1]) || 200;
+const arg = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const runs = Number(arg('--runs')) || 200;
+const scale = Number(arg('--scale')) || 1;
 const reuse = args.includes('--reuse') && existsSync(path.join(dataDir, 'PG_VERSION'));
 const keep = args.includes('--keep') || reuse;
-const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+const only = arg('--only');
+const upgradeFrom = arg('--upgrade-from');
 const TARGET_P95_MS = 50;
 const SLOW_MS = 500;
 const SLOW_SAMPLES = 5;
 
-const SIZES = {
-  users: 20_000,
-  videos: 100_000,
-  likeAttempts: 1_080_000,
-  follows: 400_000,
-  viewRows: 1_000_000,
-  watchRows: 1_000_000,
-  comments: 300_000,
-  replies: 100_000,
-  saves: 200_000,
-  reposts: 100_000,
-  notifications: 1_000_000,
-  blocks: 5_000,
-};
+const SIZES = Object.fromEntries(
+  Object.entries({
+    users: 20_000,
+    videos: 100_000,
+    likeAttempts: 1_080_000,
+    follows: 400_000,
+    viewRows: 1_000_000,
+    watchRows: 1_000_000,
+    comments: 300_000,
+    replies: 100_000,
+    saves: 200_000,
+    reposts: 100_000,
+    notifications: 1_000_000,
+    blocks: 5_000,
+  }).map(([k, v]) => [k, v * scale]),
+) as Record<
+  | 'users'
+  | 'videos'
+  | 'likeAttempts'
+  | 'follows'
+  | 'viewRows'
+  | 'watchRows'
+  | 'comments'
+  | 'replies'
+  | 'saves'
+  | 'reposts'
+  | 'notifications'
+  | 'blocks',
+  number
+>;
 
-const isRoot = process.getuid?.() === 0;
-
-function run(cmd: string, cmdArgs: string[]) {
-  // as root the server must run as an unprivileged user
-  const res = isRoot
-    ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', [cmd, ...cmdArgs].map(quote).join(' ')], {
-        encoding: 'utf8',
-      })
-    : spawnSync(cmd, cmdArgs, { encoding: 'utf8' });
-  if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr || res.stdout}`);
-  return res.stdout;
+/** Runs the tasks at once, each on its own connection with triggers off. */
+async function inParallel(cluster: Cluster, tasks: ((db: Client) => Promise<unknown>)[]) {
+  await Promise.all(
+    tasks.map(async (task, i) => {
+      const db = await cluster.connect();
+      try {
+        await db.query('set session_replication_role = replica');
+        await db.query(`select setseed(${(0.42 + i / 100).toFixed(2)})`);
+        await task(db);
+      } finally {
+        await db.end();
+      }
+    }),
+  );
 }
 
-function quote(s: string) {
-  return `'${s.replace(/'/g, `'\\''`)}'`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startCluster(): Promise<{ port: number; stop: () => void }> {
-  if (!reuse) {
-    rmSync(dataDir, { recursive: true, force: true });
-    mkdirSync(dataDir, { recursive: true });
-    chmodSync(dataDir, 0o700);
-    if (isRoot) execFileSync('chown', ['postgres:postgres', dataDir]);
-    run(path.join(pgBin, 'initdb'), [
-      '-D',
-      dataDir,
-      '-U',
-      'postgres',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-    ]);
-  }
-  const port = await freePort();
-  const socketDir = os.tmpdir();
-  const options = [
-    `-p ${port}`,
-    `-k ${socketDir}`,
-    '-c listen_addresses=127.0.0.1',
-    '-c shared_buffers=1GB',
-    '-c work_mem=16MB',
-    '-c maintenance_work_mem=512MB',
-    '-c effective_cache_size=4GB',
-    '-c max_wal_size=8GB',
-    // a benchmark cluster: durability off for a fast load
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-  ].join(' ');
-  run(path.join(pgBin, 'pg_ctl'), [
-    '-D',
-    dataDir,
-    '-o',
-    options,
-    '-l',
-    path.join(dataDir, 'server.log'),
-    '-w',
-    'start',
-  ]);
-  return {
-    port,
-    stop: () => run(path.join(pgBin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
-  };
-}
-
-async function timed(label: string, fn: () => Promise<unknown>) {
-  const t = performance.now();
-  await fn();
-  console.log(`  ${label}: ${((performance.now() - t) / 1000).toFixed(1)} s`);
-}
-
-const uid = (expr: string) =>
-  `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
-
-async function applySchema(db: Client) {
-  await db.query(readFileSync(path.join(root, 'devstack', 'platform', 'bootstrap.sql'), 'utf8'));
-  const dir = path.join(root, 'supabase', 'migrations');
-  for (const file of readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()) {
-    await db.query(readFileSync(path.join(dir, file), 'utf8'));
-  }
-}
-
-async function load(db: Client) {
+async function load(cluster: Cluster) {
   const s = SIZES;
-  await db.query('set session_replication_role = replica');
-  await db.query('select setseed(0.42)');
-  await timed('users and profiles', async () => {
-    await db.query(`
-      insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at)
-      select ${uid('n')}, 'authenticated', 'authenticated', 'user' || n || '@bench.test', '',
-        now(), now() - interval '400 days'
-      from generate_series(1, ${s.users}) n`);
-    await db.query(`
-      insert into public.profiles (id, auth_user_id, email, username, display_name, created_at, updated_at)
-      select ${uid('n')}::text, ${uid('n')}, 'user' || n || '@bench.test',
-        (array['maya','leo','zara','kofi','amara','tunde','nia','sam','ife','jay'])[1 + n % 10] || n,
-        (array['Maya','Leo','Zara','Kofi','Amara','Tunde','Nia','Sam','Ife','Jay'])[1 + n % 10]
-          || ' ' || (array['Okafor','Mensah','Bello','Asante','Nwosu'])[1 + n % 5],
-        now() - interval '400 days', now() - interval '400 days'
-      from generate_series(1, ${s.users}) n`);
-  });
+  const db = await cluster.connect();
+  // Secondary indexes are built once the rows are in; keys and unique constraints stay (the
+  // pairs' "on conflict do nothing" needs them).
+  const indexes = (
+    await db.query<{ name: string; def: string }>(`
+      select i.indexrelid::regclass::text as name, pg_get_indexdef(i.indexrelid) as def
+      from pg_index i
+      join pg_class c on c.oid = i.indrelid
+      join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname in ('public', 'private')
+        and not exists (select 1 from pg_constraint k where k.conindid = i.indexrelid)`)
+  ).rows;
+  for (const ix of indexes) await db.query(`drop index ${ix.name}`);
+
+  await timed('users and profiles', () =>
+    inParallel(cluster, [
+      (c) =>
+        c.query(`
+          insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at)
+          select ${uid('n')}, 'authenticated', 'authenticated', 'user' || n || '@bench.test', '',
+            now(), now() - interval '400 days'
+          from generate_series(1, ${s.users}) n`),
+      (c) =>
+        c.query(`
+          insert into public.profiles (id, auth_user_id, email, username, display_name, created_at, updated_at)
+          select ${uid('n')}::text, ${uid('n')}, 'user' || n || '@bench.test',
+            (array['maya','leo','zara','kofi','amara','tunde','nia','sam','ife','jay'])[1 + n % 10] || n,
+            (array['Maya','Leo','Zara','Kofi','Amara','Tunde','Nia','Sam','Ife','Jay'])[1 + n % 10]
+              || ' ' || (array['Okafor','Mensah','Bello','Asante','Nwosu'])[1 + n % 5],
+            now() - interval '400 days', now() - interval '400 days'
+          from generate_series(1, ${s.users}) n`),
+    ]),
+  );
   await timed('videos', () =>
-    db.query(`
+    inParallel(cluster, [
+      (c) =>
+        c.query(`
       insert into public.videos (id, author_auth_user_id, storage_path, cover_image_url, title,
         description, duration, tags, privacy_level, created_at, updated_at)
       select n, ${uid('a')}, ${uid('a')}::text || '/' || (1700000000000 + n) || '_optimized.mp4',
@@ -182,103 +150,128 @@ async function load(db: Client) {
           now() - random() * interval '365 days' as ts
         from generate_series(1, ${s.videos}) n
       ) g`),
+    ]),
   );
   await db.query(`select setval(pg_get_serial_sequence('public.videos', 'id'), ${s.videos})`);
   const video = (skew = 2) => `1 + floor(${s.videos} * power(random(), ${skew}))::bigint`;
   const user = `1 + floor(random() * ${s.users})::int`;
-  await timed('likes', () =>
-    db.query(`
-      insert into public.likes (video_id, user_auth_id, created_at)
-      select v, ${uid('u')}, now() - random() * interval '300 days'
-      from (select ${video()} as v, ${user} as u from generate_series(1, ${s.likeAttempts})) g
-      on conflict do nothing`),
+  const views = (rows: number, duration: string) => (c: Client) =>
+    c.query(`
+      insert into public.video_views (video_id, viewer_id, author_id, duration_seconds, created_at)
+      select g.v, ${uid('g.u')}, vid.author_auth_user_id, ${duration}, now() - random() * interval '300 days'
+      from (select ${video()} as v, ${user} as u from generate_series(1, ${rows})) g
+      join public.videos vid on vid.id = g.v`);
+  await timed(
+    'likes, follows, views, comments, saves, reposts, shares, blocks, notifications',
+    () =>
+      inParallel(cluster, [
+        (c) =>
+          c.query(`
+          insert into public.likes (video_id, user_auth_id, created_at)
+          select v, ${uid('u')}, now() - random() * interval '300 days'
+          from (select ${video()} as v, ${user} as u from generate_series(1, ${s.likeAttempts})) g
+          on conflict do nothing`),
+        (c) =>
+          c.query(`
+          insert into public.follows (follower_auth_user_id, followee_auth_user_id, created_at)
+          select ${uid('a')}, ${uid('b')}, now() - random() * interval '300 days'
+          from (select ${user} as a, 1 + floor(${s.users} * power(random(), 2))::int as b
+                from generate_series(1, ${s.follows})) g
+          where a <> b
+          on conflict do nothing`),
+        // each view kind in two halves, so that the largest table loads on four connections
+        views(Math.floor(s.viewRows / 2), 'null'),
+        views(s.viewRows - Math.floor(s.viewRows / 2), 'null'),
+        views(Math.floor(s.watchRows / 2), '3 + floor(random() * 57)::int'),
+        views(s.watchRows - Math.floor(s.watchRows / 2), '3 + floor(random() * 57)::int'),
+        async (c) => {
+          await c.query(`
+          insert into public.comments (video_id, author_auth_user_id, text, created_at, updated_at)
+          select ${video()}, ${uid(user)}, 'Comment number ' || n, ts, ts
+          from (select n, now() - random() * interval '300 days' as ts
+                from generate_series(1, ${s.comments}) n) g`);
+          await c.query(`
+          insert into public.comments (video_id, author_auth_user_id, text, parent_id, created_at, updated_at)
+          select c.video_id, ${uid(user)}, 'Reply ' || c.id, c.id, c.created_at + interval '1 hour',
+            c.created_at + interval '1 hour'
+          from (select * from public.comments where parent_id is null order by random() limit ${s.replies}) c`);
+        },
+        async (c) => {
+          for (const [table, rows] of [
+            ['saved_videos', s.saves],
+            ['reposts', s.reposts],
+          ] as const) {
+            await c.query(`
+            insert into public.${table} (video_id, user_auth_id, created_at)
+            select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
+            from generate_series(1, ${rows})
+            on conflict do nothing`);
+          }
+          await c.query(`
+          insert into public.shares (video_id, user_auth_id, created_at)
+          select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
+          from generate_series(1, ${s.reposts})`);
+          await c.query(`
+          insert into public.user_blocks (blocker_id, blocked_id)
+          select ${uid('a')}, ${uid('b')}
+          from (select ${user} as a, ${user} as b from generate_series(1, ${s.blocks})) g
+          where a <> b on conflict do nothing`);
+        },
+        (c) =>
+          c.query(`
+          insert into public.notifications (recipient_id, actor_id, video_id, type, is_read, created_at)
+          select ${uid('1 + floor(' + s.users + ' * power(random(), 2))::int')}, ${uid(user)}, ${video()},
+            (array['like','comment','follow','repost'])[1 + floor(random() * 4)::int],
+            random() < 0.8, now() - random() * interval '300 days'
+          from generate_series(1, ${s.notifications})`),
+      ]),
   );
-  await timed('follows', () =>
-    db.query(`
-      insert into public.follows (follower_auth_user_id, followee_auth_user_id, created_at)
-      select ${uid('a')}, ${uid('b')}, now() - random() * interval '300 days'
-      from (select ${user} as a, 1 + floor(${s.users} * power(random(), 2))::int as b
-            from generate_series(1, ${s.follows})) g
-      where a <> b
-      on conflict do nothing`),
+  await timed(`indexes (${indexes.length})`, async () => {
+    const queue = [...indexes];
+    await inParallel(
+      cluster,
+      Array.from({ length: 6 }, () => async (c: Client) => {
+        await c.query(`set maintenance_work_mem = '1GB'`);
+        for (let ix = queue.shift(); ix; ix = queue.shift()) await c.query(ix.def);
+      }),
+    );
+  });
+  await timed('counts', () =>
+    inParallel(cluster, [
+      (c) =>
+        c.query(`
+          update public.videos v set
+            likes_count = coalesce(l.n, 0), comments_count = coalesce(cm.n, 0),
+            saves_count = coalesce(sv.n, 0), reposts_count = coalesce(rp.n, 0),
+            shares_count = coalesce(sh.n, 0), playback_count = coalesce(w.n, 0)
+          from public.videos x
+          left join (select video_id, count(*) n from public.likes group by 1) l on l.video_id = x.id
+          left join (select video_id, count(*) n from public.comments group by 1) cm on cm.video_id = x.id
+          left join (select video_id, count(*) n from public.saved_videos group by 1) sv on sv.video_id = x.id
+          left join (select video_id, count(*) n from public.reposts group by 1) rp on rp.video_id = x.id
+          left join (select video_id, count(*) n from public.shares group by 1) sh on sh.video_id = x.id
+          left join (select video_id, count(*) n from public.video_views
+                     where duration_seconds is null group by 1) w on w.video_id = x.id
+          where v.id = x.id`),
+      (c) =>
+        c.query(`
+          update public.profiles p set followers_count = coalesce(fr.n, 0), following_count = coalesce(fg.n, 0)
+          from public.profiles x
+          left join (select followee_auth_user_id id, count(*) n from public.follows group by 1) fr
+            on fr.id = x.auth_user_id
+          left join (select follower_auth_user_id id, count(*) n from public.follows group by 1) fg
+            on fg.id = x.auth_user_id
+          where p.auth_user_id = x.auth_user_id`),
+      // the search function's lower-cased copies are kept by a trigger, which was off during the load
+      (c) =>
+        c.query(`
+          insert into private.video_search_text (video_id, doc)
+          select id, private.video_search_doc(title, description) from public.videos
+          on conflict (video_id) do update set doc = excluded.doc`),
+    ]),
   );
-  await timed('views and watch time', async () => {
-    for (const [rows, duration] of [
-      [s.viewRows, 'null'],
-      [s.watchRows, '3 + floor(random() * 57)::int'],
-    ] as const) {
-      await db.query(`
-        insert into public.video_views (video_id, viewer_id, author_id, duration_seconds, created_at)
-        select g.v, ${uid('g.u')}, vid.author_auth_user_id, ${duration}, now() - random() * interval '300 days'
-        from (select ${video()} as v, ${user} as u from generate_series(1, ${rows})) g
-        join public.videos vid on vid.id = g.v`);
-    }
-  });
-  await timed('comments and replies', async () => {
-    await db.query(`
-      insert into public.comments (video_id, author_auth_user_id, text, created_at, updated_at)
-      select ${video()}, ${uid(user)}, 'Comment number ' || n, ts, ts
-      from (select n, now() - random() * interval '300 days' as ts
-            from generate_series(1, ${s.comments}) n) g`);
-    await db.query(`
-      insert into public.comments (video_id, author_auth_user_id, text, parent_id, created_at, updated_at)
-      select c.video_id, ${uid(user)}, 'Reply ' || c.id, c.id, c.created_at + interval '1 hour',
-        c.created_at + interval '1 hour'
-      from (select * from public.comments where parent_id is null order by random() limit ${s.replies}) c`);
-  });
-  await timed('saves, reposts, shares, blocks', async () => {
-    for (const [table, rows] of [
-      ['saved_videos', s.saves],
-      ['reposts', s.reposts],
-    ] as const) {
-      await db.query(`
-        insert into public.${table} (video_id, user_auth_id, created_at)
-        select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
-        from generate_series(1, ${rows})
-        on conflict do nothing`);
-    }
-    await db.query(`
-      insert into public.shares (video_id, user_auth_id, created_at)
-      select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
-      from generate_series(1, ${s.reposts})`);
-    await db.query(`
-      insert into public.user_blocks (blocker_id, blocked_id)
-      select ${uid('a')}, ${uid('b')}
-      from (select ${user} as a, ${user} as b from generate_series(1, ${s.blocks})) g
-      where a <> b on conflict do nothing`);
-  });
-  await timed('notifications', () =>
-    db.query(`
-      insert into public.notifications (recipient_id, actor_id, video_id, type, is_read, created_at)
-      select ${uid('1 + floor(' + s.users + ' * power(random(), 2))::int')}, ${uid(user)}, ${video()},
-        (array['like','comment','follow','repost'])[1 + floor(random() * 4)::int],
-        random() < 0.8, now() - random() * interval '300 days'
-      from generate_series(1, ${s.notifications})`),
-  );
-  await timed('recount', async () => {
-    await db.query(`
-      update public.videos v set
-        likes_count = coalesce((select count(*) from public.likes l where l.video_id = v.id), 0),
-        comments_count = coalesce((select count(*) from public.comments c where c.video_id = v.id), 0),
-        saves_count = coalesce((select count(*) from public.saved_videos s where s.video_id = v.id), 0),
-        reposts_count = coalesce((select count(*) from public.reposts r where r.video_id = v.id), 0),
-        shares_count = coalesce((select count(*) from public.shares s where s.video_id = v.id), 0),
-        playback_count = coalesce((select count(*) from public.video_views w
-                                   where w.video_id = v.id and w.duration_seconds is null), 0)`);
-    await db.query(`
-      update public.profiles p set
-        followers_count = (select count(*) from public.follows f where f.followee_auth_user_id = p.auth_user_id),
-        following_count = (select count(*) from public.follows f where f.follower_auth_user_id = p.auth_user_id)`);
-  });
-  // the search function's lower-cased copies are kept by a trigger, which was off during the load
-  await timed('search copies', () =>
-    db.query(`
-      insert into private.video_search_text (video_id, doc)
-      select id, private.video_search_doc(title, description) from public.videos
-      on conflict (video_id) do update set doc = excluded.doc`),
-  );
-  await db.query('set session_replication_role = origin');
   await timed('vacuum analyze', () => db.query('vacuum analyze'));
+  await db.end();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -305,6 +298,8 @@ interface Ctx {
   video: number;
   term: string;
   run: number;
+  searchUsers: boolean;
+  followList: boolean;
 }
 
 interface Case {
@@ -403,15 +398,18 @@ const CASES: Case[] = [
       ),
   },
   {
-    name: 'search users (ilike, 20)',
+    // the search_users function where the schema has it, else the table query it replaced
+    name: 'search users (20)',
     steps: (c, db) =>
-      q(
-        db,
-        asJson(
-          `select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`,
-        ),
-        [`%${c.term}%`],
-      ),
+      c.searchUsers
+        ? q(db, 'select public.search_users($1)', [c.term])
+        : q(
+            db,
+            asJson(
+              `select * from public.profiles where username ilike $1 or display_name ilike $1 limit 20`,
+            ),
+            [`%${c.term}%`],
+          ),
   },
   {
     name: 'search videos (search_videos: text, then tags)',
@@ -422,7 +420,7 @@ const CASES: Case[] = [
     steps: (c, db) => q(db, 'select public.search_videos($1)', ['zzqx']),
   },
   {
-    name: 'search videos, two letters or punctuation, no match (scan)',
+    name: 'search videos, two letters or punctuation, no match',
     steps: (c, db) =>
       q(db, 'select public.search_videos($1)', [SCAN_TERMS[c.run % SCAN_TERMS.length]]),
   },
@@ -432,16 +430,26 @@ const CASES: Case[] = [
       q(db, 'select public.search_videos($1)', [WALK_TERMS[c.run % WALK_TERMS.length]]),
   },
   {
+    // the first page as the app opens the list where the schema has follow_list, else the
+    // two requests it replaced (the whole list)
     name: 'followers list of a popular creator',
     steps: async (c, db) => {
+      if (c.followList)
+        return q(db, 'select public.follow_list($1, true, null, null, $2)', [
+          c.popular,
+          FOLLOW_PAGE_SIZE,
+        ]);
       const ids = await q(
         db,
         'select follower_auth_user_id from public.follows where followee_auth_user_id = $1',
         [c.popular],
       );
-      await q(db, asJson('select * from public.profiles where auth_user_id = any($1)'), [
-        ids.rows.map((r) => r.follower_auth_user_id),
-      ]);
+      // the columns the app's list asks for
+      await q(
+        db,
+        asJson(`select ${PROFILE_COLUMNS} from public.profiles where auth_user_id = any($1)`),
+        [ids.rows.map((r) => r.follower_auth_user_id)],
+      );
     },
   },
 ];
@@ -451,10 +459,6 @@ const TERMS = ['dance', 'maya', 'food', 'leo', 'vibes', 'sunset', 'kofi', 'tips'
 const WALK_TERMS = ['%', '_', 'a', 'e', '#1', 'All about'];
 // terms the trigram indexes cannot serve and that match nothing: a scan of the lower-cased copies
 const SCAN_TERMS = ['qz', '",', 'xq', '?!', 'zj', '(('];
-
-function percentile(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function measure(db: Client) {
   const sample = async (sql: string) => (await db.query(sql)).rows;
@@ -471,6 +475,10 @@ async function measure(db: Client) {
     await sample(`select id from public.videos where privacy_level = 'public'
       order by comments_count desc limit 200`)
   ).map((r) => Number(r.id));
+  const has = async (fn: string) =>
+    (await sample(`select to_regprocedure('${fn}') is not null as found`))[0].found === true;
+  const searchUsers = await has('public.search_users(text)');
+  const followList = await has('public.follow_list(uuid, boolean, timestamptz, uuid, integer)');
   const results: { name: string; median: number; p95: number; samples: number }[] = [];
   for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];
@@ -482,6 +490,8 @@ async function measure(db: Client) {
         video: videos[i % videos.length],
         term: TERMS[i % TERMS.length],
         run: i,
+        searchUsers,
+        followList,
       };
       await db.query('begin');
       await db.query('set local role authenticated');
@@ -515,25 +525,17 @@ async function measure(db: Client) {
 }
 
 async function main() {
-  if (!existsSync(path.join(pgBin, 'postgres')))
-    throw new Error(`no PostgreSQL server in ${pgBin}`);
   console.log('Starting PostgreSQL…');
-  const cluster = await startCluster();
-  const db = new Client({
-    host: '127.0.0.1',
-    port: cluster.port,
-    user: 'postgres',
-    database: 'postgres',
-  });
+  const cluster = await startCluster(dataDir, { reuse });
+  const db = await cluster.connect();
   try {
-    await db.connect();
     console.log(
       `PostgreSQL ${(await db.query('show server_version')).rows[0].server_version} on port ${cluster.port}`,
     );
     if (!reuse) {
-      await timed('schema', () => applySchema(db));
-      console.log('Loading data…');
-      await load(db);
+      await timed('schema', () => applySchema(db, upgradeFrom));
+      console.log(`Loading data (scale ${scale})…`);
+      await timed('load', () => load(cluster));
     }
     const counts = (
       await db.query(`select
@@ -544,13 +546,29 @@ async function main() {
         (select count(*) from public.notifications) notifications`)
     ).rows[0];
     console.log('Rows:', JSON.stringify(counts));
+    const rounds: { label: string; results: Awaited<ReturnType<typeof measure>> }[] = [];
     console.log(`Measuring (${runs} runs each, as an authenticated user)…`);
-    const results = await measure(db);
+    rounds.push({ label: upgradeFrom ? 'before' : 'p95 (ms)', results: await measure(db) });
+    if (upgradeFrom && !reuse) {
+      const later = migrationFiles().filter((f) => path.basename(f) >= upgradeFrom);
+      await timed(`migrations ${later.map((f) => path.basename(f)).join(', ')}`, async () => {
+        for (const file of later) await db.query(readFileSync(file, 'utf8'));
+        await db.query('vacuum analyze');
+      });
+      console.log('Measuring again…');
+      rounds.push({ label: 'after', results: await measure(db) });
+    }
     const fmt = (n: number) => n.toFixed(2);
     const mark = (v: number) => (v < TARGET_P95_MS ? fmt(v) : `**${fmt(v)}**`);
-    console.log('\n| Query | median (ms) | p95 (ms) |\n|---|---|---|');
-    for (const r of results) console.log(`| ${r.name} | ${fmt(r.median)} | ${mark(r.p95)} |`);
-    if (results.some((r) => r.p95 >= TARGET_P95_MS)) process.exitCode = 1;
+    console.log(
+      `\n| Query | ${rounds.map((r) => `${r.label} median / p95 (ms)`).join(' | ')} |\n|---|${rounds.map(() => '---|').join('')}`,
+    );
+    for (const [i, r] of rounds[0].results.entries()) {
+      console.log(
+        `| ${r.name} | ${rounds.map((k) => `${fmt(k.results[i].median)} / ${mark(k.results[i].p95)}`).join(' | ')} |`,
+      );
+    }
+    if (rounds[rounds.length - 1].results.some((r) => r.p95 >= TARGET_P95_MS)) process.exitCode = 1;
   } finally {
     await db.end().catch(() => undefined);
     cluster.stop();

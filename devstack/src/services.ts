@@ -5,6 +5,7 @@ import { createCheckout } from './checkout';
 import type { Database } from './db/database';
 import { createFunctionsRunner } from './functions/runner';
 import { createGateway } from './http/gateway';
+import { createCounterJob } from './jobs/counters';
 import { createEarningsJob } from './jobs/earnings';
 import type { DevstackModule } from './http/types';
 import { createIndexPage } from './indexPage';
@@ -173,8 +174,9 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
     const realtime = createRealtime({ db, jwtSecret: secrets.jwtSecret });
     const checkout = createCheckout({ db, publicKey: secrets.paymentPublicKey });
     const earningsJob = createEarningsJob({ db, serviceRoleKey: o.serviceRoleKey, quiet: o.quiet });
+    const counterJob = createCounterJob({ db, serviceRoleKey: o.serviceRoleKey, quiet: o.quiet });
     // Services that keep their own tables or sockets.
-    for (const m of [storage, realtime, checkout, earningsJob] as DevstackModule[]) {
+    for (const m of [storage, realtime, checkout, earningsJob, counterJob] as DevstackModule[]) {
       if (m.install) await m.install();
       if (m.close) closers.push(() => m.close!());
     }
@@ -211,6 +213,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       realtime,
       checkout,
       earningsJob,
+      counterJob,
       createSite(),
       createIndexPage(o.settings),
       store,

@@ -59,14 +59,14 @@ describe('profiles', () => {
     expect((await service.getProfileByAuthId(me.id))?.email).toBe(me.email);
     expect((await service.getProfileByAuthId(other.id))?.email).toBe('');
     await follow(other, me);
-    expect((await service.getFollowersList(me.id)).map((p) => [p.username, p.email])).toEqual([
-      ['Mailer2', ''],
-    ]);
+    expect(
+      (await service.getFollowersList(me.id)).profiles.map((p) => [p.username, p.email]),
+    ).toEqual([['Mailer2', '']]);
     const selects = stack
       .requests()
       .filter((entry) => entry.path === '/rest/v1/profiles')
       .map((entry) => new URLSearchParams(entry.search).get('select') ?? '');
-    expect(selects.length).toBeGreaterThanOrEqual(3);
+    expect(selects.length).toBeGreaterThanOrEqual(2);
     for (const select of selects) {
       expect(select).not.toMatch(/\*|email/);
     }
@@ -263,29 +263,70 @@ describe('social graph', () => {
     expect(await counts(b.id)).toEqual([1, 0]);
   });
 
-  test('follower and following lists; none makes no profiles query', async () => {
+  test('follower and following lists, newest follow first; a block hides the profile both ways', async () => {
     const star = await stack.user();
-    const fans = [await stack.user(), await stack.user()];
+    const fans = [await stack.user(), await stack.user(), await stack.user()];
     for (const fan of fans) await follow(fan, star);
     const service = new ProfileService(star.client);
     const followers = await service.getFollowersList(star.id);
-    expect(followers.map((p) => p.authUserId).sort()).toEqual(fans.map((f) => f.id).sort());
-    expect((await service.getFollowingList(fans[0].id)).map((p) => p.authUserId)).toEqual([
+    expect(followers.profiles.map((p) => p.authUserId)).toEqual(fans.map((f) => f.id).reverse());
+    expect(followers.next).toBeNull();
+    expect((await service.getFollowingList(fans[0].id)).profiles.map((p) => p.authUserId)).toEqual([
       star.id,
     ]);
+    const empty = { profiles: [], next: null };
+    expect(await service.getFollowingList(star.id)).toEqual(empty);
+    expect(await service.getFollowersList(fans[0].id)).toEqual(empty);
 
-    stack.requests();
-    expect(await service.getFollowingList(star.id)).toEqual([]);
-    expect(await service.getFollowersList(fans[0].id)).toEqual([]);
-    expect(stack.requests().filter((e) => e.path === '/rest/v1/profiles')).toEqual([]);
+    // a viewer blocking one fan and blocked by another sees neither; one's own row stays
+    const ids = async (viewer: ProfileService) =>
+      (await viewer.getFollowersList(star.id)).profiles.map((p) => p.authUserId);
+    const other = await stack.user();
+    await stack.insert('user_blocks', [
+      { blocker_id: other.id, blocked_id: fans[2].id },
+      { blocker_id: fans[0].id, blocked_id: other.id },
+    ]);
+    expect(await ids(new ProfileService(other.client))).toEqual([fans[1].id]);
+    expect(await ids(new ProfileService(fans[0].client))).toEqual(fans.map((f) => f.id).reverse());
+    expect(await ids(new ProfileService(stack.anon()))).toHaveLength(3);
   });
+
+  test.each([
+    ['followers', 'getFollowersList'],
+    ['following', 'getFollowingList'],
+  ] as const)(
+    'a %s list comes in full pages after one another; hidden people take no place',
+    async (kind, method) => {
+      const star = await stack.user();
+      const others = [];
+      for (let i = 0; i < 5; i += 1) {
+        const other = await stack.user();
+        if (kind === 'followers') await follow(other, star);
+        else await follow(star, other);
+        others.push(other);
+      }
+      const viewer = await stack.user();
+      await stack.insert('user_blocks', { blocker_id: viewer.id, blocked_id: others[3].id });
+      const service = new ProfileService(viewer.client);
+      const pages: string[][] = [];
+      let page = await service[method](star.id, null, 2);
+      pages.push(page.profiles.map((p) => p.authUserId));
+      while (page.next) {
+        page = await service[method](star.id, page.next, 2);
+        pages.push(page.profiles.map((p) => p.authUserId));
+      }
+      // newest first, the blocked fourth left out
+      const [o0, o1, o2, , o4] = others.map((o) => o.id);
+      expect(pages).toEqual([[o4, o2], [o1, o0], []]);
+    },
+  );
 
   test.each([
     ['followers', 'getFollowersList', '❌ Error fetching followers list: l'],
     ['following', 'getFollowingList', '❌ Error fetching following list: l'],
   ] as const)('a failing %s list is logged and passed on', async (_name, method, line) => {
     stack.devstack.faults.add({
-      pathPrefix: '/rest/v1/follows',
+      pathPrefix: '/rest/v1/rpc/follow_list',
       status: 500,
       body: '{"message":"l"}',
     });

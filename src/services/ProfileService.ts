@@ -9,6 +9,21 @@ import { logged } from './logged';
 import { PROFILE_COLUMNS } from './selects';
 import { dropFailure, sessionUser } from './session';
 
+/** Rows per page of a follower or following list. */
+export const FOLLOW_PAGE_SIZE = 50;
+
+/** Where the next page of a follow list starts: after this follow time and user id. */
+export interface FollowCursor {
+  at: string;
+  id: string;
+}
+
+export interface FollowPage {
+  profiles: UserProfile[];
+  /** None on the last page. */
+  next: FollowCursor | null;
+}
+
 const DEFAULT_NAME_PREFIX = 'user_';
 const DEFAULT_NAME_ID_CHARS = 5;
 
@@ -116,15 +131,25 @@ export class ProfileService {
     return true;
   }
 
-  getFollowersList(targetUserId: string): Promise<UserProfile[]> {
+  /** A page of the user's followers, newest follow first. */
+  getFollowersList(
+    targetUserId: string,
+    after: FollowCursor | null = null,
+    pageSize = FOLLOW_PAGE_SIZE,
+  ): Promise<FollowPage> {
     return logged('❌ Error fetching followers list: ', () =>
-      this._profilesAcross('follower_auth_user_id', 'followee_auth_user_id', targetUserId),
+      this._followList(targetUserId, true, after, pageSize),
     );
   }
 
-  getFollowingList(targetUserId: string): Promise<UserProfile[]> {
+  /** A page of the users the user follows, newest follow first. */
+  getFollowingList(
+    targetUserId: string,
+    after: FollowCursor | null = null,
+    pageSize = FOLLOW_PAGE_SIZE,
+  ): Promise<FollowPage> {
     return logged('❌ Error fetching following list: ', () =>
-      this._profilesAcross('followee_auth_user_id', 'follower_auth_user_id', targetUserId),
+      this._followList(targetUserId, false, after, pageSize),
     );
   }
 
@@ -179,24 +204,31 @@ export class ProfileService {
     return candidate;
   }
 
-  /** Ids in `pick` of the follows rows whose `match` is the user, then those profiles. */
-  private async _profilesAcross(
-    pick: 'follower_auth_user_id' | 'followee_auth_user_id',
-    match: 'follower_auth_user_id' | 'followee_auth_user_id',
+  /** One page of followers or followees, newest follow first, in one call. */
+  private async _followList(
     userId: string,
-  ): Promise<UserProfile[]> {
-    const { data: follows } = await this.client
-      .from('follows')
-      .select(pick)
-      .eq(match, userId)
-      .throwOnError();
-    const ids = (follows ?? []).map((row: Record<string, unknown>) => String(row[pick]));
-    if (ids.length === 0) return [];
+    followers: boolean,
+    after: FollowCursor | null,
+    pageSize: number,
+  ): Promise<FollowPage> {
     const { data } = await this.client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .in('auth_user_id', ids)
+      .rpc('follow_list', {
+        p_user_id: userId,
+        p_followers: followers,
+        p_after_at: after?.at ?? null,
+        p_after_id: after?.id ?? null,
+        p_limit: pageSize,
+      })
       .throwOnError();
-    return (data ?? []).map((row) => UserProfile.fromJson(row));
+    if (!Array.isArray(data)) throw new Error('follow_list returned no list');
+    const rows = data as Record<string, unknown>[];
+    const last = rows[rows.length - 1];
+    return {
+      profiles: rows.map((row) => UserProfile.fromJson(row)),
+      next:
+        rows.length === pageSize && last
+          ? { at: String(last.followed_at), id: String(last.auth_user_id) }
+          : null,
+    };
   }
 }

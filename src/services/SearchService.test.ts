@@ -67,7 +67,7 @@ describe('searchUsers', () => {
 
   test('a failure is logged and passed on', async () => {
     stack.devstack.faults.add({
-      pathPrefix: '/rest/v1/profiles',
+      pathPrefix: '/rest/v1/rpc/search_users',
       status: 500,
       body: '{"message":"s"}',
     });

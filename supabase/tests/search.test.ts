@@ -1,5 +1,5 @@
-// The video search function against the table queries it replaced, run as each kind of viewer
-// under the row policies: the same videos in the same order, the same row fields.
+// The video and user search functions against the table queries they replaced, run as each kind
+// of viewer under the row policies: the same rows (for videos in the same order), the same fields.
 import {
   createUser,
   createVideo,
@@ -161,6 +161,10 @@ const TERMS = [
   'tagged 1',
   'x'.repeat(500),
   '!?.,;:',
+  'Ne_cA',
+  'sN%Ke',
+  'ße',
+  'qz',
   'nothing matches this',
 ];
 
@@ -281,6 +285,141 @@ describe('who sees what', () => {
       `select indexname from pg_indexes where tablename = 'videos' and indexname like '%trgm%' order by 1`,
     );
     expect(found.map((r) => r.indexname)).toEqual([
+      'videos_description_trgm_idx',
+      'videos_title_trgm_idx',
+    ]);
+  });
+});
+
+// What the app asked before for people: one table query as the viewer.
+const USER_QUERY = `select to_jsonb(p) as row from public.profiles p
+  where p.username ilike $1 or p.display_name ilike $1`;
+
+describe('search_users gives what the table query gave', () => {
+  beforeAll(async () => {
+    const people: [string, string][] = [
+      ['zeb_fan', 'Quiet Person'],
+      ['other1', 'The ZEBRA crossing'],
+      ['comma1', 'a,b) here'],
+      ['quote1', 'say "x\\ ok'],
+      ['umlaut1', 'Ünïcode Straße'],
+      ['noname1', ''],
+      ...Array.from({ length: 25 }, (_, i) => [`crowd${i}x`, 'Crowd'] as [string, string]),
+    ];
+    for (const [username, displayName] of people) {
+      const user = await createUser(db, { username });
+      await superRows(db, 'update public.profiles set display_name = $2 where auth_user_id = $1', [
+        user.id,
+        displayName,
+      ]);
+    }
+  });
+
+  const USER_TERMS = [
+    'zeb',
+    'ZEBRA',
+    'ze',
+    'z%a',
+    'b_a',
+    'a,b)',
+    ',',
+    '"x\\',
+    '\\',
+    'Ü',
+    'STRASSE',
+    'straSSe',
+    'ße',
+    'crowd',
+    'CROWD1',
+    '%',
+    '_',
+    'owner',
+    'block',
+    'ed',
+    'qz',
+    '!?',
+    'nothing matches this',
+    'x'.repeat(500),
+  ];
+
+  test.each(VIEWERS.flatMap((viewer) => USER_TERMS.map((term) => [viewer, term] as const)))(
+    'as %s, %j',
+    async (viewer, term) => {
+      const pattern = `%${term.replace(/\\/g, '\\\\')}%`;
+      const expected = (await rows<{ row: Row }>(db, as(viewer), USER_QUERY, [pattern])).map(
+        (r) => r.row,
+      );
+      const [{ result }] = await rows<{ result: Row[] }>(
+        db,
+        as(viewer),
+        'select public.search_users($1) as result',
+        [term],
+      );
+      const key = (r: Row) => String(r.auth_user_id);
+      const byKey = new Map(expected.map((r) => [key(r), r]));
+      expect(result).toHaveLength(Math.min(20, expected.length));
+      expect(new Set(result.map(key)).size).toBe(result.length);
+      for (const row of result) expect(row).toEqual(byKey.get(key(row)));
+    },
+  );
+
+  test('a block hides people both ways; the viewer always finds themselves', async () => {
+    const names = async (viewer: Viewer, term: string) =>
+      (
+        await rows<{ result: Row[] }>(db, as(viewer), 'select public.search_users($1) as result', [
+          term,
+        ])
+      )[0].result
+        .map((r) => String(r.username))
+        .sort();
+    expect(await names('owner', 'o')).not.toContain('blocker');
+    expect(await names('owner', 'block')).toEqual([]);
+    expect(await names('blocker', 'owner')).toEqual([]);
+    expect(await names('blocked', 'own')).toEqual([]);
+    expect(await names('stranger', 'block')).toEqual(['blocked', 'blocker']);
+    expect(await names('blocker', 'blocker')).toEqual(['blocker']);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['spaces only', '   '],
+    ['null', null],
+  ])('a query that is %s finds nobody', async (_name, query) => {
+    const [{ result }] = await rows<{ result: unknown }>(
+      db,
+      null,
+      'select public.search_users($1) as result',
+      [query],
+    );
+    expect(result).toEqual([]);
+  });
+
+  test('a changed name is found by its new text, also by two letters alone', async () => {
+    const user = await createUser(db, { username: 'plainname' });
+    await rows(
+      db,
+      user,
+      `update public.profiles set display_name = 'Renamed Qj!' where auth_user_id = $1`,
+      [user.id],
+    );
+    const found = async (term: string) =>
+      (
+        await rows<{ result: Row[] }>(db, null, 'select public.search_users($1) as result', [term])
+      )[0].result.map((r) => String(r.display_name));
+    for (const term of ['QJ', 'qj!', 'renamed']) expect(await found(term)).toEqual(['Renamed Qj!']);
+  });
+
+  test('the stand-in has the indexes the searches look up', async () => {
+    const found = await superRows<{ indexname: string }>(
+      db,
+      `select indexname from pg_indexes
+       where indexname like '%trgm%' or indexname like '%bigrams%' order by 1`,
+    );
+    expect(found.map((r) => r.indexname)).toEqual([
+      'profiles_display_name_trgm_idx',
+      'profiles_search_bigrams_idx',
+      'profiles_username_trgm_idx',
+      'video_search_text_bigrams_idx',
       'videos_description_trgm_idx',
       'videos_title_trgm_idx',
     ]);

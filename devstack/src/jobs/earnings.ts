@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Database } from '../db/database';
-import { discardBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
+import { admitServicePost } from './serviceCall';
 
 export const EARNINGS_JOB_PATH = '/devstack/jobs/daily-earnings';
 // A few minutes past midnight, as the hosted schedule does, so late rows of the day are in.
@@ -52,14 +52,6 @@ export interface EarningsJobOptions {
   quiet?: boolean;
 }
 
-function bearer(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(.+)$/i.exec(header) : null;
-  if (match) return match[1].trim();
-  const apikey = req.headers.apikey;
-  return typeof apikey === 'string' ? apikey : null;
-}
-
 /**
  * The stand-in's stand-in for the hosted pg_cron schedule: it catches up on missed days at
  * start, then runs after every UTC midnight; POST EARNINGS_JOB_PATH runs it for today.
@@ -101,15 +93,7 @@ export function createEarningsJob(options: EarningsJobOptions): DevstackModule {
     },
     async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
       if (url.pathname !== EARNINGS_JOB_PATH) return false;
-      discardBody(req);
-      if (req.method !== 'POST') {
-        sendJson(res, 405, { message: 'Use POST' }, { Allow: 'POST' });
-        return true;
-      }
-      if (bearer(req) !== serviceRoleKey) {
-        sendJson(res, 401, { message: 'The service role key is required' });
-        return true;
-      }
+      if (!admitServicePost(req, res, serviceRoleKey)) return true;
       const asked = url.searchParams.get('day') ?? utcDay();
       if (!/^\d{4}-\d{2}-\d{2}$/.test(asked) || Number.isNaN(Date.parse(asked))) {
         sendJson(res, 400, { message: 'day must be a date written YYYY-MM-DD' });

@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Avatar, Screen, StateView, TopBar } from '@/components';
 import { placeholderImageUrl } from '@/config/links';
@@ -6,7 +6,7 @@ import type { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
 import { useFollowListQuery } from '@/state/queries/follows';
-import { size, space } from '@/theme';
+import { size, space, useTheme } from '@/theme';
 
 import { FollowButton } from './parts/FollowButton';
 
@@ -41,23 +41,38 @@ function Row({ profile }: { profile: UserProfile }) {
 
 /** The users who follow someone, or whom they follow, each with a follow button. */
 export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
+  const { colors } = useTheme();
   const title = listType === 'followers' ? 'Followers' : 'Following';
   const list = useFollowListQuery(listType, userId);
+  const profiles = list.data?.pages.flatMap((page) => page.profiles) ?? [];
 
   let body: React.ReactNode;
   if (list.isPending) {
     body = <StateView kind="loading" label={`Loading ${title}`} />;
   } else if (list.isError && !list.data) {
     body = <StateView kind="error" error={list.error} onRetry={() => void list.refetch()} />;
-  } else if (list.data.length === 0) {
+  } else if (profiles.length === 0) {
     body = <StateView kind="empty" icon="people-outline" title={'No ' + title + ' yet'} />;
   } else {
     body = (
       <FlatList
-        data={list.data}
+        data={profiles}
         keyExtractor={(profile) => profile.authUserId}
         renderItem={({ item }) => <Row profile={item} />}
         contentContainerStyle={styles.list}
+        onEndReached={() => {
+          if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
+        }}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          list.isFetchingNextPage ? (
+            <ActivityIndicator
+              color={colors.primary}
+              accessibilityLabel={`Loading more ${title}`}
+              style={styles.more}
+            />
+          ) : null
+        }
       />
     );
   }
@@ -75,6 +90,7 @@ export function FollowListScreen({ userId, listType }: FollowListScreenProps) {
 
 const styles = StyleSheet.create({
   list: { paddingVertical: space.sm },
+  more: { paddingVertical: space.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,15 +1,20 @@
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type QueryClient,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { failureText } from '@/lib/failureText';
 import type { UserProfile } from '@/models';
-import { ProfileService } from '@/services/ProfileService';
+import { type FollowCursor, ProfileService } from '@/services/ProfileService';
 import { FOLLOWING_TAB } from '@/state/feed';
 import { followKey, followOverlay, seedFollowing } from '@/state/cache/follows';
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
-import { nextTick, readTimeOf, stampedRead } from '@/state/cache/readClock';
+import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots, staleTimes } from './index';
@@ -22,17 +27,25 @@ export const followKeys = {
     [queryKeyRoots.followState, viewerId, targetUserId] as const,
 };
 
-/** A follower or following list, read once per opening of the screen. */
+/**
+ * A follower or following list, newest follow first, read a page at a time (the next page when
+ * the list's end comes into view) and afresh on each opening of the screen.
+ */
 export function useFollowListQuery(type: FollowListType, userId: string) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: followKeys.list(type, userId),
-    queryFn: () =>
-      stampedRead<UserProfile>(() => {
-        const service = new ProfileService(SupabaseConfig.client);
-        return type === 'followers'
-          ? service.getFollowersList(userId)
-          : service.getFollowingList(userId);
-      }),
+    initialPageParam: null as FollowCursor | null,
+    queryFn: async ({ pageParam }) => {
+      const at = nextTick();
+      const service = new ProfileService(SupabaseConfig.client);
+      const page =
+        type === 'followers'
+          ? await service.getFollowersList(userId, pageParam)
+          : await service.getFollowingList(userId, pageParam);
+      stampRead(page.profiles, at);
+      return page;
+    },
+    getNextPageParam: (last) => last.next,
     staleTime: staleTimes.openedScreen,
     refetchOnMount: 'always',
   });
