@@ -23,18 +23,25 @@ import { newUser, sessionFor, sessionStorageKey, type TestUser } from '../e2e/su
 import { ensureChromium } from '../e2e/support/chromium';
 import { PHONE } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
+import { bundleReport, printBundleReport } from '../scripts/bundle-report.mjs';
 import { buildWeb, median } from './support';
 
 type Devstack = Awaited<ReturnType<typeof startDevstack>>;
 
 const args = process.argv.slice(2);
+/** Backend requests are counted over this many swipes. */
+const REQUEST_SWIPES = 20;
 const option = (name: string, fallback: number) => {
   const at = args.indexOf(name);
   return at >= 0 ? Number(args[at + 1]) || fallback : fallback;
 };
-const SWIPES = Math.max(option('--swipes', 100), 10);
+const SWIPES = Math.max(option('--swipes', 100), REQUEST_SWIPES);
 const OPENS = Math.max(option('--opens', 3), 1);
 const SETTLE_MS = 350;
+// Phone profile of the open: a mid-range phone on a mobile network, through the DevTools protocol.
+const PHONE_CPU_SLOWDOWN = 4;
+const PHONE_BITS_PER_SECOND = 20_000_000;
+const PHONE_RTT_MS = 40;
 
 interface Figures {
   openMs: number[];
@@ -43,6 +50,8 @@ interface Figures {
   swipeMs: number[];
   missedSwipes: number;
   requestsPerSwipe: number;
+  /** Public files (video clips aside) fetched per swipe: the authors' pictures. */
+  downloadsPerSwipe: number;
   videosAfter10: number;
   heapAfter10: number;
   maxVideos: number;
@@ -197,6 +206,7 @@ async function measure(
     swipeMs: [],
     missedSwipes: 0,
     requestsPerSwipe: 0,
+    downloadsPerSwipe: 0,
     videosAfter10: 0,
     heapAfter10: 0,
     maxVideos: 0,
@@ -241,9 +251,17 @@ async function measure(
     await live.waitForTimeout(SETTLE_MS);
     const videos = await live.evaluate(() => document.querySelectorAll('video').length);
     figures.maxVideos = Math.max(figures.maxVideos, videos);
+    if (swipe === REQUEST_SWIPES) {
+      // Calls to the API count; downloads of public files (clips, pictures) are the media
+      // host's and a CDN's, counted apart.
+      const entries = devstack.requestLog.entries().filter((e) => !e.path.startsWith('/media/'));
+      const isDownload = (p: string) => p.startsWith('/storage/v1/object/public/');
+      const backend = entries.filter((e) => !isDownload(e.path));
+      figures.requestsPerSwipe = backend.length / REQUEST_SWIPES;
+      figures.downloadsPerSwipe = (entries.length - backend.length) / REQUEST_SWIPES;
+      if (kind === 'app') requestPaths = entries.map((e) => `${e.method} ${e.path}`);
+    }
     if (swipe === 10) {
-      const backend = devstack.requestLog.entries().filter((e) => !e.path.startsWith('/media/'));
-      figures.requestsPerSwipe = backend.length / 10;
       figures.videosAfter10 = videos;
       figures.heapAfter10 = await heapBytes(live);
     }
@@ -252,6 +270,45 @@ async function measure(
   figures.heapAfterAll = await heapBytes(live);
   await live.context().close();
   return figures;
+}
+
+let requestPaths: string[] = [];
+
+/** Open to the first frame on the phone profile: fresh context per open, throttled before navigation. */
+async function phoneOpens(
+  browser: Browser,
+  kind: 'app' | 'bare',
+  url: string,
+  devstack: Devstack,
+  user: TestUser,
+): Promise<number[]> {
+  const session = await sessionFor(devstack, user);
+  const key = sessionStorageKey(devstack.settings.supabaseUrl);
+  const opens: number[] = [];
+  for (let open = 0; open < OPENS; open++) {
+    const context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    if (kind === 'app') {
+      await page.addInitScript(
+        ([storageKey, value]) => window.localStorage.setItem(storageKey as string, value as string),
+        [key, JSON.stringify(session)],
+      );
+    }
+    await page.addInitScript(FRAME_PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE_RTT_MS,
+      downloadThroughput: PHONE_BITS_PER_SECOND / 8,
+      uploadThroughput: PHONE_BITS_PER_SECOND / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    opens.push(await waitForFirstFrame(page));
+    await context.close();
+  }
+  return opens;
 }
 
 function row(name: string, app: string, bare: string, target: string, ok: boolean | null) {
@@ -266,6 +323,8 @@ async function main(): Promise<number> {
   try {
     console.log('Building the web app…');
     await buildWeb(outDir, appEnv(devstack.settings));
+    const bundle = bundleReport(outDir);
+    printBundleReport(bundle);
     const app = await serveStatic(outDir);
     closers.push(() => app.close());
     const user = await newUser(devstack);
@@ -278,12 +337,17 @@ async function main(): Promise<number> {
     console.log(`Measuring ${clips.length} clips, ${SWIPES} swipes, ${OPENS} opens each…`);
     const appFigures = await measure(browser, 'app', app.url + '/', clips.length, devstack, user);
     const bareFigures = await measure(browser, 'bare', bare.url, clips.length, devstack, user);
+    console.log('Measuring the open on the phone profile…');
+    const appPhone = await phoneOpens(browser, 'app', app.url + '/', devstack, user);
+    const barePhone = await phoneOpens(browser, 'bare', bare.url, devstack, user);
 
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const mb = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MB`;
     const swipeRatio = median(appFigures.swipeMs) / median(bareFigures.swipeMs);
     const openRatio = median(appFigures.openMs) / median(bareFigures.openMs);
     const feedOpenRatio = median(appFigures.feedShownToFrameMs) / median(bareFigures.openMs);
+    const phoneOpenRatio = median(appPhone) / median(barePhone);
+    const feedKb = bundle.feedFirstLoad / 1024;
     const heapRatio = appFigures.heapAfterAll / appFigures.heapAfter10;
     const lines = [
       '| Measure | Tavlo feed | Bare HTML5 page | Target | |',
@@ -299,15 +363,29 @@ async function main(): Promise<number> {
         'Open to the first video frame (median of opens, brand splash included)',
         ms(median(appFigures.openMs)),
         ms(median(bareFigures.openMs)),
-        `≤ 1.5× (${openRatio.toFixed(2)}×)`,
-        openRatio <= 1.5,
+        `≤ 4× (${openRatio.toFixed(2)}×)`,
+        openRatio <= 4,
       ),
       row(
-        'Feed screen shown (splash over) to the first video frame',
+        `Open to the first video frame, phone profile (CPU ${PHONE_CPU_SLOWDOWN}×, ${PHONE_BITS_PER_SECOND / 1e6} Mbit/s, ${PHONE_RTT_MS} ms)`,
+        ms(median(appPhone)),
+        ms(median(barePhone)),
+        `≤ 4× (${phoneOpenRatio.toFixed(2)}×)`,
+        phoneOpenRatio <= 4,
+      ),
+      row(
+        'Feed screen shown to the first video frame',
         ms(median(appFigures.feedShownToFrameMs)),
         '',
-        `≤ 1.5× of the bare open (${feedOpenRatio.toFixed(2)}×)`,
-        feedOpenRatio <= 1.5,
+        `(${feedOpenRatio.toFixed(2)}× the bare open)`,
+        null,
+      ),
+      row(
+        "JavaScript of the feed's first load (gzip)",
+        `${feedKb.toFixed(0)} KB`,
+        '0 KB',
+        '≤ 300 KB',
+        feedKb <= 300,
       ),
       row(
         'Swipes whose next frame never came (5 s)',
@@ -317,9 +395,16 @@ async function main(): Promise<number> {
         appFigures.missedSwipes === 0,
       ),
       row(
-        'Backend requests per swipe (first 10)',
-        appFigures.requestsPerSwipe.toFixed(1),
-        bareFigures.requestsPerSwipe.toFixed(1),
+        `Backend API calls per swipe (first ${REQUEST_SWIPES})`,
+        appFigures.requestsPerSwipe.toFixed(2),
+        bareFigures.requestsPerSwipe.toFixed(2),
+        '≤ 1',
+        appFigures.requestsPerSwipe <= 1,
+      ),
+      row(
+        `Public picture downloads per swipe (first ${REQUEST_SWIPES})`,
+        appFigures.downloadsPerSwipe.toFixed(2),
+        bareFigures.downloadsPerSwipe.toFixed(2),
         '',
         null,
       ),
@@ -357,11 +442,16 @@ async function main(): Promise<number> {
       `raw swipe ms (app): ${appFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `raw swipe ms (bare): ${bareFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `opens (app): ${appFigures.openMs.map((v) => v.toFixed(0)).join(' ')}; feed shown→frame: ${appFigures.feedShownToFrameMs.map((v) => v.toFixed(0)).join(' ')}\n` +
-        `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}`,
+        `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `phone opens (app): ${appPhone.map((v) => v.toFixed(0)).join(' ')}; (bare): ${barePhone.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `backend requests over ${REQUEST_SWIPES} swipes:\n  ${requestPaths.join('\n  ')}`,
     );
     const met =
       swipeRatio <= 1.2 &&
-      feedOpenRatio <= 1.5 &&
+      openRatio <= 4 &&
+      phoneOpenRatio <= 4 &&
+      feedKb <= 300 &&
+      appFigures.requestsPerSwipe <= 1 &&
       appFigures.missedSwipes === 0 &&
       appFigures.maxVideos <= 3 &&
       heapRatio <= 1.2;

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import type { Request } from 'playwright-core';
+
 import { demoUser, newUser, openSignedIn, sessionStorageKey } from './support/accounts';
+import { waitForPlayback } from './feedSupport';
 import { button, waitForPath } from './support/auth';
 import { journey } from './support/journey';
 import { openApp, waitForText } from './support/page';
@@ -100,22 +103,100 @@ journey(
 );
 
 journey(
+  'a signed-in start asks for the feed once, before the feed screen is drawn, and keeps the brand mark until the first frame',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    const feedRequests: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/functions/v1/feed-algorithm')) feedRequests.push(request);
+    });
+    // Noted in the page itself: when the feed screen first appeared (wall clock), how many
+    // feed screens were ever built, and what was drawn before the first video frame.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __feedShownAt?: number;
+        __feedScreens: Set<Element>;
+        __seen: Set<string>;
+        __firstFrame?: boolean;
+      };
+      w.__feedScreens = new Set();
+      w.__seen = new Set();
+      new MutationObserver(() => {
+        const feed = document.querySelector('[data-testid="feed-screen"]');
+        if (feed) {
+          w.__feedScreens.add(feed);
+          w.__feedShownAt ??= performance.timeOrigin + performance.now();
+        }
+        for (const id of ['launch-cover', 'brand-splash']) {
+          if (!w.__firstFrame && document.querySelector(`[data-testid="${id}"]`)) w.__seen.add(id);
+        }
+        for (const video of Array.from(document.querySelectorAll('video'))) {
+          if (video.currentSrc && video.readyState >= 2) w.__firstFrame = true;
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await waitForPath(page, '/', 10_000);
+    await page.getByTestId('feed-screen').waitFor();
+    const shownAt = await page.evaluate(
+      () => (window as unknown as { __feedShownAt: number }).__feedShownAt,
+    );
+    assert.equal(feedRequests.length, 1, 'one feed request');
+    // timing() is known once the response has come
+    assert.ok(await feedRequests[0].response(), 'the feed request was answered');
+    const startedAt = feedRequests[0].timing().startTime;
+    assert.ok(
+      startedAt < shownAt,
+      `the feed was asked for ${Math.round(startedAt - shownAt)} ms after the feed screen was drawn`,
+    );
+
+    await waitForPlayback(page, 0.2, 20_000);
+    await page.getByTestId('launch-cover').waitFor({ state: 'detached', timeout: 5_000 });
+    const drawn = await page.evaluate(() => {
+      const w = window as unknown as { __feedScreens: Set<Element>; __seen: Set<string> };
+      return { feedScreens: w.__feedScreens.size, seen: [...w.__seen].sort() };
+    });
+    // The brand mark covered the feed until it played; the home was built once, with no
+    // detour through the splash's own route.
+    assert.deepEqual(drawn, { feedScreens: 1, seen: ['launch-cover'] });
+  },
+);
+
+journey(
+  'while the first video of a signed-in launch loads, the brand mark covers the feed',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    // The clips are held back until the mark has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/media\/.*\.mp4/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await openSignedIn(page, appUrl, devstack, user, '/');
+    await page.getByTestId('launch-cover').waitFor();
+    await waitForText(page, 'Tavlo');
+    assert.equal(new URL(page.url()).pathname, '/');
+    await captureSchemes(page, 'launch-cover');
+    release();
+    await waitForPlayback(page, 0.2, 20_000);
+    await page.getByTestId('launch-cover').waitFor({ state: 'detached', timeout: 5_000 });
+  },
+);
+
+journey(
   'a sign-out in another tab moves this tab to "/brand-splash" without any screen navigating',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
     const user = await newUser(devstack);
     const page = await newPage();
-    // The feed starts loading while the brand splash shows.
-    const feedRequestedOn: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/functions/v1/feed-algorithm')) {
-        feedRequestedOn.push(new URL(page.url()).pathname);
-      }
-    });
     await openSignedIn(page, appUrl, devstack, user, '/');
-    await waitForPath(page, '/brand-splash');
-    await waitForPath(page, '/', 5_000);
-    assert.equal(feedRequestedOn[0], '/brand-splash', feedRequestedOn.join(', '));
+    await waitForPath(page, '/', 10_000);
+    await page.getByTestId('feed-screen').waitFor();
     await page.getByRole('tab', { name: 'Profile' }).click();
 
     // A second tab of the app in the same browser signs out with the real client;

@@ -85,7 +85,10 @@ journey(
     const scripts = await page
       .locator('script[src]')
       .evaluateAll((els) => els.map((el) => (el as HTMLScriptElement).src));
-    const bundle = await (await fetch(scripts[0])).text();
+    // The code is split in several files: all of them together are the bundle.
+    const bundle = (await Promise.all(scripts.map(async (src) => (await fetch(src)).text()))).join(
+      '\n',
+    );
     assert.ok(
       bundle.includes(devstack.settings.supabaseUrl),
       'the bundle carries the stand-in URL',

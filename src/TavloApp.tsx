@@ -1,19 +1,18 @@
-import { useFonts } from 'expo-font';
 import { SplashScreen, Stack, ThemeProvider as NavigationThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppStarted } from '@/config/startup';
+import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { LaunchCover } from '@/screens/auth/BrandSplashScreen';
 import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
-import { interFonts } from '@/theme/typography';
+import { useInterFontsReady } from '@/theme/useInterFonts';
 import { navigationTheme } from '@/theme/navigationTheme';
-import { warmFonts } from '@/theme/warmFonts';
 
 export const APP_TITLE = 'Tavlo';
 
@@ -26,34 +25,28 @@ function ThemedRoot({ children }: { children: ReactNode }) {
   useEffect(() => applyDocumentBackground(background), [background]);
   return (
     <NavigationThemeProvider value={navTheme}>
-      <GestureHandlerRootView
-        testID="app-root"
-        style={[styles.root, { backgroundColor: background }]}
-      >
+      <GestureRoot testID="app-root" style={[styles.root, { backgroundColor: background }]}>
         <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
         {children}
+        <LaunchCover />
         <MessageBarHost />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </NavigationThemeProvider>
   );
 }
 
 /**
- * The root application object: runs start-up, loads the Inter faces, and provides the
+ * The root application object: waits for start-up, loads the Inter faces, and provides the
  * query cache of the signed-in account and the device-following theme to the navigator it is given.
  */
 export function TavloApp({ children }: { children: ReactNode }) {
   const started = useAppStarted();
-  const [fontsLoaded, fontError] = useFonts(interFonts);
-  // A font that fails to load falls back to the system face rather than blocking the app.
-  const ready = started && (fontsLoaded || fontError !== null);
+  const fontsReady = useInterFontsReady();
+  const ready = started && fontsReady;
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
-  useEffect(() => {
-    if (fontsLoaded) warmFonts(Object.keys(interFonts));
-  }, [fontsLoaded]);
 
   if (!ready) return null;
   return (

@@ -1,10 +1,12 @@
 // Serves a web export the way a static host with an SPA fallback does: real files as they
-// are, any other path without a file extension gets index.html.
+// are (text gzip-compressed for a browser that accepts it), any other path without a file
+// extension gets index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +27,8 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.wasm': 'application/wasm',
 };
+
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.map', '.svg']);
 
 export interface StaticServer {
   url: string;
@@ -54,6 +58,16 @@ export function resolveInside(root: string, urlPath: string): string | null {
 
 export async function serveStatic(root: string): Promise<StaticServer> {
   const indexFile = path.join(root, 'index.html');
+  // Each file compressed once: an export does not change while it is served.
+  const gzipped = new Map<string, Promise<Buffer>>();
+  const gzipOf = (file: string) => {
+    let body = gzipped.get(file);
+    if (!body) {
+      body = readFile(file).then((bytes) => gzipSync(bytes, { level: 6 }));
+      gzipped.set(file, body);
+    }
+    return body;
+  };
   const server: Server = createServer((req, res) => {
     void (async () => {
       const { pathname } = new URL(req.url ?? '/', 'http://localhost');
@@ -69,10 +83,18 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         res.end('Not found');
         return;
       }
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      const ext = path.extname(file).toLowerCase();
+      const headers = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
         'cache-control': 'no-store',
-      });
+      };
+      if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const body = await gzipOf(file);
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+        res.end(body);
+        return;
+      }
+      res.writeHead(200, headers);
       createReadStream(file).pipe(res);
     })().catch(() => {
       res.writeHead(500);

@@ -13,6 +13,25 @@ import {
 
 const OPTIMIZED_SUFFIX = '_optimized.mp4';
 
+/** What the signed-in viewer has done to a video, as a feed page brings it. */
+export interface ViewerState {
+  liked: boolean;
+  saved: boolean;
+  reposted: boolean;
+  /** The viewer follows the video's author. */
+  following: boolean;
+}
+
+export function viewerStateFromMap(value: unknown, what = 'viewer_state'): ViewerState {
+  const map = asObject(value, what);
+  return {
+    liked: booleanOr(map, 'liked', false),
+    saved: booleanOr(map, 'saved', false),
+    reposted: booleanOr(map, 'reposted', false),
+    following: booleanOr(map, 'following', false),
+  };
+}
+
 export interface VideoFields {
   id: string;
   authorAuthUserId: string;
@@ -33,6 +52,8 @@ export interface VideoFields {
   avatarUrl: string | null;
   isPremium: boolean;
   repostUsername: string | null;
+  /** The viewer's state, when the list that brought the video carried it. */
+  viewerState?: ViewerState | null;
   /** "public", "followers" or "private"; rows without one count as public. */
   privacyLevel?: string;
 }
@@ -78,6 +99,7 @@ export class VideoModel implements VideoFields {
   readonly avatarUrl: string | null;
   readonly isPremium: boolean;
   readonly repostUsername: string | null;
+  readonly viewerState: ViewerState | null;
   /** Whose eyes the video's objects are for: non-public ones play through signed addresses. */
   readonly privacyLevel: string;
 
@@ -101,6 +123,7 @@ export class VideoModel implements VideoFields {
     this.avatarUrl = fields.avatarUrl;
     this.isPremium = fields.isPremium;
     this.repostUsername = fields.repostUsername;
+    this.viewerState = fields.viewerState ? Object.freeze({ ...fields.viewerState }) : null;
     this.privacyLevel = fields.privacyLevel ?? 'public';
     Object.freeze(this);
   }
@@ -134,6 +157,10 @@ export class VideoModel implements VideoFields {
       avatarUrl: author ? textOrNone(author, 'avatar_url') : null,
       isPremium: author ? booleanOr(author, 'is_premium', false) : false,
       repostUsername: textOrNone(map, 'repost_username'),
+      viewerState:
+        map.viewer_state === undefined || map.viewer_state === null
+          ? null
+          : viewerStateFromMap(map.viewer_state),
       privacyLevel: textOrNone(map, 'privacy_level') ?? 'public',
     });
   }

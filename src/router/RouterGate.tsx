@@ -1,9 +1,11 @@
 import { router, usePathname } from 'expo-router';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
+import { brandSplashTarget } from '@/screens/auth/BrandSplashScreen';
+import { raiseLaunchCover } from '@/screens/auth/launchCover';
 import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 
@@ -39,16 +41,26 @@ export function RouterGate({ children }: { children: ReactNode }) {
   const restoring = SupabaseConfig.isInitialized && latest === null;
   const held = useGuardHeld();
 
-  const target = useMemo(() => {
-    if (restoring || held) return pathname;
+  const [target, intoFeed] = useMemo((): [string, boolean] => {
+    if (restoring || held) return [pathname, false];
     if (!launchHandled) {
       const first = initialLocation(pathname);
-      if (first !== pathname) return decide(first, signedIn);
+      // The splash would send this viewer to the feed at once: the home is drawn now, under
+      // the brand mark, rather than drawn, replaced by the splash and drawn again.
+      if (first === '/brand-splash' && pathname !== first && signedIn) {
+        if (brandSplashTarget() === '/') return [pathname, true];
+      }
+      if (first !== pathname) return [decide(first, signedIn), false];
     }
-    return decide(pathname, signedIn);
+    return [decide(pathname, signedIn), false];
     // eventCount: every auth event re-runs the guard, even when signed-in did not flip.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pathname, signedIn, eventCount, restoring, held]);
+
+  // Before the first paint of the feed, so the viewer sees the brand mark, never a loading feed.
+  useLayoutEffect(() => {
+    if (intoFeed && !launchHandled) raiseLaunchCover();
+  }, [intoFeed]);
 
   const redirecting = target !== pathname;
   useEffect(() => {

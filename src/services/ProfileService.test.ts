@@ -198,25 +198,26 @@ describe('profiles', () => {
 });
 
 describe('social graph', () => {
-  test('follow and unfollow move both counts once; unfollowing nothing calls no counter', async () => {
+  test('follow and unfollow move both counts once, with no counter calls of their own', async () => {
     const a = await stack.user();
     const b = await stack.user();
     const service = new ProfileService(a.client);
     stack.requests();
     await service.followUser(b.id, a.id);
-    expect(rpcCalls()).toEqual(['increment_followers', 'increment_following']);
+    expect(rpcCalls()).toEqual([]);
     expect(await service.isFollowing(b.id, a.id)).toBe(true);
     expect(await service.isFollowing(a.id, b.id)).toBe(false);
     expect(await counts(b.id)).toEqual([1, 0]);
     expect(await counts(a.id)).toEqual([0, 1]);
 
     await service.unfollowUser(b.id, a.id);
-    expect(rpcCalls()).toEqual(['decrement_followers', 'decrement_following']);
+    expect(rpcCalls()).toEqual([]);
     expect(await counts(b.id)).toEqual([0, 0]);
     expect(await counts(a.id)).toEqual([0, 0]);
 
+    // unfollowing nobody changes nothing
     await service.unfollowUser(b.id, a.id);
-    expect(rpcCalls()).toEqual([]);
+    expect(await counts(b.id)).toEqual([0, 0]);
   });
 
   test('a refused follow is logged, passed on and touches no count', async () => {
@@ -233,18 +234,6 @@ describe('social graph', () => {
     await expect(new ProfileService(a.client).followUser(b.id, a.id)).rejects.toThrow('f');
     expect(stack.logLines()).toEqual(['❌ Error following user: f']);
     expect(rpcCalls()).toEqual([]);
-  });
-
-  test('a failing increment_followers still runs increment_following and completes', async () => {
-    const a = await stack.user();
-    const b = await stack.user();
-    stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/increment_followers', status: 500 });
-    stack.logLines();
-    stack.requests();
-    await expect(new ProfileService(a.client).followUser(b.id, a.id)).resolves.toBeUndefined();
-    expect(rpcCalls()).toEqual(['increment_followers', 'increment_following']);
-    expect(await new ProfileService(a.client).isFollowing(b.id, a.id)).toBe(true);
-    expect(stack.logLines()).toEqual([]);
   });
 
   test('a failing unfollow is logged and passed on', async () => {

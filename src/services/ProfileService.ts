@@ -109,12 +109,11 @@ export class ProfileService {
         .insert({ follower_auth_user_id: currentUserId, followee_auth_user_id: targetUserId })
         .throwOnError();
     });
-    await dropFailure(this.client.rpc('increment_followers', { target_user_id: targetUserId }));
-    await dropFailure(this.client.rpc('increment_following', { target_user_id: currentUserId }));
   }
 
   /** True when a follow was removed (false when there was none). */
   async unfollowUser(targetUserId: string, currentUserId: string): Promise<boolean> {
+    // the backend's triggers keep both users' counts
     const removed = await logged('❌ Error unfollowing user: ', async () => {
       const { data } = await this.client
         .from('follows')
@@ -125,10 +124,7 @@ export class ProfileService {
         .throwOnError();
       return data ?? [];
     });
-    if (removed.length === 0) return false;
-    await dropFailure(this.client.rpc('decrement_followers', { target_user_id: targetUserId }));
-    await dropFailure(this.client.rpc('decrement_following', { target_user_id: currentUserId }));
-    return true;
+    return removed.length > 0;
   }
 
   /** A page of the user's followers, newest follow first. */

@@ -259,12 +259,23 @@ describe('likes, views and shares', () => {
     expect(stack.requests().filter((e) => e.path.startsWith('/rest/v1/rpc/'))).toEqual([]);
   });
 
-  test('a failing like counter is dropped silently', async () => {
-    stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/increment_video_like', status: 500 });
-    stack.logLines();
-    await expect(new VideoService(fan.client).toggleLike(videoId, fan.id)).resolves.toBe(true);
-    expect(await likeRows()).toHaveLength(1);
-    expect(stack.logLines()).toEqual([]);
+  test('a like and an unlike are one write each: the counter follows the rows by itself', async () => {
+    const service = new VideoService(fan.client);
+    stack.requests();
+    await service.toggleLike(videoId, fan.id);
+    await service.toggleLike(videoId, fan.id);
+    expect(
+      stack
+        .requests()
+        .filter((e) => e.path.startsWith('/rest/'))
+        .map((e) => `${e.method} ${e.path}`),
+    ).toEqual([
+      'GET /rest/v1/likes',
+      'POST /rest/v1/likes',
+      'GET /rest/v1/likes',
+      'DELETE /rest/v1/likes',
+    ]);
+    expect((await videoRow(videoId)).likes_count).toBe(0);
   });
 
   test('isVideoLikedByUser passes a failure on', async () => {
@@ -279,13 +290,15 @@ describe('likes, views and shares', () => {
     ).rejects.toBeInstanceOf(Error);
   });
 
-  test('recordView by the author makes no call; by a viewer it writes a row and the counter', async () => {
+  test('recordView by the author makes no call; by a viewer one request writes the row and counts it', async () => {
     stack.requests();
     await new VideoService(author.client).recordView(videoId, author.id);
     await new VideoService(stack.anon()).recordView(videoId, author.id);
     expect(stack.requests().filter((e) => !e.path.startsWith('/auth/'))).toEqual([]);
 
+    stack.requests();
     await new VideoService(fan.client).recordView(videoId, author.id);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(1);
     const { data } = await stack.admin
       .from('video_views')
       .select('*')
@@ -295,23 +308,115 @@ describe('likes, views and shares', () => {
     expect((await videoRow(videoId)).playback_count).toBe(1);
   });
 
-  test('a failed view insert still raises the view counter, silently', async () => {
-    stack.devstack.faults.add({ pathPrefix: '/rest/v1/video_views', status: 500 });
+  test('a failed view call is silent and skips the counter', async () => {
+    stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/record_video_views', status: 500 });
     stack.logLines();
     stack.requests();
-    await expect(
-      new VideoService(fan.client).recordView(videoId, author.id),
-    ).resolves.toBeUndefined();
+    await expect(new VideoService(fan.client).recordView(videoId, author.id)).resolves.toEqual([]);
     expect(stack.requests().map((e) => `${e.method} ${e.path}`)).toEqual(
-      expect.arrayContaining([
-        'POST /rest/v1/video_views',
-        'POST /rest/v1/rpc/increment_video_view',
-      ]),
+      expect.not.arrayContaining(['POST /rest/v1/rpc/increment_video_view']),
     );
     expect(stack.logLines()).toEqual([]);
   });
 
-  test('recordShare writes the row and the counter; a failed insert skips the counter', async () => {
+  test('a view carries the watch time of the page left in the same call, each row on its own', async () => {
+    const other = String((await stack.video(author.id)).id);
+    const service = new VideoService(fan.client);
+    await service.recordView(other, author.id);
+    await new Promise((resolve) => setTimeout(resolve, 3100));
+    stack.requests();
+    const answers = await service.recordView(videoId, author.id, [
+      { videoId: other, viewerId: fan.id, authorId: author.id, durationSeconds: 3 },
+      // longer than the video can have played since its view: refused, the rest still written
+      { videoId: other, viewerId: fan.id, authorId: author.id, durationSeconds: 600 },
+    ]);
+    expect(answers).toEqual([null, expect.stringContaining('Watch time is longer')]);
+    const calls = stack
+      .requests()
+      .filter((e) => e.path.startsWith('/rest/'))
+      .map((e) => e.path);
+    expect(calls[0]).toBe('/rest/v1/rpc/record_video_views');
+    const rows = await stack.sql<{ video_id: string; duration_seconds: number | null }>(
+      `select video_id::text, duration_seconds from public.video_views
+       where viewer_id = $1 order by video_id, duration_seconds nulls first`,
+      [fan.id],
+    );
+    expect(rows).toEqual(
+      [
+        { video_id: other, duration_seconds: null },
+        { video_id: other, duration_seconds: 3 },
+        { video_id: videoId, duration_seconds: null },
+      ].sort((a, b) => Number(a.video_id) - Number(b.video_id)),
+    );
+  });
+
+  test('the batched view call writes rows only in the caller’s own name, never beyond 20 rows', async () => {
+    const stranger = await stack.user();
+    const row = (viewer: string) => ({
+      video_id: Number(videoId),
+      viewer_id: viewer,
+      author_id: author.id,
+      duration_seconds: null,
+    });
+    const { data, error } = await fan.client.rpc('record_video_views', {
+      p_rows: [row(stranger.id), row(fan.id)],
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual([expect.stringContaining('row-level security'), null]);
+    const viewers = await stack.sql<{ viewer_id: string }>(
+      `select viewer_id::text from public.video_views where video_id = $1`,
+      [videoId],
+    );
+    expect(viewers).toEqual([{ viewer_id: fan.id }]);
+
+    const many = await fan.client.rpc('record_video_views', {
+      p_rows: Array.from({ length: 21 }, () => row(fan.id)),
+    });
+    expect(many.error?.message).toContain('at most 20 rows');
+    // signed out the call is not open at all
+    const anon = await stack.anon().rpc('record_video_views', { p_rows: [row(fan.id)] });
+    expect(anon.error).not.toBeNull();
+  });
+
+  test('getViewerStates answers the like, save, repost and follow state of a page in one call', async () => {
+    const plain = String((await stack.video(author.id)).id);
+    const hidden = String((await stack.video(author.id, { privacy_level: 'private' })).id);
+    await stack.sql(`insert into public.likes (video_id, user_auth_id) values ($1, $2)`, [
+      videoId,
+      fan.id,
+    ]);
+    await stack.sql(`insert into public.saved_videos (video_id, user_auth_id) values ($1, $2)`, [
+      videoId,
+      fan.id,
+    ]);
+    await stack.sql(`insert into public.reposts (video_id, user_auth_id) values ($1, $2)`, [
+      plain,
+      fan.id,
+    ]);
+    await stack.sql(
+      `insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ($1, $2)`,
+      [fan.id, author.id],
+    );
+    stack.requests();
+    const states = await new VideoService(fan.client).getViewerStates([videoId, plain, hidden]);
+    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(1);
+    expect(Object.fromEntries(states)).toEqual({
+      [videoId]: { liked: true, saved: true, reposted: false, following: true },
+      [plain]: { liked: false, saved: false, reposted: true, following: true },
+    });
+    // A stranger's state is their own; signed out there is none.
+    const stranger = await stack.user();
+    const theirs = await new VideoService(stranger.client).getViewerStates([videoId]);
+    expect(theirs.get(videoId)).toEqual({
+      liked: false,
+      saved: false,
+      reposted: false,
+      following: false,
+    });
+    expect((await new VideoService(stack.anon()).getViewerStates([videoId])).size).toBe(0);
+  });
+
+  test('recordShare writes the row, which the counter follows; a failed insert is logged', async () => {
     const service = new VideoService(fan.client);
     await service.recordShare(videoId, fan.id);
     expect((await videoRow(videoId)).shares_count).toBe(1);

@@ -3,12 +3,12 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { VideoModel } from '@/models';
+import { VideoModel, type ViewerState, viewerStateFromMap } from '@/models';
 
 import { logged } from './logged';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, REPOST_WITH_VIDEO, VIDEO_WITH_AUTHOR } from './selects';
-import { dropFailure, sessionUserId } from './session';
+import { sessionUserId } from './session';
 
 export type PrivacyLevel = 'public' | 'followers' | 'private';
 
@@ -22,6 +22,14 @@ export interface NewVideo {
   tags: readonly string[];
   privacyLevel: PrivacyLevel;
   allowComments: boolean;
+}
+
+/** One `video_views` row: a view (no duration) or the seconds a page played. */
+export interface ViewRow {
+  videoId: string;
+  viewerId: string;
+  authorId: string;
+  durationSeconds: number | null;
 }
 
 export type StatsObject = Record<string, unknown>;
@@ -154,6 +162,28 @@ export class VideoService {
     return data ? VideoModel.fromMap(data) : null;
   }
 
+  /**
+   * The signed-in viewer's like, save, repost and follow state of these videos in one call
+   * (none for a signed-out viewer). Videos the viewer may not see are left out. Throws on
+   * failure.
+   */
+  async getViewerStates(videoIds: readonly string[]): Promise<Map<string, ViewerState>> {
+    const states = new Map<string, ViewerState>();
+    if (videoIds.length === 0) return states;
+    const { data } = await this.client
+      .rpc('video_viewer_states', { p_video_ids: videoIds.map(Number) })
+      .throwOnError();
+    if (!Array.isArray(data)) throw new TypeError('video_viewer_states: expected a list');
+    for (const row of data as unknown[]) {
+      const id = (row as { video_id?: unknown } | null)?.video_id;
+      if (typeof id !== 'number' && typeof id !== 'string') {
+        throw new TypeError('video_viewer_states: a row without its video id');
+      }
+      states.set(String(id), viewerStateFromMap(row, 'video_viewer_states[]'));
+    }
+    return states;
+  }
+
   async isVideoLikedByUser(videoId: string, userAuthId: string): Promise<boolean> {
     const { count } = await this.client
       .from('likes')
@@ -203,32 +233,65 @@ export class VideoService {
     existing: { id: unknown } | null,
     liked: boolean,
   ): Promise<void> {
+    // the backend's triggers keep the count
     if (liked) {
       await this.client
         .from('likes')
         .insert({ video_id: videoId, user_auth_id: userAuthId })
         .throwOnError();
-      await dropFailure(this.client.rpc('increment_video_like', { video_id: videoId }));
     } else {
       await this.client.from('likes').delete().eq('id', existing?.id).throwOnError();
-      await dropFailure(this.client.rpc('decrement_video_like', { video_id: videoId }));
     }
   }
 
-  async recordView(videoId: string, authorId: string): Promise<void> {
+  /**
+   * Records a view by the signed-in viewer (none signed out or for the author's own video),
+   * sending `alongWith` (watch-time rows waiting to be written) in the same call. Answers,
+   * for each of those rows, null when it was written or why it was not; throws only when the
+   * call itself failed and rows were given.
+   */
+  async recordView(
+    videoId: string,
+    authorId: string,
+    alongWith: readonly ViewRow[] = [],
+  ): Promise<(string | null)[]> {
+    const viewer = await sessionUserId(this.client).catch(() => null);
+    const viewRow =
+      viewer && viewer !== authorId
+        ? [{ videoId, viewerId: viewer, authorId, durationSeconds: null }]
+        : [];
     try {
-      const viewer = await sessionUserId(this.client);
-      if (!viewer || viewer === authorId) return;
-      await dropFailure(
-        this.client
-          .from('video_views')
-          .insert({ video_id: videoId, viewer_id: viewer, author_id: authorId })
-          .throwOnError(),
-      );
-      await dropFailure(this.client.rpc('increment_video_view', { video_id: videoId }));
-    } catch {
-      // a view is never worth an error
+      // one request: the backend's triggers count the view
+      const answers = await this.recordViews([...alongWith, ...viewRow]);
+      return answers.slice(0, alongWith.length);
+    } catch (error) {
+      // a view is never worth an error; the rows that came along are
+      if (alongWith.length > 0) throw error;
+      return [];
     }
+  }
+
+  /**
+   * Writes view and watch-time rows in one call, each on its own: a refused row leaves the
+   * others written. Answers, per row in order, null when it was written or why it was not.
+   * Throws when the call itself fails.
+   */
+  async recordViews(rows: readonly ViewRow[]): Promise<(string | null)[]> {
+    if (rows.length === 0) return [];
+    const { data } = await this.client
+      .rpc('record_video_views', {
+        p_rows: rows.map((row) => ({
+          video_id: Number(row.videoId),
+          viewer_id: row.viewerId,
+          author_id: row.authorId,
+          duration_seconds: row.durationSeconds,
+        })),
+      })
+      .throwOnError();
+    if (!Array.isArray(data) || data.length !== rows.length) {
+      throw new TypeError('record_video_views: expected one answer per row');
+    }
+    return data.map((answer: unknown) => (typeof answer === 'string' ? answer : null));
   }
 
   async recordShare(videoId: string, userAuthId: string): Promise<void> {
@@ -239,9 +302,7 @@ export class VideoService {
         .throwOnError();
     } catch (error) {
       debugLog('Error recording share: ' + errorText(error));
-      return;
     }
-    await dropFailure(this.client.rpc('increment_video_share', { video_id: videoId }));
   }
 
   async createVideo(video: NewVideo): Promise<void> {

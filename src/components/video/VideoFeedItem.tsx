@@ -19,6 +19,7 @@ import {
 import { useSessionState } from '@/state/session';
 import { space } from '@/theme';
 
+import { lowerLaunchCover } from '../auth/launchCover';
 import { CaptionBlock } from './item/CaptionBlock';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
@@ -125,6 +126,13 @@ export function VideoFeedItem({
     },
     [video.id, video.authorAuthUserId, counter],
   );
+
+  // The first frame of the page in view ends a launch's brand cover; so does a page that
+  // cannot play, which must be seen to be retried or swiped past.
+  const settled = ready || failed !== null;
+  useEffect(() => {
+    if (settled && isActive) lowerLaunchCover();
+  }, [settled, isActive]);
 
   const uri = playback?.uri ?? null;
   useEffect(() => {

@@ -8,8 +8,10 @@ import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
 import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
+import { useStore } from 'zustand';
 import { space } from '@/theme';
 
+import { launchCoverStore, raiseLaunchCover } from './launchCover';
 import { useMountedRef } from './parts/useMountedRef';
 
 const FADE_MS = 700;
@@ -29,17 +31,10 @@ export function brandSplashTarget(): string {
   }
 }
 
-/**
- * The logo on black for two seconds (a signed-in viewer leaves once the feed is loaded), then
- * onwards by the session.
- */
-export function BrandSplashScreen() {
+/** The logo and the name on black, fading in. */
+export function BrandMark({ testID = 'brand-splash' }: { testID?: string }) {
   const opacity = useState(() => new Animated.Value(0))[0];
   const [logoFailed, setLogoFailed] = useState(false);
-  const mounted = useMountedRef();
-  const queryClient = useQueryClient();
-  const { userId } = useSessionState();
-
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
@@ -48,36 +43,11 @@ export function BrandSplashScreen() {
       useNativeDriver: false,
     });
     fade.start();
-    let left = false;
-    const leave = () => {
-      if (left || !mounted.current) return;
-      left = true;
-      nav.go(brandSplashTarget());
-    };
-    const timer = setTimeout(leave, BRAND_SPLASH_MS);
-    let early: ReturnType<typeof setTimeout> | undefined;
-    // The feed's first page loads while the logo shows. A signed-in viewer is let through as
-    // soon as it is there (after the fade), so the first video plays within about a second;
-    // a signed-out start skips the load (the next account's cache starts empty anyway).
-    if (userId && brandSplashTarget() === '/') {
-      const started = Date.now();
-      void prefetchFeed(queryClient, userId).then(() => {
-        if (left) return;
-        early = setTimeout(leave, Math.max(0, FADE_MS - (Date.now() - started)));
-      });
-    }
-    return () => {
-      left = true;
-      clearTimeout(timer);
-      clearTimeout(early);
-      fade.stop();
-    };
-    // Once, when the splash opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => fade.stop();
+  }, [opacity]);
 
   return (
-    <View style={styles.page} testID="brand-splash">
+    <View style={styles.page} testID={testID}>
       <Animated.View style={[styles.center, { opacity }]}>
         {logoFailed ? (
           <View style={styles.logo} testID="brand-splash-fallback">
@@ -99,6 +69,52 @@ export function BrandSplashScreen() {
       </Animated.View>
     </View>
   );
+}
+
+/** The brand mark over the feed of a signed-in launch, until its first frame is shown. */
+export function LaunchCover() {
+  const shown = useStore(launchCoverStore, (state) => state.shown);
+  if (!shown) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <BrandMark testID="launch-cover" />
+    </View>
+  );
+}
+
+/**
+ * The logo on black for two seconds, then onwards by the session. A signed-in viewer with a
+ * confirmed address goes to the feed at once, the logo staying over it until the first video
+ * frame is ready.
+ */
+export function BrandSplashScreen() {
+  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
+  const { userId } = useSessionState();
+
+  useEffect(() => {
+    if (userId && brandSplashTarget() === '/') {
+      // The first page was asked for at start-up; the feed's query takes that request over.
+      void prefetchFeed(queryClient, userId);
+      raiseLaunchCover();
+      nav.go('/');
+      return;
+    }
+    let left = false;
+    const timer = setTimeout(() => {
+      if (left || !mounted.current) return;
+      left = true;
+      nav.go(brandSplashTarget());
+    }, BRAND_SPLASH_MS);
+    return () => {
+      left = true;
+      clearTimeout(timer);
+    };
+    // Once, when the splash opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return <BrandMark />;
 }
 
 const styles = StyleSheet.create({

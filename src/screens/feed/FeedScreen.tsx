@@ -19,6 +19,7 @@ import { useFeedRereads, useFeedVideosQuery } from '@/state/queries/feed';
 import { queryKeyRoots } from '@/state/queries/index';
 import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
 
+import { lowerLaunchCover } from '../auth/launchCover';
 import { FeedHeader } from './FeedHeader';
 import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
@@ -73,6 +74,11 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   };
 
   const videos = feed.data;
+  // A launch cover waits for the first frame; a feed with nothing to play lets it go now.
+  const nothingToPlay = !feed.isPending && (!videos || videos.length === 0);
+  useEffect(() => {
+    if (nothingToPlay) lowerLaunchCover();
+  }, [nothingToPlay]);
   const refresh = () => bump(feedRefreshKeyProvider);
   let body: React.JSX.Element;
   if (feed.isPending && feed.fetchStatus !== 'idle') {

@@ -33,9 +33,15 @@ export function nextTab(current: number, tapped: number): number | null {
   return tapped;
 }
 
-/** The signed-in home: feed, discovery and own profile kept alive, one shown at a time. */
+/**
+ * The signed-in home: feed, discovery and own profile, one shown at a time. The feed is built
+ * at once; the other two when first shown (so the first video does not wait for them), and
+ * each is kept alive from then on.
+ */
 export function MainShell() {
   const [currentTab, setCurrentTab] = useState(HOME);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME]));
+  if (!opened.has(currentTab)) setOpened(new Set([...opened, currentTab]));
   const focused = useIsFocused();
   useDocumentTitle(SHELL_TITLES[currentTab] ?? null);
 
@@ -59,12 +65,16 @@ export function MainShell() {
         <View style={page(0)} accessibilityElementsHidden={currentTab !== 0}>
           <FeedScreen isActive={currentTab === 0} />
         </View>
-        <View style={page(1)} accessibilityElementsHidden={currentTab !== 1}>
-          <SearchScreen isTab isActive={currentTab === 1} />
-        </View>
-        <View style={page(3)} accessibilityElementsHidden={currentTab !== 3}>
-          <ProfileScreen isActive={currentTab === 3} />
-        </View>
+        {opened.has(1) ? (
+          <View style={page(1)} accessibilityElementsHidden={currentTab !== 1}>
+            <SearchScreen isTab isActive={currentTab === 1} />
+          </View>
+        ) : null}
+        {opened.has(3) ? (
+          <View style={page(3)} accessibilityElementsHidden={currentTab !== 3}>
+            <ProfileScreen isActive={currentTab === 3} />
+          </View>
+        ) : null}
         <UploadStatusOverlay />
       </View>
       <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />

@@ -2,9 +2,12 @@ import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useEffect } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import type { VideoModel } from '@/models';
+import { debugLog, errorText } from '@/lib/debugLog';
+import { VideoModel } from '@/models';
 import { VideoService } from '@/services/VideoService';
-import { stampedRead } from '@/state/cache/readClock';
+import { seedViewerState } from '@/state/cache/engagement';
+import { seedFollowing } from '@/state/cache/follows';
+import { nextTick, stampRead } from '@/state/cache/readClock';
 import {
   FOLLOWING_TAB,
   feedRefreshKeyProvider,
@@ -20,17 +23,88 @@ export const feedKeys = {
   list: (userId: string | null, tab: number) => [queryKeyRoots.feed, userId, tab] as const,
 };
 
-function loadFeed(tab: number): Promise<VideoModel[]> {
+/**
+ * One feed page with the viewer's state of each video: the ranked list carries it; the
+ * other lists ask for it once, for the whole page. The states go to the engagement and
+ * follow overlays at the list's read tick, so showing a page reads nothing of its own.
+ * Without them (signed out, or that one call failed) each page reads its own state.
+ */
+export async function loadFeedPage(userId: string | null, tab: number): Promise<VideoModel[]> {
   const service = new VideoService(SupabaseConfig.client);
-  return stampedRead(() =>
-    tab === FOLLOWING_TAB ? service.getFollowingFeed() : service.getForYouFeed(),
-  );
+  const at = nextTick();
+  let videos =
+    tab === FOLLOWING_TAB ? await service.getFollowingFeed() : await service.getForYouFeed();
+  const missing = videos.filter((video) => video.viewerState === null).map((video) => video.id);
+  if (userId !== null && missing.length > 0) {
+    try {
+      const states = await service.getViewerStates(missing);
+      videos = videos.map((video) => {
+        const viewerState = states.get(video.id);
+        return viewerState ? new VideoModel({ ...video, viewerState }) : video;
+      });
+    } catch (error) {
+      debugLog('⚠️ Feed viewer state not loaded: ' + errorText(error));
+    }
+  }
+  stampRead(videos, at);
+  seedViewerStates(userId, videos, at);
+  return videos;
+}
+
+/** Feeds each carried like, save, repost and follow state to the overlays, read at `at`. */
+export function seedViewerStates(
+  userId: string | null,
+  videos: readonly VideoModel[],
+  at: number,
+): void {
+  if (userId === null) return;
+  for (const video of videos) {
+    const state = video.viewerState;
+    if (!state) continue;
+    seedViewerState(
+      userId,
+      video.id,
+      { isLiked: state.liked, isSaved: state.saved, isReposted: state.reposted },
+      at,
+    );
+    const author = video.authorAuthUserId;
+    if (author !== '' && author !== userId) seedFollowing(userId, author, state.following, at);
+  }
+}
+
+// The first page of a launch, asked for as soon as the session is restored (before anything
+// is drawn); the first query for that page takes it instead of asking again.
+let early: { userId: string; tab: number; page: Promise<VideoModel[]> } | null = null;
+
+export function startFeedEarly(userId: string): void {
+  if (early) return;
+  const tab = selectedFeedTabProvider.getState().value;
+  early = { userId, tab, page: loadFeedPage(userId, tab) };
+}
+
+let feedLaunch: Promise<boolean> = Promise.resolve(false);
+
+/** Start-up says whether this launch goes into the feed (its first page already asked for). */
+export function decideFeedLaunch(decision: Promise<boolean>): void {
+  feedLaunch = decision.catch(() => false);
+}
+
+/** Whether this launch goes into the feed, once start-up knows. */
+export function isFeedLaunch(): Promise<boolean> {
+  return feedLaunch;
+}
+
+function takeEarly(userId: string | null, tab: number): Promise<VideoModel[]> | null {
+  const page = early;
+  if (!page || page.userId !== userId || page.tab !== tab) return null;
+  early = null;
+  return page.page;
 }
 
 export function feedQueryOptions(userId: string | null, tab: number) {
   return {
     queryKey: feedKeys.list(userId, tab),
-    queryFn: () => loadFeed(tab),
+    queryFn: () => takeEarly(userId, tab) ?? loadFeedPage(userId, tab),
     staleTime: staleTimes.feed,
   };
 }

@@ -1,17 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
+import { AppState } from 'react-native';
 
 import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { failureText } from '@/lib/failureText';
-import { localIsoTimestamp } from '@/lib/localIsoTime';
 import type { VideoModel } from '@/models';
 import { RepostService } from '@/services/RepostService';
 import { SaveService } from '@/services/SaveService';
 import { sessionUserId } from '@/services/session';
 import { StorageService } from '@/services/StorageService';
-import { VideoService } from '@/services/VideoService';
+import { type ViewRow, VideoService } from '@/services/VideoService';
 import {
   type EngagementKind,
   engagementKey,
@@ -95,35 +95,95 @@ export async function fetchVideoById(videoId: string): Promise<VideoModel | null
 /** A watch is stored only when it is longer than this. */
 export const MIN_STORED_SECONDS = 2;
 
+// A swipe ends one page and starts the next in the same moment: the page left hands over its
+// watch time and the page shown records its view. Held briefly, the watch time travels with
+// that view in one request; without a view it goes on its own.
+/** How long a watch-time row waits for the next view to travel with. */
+export const WATCH_WAIT_MS = 1500;
+
+function logWatchFailure(reason: unknown): void {
+  debugLog('❌ Failed to flush watch time: ' + errorText(reason));
+}
+
+export class ViewWriter {
+  private pending: ViewRow[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly service: () => VideoService) {}
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Holds a watch-time row until the next view, or until `WATCH_WAIT_MS` has passed. */
+  queueWatch(row: ViewRow): void {
+    this.pending.push(row);
+    this.timer ??= setTimeout(() => void this.flush(), WATCH_WAIT_MS);
+  }
+
+  /** Records a page's view, with the watch time waiting to be written. */
+  async view(videoId: string, authorId: string): Promise<void> {
+    // The page left reads the session before queueing its row; reading it here too lets that
+    // row join this call.
+    await sessionUserId(SupabaseConfig.client).catch(() => null);
+    const rows = this.take();
+    try {
+      const answers = await this.service().recordView(videoId, authorId, rows);
+      answers.forEach((answer) => answer !== null && logWatchFailure(answer));
+    } catch (error) {
+      logWatchFailure(error);
+    }
+  }
+
+  /** Writes the waiting watch time now (the app goes to the background, the timer ran out). */
+  async flush(): Promise<void> {
+    const rows = this.take();
+    if (rows.length === 0) return;
+    try {
+      const answers = await this.service().recordViews(rows);
+      answers.forEach((answer) => answer !== null && logWatchFailure(answer));
+    } catch (error) {
+      logWatchFailure(error);
+    }
+  }
+
+  private take(): ViewRow[] {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const rows = this.pending;
+    this.pending = [];
+    return rows;
+  }
+}
+
+export const viewWriter = new ViewWriter(() => new VideoService(SupabaseConfig.client));
+
+// Leaving the app must not leave a watch behind.
+AppState.addEventListener('change', (state) => {
+  if (state !== 'active') void viewWriter.flush();
+});
+
 /** Stores a watch of more than two seconds by a signed-in viewer who is not the author. */
 export async function flushWatchTime(
   videoId: string,
   authorId: string,
   seconds: number,
+  writer: ViewWriter = viewWriter,
 ): Promise<void> {
   if (seconds <= MIN_STORED_SECONDS) return;
   try {
-    const client = SupabaseConfig.client;
-    const viewer = await sessionUserId(client);
+    const viewer = await sessionUserId(SupabaseConfig.client);
     if (!viewer || viewer === authorId) return;
-    await client
-      .from('video_views')
-      .insert({
-        video_id: videoId,
-        viewer_id: viewer,
-        author_id: authorId,
-        duration_seconds: seconds,
-        created_at: localIsoTimestamp(),
-      })
-      .throwOnError();
+    writer.queueWatch({ videoId, viewerId: viewer, authorId, durationSeconds: seconds });
   } catch (error) {
-    debugLog('❌ Failed to flush watch time: ' + errorText(error));
+    logWatchFailure(error);
   }
 }
 
-/** A page was seen: one view for a signed-in viewer who is not the author. */
+/** A page was seen: one view for a signed-in viewer who is not the author, with the watch
+ * time of the page left. */
 export function recordView(video: VideoModel): void {
-  void new VideoService(SupabaseConfig.client).recordView(video.id, video.authorAuthUserId);
+  void viewWriter.view(video.id, video.authorAuthUserId);
 }
 
 export interface VideoEngagement {
@@ -154,13 +214,16 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
   const { userId } = useSessionState();
   const author = video.authorAuthUserId;
   const isAuthor = userId !== null && userId === author;
+  // A feed page that carried the viewer's state fed it to the overlays already: this page
+  // reads nothing of its own.
+  const carried = video.viewerState !== null;
   useQuery({
     queryKey: videoStateKeys.flags(userId, video.id),
     queryFn: () => readFlags(video.id, userId!),
-    enabled: userId !== null,
+    enabled: userId !== null && !carried,
     staleTime: staleTimes.viewerState,
   });
-  const follow = useFollow(author, !isAuthor);
+  const follow = useFollow(author, !isAuthor && !carried);
   const like = engagementOverlay.useFlag(engagementKey(userId, video.id, 'like'));
   const save = engagementOverlay.useFlag(engagementKey(userId, video.id, 'save'));
   const repost = engagementOverlay.useFlag(engagementKey(userId, video.id, 'repost'));

@@ -163,4 +163,33 @@ describe('feed-algorithm', () => {
     expect(res.status).toBe(500);
     expect((await res.json()).error).toContain('database is down');
   });
+
+  it('brings the viewer’s like, save, repost and follow state with each video, none to anonymous callers', async () => {
+    const liked = ids['followed public'];
+    const reposted = ids['followed followers-only'];
+    await stack.sql(`insert into public.likes (video_id, user_auth_id) values ($1, $2::uuid)`, [
+      liked,
+      viewer.id,
+    ]);
+    await stack.sql(
+      `insert into public.saved_videos (video_id, user_auth_id) values ($1, $2::uuid)`,
+      [liked, viewer.id],
+    );
+    await stack.sql(`insert into public.reposts (video_id, user_auth_id) values ($1, $2::uuid)`, [
+      reposted,
+      viewer.id,
+    ]);
+    const { body } = await feed(viewer.token);
+    const stateOf = (id: number) => body.find((v) => v.id === id)?.viewer_state;
+    expect(stateOf(liked)).toEqual({ liked: true, saved: true, reposted: false, following: true });
+    expect(stateOf(reposted)).toEqual({
+      liked: false,
+      saved: false,
+      reposted: true,
+      following: true,
+    });
+    expect(body.every((v) => v.viewer_state !== undefined)).toBe(true);
+    const anonymous = await feed(null);
+    expect(anonymous.body.some((v) => 'viewer_state' in v)).toBe(false);
+  });
 });

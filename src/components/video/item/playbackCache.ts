@@ -70,12 +70,22 @@ function parseRecord(text: string | null): CacheRecord {
 let current: CacheRecord = {};
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
+let loaded = false;
+
 /** Loaded once at start-up; playback waits for it only on the very first page. */
 export const playbackCacheReady: Promise<void> = AsyncStorage.getItem(STORAGE_KEY)
   .then((text) => {
     current = { ...parseRecord(text), ...current };
   })
-  .catch(() => undefined);
+  .catch(() => undefined)
+  .finally(() => {
+    loaded = true;
+  });
+
+/** Whether the record has been read, so a pager drawn after that gives its sources at once. */
+export function playbackCacheLoaded(): boolean {
+  return loaded;
+}
 
 /** The address to hand the player for a media address, noting the fetch. */
 export function addressForPlayback(url: string): string {

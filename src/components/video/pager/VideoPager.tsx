@@ -13,7 +13,7 @@ import type { VideoModel } from '@/models';
 import { VideoFeedItem } from '../VideoFeedItem';
 import { storedVideoAddress } from '@/state/queries/videos';
 
-import { addressForPlayback, playbackCacheReady } from '../item/playbackCache';
+import { addressForPlayback, playbackCacheLoaded, playbackCacheReady } from '../item/playbackCache';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
@@ -58,14 +58,15 @@ function playbackUri(video: VideoModel): string {
 }
 
 function useCacheRecordReady(): boolean {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(playbackCacheLoaded);
   useEffect(() => {
+    if (ready) return;
     let open = true;
     void playbackCacheReady.then(() => open && setReady(true));
     return () => {
       open = false;
     };
-  }, []);
+  }, [ready]);
   return ready;
 }
 

@@ -1,7 +1,14 @@
 // Number, money and date texts of the creator screens. Each screen uses its own money form:
 // earnings and payouts with two decimals and no grouping, credit balances grouped by commas,
 // transactions as whole naira.
-import { format, isValid, parse, parseISO, startOfMonth, subDays, subMonths } from 'date-fns';
+// One file per function: the package's index would bring every function into the bundle.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { parseISO } from 'date-fns/parseISO';
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { subDays } from 'date-fns/subDays';
+import { subMonths } from 'date-fns/subMonths';
 
 const NAIRA = '₦';
 

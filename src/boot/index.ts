@@ -1,0 +1,19 @@
+import { launchIsHome, openEarlyConnections } from '@/config/earlyConnections';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { startApp } from '@/config/startup';
+import { decideFeedLaunch, startFeedEarly } from '@/state/queries/feed';
+
+// Runs as the bundle is evaluated, before the router draws anything: the backend client
+// restores the stored session and, for a signed-in viewer with a confirmed address, the first
+// feed page is asked for at once, while the screens' code still loads.
+openEarlyConnections();
+decideFeedLaunch(
+  startApp().then(async () => {
+    if (!SupabaseConfig.isInitialized || !launchIsHome()) return false;
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    const user = data.session?.user;
+    if (!user?.email_confirmed_at) return false;
+    startFeedEarly(user.id);
+    return true;
+  }),
+);
