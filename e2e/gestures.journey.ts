@@ -435,7 +435,8 @@ journey('with reduced motion the heart and the page change fade instead of movin
         { timeout: 100 },
       )
       .catch(() => null);
-    if (sample) samples.push(sample);
+    // a heart already taken out of the page has no computed style left
+    if (sample && sample.transform !== '') samples.push(sample);
     await page.waitForTimeout(90);
   }
   assert.ok(samples.length >= 2, 'the heart shows for a moment');
