@@ -6,9 +6,9 @@ import { useRouteExtra } from '@/router/useRouteExtra';
 import { useEarningsBreakdownQuery } from '@/state/queries/monetization';
 import { lerpColor, size, space, useTheme, withOpacity } from '@/theme';
 
-import { byAmountDescending, totalOf, type VideoEarning } from './earnings';
-import { amountOf, formatDateText, nairaExact } from './format';
-import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
+import { byAmountDescending, totalOf, type VideoEarning } from '../parts/earnings';
+import { amountOf, formatDateText, nairaExact } from '../parts/format';
+import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 
 const MEDALS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
 
