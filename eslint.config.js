@@ -24,9 +24,10 @@ module.exports = defineConfig([
   },
   {
     // One road for data: screens read through the hooks of src/state/queries and write
-    // through them too; the backend client and the services stay behind that layer.
-    files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/__tests__/**'],
+    // through them too; the backend client and the services stay behind that layer. The
+    // shared parts screens are built from keep to the same road.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

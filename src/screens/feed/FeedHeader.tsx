@@ -5,7 +5,7 @@ import { IconButton } from '@/components';
 import { marks, overVideo, size, space } from '@/theme';
 
 import { badgeText } from './feedBadge';
-import { Shade, TOP_SHADE } from './item/Shade';
+import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
 
 export interface FeedHeaderProps {
   selectedTab: number;

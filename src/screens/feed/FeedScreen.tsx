@@ -22,9 +22,9 @@ import { overVideo } from '@/theme';
 
 import { lowerLaunchCover } from '../auth/launchCover';
 import { FeedHeader } from './FeedHeader';
-import { VideoPager, type VideoPagerHandle } from './pager/VideoPager';
-import { useAppForeground } from './useAppForeground';
-import { KEEP_AWAKE_TAG } from './VideoFeedItem';
+import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
+import { useAppForeground } from '@/lib/hooks/useAppForeground';
+import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
 
 const SCROLL_TO_TOP_MS = 500;
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
-import { Shade, TOP_SHADE } from '@/screens/feed/item/Shade';
+import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
 import { nav } from '@/router/navigation';
 import { overVideo, size } from '@/theme';
 

@@ -3,8 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, StateView } from '@/components';
 import { useIsCovered } from '@/router/routeObserver';
-import { VideoPager } from '@/screens/feed/pager/VideoPager';
-import { useAppForeground } from '@/screens/feed/useAppForeground';
+import { VideoPager } from '@/components/video/pager/VideoPager';
+import { useAppForeground } from '@/lib/hooks/useAppForeground';
 import { useVideoByIdQuery } from '@/state/queries/videos';
 import { overVideo, space } from '@/theme';
 

@@ -12,8 +12,8 @@ import type { ProfileRow } from '@/services/liveRow';
 import { useEarningsBreakdownQuery, usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
-import { byAmountDescending, totalOf } from '../earnings';
-import { _periods, formatDateText, nairaExact, PERIOD_PATTERN } from '../format';
+import { byAmountDescending, totalOf } from '../parts/earnings';
+import { _periods, formatDateText, nairaExact, PERIOD_PATTERN } from '../parts/format';
 import { launchUrl } from '../parts/launchUrl';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';

@@ -5,7 +5,7 @@ import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
 import { font, radius, size, space, useTheme } from '@/theme';
 
-import { _formatNum, dayAndMonth } from '../format';
+import { _formatNum, dayAndMonth } from './format';
 
 export interface VideoRowProps {
   video: VideoModel;

@@ -1,5 +1,5 @@
-import { buildCheckoutHtml, parseChannelMessage, scriptString } from '../checkout/checkoutPage';
-import { newReference } from '../checkout/usePremiumPurchase';
+import { buildCheckoutHtml, parseChannelMessage, scriptString } from '../checkoutPage';
+import { newReference } from '../usePremiumPurchase';
 
 const request = {
   publicKey: 'pk_test_0123456789abcdef0123456789abcdef01234567',

@@ -9,7 +9,7 @@ import { useSessionState } from '@/state/session';
 import { font, radius, size, space, useTheme } from '@/theme';
 
 import { accountNumberInput, BANKS, knownBank, validateBankForm } from './bankForm';
-import { CenteredError, CenteredSpinner } from './parts/Centered';
+import { CenteredError, CenteredSpinner } from '../parts/Centered';
 
 function BankPicker({
   value,

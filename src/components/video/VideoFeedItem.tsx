@@ -10,6 +10,7 @@ import { watchShareLink } from '@/config/links';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
+import { lowerLaunchCover } from '@/screens/auth/launchCover';
 import {
   flushWatchTime,
   recordView,
@@ -19,7 +20,6 @@ import {
 import { useSessionState } from '@/state/session';
 import { overVideo, radius, size, space } from '@/theme';
 
-import { lowerLaunchCover } from '../auth/launchCover';
 import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
 import { ProgressBar } from './item/ProgressBar';

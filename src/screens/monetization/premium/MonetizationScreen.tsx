@@ -6,12 +6,12 @@ import { nav } from '@/router/navigation';
 import { useSessionState } from '@/state/session';
 import { space, useTheme } from '@/theme';
 
-import { CheckoutSheet } from './checkout/CheckoutSheet';
-import { usePremiumPurchase } from './checkout/usePremiumPurchase';
-import { Dashboard } from './dashboard/Dashboard';
-import { SalesPage } from './parts/SalesPage';
+import { CheckoutSheet } from '../checkout/CheckoutSheet';
+import { usePremiumPurchase } from '../checkout/usePremiumPurchase';
+import { Dashboard } from '../dashboard/Dashboard';
+import { SalesPage } from './SalesPage';
 import { isPremiumRow, useOwnProfileRow } from '@/state/ownProfileRow';
-import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
+import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 
 const noop = () => undefined;
 

@@ -2,7 +2,7 @@ import { act } from 'react';
 
 import { renderWeb } from '@/lib/testing/renderWeb';
 
-import { CheckoutFrame } from '../checkout/CheckoutFrame.web';
+import { CheckoutFrame } from '../CheckoutFrame.web';
 
 function post(source: MessageEventSource | null, data: unknown) {
   act(() => {

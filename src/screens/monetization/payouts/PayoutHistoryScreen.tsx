@@ -6,10 +6,10 @@ import type { Payout } from '@/models/CreatorRows';
 import { usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme } from '@/theme';
 
-import { formatDateText, nairaExact } from './format';
-import { signalColors } from './parts/palette';
-import { StatusPill } from './parts/StatusPill';
-import { Centered, CenteredError, CenteredSpinner } from './parts/Centered';
+import { formatDateText, nairaExact } from '../parts/format';
+import { signalColors } from '../parts/palette';
+import { StatusPill } from '../parts/StatusPill';
+import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 
 function PayoutCard({ row }: { row: Payout }) {
   const { colors, scheme } = useTheme();

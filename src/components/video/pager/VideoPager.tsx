@@ -11,7 +11,7 @@ import {
 
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
-import { VideoFeedItem } from '@/screens/feed/VideoFeedItem';
+import { VideoFeedItem } from '../VideoFeedItem';
 import { storedVideoAddress } from '@/state/queries/videos';
 import { overVideo } from '@/theme';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { CONFIRM_TIMEOUT_TEXT, confirmPurchaseWith } from '../checkout/confirmPurchase';
+import { CONFIRM_TIMEOUT_TEXT, confirmPurchaseWith } from '../confirmPurchase';
 
 type Answer = (request: IncomingMessage, response: ServerResponse, body: string) => void;
 

@@ -7,7 +7,7 @@ import { errorText } from '@/lib/debugLog';
 import { type CampaignPurchase, useMyVideosQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
-import { AD_PACKAGES, affordable, planTexts } from '../adPackages';
+import { AD_PACKAGES, affordable, planTexts } from './adPackages';
 
 function Thumbnail({ url }: { url: unknown }) {
   const { colors } = useTheme();

@@ -5,7 +5,7 @@ import {
   earningEntries,
   totalOf,
   type DailyEarningsRow,
-} from '../earnings';
+} from '../../parts/earnings';
 import { rankedEarnings } from '../VideoEarningsScreen';
 
 function entriesOf(rows: DailyEarningsRow[], titles: [string, string | null][] = []) {
