@@ -492,12 +492,18 @@ async function storedHash(devstack: Devstack, key: string): Promise<string> {
       },
       expiresSeconds: 60,
     });
-    const response = await fetch(url);
-    if (response.status !== 200) {
-      await response.arrayBuffer();
+    // A public post's object moves to the public bucket meanwhile: a read cut off by the move
+    // is asked again.
+    try {
+      const response = await fetch(url);
+      if (response.status !== 200) {
+        await response.arrayBuffer();
+        return null;
+      }
+      return sha256(await response.arrayBuffer());
+    } catch {
       return null;
     }
-    return sha256(await response.arrayBuffer());
   };
   return until(
     `the stored ${key}`,
