@@ -22,7 +22,12 @@ module.exports = {
       ],
       // The React Native preset underneath maps "react-native" to the native package ahead of
       // the web preset's own mapping; the app's tests run against react-native-web.
-      moduleNameMapper: { '^react-native$': 'react-native-web', '^@/(.*)$': '<rootDir>/src/$1' },
+      // expo-router's table of route modules is built by require.context, which Jest lacks.
+      moduleNameMapper: {
+        '^react-native$': 'react-native-web',
+        '^expo-router/_ctx$': '<rootDir>/src/lib/testing/routeContext.js',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
       // The web preset passes no Babel preset of its own; without a babel.config.js the
       // project relies on Expo's default, so name it here the way Metro does.
       transform: {

@@ -11,6 +11,7 @@ interface CliOptions {
   reset: boolean;
   dataDir?: string;
   outDir?: string;
+  webAppUrl?: string;
 }
 
 const USAGE = `Usage: npm run devstack -- [--port <n>] [--reset] [--data-dir <dir>] [--host <address>]
@@ -20,7 +21,8 @@ const USAGE = `Usage: npm run devstack -- [--port <n>] [--reset] [--data-dir <di
   --reset           start from a fresh database with new demo data
   --data-dir <dir>  where data is kept (default .devstack/data)
   --host <address>  interface to listen on (default 127.0.0.1)
-  --out-dir <dir>   where settings.json and app.env go (default .devstack)`;
+  --out-dir <dir>   where settings.json and app.env go (default .devstack)
+  --web-app-url <u> the web app's address: shared watch and profile links open there`;
 
 function parseArgs(argv: string[]): CliOptions {
   const options: CliOptions = { port: 54321, reset: false };
@@ -51,6 +53,9 @@ function parseArgs(argv: string[]): CliOptions {
         break;
       case '--out-dir':
         options.outDir = value();
+        break;
+      case '--web-app-url':
+        options.webAppUrl = value();
         break;
       case '--help':
       case '-h':
@@ -130,6 +135,7 @@ async function main() {
     reset: options.reset,
     dataDir: path.resolve(options.dataDir ?? path.join(root, '.devstack', 'data')),
     rootDir: root,
+    webAppUrl: options.webAppUrl,
   });
 
   const outDir = path.resolve(options.outDir ?? path.join(root, '.devstack'));

@@ -614,7 +614,7 @@ journey(
 );
 
 journey(
-  'a file that is not a video and a 62 s clip are refused; drafts, the guide and back post nothing',
+  'a file that is not a video and a 62 s clip are refused; the guide and back post nothing',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack, 'the stand-in is running');
     const user = await newUser(devstack);
@@ -636,8 +636,6 @@ journey(
     await pickThroughPlus(page, longClipFile('under.mp4', 61.5));
     await waitForPostEnabled(page);
 
-    await page.getByRole('button', { name: 'Drafts', exact: true }).click();
-    assert.equal(await messageText(page), 'Drafts coming soon!');
     const [guide] = await Promise.all([
       page.context().waitForEvent('page'),
       page
@@ -659,4 +657,97 @@ journey(
     assert.deepEqual(await rowsOf(devstack, user), []);
   },
   { timeoutMs: 90_000 },
+);
+
+async function openDrafts(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByTestId('drafts-entry').click();
+  await page.getByTestId('drafts-screen').waitFor();
+}
+
+journey(
+  'a draft keeps the video and the choices across a reload, then posts; an unreadable one says so',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack, 'the stand-in is running');
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/');
+
+    await pickThroughPlus(page, clipFile('draft.mp4'));
+    await waitForPostEnabled(page);
+    await page.getByLabel('Caption', { exact: true }).fill('Saved for later #draft');
+    await page.getByRole('button', { name: 'Who can watch this video' }).click();
+    const sheet = page.getByTestId('privacy-sheet');
+    await sheet.getByRole('radio', { name: 'Followers', exact: true }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.getByRole('switch', { name: 'Allow Comments' }).click();
+    await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+    assert.equal(await messageText(page), 'Draft saved');
+    await page.getByText('New Post', { exact: true }).waitFor({ state: 'hidden' });
+    assert.deepEqual(await rowsOf(devstack, user), [], 'a draft posts nothing');
+
+    // The entry is there after a reload, and the draft opens as it was.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    const entry = page.getByTestId('drafts-entry');
+    await entry.waitFor({ timeout: 20_000 });
+    assert.equal(await entry.getAttribute('aria-label'), 'Drafts 1');
+    await captureSchemes(page, 'profile-drafts-entry');
+    await entry.click();
+    await page.getByTestId('drafts-screen').waitFor();
+    await captureSchemes(page, 'drafts-list');
+    await page.getByRole('button', { name: /^Saved for later #draft / }).click();
+    await waitForPostEnabled(page);
+    assert.equal(
+      await page.getByLabel('Caption', { exact: true }).inputValue(),
+      'Saved for later #draft',
+    );
+    assert.equal(await page.getByTestId('privacy-choice').innerText(), 'Followers');
+    assert.equal(await page.getByRole('switch', { name: 'Allow Comments' }).isChecked(), false);
+
+    await postButton(page).click();
+    assert.equal(await messageText(page), 'Posting video...');
+    const [row] = await until('the posted draft', async () => {
+      const rows = await rowsOf(devstack, user);
+      return rows.length > 0 ? rows : null;
+    });
+    assert.equal(row.title, 'Saved for later #draft');
+    assert.equal(row.privacy_level, 'followers');
+    assert.equal(row.allow_comments, false);
+    // Posted, the draft is gone, and so is the entry.
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await page.getByTestId('profile-header').waitFor();
+    await until('the entry to go', async () =>
+      (await page.getByTestId('drafts-entry').count()) === 0 ? true : null,
+    );
+
+    // A draft whose video can no longer be read says so and can still be deleted.
+    await pickThroughPlus(page, clipFile('lost.mp4'));
+    await waitForPostEnabled(page);
+    await page.getByLabel('Caption', { exact: true }).fill('Lost clip');
+    await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+    await page.getByText('New Post', { exact: true }).waitFor({ state: 'hidden' });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tavlo-drafts');
+          open.onsuccess = () => {
+            const store = open.result.transaction('drafts', 'readwrite').objectStore('drafts');
+            const all = store.getAll();
+            all.onsuccess = () => {
+              for (const draft of all.result) store.put({ ...draft, blob: null });
+              store.transaction.oncomplete = () => resolve();
+            };
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await openDrafts(page);
+    await page.getByRole('button', { name: /^Lost clip / }).click();
+    await waitForText(page, "This draft's video can no longer be read");
+    await captureSchemes(page, 'drafts-unreadable');
+    await page.getByRole('button', { name: 'Delete draft Lost clip' }).click();
+    await waitForText(page, 'No drafts');
+  },
+  { timeoutMs: 120_000 },
 );

@@ -85,8 +85,14 @@ async function waitForSettings(since) {
   return false;
 }
 
+// Expo serves the web app here; shared watch and profile links of the stand-in open it.
+const WEB_PORT = 8081;
 const since = Date.now() - 1000;
-run('tsx', ['devstack/cli.ts', ...process.argv.slice(2)], process.env);
+run(
+  'tsx',
+  ['devstack/cli.ts', '--web-app-url', `http://localhost:${WEB_PORT}`, ...process.argv.slice(2)],
+  process.env,
+);
 if (!(await waitForSettings(since))) {
   if (!shuttingDown) {
     console.error('The local stand-in did not start in time.');
@@ -95,5 +101,5 @@ if (!(await waitForSettings(since))) {
 } else {
   // Without this Expo rewrites tsconfig.json's include list on every start.
   const expoEnv = { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env, ...readAppEnv() };
-  run('expo', ['start', '--web'], expoEnv);
+  run('expo', ['start', '--web', '--port', String(WEB_PORT)], expoEnv);
 }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppStarted } from '@/config/startup';
 import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { useReducedMotion } from '@/lib/reducedMotion';
 import { LaunchCover } from '@/screens/auth/BrandSplashScreen';
 import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
@@ -63,6 +64,8 @@ export function TavloApp({ children }: { children: ReactNode }) {
 /** The one navigator: every screen is reached through the router's routes. */
 export function AppStack() {
   const theme = useTheme();
+  // With the system's reduce-motion setting pages fade in instead of sliding.
+  const reducedMotion = useReducedMotion();
   return (
     <Stack
       screenOptions={{
@@ -73,6 +76,7 @@ export function AppStack() {
         headerTintColor: theme.components.titleBar.foregroundColor,
         headerStyle: { backgroundColor: theme.components.titleBar.backgroundColor },
         contentStyle: { backgroundColor: theme.colors.pageBackground },
+        animation: reducedMotion ? 'fade' : 'default',
       }}
     />
   );

@@ -47,6 +47,11 @@ export interface StartDevstackOptions {
    * statement_timeout that migrations set on those roles.
    */
   statementTimeoutMs?: number;
+  /**
+   * Where the web app is served (npm start): the share links' landing pages (/watch, /profile)
+   * send the browser there with the same path and query, so a shared link opens in the app.
+   */
+  webAppUrl?: string;
 }
 
 export interface Devstack {
@@ -147,6 +152,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       projectLimits,
       authLimits: options.authLimits,
       statementTimeoutMs: options.statementTimeoutMs,
+      webAppUrl: options.webAppUrl,
       settings: () => settings,
       log,
       quiet,

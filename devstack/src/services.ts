@@ -49,6 +49,8 @@ export interface ServicesOptions {
   projectLimits: ProjectLimits;
   authLimits?: Partial<AuthLimits>;
   statementTimeoutMs?: number;
+  /** The web app's address, where the share links' landing pages send the browser. */
+  webAppUrl?: string;
   /** The settings the index page lists, once they are known. */
   settings: () => DevstackSettings;
   log: (line: string) => void;
@@ -214,7 +216,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       checkout,
       earningsJob,
       counterJob,
-      createSite(),
+      createSite({ webAppUrl: o.webAppUrl }),
       createIndexPage(o.settings),
       store,
     ];

@@ -36,3 +36,25 @@ export async function captureSchemes(page: Page, name: string): Promise<string[]
   await page.waitForTimeout(BLEND_MS);
   return files;
 }
+
+/**
+ * Like `captureSchemes`, for a moment that does not last: `stage` brings it about again in
+ * each scheme right before its screenshot.
+ */
+export async function captureMoment(
+  page: Page,
+  name: string,
+  stage: () => Promise<void>,
+): Promise<string[]> {
+  mkdirSync(dir, { recursive: true });
+  const files: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(BLEND_MS);
+    await stage();
+    const file = path.join(dir, `${name}-${scheme}.png`);
+    await page.screenshot({ path: file });
+    files.push(file);
+  }
+  return files;
+}

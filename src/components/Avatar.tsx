@@ -27,7 +27,7 @@ export function Avatar({ uri, size, accessibilityLabel, testID }: AvatarProps) {
       style={[styles.base, shape, { backgroundColor: colors.surfaceContainerHighest }]}
     >
       {uri ? (
-        <Image source={{ uri }} style={shape} contentFit="cover" transition={150} />
+        <Image source={{ uri }} accessibilityLabel="" style={shape} contentFit="cover" transition={150} />
       ) : (
         <Icon name="person" size={size * 0.55} color={colors.onSurfaceVariant} />
       )}

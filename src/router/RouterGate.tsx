@@ -1,6 +1,6 @@
 import { router, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
@@ -11,10 +11,18 @@ import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
 import { useGuardHeld } from './guardHold';
+import { shareLinkLocation } from './shareLinks';
 
 // The launch location is looked at once per process: a normal launch ("/") opens the brand
 // splash, while a later visit of "/" is the home.
 let launchHandled = false;
+
+// A shared watch or profile link that the page was opened with (the web app served at the
+// link's base), read once: the address changes as soon as the app moves on.
+const launchShareLink =
+  Platform.OS === 'web' && typeof window !== 'undefined' && window.location
+    ? shareLinkLocation(window.location.href)
+    : null;
 
 function decide(path: string, signedIn: boolean): string {
   try {
@@ -44,6 +52,7 @@ export function RouterGate({ children }: { children: ReactNode }) {
   const [target, intoFeed] = useMemo((): [string, boolean] => {
     if (restoring || held) return [pathname, false];
     if (!launchHandled) {
+      if (launchShareLink) return [decide(launchShareLink, signedIn), false];
       const first = initialLocation(pathname);
       // The splash would send this viewer to the feed at once: the home is drawn now, under
       // the brand mark, rather than drawn, replaced by the splash and drawn again.

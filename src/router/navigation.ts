@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 
 import type { UserProfile, VideoModel } from '@/models';
 import { authServiceProvider } from '@/providers/auth';
+import type { DraftFields } from '@/services/drafts/draftTypes';
 import type { PickedFile } from '@/services/upload/UploadSource';
 
 import { resolveLocation } from './guard';
@@ -28,6 +29,8 @@ export interface UploadExtra {
   file: PickedFile;
   durationMs: number;
   sizeBytes: number;
+  /** A saved draft being finished: its id and what the page had. */
+  draft?: { id: string } & Omit<DraftFields, 'durationMs' | 'sizeBytes'>;
 }
 
 /**

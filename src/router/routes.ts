@@ -26,6 +26,7 @@ export const routes = {
  */
 export const directPages = {
   upload: '/upload',
+  drafts: '/drafts',
   search: '/search',
   pulse: '/pulse',
   editProfile: '/profile/edit',

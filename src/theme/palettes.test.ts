@@ -3,10 +3,11 @@ import { darkColors, lightColors } from './palettes';
 import { darkTheme, lerpTheme, lightTheme } from './themes';
 import { textStyles } from './typography';
 
-// role, light ARGB, dark ARGB — as the designers wrote them.
+// role, light ARGB, dark ARGB — as the designers wrote them, with primary text made legible
+// (4.5:1): light primary and dark on-primary are one step darker.
 const ROLES: [keyof typeof lightColors, number, number][] = [
-  ['primary', 0xff8b5cf6, 0xffa78bfa],
-  ['onPrimary', 0xffffffff, 0xff4c1d95],
+  ['primary', 0xff7c3aed, 0xffa78bfa],
+  ['onPrimary', 0xffffffff, 0xff2e1065],
   ['primaryContainer', 0xfff3e8ff, 0xff6d28d9],
   ['onPrimaryContainer', 0xff4c1d95, 0xfff3e8ff],
   ['inversePrimary', 0xffc4b5fd, 0xff8b5cf6],
@@ -97,7 +98,7 @@ describe('colour arithmetic', () => {
   test('a blended theme blends every role and keeps the text table', () => {
     const mid = lerpTheme(lightTheme, darkTheme, 0.5);
     expect(mid.colors.pageBackground).toBe(lerpColor('#FAFAFA', '#18181B', 0.5));
-    expect(mid.colors.primary).toBe(lerpColor('#8B5CF6', '#A78BFA', 0.5));
+    expect(mid.colors.primary).toBe(lerpColor('#7C3AED', '#A78BFA', 0.5));
     expect(mid.text).toBe(textStyles);
     expect(lerpTheme(lightTheme, darkTheme, 1)).toBe(darkTheme);
   });

@@ -34,8 +34,9 @@ export type ColorRole = keyof ColorRoles;
 const WHITE = argb(0xffffffff);
 const BLACK = argb(0xff000000);
 
+// Primary text and labels on primary keep a 4.5:1 contrast in both schemes.
 export const lightColors: Readonly<ColorRoles> = Object.freeze({
-  primary: argb(0xff8b5cf6),
+  primary: argb(0xff7c3aed),
   onPrimary: WHITE,
   primaryContainer: argb(0xfff3e8ff),
   onPrimaryContainer: argb(0xff4c1d95),
@@ -61,7 +62,7 @@ export const lightColors: Readonly<ColorRoles> = Object.freeze({
 
 export const darkColors: Readonly<ColorRoles> = Object.freeze({
   primary: argb(0xffa78bfa),
-  onPrimary: argb(0xff4c1d95),
+  onPrimary: argb(0xff2e1065),
   primaryContainer: argb(0xff6d28d9),
   onPrimaryContainer: argb(0xfff3e8ff),
   inversePrimary: argb(0xff8b5cf6),

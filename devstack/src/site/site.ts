@@ -94,8 +94,19 @@ function titleFor(slug: string): string {
   return words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ') || 'Tavlo';
 }
 
-/** Placeholder web pages, share-link landing pages and the placeholder-image service. */
-export function createSite() {
+/** The same path and query on the web app: the app opens what a share link stands for. */
+function redirectToApp(res: ServerResponse, webAppUrl: string, url: URL): true {
+  res.writeHead(302, { Location: webAppUrl.replace(/\/+$/, '') + url.pathname + url.search });
+  res.end();
+  return true;
+}
+
+/**
+ * Placeholder web pages, share-link landing pages and the placeholder-image service. With
+ * `webAppUrl` the landing pages hand the link to the web app instead.
+ */
+export function createSite(options: { webAppUrl?: string } = {}) {
+  const { webAppUrl } = options;
   return {
     async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
       const p = url.pathname;
@@ -123,6 +134,7 @@ export function createSite() {
       }
       if (p === '/profile' || p === '/profile/') {
         if (!isGet) return methodNotAllowed(res);
+        if (webAppUrl) return redirectToApp(res, webAppUrl, url);
         const u = url.searchParams.get('u') ?? '';
         sendText(
           res,
@@ -137,6 +149,7 @@ export function createSite() {
       }
       if (p === '/watch' || p === '/watch/') {
         if (!isGet) return methodNotAllowed(res);
+        if (webAppUrl) return redirectToApp(res, webAppUrl, url);
         const v = url.searchParams.get('v') ?? '';
         sendText(
           res,

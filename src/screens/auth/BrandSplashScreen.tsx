@@ -56,6 +56,7 @@ export function BrandMark({ testID = 'brand-splash' }: { testID?: string }) {
         ) : (
           <Image
             source={logo}
+            accessibilityLabel="Tavlo"
             style={styles.logo}
             contentFit="contain"
             accessibilityIgnoresInvertColors

@@ -170,7 +170,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
         testID="avatar-picker"
       >
         {avatarUri ? (
-          <Image source={{ uri: avatarUri }} style={styles.avatarImage} contentFit="cover" />
+          <Image source={{ uri: avatarUri }} accessibilityLabel="Your profile picture" style={styles.avatarImage} contentFit="cover" />
         ) : (
           <Icon name="camera-outline" size={36} color={colors.onSurfaceVariant} />
         )}

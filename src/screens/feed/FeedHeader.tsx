@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     height: 16,
     borderRadius: 8,
     paddingHorizontal: space.xs,
-    backgroundColor: '#FF3B30',
+    backgroundColor: '#D70015',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -21,10 +21,14 @@ import { space } from '@/theme';
 
 import { lowerLaunchCover } from '../auth/launchCover';
 import { CaptionBlock } from './item/CaptionBlock';
+import { VideoGestures } from './item/gestures/VideoGestures';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
 import { shareText } from '@/lib/share/shareText';
+import { ShortcutsHelp } from './item/shortcuts/ShortcutsHelp';
+import { useVideoShortcuts } from './item/shortcuts/useVideoShortcuts';
 import { SocialRail } from './item/SocialRail';
+import { SoundButton, toggleSound } from './item/SoundButton';
 import { WatchCounter } from './item/watchTime';
 import type { SlotState } from './pager/pool';
 
@@ -172,6 +176,15 @@ export function VideoFeedItem({
     if (video.authorAuthUserId) nav.push(userProfilePath(video.authorAuthUserId));
   };
 
+  const [helpOpen, setHelpOpen] = useState(false);
+  useVideoShortcuts(isActive && isScreenVisible && !commentsOpen, (action) => {
+    if (action === 'pause') onTap();
+    else if (action === 'sound') toggleSound();
+    else if (action === 'like') engagement.toggle('like');
+    else if (action === 'comments') openComments();
+    else setHelpOpen(true);
+  });
+
   const retry = () => {
     setStalledFor(null);
     onRetry();
@@ -189,6 +202,7 @@ export function VideoFeedItem({
         video.coverImageUrl ? (
           <Image
             source={{ uri: video.coverImageUrl }}
+            accessibilityLabel=""
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             accessibilityIgnoresInvertColors
@@ -197,12 +211,14 @@ export function VideoFeedItem({
           <View style={[StyleSheet.absoluteFill, styles.black]} />
         )
       ) : null}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onTap}
-        accessibilityRole="button"
+      <VideoGestures
+        player={player}
+        ready={ready}
+        active={isActive && isScreenVisible}
+        signedIn={userId !== null}
         accessibilityLabel={pausedByUser ? 'Play video' : 'Pause video'}
-        testID="video-tap-area"
+        onTap={onTap}
+        onLike={engagement.likeOn}
       />
       <Animated.View pointerEvents="none" style={[styles.symbolWrap, { opacity: symbol }]}>
         <View style={styles.symbol}>
@@ -219,6 +235,7 @@ export function VideoFeedItem({
         />
       </View>
       <View style={[styles.rail, { bottom: 52 + bottomInset }]}>
+        <SoundButton />
         <SocialRail
           isLiked={engagement.isLiked}
           likeCount={engagement.likeCount}
@@ -236,7 +253,7 @@ export function VideoFeedItem({
         />
       </View>
       {ready && player ? (
-        <View style={[styles.progress, { bottom: bottomInset }]} pointerEvents="none">
+        <View style={[styles.progress, { bottom: bottomInset }]} pointerEvents="box-none">
           <ProgressBar player={player} />
         </View>
       ) : null}
@@ -263,6 +280,7 @@ export function VideoFeedItem({
           onClose={closeComments}
         />
       ) : null}
+      {helpOpen ? <ShortcutsHelp visible onClose={() => setHelpOpen(false)} /> : null}
     </View>
   );
 }
@@ -282,7 +300,7 @@ const styles = StyleSheet.create({
   },
   caption: { position: 'absolute', left: space.md, right: 80 },
   rail: { position: 'absolute', right: space.sm },
-  progress: { position: 'absolute', left: 0, right: 0, height: 14 },
+  progress: { position: 'absolute', left: 0, right: 0, height: 28 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   problem: {
     position: 'absolute',

@@ -88,7 +88,7 @@ export function VerificationRequestScreen() {
           testID="identity-box"
         >
           {picked ? (
-            <Image source={{ uri: picked.uri }} style={styles.photo} contentFit="cover" />
+            <Image source={{ uri: picked.uri }} accessibilityLabel="Your ID document" style={styles.photo} contentFit="cover" />
           ) : (
             <View style={styles.placeholder}>
               <Icon name="cloud-upload-outline" size={size.heroIcon - 32} color={colors.primary} />

@@ -13,6 +13,7 @@ import { size, space } from '@/theme';
 import { VideoTab } from './parts/VideoTab';
 import { ProfileHeader } from './ProfileHeader';
 import { shareText } from '@/lib/share/shareText';
+import { DraftsEntry } from './parts/DraftsEntry';
 
 const TABS = [{ label: 'Created' }, { label: 'Saved' }, { label: 'Reposts' }] as const;
 
@@ -55,6 +56,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
       <ScrollView stickyHeaderIndices={[1]} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <ProfileHeader profile={profile} onShare={() => _shareProfile(profile)} />
+          <DraftsEntry />
         </View>
         <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="profile-tabs" />
         <View style={styles.page}>

@@ -68,23 +68,31 @@ export function BottomBar({ currentTab, onItemTapped }: BottomBarProps) {
   );
   return (
     <View
-      accessibilityRole="tablist"
       style={[styles.bar, { paddingBottom: insets.bottom, height: size.bottomBar + insets.bottom }]}
     >
-      {item(home)}
-      {item(discover)}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Post a video"
-        onPress={() => onItemTapped(2)}
-        style={styles.item}
-        testID="shell-upload"
-      >
-        <View style={styles.plusBox}>
-          <Icon name="add" size={size.icon} color="#000000" />
-        </View>
-      </Pressable>
-      {item(profile)}
+      {/* A tab list holds tabs only: the plus sits in the free slot, outside the list. */}
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {item(home)}
+        {item(discover)}
+        <View style={styles.item} />
+        {item(profile)}
+      </View>
+      <View style={[styles.plusSlot, { bottom: insets.bottom }]} pointerEvents="box-none">
+        <View style={styles.item} pointerEvents="none" />
+        <View style={styles.item} pointerEvents="none" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Post a video"
+          onPress={() => onItemTapped(2)}
+          style={styles.item}
+          testID="shell-upload"
+        >
+          <View style={styles.plusBox}>
+            <Icon name="add" size={size.icon} color="#000000" />
+          </View>
+        </Pressable>
+        <View style={styles.item} pointerEvents="none" />
+      </View>
     </View>
   );
 }
@@ -98,6 +106,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#1F1F1F',
   },
+  tabs: { flex: 1, flexDirection: 'row' },
+  plusSlot: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
   plusBox: {
     width: 44,

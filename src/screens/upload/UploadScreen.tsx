@@ -7,13 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, Button, Icon, type IconName, Screen, showMessage, TopBar } from '@/components';
 import { settings } from '@/config/settings';
-import { debugLog } from '@/lib/debugLog';
+import { debugLog, errorText } from '@/lib/debugLog';
 import { authServiceProvider } from '@/providers/auth';
 import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
 import type { UploadExtra } from '@/router/navigation';
 import { nav } from '@/router/navigation';
 import type { PrivacyLevel } from '@/services/VideoService';
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { deleteDraft, saveDraft } from '@/state/queries/drafts';
 import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
 
 import { hashtagsOf } from './hashtags';
@@ -65,14 +66,15 @@ function SettingRow({
 }
 
 /** The compose page of a new post: caption, who may watch, comments, then "Post". */
-export function UploadScreen({ file, durationMs }: UploadExtra) {
+export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const categories = useCategoriesQuery();
-  const [caption, setCaption] = useState('');
-  const [privacyLevel, setPrivacyLevel] = useState<PrivacyLevel>('public');
-  const [allowComments, setAllowComments] = useState(true);
+  const [caption, setCaption] = useState(draft?.caption ?? '');
+  const [privacyLevel, setPrivacyLevel] = useState<PrivacyLevel>(draft?.privacyLevel ?? 'public');
+  const [allowComments, setAllowComments] = useState(draft?.allowComments ?? true);
+  const [savingDraft, setSavingDraft] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [posting, setPosting] = useState(false);
   const open = useRef(true);
@@ -143,11 +145,40 @@ export function UploadScreen({ file, durationMs }: UploadExtra) {
       privacyLevel,
       allowComments,
       userId,
-      afterPost: () => reloadAfterPost(queryClient),
+      afterPost: async () => {
+        // A posted draft is done; until the post is stored it stays, so nothing is lost.
+        if (draft) await deleteDraft(queryClient, draft.id).catch(() => undefined);
+        await reloadAfterPost(queryClient);
+      },
     });
     player.pause();
-    nav.pop();
+    // From a draft, back to the shell (past the drafts list), where the banner shows the post.
+    if (draft) nav.go('/');
+    else nav.pop();
     showMessage('Posting video...');
+  };
+
+  const keepDraft = async () => {
+    const userId = authServiceProvider.get().currentUserId;
+    if (savingDraft || !userId) return;
+    setSavingDraft(true);
+    try {
+      await saveDraft(
+        queryClient,
+        userId,
+        file,
+        { caption, privacyLevel, allowComments, durationMs, sizeBytes },
+        draft?.id,
+      );
+      if (!open.current) return;
+      player.pause();
+      nav.pop();
+      showMessage('Draft saved');
+    } catch (error) {
+      if (!open.current) return;
+      setSavingDraft(false);
+      showMessage('Could not save the draft: ' + errorText(error), { tone: 'error' });
+    }
   };
 
   return (
@@ -210,10 +241,12 @@ export function UploadScreen({ file, durationMs }: UploadExtra) {
         ]}
       >
         <Button
-          label="Drafts"
+          label="Save draft"
           icon="folder-outline"
           variant="outlined"
-          onPress={() => showMessage('Drafts coming soon!')}
+          busy={savingDraft}
+          disabled={posting}
+          onPress={() => void keepDraft()}
           style={styles.half}
         />
         <Button

@@ -17,6 +17,8 @@ export const queryKeyRoots = {
   video: 'video',
   videoState: 'videoState',
   categories: 'categories',
+  /** Drafts kept on this device. */
+  drafts: 'drafts',
   creator: 'creator',
   monetization: 'monetization',
   settings: 'settings',

@@ -198,6 +198,8 @@ export interface VideoEngagement {
   repostCount: number;
   shareCount: number;
   toggle(kind: ToggleKind): void;
+  /** Likes, never unlikes (a double tap): nothing when the like already shows. */
+  likeOn(): void;
   follow(): void;
   commentAdded(): void;
   shared(): void;
@@ -231,24 +233,28 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
   const shares = engagementOverlay.useFlag(engagementKey(userId, video.id, 'shares'));
   const readAt = readTimeOf(video);
 
-  const toggle = useCallback(
-    (kind: ToggleKind) => {
+  // `on` is asked for as such, so a like that the page has not read yet is never undone.
+  const want = useCallback(
+    (kind: ToggleKind, on: (shown: boolean) => boolean | null) => {
       if (!userId) {
         signInPrompt(kind);
         return;
       }
       const key = engagementKey(userId, video.id, kind);
-      const on = !shownFlag(engagementOverlay.get(key));
-      void engagementOverlay.want(key, on, {
-        send: (value) => sendSet(kind, video.id, userId, value),
+      const value = on(shownFlag(engagementOverlay.get(key)));
+      if (value === null) return;
+      void engagementOverlay.want(key, value, {
+        send: (wanted) => sendSet(kind, video.id, userId, wanted),
         onFailed: (error) =>
-          showMessage(`Failed to ${ACTION_WORD[kind][on ? 0 : 1]}: ${failureText(error)}`, {
+          showMessage(`Failed to ${ACTION_WORD[kind][value ? 0 : 1]}: ${failureText(error)}`, {
             tone: 'error',
           }),
       });
     },
     [userId, video.id],
   );
+  const toggle = useCallback((kind: ToggleKind) => want(kind, (shown) => !shown), [want]);
+  const likeOn = useCallback(() => want('like', (shown) => (shown ? null : true)), [want]);
 
   const { setFollowing } = follow;
   const followAuthor = useCallback(() => {
@@ -280,6 +286,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     repostCount: shownCount(repost, video.repostsCount, readAt),
     shareCount: shownCount(shares, video.sharesCount, readAt),
     toggle,
+    likeOn,
     follow: followAuthor,
     commentAdded: () => step('comments'),
     shared: () => step('shares'),

@@ -64,4 +64,18 @@ describe('WatchCounter', () => {
     expect(counter.take()).toBe(4);
     expect(counter.isRunning).toBe(false);
   });
+
+  it.each([
+    ['forward', 40],
+    ['back', -3],
+  ])('a seek %s counts the time watched, not the distance skipped', (_name, jump) => {
+    const player = fakePlayer();
+    const counter = new WatchCounter(player.sample);
+    player.state.playing = true;
+    counter.start();
+    player.advance(2);
+    player.state.position = Math.max(player.state.position + jump, 0);
+    player.advance(3);
+    expect(counter.take()).toBe(5);
+  });
 });

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
 import { VideoFeedItem } from '@/screens/feed/VideoFeedItem';
 import { storedVideoAddress } from '@/state/queries/videos';
@@ -73,6 +74,8 @@ function useCacheRecordReady(): boolean {
 /** The pager's position between renders: gestures, keys and jumps move it. */
 class PagerController {
   readonly offset = new Animated.Value(0);
+  /** With reduced motion a page change is a fade instead of a slide. */
+  readonly opacity = new Animated.Value(1);
   private height = 0;
   private listener: (index: number) => void = () => undefined;
 
@@ -107,6 +110,13 @@ class PagerController {
     if (durationMs <= 0) {
       this.offset.stopAnimation();
       this.offset.setValue(toValue);
+      return;
+    }
+    if (prefersReducedMotion()) {
+      this.offset.stopAnimation();
+      this.offset.setValue(toValue);
+      this.opacity.setValue(0);
+      Animated.timing(this.opacity, { toValue: 1, duration: durationMs, useNativeDriver }).start();
       return;
     }
     Animated.timing(this.offset, {
@@ -230,6 +240,7 @@ export function VideoPager({
           {
             height: Math.max(videos.length, 1) * height,
             transform: [{ translateY: controller.offset }],
+            opacity: controller.opacity,
           },
         ]}
       >

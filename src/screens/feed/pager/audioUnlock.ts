@@ -6,3 +6,7 @@ export function useStartMuted(): boolean {
 export function startsMuted(): boolean {
   return false;
 }
+
+export const SOUND_CONTROL_ID = 'sound-control';
+
+export function unlockAudio(): void {}

@@ -22,10 +22,28 @@ const mutedStore = createStore<{ muted: boolean }>(() => ({
 
 const EVENTS = ['pointerdown', 'pointerup', 'keydown', 'touchend', 'click'] as const;
 
-function unlock(): void {
+/** Marks the sound control: a first press there decides the sound itself (see below). */
+export const SOUND_CONTROL_ID = 'sound-control';
+
+function onSoundControl(event: Event): boolean {
+  const target = event.target as Element | null;
+  return (
+    typeof target?.closest === 'function' &&
+    target.closest(`[data-testid="${SOUND_CONTROL_ID}"]`) !== null
+  );
+}
+
+function unlock(event?: Event): void {
+  // A first press on the sound control must still see the sound as off.
+  if (event && onSoundControl(event)) return;
   if (notYetActive()) return;
   mutedStore.setState({ muted: false });
   for (const name of EVENTS) document.removeEventListener(name, unlock, true);
+}
+
+/** Called by the sound control's own press, which the listeners above leave alone. */
+export function unlockAudio(): void {
+  unlock();
 }
 
 if (typeof document !== 'undefined' && mutedStore.getState().muted) {

@@ -1,7 +1,7 @@
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 import { useEffect, useState } from 'react';
 
-import { startsMuted, useStartMuted } from './audioUnlock';
+import { isSilent, useSilent } from '../item/SoundButton';
 import { POOL_SIZE } from './pool';
 
 /** The pager's three players: created with it, released with it. */
@@ -9,7 +9,7 @@ class PlayerPool {
   readonly players: readonly VideoPlayer[] = Array.from({ length: POOL_SIZE }, () => {
     const player = createVideoPlayer(null);
     player.loop = true;
-    player.muted = startsMuted();
+    player.muted = isSilent();
     player.timeUpdateEventInterval = 0.25;
     return player;
   });
@@ -32,7 +32,8 @@ class PlayerPool {
 
 export function usePlayerPool(): readonly VideoPlayer[] {
   const [pool] = useState(() => new PlayerPool());
-  const muted = useStartMuted();
+  // Muted while the browser refuses sound, and whenever the person chose silence.
+  const muted = useSilent();
   useEffect(() => pool.setMuted(muted), [pool, muted]);
   useEffect(() => () => pool.release(), [pool]);
   return pool.players;

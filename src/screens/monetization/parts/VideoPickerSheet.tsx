@@ -22,6 +22,7 @@ function Thumbnail({ url }: { url: unknown }) {
   return (
     <Image
       source={{ uri: url }}
+      accessibilityLabel=""
       style={styles.thumb}
       contentFit="cover"
       onError={() => setFailed(true)}

@@ -24,7 +24,7 @@ export function VideoRow({ video, trailing }: VideoRowProps) {
       accessibilityLabel={`${video.title || 'Untitled'}, ${views}`}
     >
       {video.coverImageUrl ? (
-        <Image source={{ uri: video.coverImageUrl }} style={styles.thumb} contentFit="cover" />
+        <Image source={{ uri: video.coverImageUrl }} accessibilityLabel="" style={styles.thumb} contentFit="cover" />
       ) : (
         <View style={[styles.thumb, { backgroundColor: colors.surfaceContainerHighest }]} />
       )}

@@ -104,6 +104,7 @@ export function VideoTileGrid({
                 {cover ? (
                   <Image
                     source={cover}
+                    accessibilityLabel=""
                     style={StyleSheet.absoluteFill}
                     contentFit="cover"
                   />

@@ -46,6 +46,7 @@ export const NotificationRow = memo(function NotificationRow({
             {n.username}
           </AppText>{' '}
           {n.actionText}
+          {/* keeps the words apart from the time for what reads the row's visible text */}{' '}
         </AppText>
         <AppText variant="bodySmall" color="onSurfaceVariant">
           {when}
@@ -54,7 +55,7 @@ export const NotificationRow = memo(function NotificationRow({
       {n.type === 'follow' ? (
         <Icon name="person-add" size={20} color={colors.primary} />
       ) : n.coverImageUrl ? (
-        <Image source={{ uri: n.coverImageUrl }} style={styles.cover} contentFit="cover" />
+        <Image source={{ uri: n.coverImageUrl }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
       ) : null}
       {divider ? (
         <View

@@ -48,6 +48,8 @@ export function ResultPager({ width, height, selected, onSelect, pages }: Result
       onScroll={onScroll}
       scrollEventThrottle={32}
       keyboardShouldPersistTaps="handled"
+      // reachable by keyboard even while a page holds nothing focusable
+      tabIndex={0}
       style={styles.fill}
     >
       {pages.map((page, index) => (

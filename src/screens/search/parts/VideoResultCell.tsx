@@ -42,6 +42,7 @@ export const VideoResultCell = memo(function VideoResultCell({
       {video.coverImageUrl ? (
         <Image
           source={{ uri: video.coverImageUrl }}
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={150}

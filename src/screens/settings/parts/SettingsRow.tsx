@@ -29,6 +29,8 @@ export function SettingsRow({ icon, title, subtitle, onPress, link = false }: Se
       <View style={styles.texts}>
         <AppText variant="bodyLarge" style={styles.title}>
           {title}
+          {/* a word break before the subtitle, as the row's label has it */}
+          {subtitle ? ' ' : null}
         </AppText>
         {subtitle ? (
           <AppText variant="bodySmall" color="onSurfaceVariant">

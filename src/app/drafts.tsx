@@ -1,0 +1,7 @@
+import { useDocumentTitle } from '@/router/documentTitle';
+import { DraftsScreen } from '@/screens/upload/DraftsScreen';
+
+export default function DraftsRoute() {
+  useDocumentTitle('Drafts');
+  return <DraftsScreen />;
+}
