@@ -1,5 +1,6 @@
 // Installs the loader of split chunks, which asking for a route's code below needs.
 import 'expo';
+import { ctx } from 'expo-router/_ctx';
 
 import { settings } from './settings';
 
@@ -47,18 +48,8 @@ export function firstScreensLoaded(): Promise<void> | null {
   return firstScreens;
 }
 
-type RouteTable = ((key: string) => unknown) & { keys(): string[] };
-
-// The router's own table of route modules, built by the bundler (read when first needed: it
-// exists only in a bundle).
-function routeTable(): RouteTable {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('expo-router/_ctx') as { ctx: RouteTable }).ctx;
-}
-
 function askFor(key: string): Promise<unknown> {
   try {
-    const ctx = routeTable();
     if (ctx.keys().includes(key)) return Promise.resolve(ctx(key)).catch(() => undefined);
   } catch {
     // the router loads it itself when shown
@@ -76,13 +67,7 @@ export function loadRemainingScreens(): void {
   if (remainingAsked) return;
   remainingAsked = true;
   // each screen's code still loads when it is first opened if this fails
-  let keys: string[] = [];
-  try {
-    keys = routeTable().keys();
-  } catch {
-    return;
-  }
-  for (const key of keys) void askFor(key);
+  for (const key of ctx.keys()) void askFor(key);
 }
 
 /** A reload of another page is not a launch into the feed. */
