@@ -24,9 +24,10 @@ module.exports = defineConfig([
   },
   {
     // One road for data: screens read through the hooks of src/state/queries and write
-    // through them too; the backend client and the services stay behind that layer.
-    files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/__tests__/**'],
+    // through them too; the backend client and the services stay behind that layer. The
+    // shared parts screens are built from keep to the same road.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -43,6 +44,33 @@ module.exports = defineConfig([
               message: 'Screens never touch the backend client; use src/state/queries.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours and faces come from src/theme (roles, over-video and fixed tokens, font
+    // weights), so light, dark and over-video stay one design; a literal here drifts.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: String.raw`Literal[value=/#[0-9a-fA-F]{3,8}\b|\b(rgba?|hsla?)\(/]`,
+          message: 'Name a colour of src/theme (a role, overVideo, marks…) instead of a literal.',
+        },
+        {
+          selector: String.raw`TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\b|\b(rgba?|hsla?)\(/]`,
+          message: 'Name a colour of src/theme (a role, overVideo, marks…) instead of a literal.',
+        },
+        {
+          selector: String.raw`Literal[value=/^(white|black|red|green|blue|gr[ae]y|yellow|orange|purple|pink)$/i]`,
+          message: 'Name a colour of src/theme instead of a CSS colour name.',
+        },
+        {
+          selector: String.raw`Literal[value=/^Inter_\d/]`,
+          message: 'Use font.<weight> or interFamily() from src/theme instead of a family name.',
         },
       ],
     },

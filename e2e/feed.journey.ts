@@ -7,6 +7,7 @@ import {
   firstPlayCall,
   labelsSeen,
   likeLabel,
+  playableVideo,
   recordLikeLabels,
   sql,
   videoElements,
@@ -242,10 +243,7 @@ journey('a feed the backend cannot give says why, with Retry', async (ctx) => {
 journey('signed out, a tap on the heart asks to sign in and changes nothing', async (ctx) => {
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);
-  const [video] = await sql<{ id: string }>(
-    devstack,
-    "select id::text from public.videos where privacy_level = 'public' order by created_at desc limit 1",
-  );
+  const video = await playableVideo(devstack);
   const page = await newPage();
   await page.goto(`${appUrl}/video/${video.id}`);
   const before = await likeLabel(page);

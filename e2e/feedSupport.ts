@@ -110,6 +110,23 @@ export async function sql<T = Record<string, unknown>>(
   return devstack.database.asSuperuser(async (tx) => (await tx.query<T>(text, params)).rows);
 }
 
+/**
+ * The newest public video of a demo account: its file is in the store. Other journeys post
+ * rows without files (and like them), so "the newest public video" may not play.
+ */
+export async function playableVideo(devstack: Devstack): Promise<{ id: string; title: string }> {
+  const demoIds = devstack.settings.demoAccounts.map((a) => a.userId);
+  const [video] = await sql<{ id: string; title: string }>(
+    devstack,
+    `select id::text, title from public.videos
+     where privacy_level = 'public' and author_auth_user_id = any($1::uuid[])
+     order by created_at desc limit 1`,
+    [demoIds],
+  );
+  if (!video) throw new Error('no public demo video');
+  return video;
+}
+
 /** Polls until `check` gives a truthy value (or fails after the timeout). */
 export async function eventually<T>(
   check: () => Promise<T | null | undefined | false>,

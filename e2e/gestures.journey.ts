@@ -11,6 +11,7 @@ import {
   labelsSeen,
   likeLabel,
   recordLikeLabels,
+  playableVideo,
   sql,
   waitForOtherVideo,
   waitForPlayback,
@@ -114,10 +115,7 @@ journey('a double tap before the like state has loaded keeps an earlier like', a
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);
   const user = await newUser(devstack);
-  const [video] = await sql<{ id: string }>(
-    devstack,
-    "select id::text from public.videos where privacy_level = 'public' order by created_at desc limit 1",
-  );
+  const video = await playableVideo(devstack);
   // Liked on another device: the backend holds the like, this page has not read it yet.
   await sql(devstack, 'insert into public.likes (user_auth_id, video_id) values ($1, $2)', [
     user.userId,

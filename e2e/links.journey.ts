@@ -1,7 +1,7 @@
 // Shared watch and profile links open the app at what they stand for, signed in or not.
 import assert from 'node:assert/strict';
 
-import { sql, waitForPlayback } from './feedSupport';
+import { playableVideo, sql, waitForPlayback } from './feedSupport';
 import { demoUser, newUser } from './support/accounts';
 import { journey } from './support/journey';
 import { openApp, waitForText } from './support/page';
@@ -14,10 +14,7 @@ journey(
     // The app is served at the links' bases: the same paths on its own origin.
     const watchPath = new URL(watchShareBaseUrl).pathname;
     const profilePath = new URL(profileShareBaseUrl).pathname;
-    const [video] = await sql<{ id: string; title: string }>(
-      devstack,
-      "select id::text, title from public.videos where privacy_level = 'public' order by created_at desc limit 1",
-    );
+    const video = await playableVideo(devstack);
     const maya = demoUser(devstack, 'maya');
     const author = await newUser(devstack);
     const [hidden] = await sql<{ id: string }>(

@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { VerificationRequestScreen } from '@/screens/monetization/VerificationRequestScreen';
+import { VerificationRequestScreen } from '@/screens/monetization/verification/VerificationRequestScreen';
 
 export default function VerificationRequestRoute() {
   useDocumentTitle('Request Verification');

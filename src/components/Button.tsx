@@ -6,7 +6,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { AppText } from './AppText';
 import { Icon, type IconName } from './Icon';
@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: space.sm,
   },
-  label: { fontSize: 16, fontFamily: 'Inter_700Bold' },
+  label: { fontSize: 16, fontFamily: font.bold },
 });

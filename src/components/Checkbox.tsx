@@ -37,7 +37,7 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
           },
         ]}
       >
-        {checked ? <Icon name="checkmark" size={16} color={colors.onPrimary} /> : null}
+        {checked ? <Icon name="checkmark" size={size.iconXs} color={colors.onPrimary} /> : null}
       </View>
       <AppText variant="bodyMedium" style={styles.label}>
         {label}

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useCoverLayer } from '@/router/routeObserver';
-import { radius, space, useTheme, withOpacity } from '@/theme';
+import { radius, scrim, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import { Button } from './Button';
@@ -46,7 +46,7 @@ export function Dialog({
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
           onPress={onDismiss}
-          style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 0.5) }]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: scrim.dialog }]}
         />
         <View
           testID={testID}

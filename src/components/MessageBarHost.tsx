@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { radius, size, space, useTheme } from '@/theme';
+import { font, messageTones, radius, size, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import {
@@ -39,8 +39,7 @@ export function MessageBarHost({
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   if (!message || !active || topmost !== hostId) return null;
-  const background =
-    message.tone === 'error' ? '#C62828' : message.tone === 'success' ? '#2E7D32' : '#27272A';
+  const background = messageTones[message.tone];
   return (
     <View
       pointerEvents="box-none"
@@ -57,7 +56,7 @@ export function MessageBarHost({
         accessibilityLiveRegion="polite"
         style={[styles.bar, { backgroundColor: background, shadowColor: colors.shadow }]}
       >
-        <AppText variant="bodyMedium" color="#FFFFFF" style={styles.text}>
+        <AppText variant="bodyMedium" color={messageTones.text} style={styles.text}>
           {message.text}
         </AppText>
         {message.action ? (
@@ -75,7 +74,7 @@ export function MessageBarHost({
             <AppText
               variant="labelLarge"
               // The accent colour is unreadable on the red bar.
-              color={message.tone === 'error' ? '#FFFFFF' : colors.inversePrimary}
+              color={message.tone === 'error' ? messageTones.text : colors.inversePrimary}
               style={message.tone === 'error' ? styles.strongAction : null}
             >
               {message.action.label}
@@ -90,7 +89,7 @@ export function MessageBarHost({
 const styles = StyleSheet.create({
   // A full touch target that reaches the bar's edges without making the bar taller.
   action: { minHeight: size.touchTarget, marginVertical: -space.md, justifyContent: 'center' },
-  strongAction: { fontFamily: 'Inter_700Bold', textDecorationLine: 'underline' },
+  strongAction: { fontFamily: font.bold, textDecorationLine: 'underline' },
   wrap: {
     position: 'absolute',
     left: space.lg,

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCoverLayer } from '@/router/routeObserver';
-import { radius, space, useTheme, withOpacity } from '@/theme';
+import { radius, scrim, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import { MessageBarHost } from './MessageBarHost';
@@ -68,7 +68,7 @@ export function Sheet({
           accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={onClose}
-          style={[styles.backdrop, { backgroundColor: withOpacity('#000000', 0.45) }]}
+          style={[styles.backdrop, { backgroundColor: scrim.sheet }]}
         />
         <View
           testID={testID}

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/lib/debugLog';
 import { isOfflineFailure, OFFLINE_TEXT } from '@/lib/failureText';
-import { size, space, useTheme } from '@/theme';
+import { overVideo, size, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import { Button } from './Button';
@@ -32,7 +32,7 @@ export type StateViewProps = ToneProps &
       }
   );
 
-const OVER_VIDEO = { fg: '#FFFFFF', muted: 'rgba(255,255,255,0.78)' } as const;
+const OVER_VIDEO = { fg: overVideo.text, muted: overVideo.textMuted } as const;
 
 /**
  * The one view of a screen's loading, failure and empty states. A failure says why: "No

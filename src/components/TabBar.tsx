@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { size, space, useTheme } from '@/theme';
+import { font, size, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import { Icon, type IconName } from './Icon';
@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, alignItems: 'center', minHeight: size.touchTarget, justifyContent: 'flex-end' },
   inner: { alignItems: 'center', paddingTop: space.md, gap: space.xs },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   indicator: { alignSelf: 'stretch', height: 2, borderRadius: 1, marginTop: space.xs },
 });

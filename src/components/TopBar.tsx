@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { size, space, useTheme } from '@/theme';
+import { font, size, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
 import { IconButton } from './IconButton';
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   side: { minWidth: size.touchTarget, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   inset: { width: space.xl },
-  title: { flex: 1, fontSize: 18, fontFamily: 'Inter_700Bold' },
+  title: { flex: 1, fontSize: 18, fontFamily: font.bold },
   centered: { textAlign: 'center' },
 });

@@ -107,8 +107,3 @@ export const nav = {
 export function takeRouteExtra<P extends ExtraPath>(path: P): RouteExtras[P] | undefined {
   return extras.get(path) as RouteExtras[P] | undefined;
 }
-
-/** For tests: forget every stored extra. */
-export function clearRouteExtras(): void {
-  extras.clear();
-}

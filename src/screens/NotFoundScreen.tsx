@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, Screen } from '@/components';
 import { nav } from '@/router/navigation';
-import { space, useTheme } from '@/theme';
+import { size, space, useTheme } from '@/theme';
 
 /** The router's page for an address that matches no route. */
 export function NotFoundScreen({ message }: { message: string }) {
@@ -10,7 +10,7 @@ export function NotFoundScreen({ message }: { message: string }) {
   return (
     <Screen>
       <View style={styles.center}>
-        <Icon name="compass-outline" size={64} color={colors.onSurfaceVariant} />
+        <Icon name="compass-outline" size={size.iconHuge} color={colors.onSurfaceVariant} />
         <AppText variant="headlineSmall" accessibilityRole="header" align="center">
           Page Not Found
         </AppText>

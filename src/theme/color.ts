@@ -59,3 +59,37 @@ export function lerpColor(from: Color, to: Color, t: number): Color {
   const mix = (x: number, y: number) => Math.round(x + (y - x) * t);
   return toCss({ a: mix(a.a, b.a), r: mix(a.r, b.r), g: mix(a.g, b.g), b: mix(a.b, b.b) });
 }
+
+/** True for the colour forms the theme keeps: "#RRGGBB" or "#RRGGBBAA". */
+export function isThemeColor(value: unknown): value is Color {
+  return typeof value === 'string' && /^#[0-9a-f]{6}([0-9a-f]{2})?$/i.test(value);
+}
+
+/** The opaque colour seen where `top` is drawn over an opaque `bottom`. */
+export function composite(top: Color, bottom: Color): Color {
+  const t = channels(top);
+  const b = channels(bottom);
+  if (b.a !== 255) throw new RangeError(`Not an opaque ground: ${bottom}`);
+  const alpha = t.a / 255;
+  const mix = (x: number, y: number) => Math.round(x * alpha + y * (1 - alpha));
+  return toCss({ a: 255, r: mix(t.r, b.r), g: mix(t.g, b.g), b: mix(t.b, b.b) });
+}
+
+function linear(channel: number): number {
+  const v = channel / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** WCAG relative luminance of an opaque colour, 0 (black) to 1 (white). */
+export function relativeLuminance(color: Color): number {
+  const c = channels(color);
+  if (c.a !== 255) throw new RangeError(`Luminance needs an opaque colour: ${color}`);
+  return 0.2126 * linear(c.r) + 0.7152 * linear(c.g) + 0.0722 * linear(c.b);
+}
+
+/** WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}

@@ -1,4 +1,13 @@
-export { argb, type Color, lerpColor, withOpacity } from './color';
+export {
+  argb,
+  type Color,
+  composite,
+  contrastRatio,
+  isThemeColor,
+  lerpColor,
+  relativeLuminance,
+  withOpacity,
+} from './color';
 export {
   darkNeonAccents,
   fallbackNeonAccents,
@@ -6,6 +15,19 @@ export {
   lightNeonAccents,
   type NeonAccentTheme,
 } from './neonAccent';
+export {
+  checkoutColors,
+  creatorColors,
+  darkChrome,
+  marks,
+  messageTones,
+  overVideo,
+  scrim,
+  type ShadeStop,
+  shades,
+  type SignalColors,
+  signalPalettes,
+} from './fixedColors';
 export { type ColorRole, type ColorRoles, darkColors, lightColors } from './palettes';
 export {
   ThemeProvider,
@@ -27,6 +49,7 @@ export {
 } from './themes';
 export {
   coloredText,
+  font,
   type FontWeight,
   interFamily,
   interFonts,

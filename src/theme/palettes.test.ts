@@ -1,49 +1,83 @@
-import { argb, lerpColor, withOpacity } from './color';
-import { darkColors, lightColors } from './palettes';
+import {
+  argb,
+  composite,
+  contrastRatio,
+  isThemeColor,
+  lerpColor,
+  relativeLuminance,
+  withOpacity,
+} from './color';
+import { type ColorRole, darkColors, lightColors } from './palettes';
 import { darkTheme, lerpTheme, lightTheme } from './themes';
 import { textStyles } from './typography';
 
-// role, light ARGB, dark ARGB — as the designers wrote them, with primary text made legible
-// (4.5:1): light primary and dark on-primary are one step darker.
-const ROLES: [keyof typeof lightColors, number, number][] = [
-  ['primary', 0xff7c3aed, 0xffa78bfa],
-  ['onPrimary', 0xffffffff, 0xff2e1065],
-  ['primaryContainer', 0xfff3e8ff, 0xff6d28d9],
-  ['onPrimaryContainer', 0xff4c1d95, 0xfff3e8ff],
-  ['inversePrimary', 0xffc4b5fd, 0xff8b5cf6],
-  ['secondary', 0xff3b82f6, 0xff60a5fa],
-  ['onSecondary', 0xffffffff, 0xff1e3a8a],
-  ['tertiary', 0xffec4899, 0xfff472b6],
-  ['onTertiary', 0xffffffff, 0xff831843],
-  ['error', 0xffba1a1a, 0xffffb4ab],
-  ['onError', 0xffffffff, 0xff690005],
-  ['errorContainer', 0xffffdad6, 0xff93000a],
-  ['onErrorContainer', 0xff410002, 0xffffdad6],
-  ['surface', 0xffffffff, 0xff18181b],
-  ['onSurface', 0xff18181b, 0xfffafafa],
-  ['surfaceContainerHighest', 0xfff4f4f5, 0xff27272a],
-  ['onSurfaceVariant', 0xff52525b, 0xffa1a1aa],
-  ['outline', 0xffe4e4e7, 0xff3f3f46],
-  ['shadow', 0xff000000, 0xff000000],
-  ['background', 0xffffffff, 0xff121212],
-  ['onBackground', 0xff000000, 0xffffffff],
-  ['pageBackground', 0xfffafafa, 0xff18181b],
+const THEMES = [
+  ['light', lightColors],
+  ['dark', darkColors],
+] as const;
+
+// Text and the grounds it is drawn on; WCAG asks 4.5:1 for body-sized text.
+const TEXT_ON_GROUND: [ColorRole, ColorRole][] = [
+  ['onSurface', 'surface'],
+  ['onSurface', 'pageBackground'],
+  ['onSurface', 'surfaceContainerHighest'],
+  ['onBackground', 'background'],
+  ['onSurfaceVariant', 'surface'],
+  ['onSurfaceVariant', 'pageBackground'],
+  ['onSurfaceVariant', 'surfaceContainerHighest'],
+  ['onPrimary', 'primary'],
+  ['primary', 'surface'],
+  ['primary', 'pageBackground'],
+  ['onPrimaryContainer', 'primaryContainer'],
+  ['onError', 'error'],
+  ['onErrorContainer', 'errorContainer'],
+  ['error', 'surface'],
+  ['error', 'pageBackground'],
 ];
 
-function cssOf(value: number): string {
-  return '#' + (value & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
-}
+// Bold button labels and marks on accent fills: at least the 3:1 of large text and controls.
+const LABEL_ON_FILL: [ColorRole, ColorRole][] = [
+  ['onSecondary', 'secondary'],
+  ['onTertiary', 'tertiary'],
+];
 
 describe('palettes', () => {
-  test.each(ROLES)('%s is %s light and %s dark', (role, light, dark) => {
-    expect(lightColors[role]).toBe(cssOf(light));
-    expect(darkColors[role]).toBe(cssOf(dark));
+  test('both themes name the same roles, each an opaque theme colour', () => {
+    expect(Object.keys(darkColors).sort()).toEqual(Object.keys(lightColors).sort());
+    for (const [, colors] of THEMES) {
+      for (const [role, value] of Object.entries(colors)) {
+        expect({ role, valid: isThemeColor(value) }).toEqual({ role, valid: true });
+        // Grounds and text are solid; translucency is added where a colour is used.
+        expect({ role, opaque: value.length }).toEqual({ role, opaque: 7 });
+      }
+    }
   });
 
-  test('no role is left out or added', () => {
-    const names = ROLES.map(([role]) => role).sort();
-    expect(Object.keys(lightColors).sort()).toEqual(names);
-    expect(Object.keys(darkColors).sort()).toEqual(names);
+  test.each(THEMES.flatMap(([scheme]) => TEXT_ON_GROUND.map(([fg, bg]) => [scheme, fg, bg])))(
+    '%s: %s text on %s reaches 4.5:1',
+    (scheme, fg, bg) => {
+      const colors = scheme === 'dark' ? darkColors : lightColors;
+      expect(
+        contrastRatio(colors[fg as ColorRole], colors[bg as ColorRole]),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  test.each(THEMES.flatMap(([scheme]) => LABEL_ON_FILL.map(([fg, bg]) => [scheme, fg, bg])))(
+    '%s: %s on %s reaches 3:1',
+    (scheme, fg, bg) => {
+      const colors = scheme === 'dark' ? darkColors : lightColors;
+      expect(
+        contrastRatio(colors[fg as ColorRole], colors[bg as ColorRole]),
+      ).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  test('the dark theme is dark and the light theme light where pages are drawn', () => {
+    for (const role of ['surface', 'background', 'pageBackground'] as const) {
+      expect(relativeLuminance(lightColors[role])).toBeGreaterThan(0.8);
+      expect(relativeLuminance(darkColors[role])).toBeLessThan(0.05);
+    }
   });
 
   test('both themes share the one text table', () => {
@@ -97,9 +131,43 @@ describe('colour arithmetic', () => {
 
   test('a blended theme blends every role and keeps the text table', () => {
     const mid = lerpTheme(lightTheme, darkTheme, 0.5);
+    for (const role of Object.keys(lightColors) as ColorRole[]) {
+      expect({ role, color: mid.colors[role] }).toEqual({
+        role,
+        color: lerpColor(lightColors[role], darkColors[role], 0.5),
+      });
+    }
     expect(mid.colors.pageBackground).toBe(lerpColor('#FAFAFA', '#18181B', 0.5));
-    expect(mid.colors.primary).toBe(lerpColor('#7C3AED', '#A78BFA', 0.5));
     expect(mid.text).toBe(textStyles);
     expect(lerpTheme(lightTheme, darkTheme, 1)).toBe(darkTheme);
+  });
+
+  test.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    // The lightest grey that still reads as body text on white.
+    ['#767676', '#FFFFFF', 4.54],
+    ['#777777', '#FFFFFF', 4.48],
+  ])('contrast of %s and %s is %s:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  test.each([
+    ['#00000080', '#FFFFFF', '#7F7F7F'],
+    ['#000000', '#FFFFFF', '#000000'],
+    ['#FFFFFF00', '#123456', '#123456'],
+    ['#FFFFFF33', '#000000', '#333333'],
+  ])('%s over %s shows as %s', (top, bottom, seen) => {
+    expect(composite(top, bottom)).toBe(seen);
+  });
+
+  test('contrast and compositing refuse translucent grounds and malformed colours', () => {
+    expect(() => composite('#000000', '#FFFFFF80')).toThrow(RangeError);
+    expect(() => contrastRatio('#FFFFFF80', '#000000')).toThrow(RangeError);
+    expect(() => contrastRatio('white', '#000000')).toThrow(RangeError);
+    expect(isThemeColor('#12345')).toBe(false);
+    expect(isThemeColor('rgba(0,0,0,0.5)')).toBe(false);
+    expect(isThemeColor('#12345678')).toBe(true);
   });
 });

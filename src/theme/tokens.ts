@@ -19,6 +19,8 @@ export const radius = Object.freeze({
   md: 12,
   lg: 16,
   xl: 24,
+  /** Pills and round buttons of about 40 points. */
+  pill: 20,
   full: 999,
 });
 
@@ -30,8 +32,18 @@ export const size = Object.freeze({
   field: 52,
   icon: 24,
   iconSmall: 18,
+  /** Marks inside text lines: verified ticks, status pills. */
+  iconXs: 16,
+  iconTiny: 14,
+  /** Icon buttons of the bars over video, tile icons. */
+  iconMedium: 28,
+  /** The large icon of an empty page or the paused symbol. */
+  iconHuge: 64,
   iconLarge: 32,
   heroIcon: 80,
+  avatarSmall: 36,
+  avatar: 40,
+  avatarLarge: 48,
   touchTarget: 44,
   bottomBar: 60,
   topBar: 56,

@@ -47,6 +47,16 @@ export function interFamily(weight: FontWeight): string {
   return FAMILY_BY_WEIGHT[weight];
 }
 
+/** Families for a weight set on top of a text style, e.g. `{ fontFamily: font.bold }`. */
+export const font = Object.freeze({
+  regular: interFamily(400),
+  medium: interFamily(500),
+  semiBold: interFamily(600),
+  bold: interFamily(700),
+  extraBold: interFamily(800),
+  black: interFamily(900),
+});
+
 export interface ThemeTextStyle {
   fontFamily: string;
   fontSize: number;

@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { AnalyticsScreen } from '@/screens/monetization/AnalyticsScreen';
+import { AnalyticsScreen } from '@/screens/monetization/analytics/AnalyticsScreen';
 
 export default function AnalyticsRoute() {
   useDocumentTitle('Analytics');

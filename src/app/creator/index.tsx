@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { CreatorHubScreen } from '@/screens/monetization/CreatorHubScreen';
+import { CreatorHubScreen } from '@/screens/monetization/hub/CreatorHubScreen';
 
 export default function CreatorHubRoute() {
   useDocumentTitle('Creator Hub');

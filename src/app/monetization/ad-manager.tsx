@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { AdManagerScreen } from '@/screens/monetization/AdManagerScreen';
+import { AdManagerScreen } from '@/screens/monetization/ads/AdManagerScreen';
 
 export default function AdManagerRoute() {
   useDocumentTitle('Ad Manager');

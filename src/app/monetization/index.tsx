@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { MonetizationScreen } from '@/screens/monetization/MonetizationScreen';
+import { MonetizationScreen } from '@/screens/monetization/premium/MonetizationScreen';
 
 export default function MonetizationRoute() {
   useDocumentTitle('Monetization');

@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { PayoutHistoryScreen } from '@/screens/monetization/PayoutHistoryScreen';
+import { PayoutHistoryScreen } from '@/screens/monetization/payouts/PayoutHistoryScreen';
 
 export default function PayoutHistoryRoute() {
   useDocumentTitle('Payout History');

@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { VideoEarningsScreen } from '@/screens/monetization/VideoEarningsScreen';
+import { VideoEarningsScreen } from '@/screens/monetization/earnings/VideoEarningsScreen';
 
 export default function VideoEarningsRoute() {
   useDocumentTitle('Video Earnings');

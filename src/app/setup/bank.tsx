@@ -1,5 +1,5 @@
 import { useDocumentTitle } from '@/router/documentTitle';
-import { BankDetailsScreen } from '@/screens/monetization/BankDetailsScreen';
+import { BankDetailsScreen } from '@/screens/monetization/bank/BankDetailsScreen';
 
 export default function BankDetailsRoute() {
   useDocumentTitle('Payout Setup');

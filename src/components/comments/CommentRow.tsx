@@ -4,9 +4,9 @@ import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/Icon';
 import type { CommentModel } from '@/models';
-import { space } from '@/theme';
+import { marks, size, space } from '@/theme';
 
-const VERIFIED_BLUE = '#1D9BF0';
+const VERIFIED_BLUE = marks.verified;
 
 /** The writer's name as a comment row shows it. */
 export function commentAuthorName(comment: Pick<CommentModel, 'displayName' | 'username'>): string {
@@ -26,7 +26,7 @@ export function CommentRow({
   const name = commentAuthorName(comment);
   return (
     <View style={styles.row} testID="comment-row">
-      <Avatar uri={comment.avatarUrl} size={40} />
+      <Avatar uri={comment.avatarUrl} size={size.avatar} />
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <AppText variant="labelLarge" style={styles.name} numberOfLines={1}>
@@ -34,7 +34,7 @@ export function CommentRow({
           </AppText>
           {comment.isPremium ? (
             <View style={styles.badge} accessibilityLabel="Verified">
-              <Icon name="checkmark-circle" size={14} color={VERIFIED_BLUE} />
+              <Icon name="checkmark-circle" size={size.iconTiny} color={VERIFIED_BLUE} />
             </View>
           ) : null}
         </View>

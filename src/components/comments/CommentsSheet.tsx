@@ -10,7 +10,7 @@ import { StateView } from '@/components/StateView';
 import type { CommentModel } from '@/models';
 import { useCommentsQuery, useCreateCommentMutation } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
-import { space, useTheme, withOpacity } from '@/theme';
+import { size, space, useTheme, withOpacity } from '@/theme';
 
 import { CommentRow } from './CommentRow';
 
@@ -185,7 +185,7 @@ export function CommentsSheet({
             ))}
           </ScrollView>
           <View style={styles.inputRow}>
-            <Avatar size={36} />
+            <Avatar size={size.avatarSmall} />
             <TextInput
               ref={input}
               value={text}

@@ -9,7 +9,7 @@ import { nav } from '@/router/navigation';
 import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
 import { useStore } from 'zustand';
-import { space } from '@/theme';
+import { darkChrome, font, space } from '@/theme';
 
 import { launchCoverStore, raiseLaunchCover } from './launchCover';
 import { useMountedRef } from './parts/useMountedRef';
@@ -51,7 +51,7 @@ export function BrandMark({ testID = 'brand-splash' }: { testID?: string }) {
       <Animated.View style={[styles.center, { opacity }]}>
         {logoFailed ? (
           <View style={styles.logo} testID="brand-splash-fallback">
-            <Icon name="flash" size={LOGO_SIZE * 0.7} color="#FFFFFF" />
+            <Icon name="flash" size={LOGO_SIZE * 0.7} color={darkChrome.splashText} />
           </View>
         ) : (
           <Image
@@ -64,7 +64,7 @@ export function BrandMark({ testID = 'brand-splash' }: { testID?: string }) {
             testID="brand-splash-logo"
           />
         )}
-        <AppText color="#FFFFFF" accessibilityRole="header" style={styles.name}>
+        <AppText color={darkChrome.splashText} accessibilityRole="header" style={styles.name}>
           Tavlo
         </AppText>
       </Animated.View>
@@ -119,8 +119,13 @@ export function BrandSplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: darkChrome.splash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   center: { alignItems: 'center', gap: space.lg },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: 'Inter_800ExtraBold', fontSize: 28 },
+  name: { fontFamily: font.extraBold, fontSize: 28 },
 });

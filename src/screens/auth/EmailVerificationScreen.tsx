@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { nav, type VerificationPurpose } from '@/router/navigation';
-import { size, space, useTheme, withOpacity } from '@/theme';
+import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';
 import { FormError } from './parts/FormError';
@@ -161,7 +161,7 @@ export function EmailVerificationScreen({
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingBottom: space.huge },
-  code: { fontFamily: 'Inter_700Bold', textAlign: 'center', letterSpacing: 8 },
+  code: { fontFamily: font.bold, textAlign: 'center', letterSpacing: 8 },
   submit: { marginTop: space.xl },
   resend: { alignSelf: 'center', marginTop: space.md },
 });

@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 import { AppText, Icon, Screen, showMessage, TopBar } from '@/components';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
-import { space, useTheme } from '@/theme';
+import { font, space, useTheme } from '@/theme';
 
 import { newPasswordError } from './authChecks';
 import { PasswordField } from './parts/CredentialFields';
@@ -95,7 +95,7 @@ export function ResetPasswordScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingBottom: space.huge },
   head: { alignItems: 'center', gap: space.sm, marginBottom: space.xxl },
-  title: { fontFamily: 'Inter_800ExtraBold', marginTop: space.sm },
+  title: { fontFamily: font.extraBold, marginTop: space.sm },
   fields: { gap: space.lg },
   submit: { marginTop: space.xl },
 });

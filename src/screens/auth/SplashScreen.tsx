@@ -6,7 +6,7 @@ import { AppText, Button, Icon } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
-import { darkTheme, size, space, useTheme, withOpacity } from '@/theme';
+import { darkChrome, darkTheme, font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { GradientBackdrop } from './parts/GradientBackdrop';
 import { GradientTitle } from './parts/GradientTitle';
@@ -19,9 +19,6 @@ const LOWER_HEIGHT = 200;
 const CIRCLE = 100;
 // Passed for an account that has no e-mail address (phone sign-ins); never mailed.
 const NO_EMAIL_ADDRESS = 'no-email@users.tavlo.invalid';
-
-const WHITE = '#FFFFFF';
-const BLACK = '#000000';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -95,7 +92,7 @@ export function SplashScreen() {
   const titleTo = colors.primaryContainer ?? colors.primary;
   return (
     <View style={styles.page} testID="landing">
-      <GradientBackdrop top={BLACK} bottom={bottom} />
+      <GradientBackdrop top={darkChrome.splash} bottom={bottom} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.column}>
           <Animated.View style={[styles.upper, { opacity: logoOpacity }]}>
@@ -108,17 +105,17 @@ export function SplashScreen() {
                 },
               ]}
             >
-              <Icon name="play" size={52} color={WHITE} />
+              <Icon name="play" size={52} color={darkChrome.splashText} />
             </View>
             <GradientTitle
               text="Tavlo"
-              from={WHITE}
+              from={darkChrome.splashText}
               to={titleTo}
               fontSize={56}
-              fontFamily="Inter_800ExtraBold"
+              fontFamily={font.extraBold}
               letterSpacing={-1}
             />
-            <AppText variant="bodyLarge" color={withOpacity(WHITE, 0.7)} style={styles.slogan}>
+            <AppText variant="bodyLarge" color={darkChrome.splashTextMuted} style={styles.slogan}>
               Unleash Your Creativity
             </AppText>
           </Animated.View>
@@ -147,8 +144,8 @@ export function SplashScreen() {
                     <Button
                       label="Get Started"
                       onPress={() => nav.push('/signup')}
-                      background={WHITE}
-                      foreground={BLACK}
+                      background={darkChrome.splashButton}
+                      foreground={darkChrome.splashButtonText}
                       height={size.buttonTall}
                       fullWidth
                     />
@@ -156,14 +153,14 @@ export function SplashScreen() {
                       label="I already have an account"
                       variant="outlined"
                       onPress={() => nav.push('/login')}
-                      foreground={WHITE}
-                      borderColor={withOpacity(WHITE, 0.3)}
+                      foreground={darkChrome.splashText}
+                      borderColor={darkChrome.splashOutline}
                       height={size.buttonTall}
                       fullWidth
                     />
                     <AppText
                       variant="bodySmall"
-                      color={withOpacity(WHITE, 0.6)}
+                      color={darkChrome.splashTextFaint}
                       align="center"
                       style={styles.notice}
                     >
@@ -181,7 +178,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BLACK },
+  page: { flex: 1, backgroundColor: darkChrome.splash },
   fill: { flex: 1 },
   column: {
     flex: 1,

@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
-import { space } from '@/theme';
+import { marks, overVideo, size, space } from '@/theme';
 
 import { badgeText } from './feedBadge';
-import { Shade, TOP_SHADE } from './item/Shade';
+import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
 
 export interface FeedHeaderProps {
   selectedTab: number;
@@ -59,8 +59,8 @@ export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }
       >
         <IconButton
           icon="search"
-          size={28}
-          color="#FFFFFF"
+          size={size.iconMedium}
+          color={overVideo.text}
           accessibilityLabel="Search"
           onPress={onSearch}
         />
@@ -72,8 +72,8 @@ export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }
         <View>
           <IconButton
             icon="notifications-outline"
-            size={28}
-            color="#FFFFFF"
+            size={size.iconMedium}
+            color={overVideo.text}
             accessibilityLabel={badge ? `Notifications, ${unreadCount} unread` : 'Notifications'}
             onPress={onBell}
           />
@@ -99,20 +99,20 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row', alignItems: 'center' },
   tab: { alignItems: 'center' },
-  tabSelected: { color: '#FFFFFF', fontWeight: '700', fontSize: 17 },
-  tabIdle: { color: 'rgba(255,255,255,0.6)', fontWeight: '500', fontSize: 16 },
+  tabSelected: { color: overVideo.text, fontWeight: '700', fontSize: 17 },
+  tabIdle: { color: overVideo.textIdle, fontWeight: '500', fontSize: 16 },
   underline: {
     width: 20,
     height: 3,
     borderRadius: 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: overVideo.text,
     marginTop: space.xs,
   },
   hidden: { opacity: 0 },
   divider: {
     width: 1,
     height: 12,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: overVideo.divider,
     marginHorizontal: space.lg,
     marginBottom: space.xs + 3,
   },
@@ -124,9 +124,9 @@ const styles = StyleSheet.create({
     height: 16,
     borderRadius: 8,
     paddingHorizontal: space.xs,
-    backgroundColor: '#D70015',
+    backgroundColor: marks.unread,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { color: marks.onUnread, fontSize: 10, fontWeight: '700' },
 });

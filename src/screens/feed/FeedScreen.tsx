@@ -18,12 +18,13 @@ import {
 import { useFeedRereads, useFeedVideosQuery } from '@/state/queries/feed';
 import { queryKeyRoots } from '@/state/queries/index';
 import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
+import { overVideo } from '@/theme';
 
 import { lowerLaunchCover } from '../auth/launchCover';
 import { FeedHeader } from './FeedHeader';
-import { VideoPager, type VideoPagerHandle } from './pager/VideoPager';
-import { useAppForeground } from './useAppForeground';
-import { KEEP_AWAKE_TAG } from './VideoFeedItem';
+import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
+import { useAppForeground } from '@/lib/hooks/useAppForeground';
+import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
 
 const SCROLL_TO_TOP_MS = 500;
 
@@ -139,5 +140,5 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: overVideo.canvas },
 });

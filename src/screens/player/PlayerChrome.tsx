@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
-import { Shade, TOP_SHADE } from '@/screens/feed/item/Shade';
+import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
 import { nav } from '@/router/navigation';
+import { overVideo, size } from '@/theme';
 
 /** The top shade and the white back arrow over a full-screen player. */
 export function PlayerChrome({ children }: { children?: React.ReactNode }) {
@@ -13,8 +14,8 @@ export function PlayerChrome({ children }: { children?: React.ReactNode }) {
       <Shade stops={TOP_SHADE} style={styles.shade} />
       <IconButton
         icon="arrow-back"
-        size={28}
-        color="#FFFFFF"
+        size={size.iconMedium}
+        color={overVideo.text}
         accessibilityLabel="Back"
         onPress={() => nav.pop()}
         style={[styles.back, { top: insets.top + 10 }]}
@@ -30,7 +31,7 @@ const styles = StyleSheet.create({
 });
 
 export const playerStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: overVideo.canvas },
 });
 
 export function Centre({ children }: { children: React.ReactNode }) {

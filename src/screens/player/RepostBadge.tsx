@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components';
+import { overVideo, radius, size } from '@/theme';
 
 /** The label of the repost badge: the page's own reposter, else the list's. */
 export function repostLabel(
@@ -14,7 +15,7 @@ export function repostLabel(
 export function RepostBadge({ username }: { username: string }) {
   return (
     <View style={styles.pill} accessibilityLabel={`Reposted by @${username}`} testID="repost-badge">
-      <Icon name="repeat" size={14} color="#FFFFFF" />
+      <Icon name="repeat" size={size.iconTiny} color={overVideo.text} />
       <Text style={styles.reposted}>Reposted</Text>
       <Text style={styles.name} numberOfLines={1}>
         {'@' + username}
@@ -27,26 +28,26 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: radius.pill,
+    backgroundColor: overVideo.track,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.15)',
+    borderColor: overVideo.hairline,
     paddingHorizontal: 14,
     paddingVertical: 6,
-    shadowColor: '#000000',
+    shadowColor: overVideo.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     maxWidth: 260,
   },
   reposted: {
-    color: '#FFFFFF',
+    color: overVideo.text,
     fontWeight: '700',
     fontSize: 13,
     letterSpacing: 0.3,
     marginLeft: 6,
   },
   name: {
-    color: 'rgba(255,255,255,0.9)',
+    color: overVideo.textSoft,
     fontSize: 13,
     fontWeight: '500',
     marginLeft: 4,

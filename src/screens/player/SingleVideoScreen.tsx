@@ -3,10 +3,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, StateView } from '@/components';
 import { useIsCovered } from '@/router/routeObserver';
-import { VideoPager } from '@/screens/feed/pager/VideoPager';
-import { useAppForeground } from '@/screens/feed/useAppForeground';
+import { VideoPager } from '@/components/video/pager/VideoPager';
+import { useAppForeground } from '@/lib/hooks/useAppForeground';
 import { useVideoByIdQuery } from '@/state/queries/videos';
-import { space } from '@/theme';
+import { overVideo, space } from '@/theme';
 
 import { Centre, PlayerChrome, playerStyles } from './PlayerChrome';
 
@@ -32,8 +32,10 @@ export function SingleVideoScreen({ videoId }: { videoId: string }) {
   } else if (!video.data) {
     body = (
       <Centre>
-        <Icon name="alert-circle-outline" size={48} color="#FFFFFF" />
-        <Text style={{ color: '#FFFFFF', marginTop: space.lg, fontSize: 16 }}>Video not found</Text>
+        <Icon name="alert-circle-outline" size={48} color={overVideo.text} />
+        <Text style={{ color: overVideo.text, marginTop: space.lg, fontSize: 16 }}>
+          Video not found
+        </Text>
       </Centre>
     );
   } else {

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsCovered } from '@/router/routeObserver';
 import type { VideoPlayerExtra } from '@/router/navigation';
-import { VideoPager } from '@/screens/feed/pager/VideoPager';
-import { useAppForeground } from '@/screens/feed/useAppForeground';
+import { VideoPager } from '@/components/video/pager/VideoPager';
+import { useAppForeground } from '@/lib/hooks/useAppForeground';
 
 import { PlayerChrome, playerStyles } from './PlayerChrome';
 import { RepostBadge, repostLabel } from './RepostBadge';

@@ -24,7 +24,7 @@ function Row({ profile }: { profile: UserProfile }) {
         onPress={() => nav.push(userProfilePath(profile.authUserId))}
         style={({ pressed }) => [styles.who, { opacity: pressed ? 0.6 : 1 }]}
       >
-        <Avatar uri={profile.avatarUrl ?? placeholderImageUrl(50)} size={48} />
+        <Avatar uri={profile.avatarUrl ?? placeholderImageUrl(50)} size={size.avatarLarge} />
         <View style={styles.names}>
           <AppText variant="titleSmall" numberOfLines={1}>
             {profile.username}

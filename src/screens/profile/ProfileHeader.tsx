@@ -4,12 +4,12 @@ import { AppText, Avatar, Button, IconButton } from '@/components';
 import type { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
 import { followListPath } from '@/router/routes';
-import { size, space, useTheme } from '@/theme';
+import { font, marks, size, space, useTheme } from '@/theme';
 
 import { countLabel } from './formatCount';
 import { VerifiedBadge } from './parts/VerifiedBadge';
 
-const CREATOR_RED = '#E0245E';
+const CREATOR_RED = marks.creator;
 const NAME_SIZE = 22;
 
 export interface ProfileHeaderProps {
@@ -72,7 +72,7 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
           label="Creator Hub"
           pill
           background={CREATOR_RED}
-          foreground="#FFFFFF"
+          foreground={marks.onCreator}
           height={size.buttonSmall + 4}
           onPress={() => nav.push('/creator')}
           style={styles.hub}
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     marginTop: space.sm,
     maxWidth: '100%',
   },
-  name: { fontSize: NAME_SIZE, fontFamily: 'Inter_700Bold', flexShrink: 1 },
+  name: { fontSize: NAME_SIZE, fontFamily: font.bold, flexShrink: 1 },
   counts: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
   bio: { marginTop: space.xs },
   actions: {

@@ -1,5 +1,6 @@
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
+import { darkChrome } from '@/theme';
 
 import { VideoTileGrid } from './parts/VideoTileGrid';
 
@@ -9,7 +10,7 @@ export interface ProfileVideoGridProps {
   repostContextUsername: string | null;
 }
 
-const NEAR_BLACK = '#1C1C1E';
+const NEAR_BLACK = darkChrome.gridPlaceholder;
 
 /** The own profile's grid: processing videos are veiled and wait; others open the player. */
 export function ProfileVideoGrid({ videos, repostContextUsername }: ProfileVideoGridProps) {

@@ -18,7 +18,7 @@ import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { useSessionState } from '@/state/session';
-import { size, space } from '@/theme';
+import { font, size, space } from '@/theme';
 
 import { ProfileOptionsSheet } from './parts/ProfileOptionsSheet';
 import { UserProfileHeader } from './parts/UserProfileHeader';
@@ -135,7 +135,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
       >
         {profile.username}
       </AppText>
-      {profile.isPremium ? <VerifiedBadge size={16} /> : null}
+      {profile.isPremium ? <VerifiedBadge size={size.iconXs} /> : null}
     </View>
   );
 
@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: space.xs,
   },
-  titleText: { fontFamily: 'Inter_700Bold', flexShrink: 1 },
+  titleText: { fontFamily: font.bold, flexShrink: 1 },
   scroll: { flexGrow: 1 },
   header: { paddingTop: space.lg, paddingBottom: space.lg },
   page: { minHeight: 400 },

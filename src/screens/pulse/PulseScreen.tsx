@@ -12,7 +12,7 @@ import {
   useNotificationListQuery,
 } from '@/state/queries/notifications';
 import { fetchVideoById } from '@/state/queries/videos';
-import { space, useTheme } from '@/theme';
+import { size, space, useTheme } from '@/theme';
 
 import { NotificationRow } from './parts/NotificationRow';
 import { OpeningVideoOverlay } from './parts/OpeningVideoOverlay';
@@ -21,7 +21,7 @@ function NoHeartbeats() {
   const { colors } = useTheme();
   return (
     <View style={styles.center}>
-      <Icon name="notifications-off-outline" size={64} color={colors.onSurfaceVariant} />
+      <Icon name="notifications-off-outline" size={size.iconHuge} color={colors.onSurfaceVariant} />
       <AppText variant="bodyLarge" color="onSurfaceVariant" align="center">
         No new heartbeats
       </AppText>

@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react
 
 import { AppText, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
-import { space, useTheme, withOpacity } from '@/theme';
+import { font, marks, space, useTheme, withOpacity } from '@/theme';
 
 const SWITCHES = [
   { title: 'Likes', subtitle: 'Notify me when someone likes my videos', initial: true },
@@ -16,7 +16,8 @@ const SWITCHES = [
 // The web's switch draws its "on" thumb in a colour of its own unless told otherwise. It is
 // also a focusable checkbox of its own there: the row is the one control, so the drawn switch
 // is disabled (same colours, as track and thumb colours are given) and out of the tab order.
-const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF', disabled: true } : {};
+const WEB_SWITCH =
+  Platform.OS === 'web' ? { activeThumbColor: marks.switchThumb, disabled: true } : {};
 
 /** Five switches that live only while the screen is open; nothing is stored or sent. */
 export function NotificationSettingsScreen() {
@@ -61,7 +62,7 @@ export function NotificationSettingsScreen() {
                   value={values[index]}
                   onValueChange={(value) => flip(index, value)}
                   trackColor={{ true: colors.primary, false: offTrack }}
-                  thumbColor="#FFFFFF"
+                  thumbColor={marks.switchThumb}
                   {...WEB_SWITCH}
                   accessibilityElementsHidden
                   importantForAccessibility="no-hide-descendants"
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
   list: { padding: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm },
   texts: { flex: 1, gap: space.xxs },
-  title: { fontFamily: 'Inter_600SemiBold' },
+  title: { fontFamily: font.semiBold },
   // 32 points of total height: the line and the space around it.
   divider: { height: StyleSheet.hairlineWidth, marginVertical: space.lg },
 });

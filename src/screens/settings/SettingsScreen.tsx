@@ -6,7 +6,7 @@ import { settings } from '@/config/settings';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
 import { accountSettingsPath } from '@/router/routes';
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { openExternal } from './openExternal';
 import { SettingsRow, SettingsSection } from './parts/SettingsRow';
@@ -166,6 +166,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutText: { fontFamily: 'Inter_600SemiBold' },
+  logoutText: { fontFamily: font.semiBold },
   version: { marginTop: space.huge - space.sm },
 });

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/components/AppText';
 import { Icon, type IconName } from '@/components/Icon';
-import { radius, size, space } from '@/theme';
+import { darkChrome, radius, size, space } from '@/theme';
 
 export const SHELL_TABS = [
   { index: 0, label: 'Home', icon: 'home', iconIdle: 'home-outline' },
@@ -15,9 +15,6 @@ export const SHELL_TABS = [
   icon: IconName;
   iconIdle: IconName;
 }[];
-
-const SELECTED = '#FFFFFF';
-const IDLE = '#8E8E93';
 
 export interface BottomBarProps {
   currentTab: number;
@@ -35,7 +32,7 @@ function TabItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? SELECTED : IDLE;
+  const color = selected ? darkChrome.barSelected : darkChrome.barIdle;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -88,7 +85,7 @@ export function BottomBar({ currentTab, onItemTapped }: BottomBarProps) {
           testID="shell-upload"
         >
           <View style={styles.plusBox}>
-            <Icon name="add" size={size.icon} color="#000000" />
+            <Icon name="add" size={size.icon} color={darkChrome.postButtonIcon} />
           </View>
         </Pressable>
         <View style={styles.item} pointerEvents="none" />
@@ -102,18 +99,18 @@ export const BOTTOM_BAR_HEIGHT = size.bottomBar;
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#000000',
+    backgroundColor: darkChrome.bar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#1F1F1F',
+    borderTopColor: darkChrome.barBorder,
   },
   tabs: { flex: 1, flexDirection: 'row' },
   plusSlot: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
   plusBox: {
-    width: 44,
+    width: size.touchTarget,
     height: 30,
     borderRadius: radius.sm,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: darkChrome.postButton,
     alignItems: 'center',
     justifyContent: 'center',
   },

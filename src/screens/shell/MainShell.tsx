@@ -8,6 +8,7 @@ import { FeedScreen } from '@/screens/feed/FeedScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { SearchScreen } from '@/screens/search/SearchScreen';
 import { bump, feedScrollSignalProvider } from '@/state/feed';
+import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
 import { handleUploadTap } from './handleUploadTap';
@@ -84,7 +85,7 @@ export function MainShell() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#000000' },
+  shell: { flex: 1, backgroundColor: overVideo.canvas },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },

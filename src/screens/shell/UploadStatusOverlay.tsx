@@ -11,12 +11,8 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { useAuthState } from '@/providers/auth';
 import { uploadProvider, usePendingUpload, useUploadState } from '@/providers/upload';
 import { pickVideo } from '@/screens/upload/pickVideo';
-import {
-  isFileOfPendingUpload,
-  type PendingUpload,
-  reloadAfterPost,
-} from '@/state/queries/upload';
-import { radius, space } from '@/theme';
+import { isFileOfPendingUpload, type PendingUpload, reloadAfterPost } from '@/state/queries/upload';
+import { darkChrome, overVideo, radius, size, space } from '@/theme';
 
 const RING = 22;
 const STROKE = 3;
@@ -31,7 +27,7 @@ function ProgressRing({ progress }: { progress: number }) {
         cx={RING / 2}
         cy={RING / 2}
         r={r}
-        stroke="#FFFFFF33"
+        stroke={overVideo.track}
         strokeWidth={STROKE}
         fill="none"
       />
@@ -39,7 +35,7 @@ function ProgressRing({ progress }: { progress: number }) {
         cx={RING / 2}
         cy={RING / 2}
         r={r}
-        stroke="#FFFFFF"
+        stroke={darkChrome.panelText}
         strokeWidth={STROKE}
         fill="none"
         strokeDasharray={`${circumference} ${circumference}`}
@@ -87,21 +83,26 @@ function ResumeOffer({ pending, top }: { pending: PendingUpload; top: number }) 
     <View pointerEvents="box-none" style={[styles.wrap, { top }]}>
       <View testID="upload-resume-offer" style={[styles.panel, styles.offer]}>
         <View style={styles.offerText}>
-          <AppText variant="labelLarge" color="#FFFFFF" accessibilityRole="header">
+          <AppText variant="labelLarge" color={darkChrome.panelText} accessibilityRole="header">
             Upload interrupted
           </AppText>
-          <AppText variant="bodySmall" color="#FFFFFFCC" numberOfLines={3}>
+          <AppText variant="bodySmall" color={darkChrome.panelTextMuted} numberOfLines={3}>
             {resumeHint(pending)}
           </AppText>
         </View>
         <Button
           label="Discard"
           variant="text"
-          foreground="#FFFFFFCC"
+          foreground={darkChrome.panelTextMuted}
           accessibilityLabel="Discard the interrupted upload"
           onPress={() => void uploadProvider.get().discardPending()}
         />
-        <Button label="Resume" busy={busy} height={36} onPress={() => void resume()} />
+        <Button
+          label="Resume"
+          busy={busy}
+          height={size.buttonSmall}
+          onPress={() => void resume()}
+        />
       </View>
     </View>
   );
@@ -131,7 +132,12 @@ export function UploadStatusOverlay() {
         style={styles.panel}
       >
         <ProgressRing progress={state.progress} />
-        <AppText variant="labelLarge" color="#FFFFFF" numberOfLines={1} style={styles.text}>
+        <AppText
+          variant="labelLarge"
+          color={darkChrome.panelText}
+          numberOfLines={1}
+          style={styles.text}
+        >
           {text}
         </AppText>
       </View>
@@ -148,7 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
     borderRadius: radius.md,
-    backgroundColor: '#111111',
+    backgroundColor: darkChrome.panel,
   },
   text: { flex: 1 },
   offer: { paddingVertical: space.sm, gap: space.sm },

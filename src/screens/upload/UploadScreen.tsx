@@ -13,7 +13,7 @@ import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
 import type { UploadExtra } from '@/router/navigation';
 import { nav } from '@/router/navigation';
 import type { PrivacyLevel } from '@/services/VideoService';
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { marks, radius, size, space, useTheme, withOpacity } from '@/theme';
 import { deleteDraft, saveDraft } from '@/state/queries/drafts';
 import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
 
@@ -211,8 +211,8 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
             onValueChange={setAllowComments}
             // The outline colour nearly vanishes on the light page; "off" must stay visible.
             trackColor={{ true: colors.primary, false: withOpacity(colors.onSurfaceVariant, 0.45) }}
-            thumbColor="#FFFFFF"
-            {...(Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : null)}
+            thumbColor={marks.switchThumb}
+            {...(Platform.OS === 'web' ? { activeThumbColor: marks.switchThumb } : null)}
           />
         </SettingRow>
         <Pressable

@@ -10,8 +10,8 @@ import {
   dailyTotals,
   earningEntries,
   type VideoEarning,
-} from '@/screens/monetization/earnings';
-import { monthWindow } from '@/screens/monetization/format';
+} from '@/screens/monetization/parts/earnings';
+import { monthWindow } from '@/screens/monetization/parts/format';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, type IconName } from '@/components';
-import { space, useTheme } from '@/theme';
+import { font, space, useTheme } from '@/theme';
 
 const HERO_ICON = 72;
 
@@ -36,5 +36,5 @@ export function FormHeader({ icon = 'play-circle', title, subtitle }: FormHeader
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', gap: space.sm, marginBottom: space.xxl },
-  title: { fontFamily: 'Inter_800ExtraBold', marginTop: space.sm },
+  title: { fontFamily: font.extraBold, marginTop: space.sm },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { checkoutColors } from '@/theme';
+
 export interface CheckoutFrameProps {
   html: string;
   /** Every text the page posts on its channel. */
@@ -22,4 +24,4 @@ export function CheckoutFrame({ html, onMessage }: CheckoutFrameProps) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: checkoutColors.page } });

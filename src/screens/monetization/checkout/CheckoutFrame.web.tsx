@@ -1,5 +1,7 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 
+import { checkoutColors } from '@/theme';
+
 import type { CheckoutFrameProps } from './CheckoutFrame';
 
 export type { CheckoutFrameProps } from './CheckoutFrame';
@@ -41,6 +43,12 @@ export function CheckoutFrame({ html, onMessage }: CheckoutFrameProps) {
     sandbox: CHECKOUT_SANDBOX,
     title: 'Secure Payment',
     'data-testid': 'checkout-frame',
-    style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#FFFFFF' },
+    style: {
+      border: 0,
+      width: '100%',
+      height: '100%',
+      flex: 1,
+      backgroundColor: checkoutColors.page,
+    },
   });
 }

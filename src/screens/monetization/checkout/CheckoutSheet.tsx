@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, IconButton, Sheet } from '@/components';
 import { settings } from '@/config/settings';
-import { radius, space } from '@/theme';
+import { checkoutColors, font, radius, space } from '@/theme';
 
 import { CheckoutFrame } from './CheckoutFrame';
 import { buildCheckoutHtml, parseChannelMessage } from './checkoutPage';
@@ -16,8 +16,6 @@ export interface CheckoutSheetProps {
   onClose: () => void;
 }
 
-const WHITE = '#FFFFFF';
-const BLACK = '#000000';
 const noop = () => undefined;
 
 /** `_PaystackWebView` in its sheet: only its own close button or the page end it. */
@@ -60,12 +58,12 @@ export function CheckoutSheet({ email, reference, onSuccess, onClose }: Checkout
         <IconButton
           icon="close"
           accessibilityLabel="Close checkout"
-          color={BLACK}
+          color={checkoutColors.control}
           onPress={() => settle(onClose)}
         />
         <AppText
           variant="titleMedium"
-          color={BLACK}
+          color={checkoutColors.control}
           accessibilityRole="header"
           style={styles.title}
         >
@@ -81,7 +79,7 @@ export function CheckoutSheet({ email, reference, onSuccess, onClose }: Checkout
 
 const styles = StyleSheet.create({
   sheet: {
-    backgroundColor: WHITE,
+    backgroundColor: checkoutColors.page,
     paddingHorizontal: 0,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
@@ -92,8 +90,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.xs,
     paddingHorizontal: space.sm,
-    backgroundColor: WHITE,
+    backgroundColor: checkoutColors.page,
   },
-  title: { fontFamily: 'Inter_700Bold' },
-  body: { flex: 1, backgroundColor: WHITE },
+  title: { fontFamily: font.bold },
+  body: { flex: 1, backgroundColor: checkoutColors.page },
 });

@@ -1,6 +1,8 @@
 // The checkout page given to the web view: it loads the payment provider's inline script and
 // reports the outcome as one text message on "PaystackChannel".
 
+import { checkoutColors } from '@/theme/fixedColors';
+
 export const CHANNEL_NAME = 'PaystackChannel';
 
 export interface CheckoutRequest {
@@ -42,7 +44,7 @@ export function buildCheckoutHtml(request: CheckoutRequest): string {
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 <script src="${htmlAttribute(request.scriptUrl)}"></script>
 </head>
-<body onload="payWithPaystack()" style="background:#ffffff;margin:0;display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;color:#111111;">
+<body onload="payWithPaystack()" style="background:${checkoutColors.page};margin:0;display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;color:${checkoutColors.text};">
 <p>Loading Secure Checkout...</p>
 <script>
 var ${CHANNEL_NAME} = {

@@ -10,10 +10,10 @@ import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import type { ProfileRow } from '@/services/liveRow';
 import { useEarningsBreakdownQuery, usePayoutHistoryQuery } from '@/state/queries/monetization';
-import { radius, size, space, useTheme, withOpacity } from '@/theme';
+import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
-import { byAmountDescending, totalOf } from '../earnings';
-import { _periods, formatDateText, nairaExact, PERIOD_PATTERN } from '../format';
+import { byAmountDescending, totalOf } from '../parts/earnings';
+import { _periods, formatDateText, nairaExact, PERIOD_PATTERN } from '../parts/format';
 import { launchUrl } from '../parts/launchUrl';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
@@ -398,6 +398,6 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
   },
   spinner: { marginVertical: space.lg },
-  bold: { fontFamily: 'Inter_700Bold' },
-  semi: { fontFamily: 'Inter_600SemiBold' },
+  bold: { fontFamily: font.bold },
+  semi: { fontFamily: font.semiBold },
 });

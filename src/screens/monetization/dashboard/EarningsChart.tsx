@@ -3,8 +3,8 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 
 import { AppText } from '@/components';
-import type { DailyTotal } from '@/screens/monetization/earnings';
-import { formatDateText, nairaExact } from '@/screens/monetization/format';
+import type { DailyTotal } from '@/screens/monetization/parts/earnings';
+import { formatDateText, nairaExact } from '@/screens/monetization/parts/format';
 import { space, useTheme } from '@/theme';
 
 const HEIGHT = 96;

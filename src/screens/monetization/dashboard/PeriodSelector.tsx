@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Sheet } from '@/components';
-import { radius, size, space, useTheme } from '@/theme';
+import { font, radius, size, space, useTheme } from '@/theme';
 
 export interface PeriodSelectorProps {
   periods: readonly string[];
@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: size.touchTarget + 4,
   },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, type IconName } from '@/components';
-import { radius, space } from '@/theme';
+import { font, radius, size, space } from '@/theme';
 
 export interface StatusPillProps {
   text: string;
@@ -13,7 +13,7 @@ export interface StatusPillProps {
 export function StatusPill({ text, color, background, icon }: StatusPillProps) {
   return (
     <View style={[styles.pill, { backgroundColor: background }]}>
-      {icon ? <Icon name={icon} size={14} color={color} /> : null}
+      {icon ? <Icon name={icon} size={size.iconTiny} color={color} /> : null}
       <AppText variant="labelMedium" color={color} style={styles.text}>
         {text}
       </AppText>
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.xxs,
     borderRadius: radius.full,
   },
-  text: { fontFamily: 'Inter_700Bold' },
+  text: { fontFamily: font.bold },
 });

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
-import { radius, size, space, useTheme } from '@/theme';
+import { font, radius, size, space, useTheme } from '@/theme';
 
-import { _formatNum, dayAndMonth } from '../format';
+import { _formatNum, dayAndMonth } from './format';
 
 export interface VideoRowProps {
   video: VideoModel;
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
   thumb: { width: 50, height: 50, borderRadius: radius.sm },
   text: { flex: 1, gap: space.xxs },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   likes: { alignItems: 'center', gap: space.xxs, minWidth: size.touchTarget },
 });

@@ -2,9 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components';
 import { useFollow } from '@/state/queries/follows';
-import { useTheme } from '@/theme';
-
-const LIGHT_GREY = '#E4E4E7';
+import { marks, size, useTheme } from '@/theme';
 
 /**
  * A list row's follow control: waits for the backend, with a spinner meanwhile. A check that
@@ -22,7 +20,7 @@ export function FollowButton({ userId, username }: { userId: string; username: s
         accessibilityLabel={`Check again whether you follow ${username}`}
         variant="outlined"
         pill
-        height={36}
+        height={size.buttonSmall}
         onPress={state.recheck}
         testID="follow-list-button"
       />
@@ -44,11 +42,11 @@ export function FollowButton({ userId, username }: { userId: string; username: s
       label={state.following ? 'Following' : 'Follow'}
       accessibilityLabel={state.following ? `Unfollow ${username}` : `Follow ${username}`}
       pill
-      height={36}
-      background={state.following ? LIGHT_GREY : colors.primary}
+      height={size.buttonSmall}
+      background={state.following ? marks.following : colors.primary}
       // The primary's own text colour: white on the light theme's violet, deep violet on the
       // dark theme's pale one, where white would be hard to read.
-      foreground={state.following ? '#000000' : colors.onPrimary}
+      foreground={state.following ? marks.onFollowing : colors.onPrimary}
       onPress={state.toggle}
       testID="follow-list-button"
     />
@@ -56,5 +54,5 @@ export function FollowButton({ userId, username }: { userId: string; username: s
 }
 
 const styles = StyleSheet.create({
-  spinner: { width: 96, height: 36, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 96, height: size.buttonSmall, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText, Avatar, Button, showMessage } from '@/components';
 import { placeholderImageUrl } from '@/config/links';
 import type { UserProfile } from '@/models';
-import { space, useTheme } from '@/theme';
+import { font, space, useTheme } from '@/theme';
 
 import { countLabel } from '../formatCount';
 import { VerifiedBadge } from './VerifiedBadge';
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: space.xxl, gap: space.sm },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, maxWidth: '100%' },
   name: { flexShrink: 1, fontSize: 18 },
-  bold: { fontFamily: 'Inter_700Bold' },
+  bold: { fontFamily: font.bold },
   stats: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
   stat: { alignItems: 'center', minWidth: 96, paddingHorizontal: space.lg },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 28 },

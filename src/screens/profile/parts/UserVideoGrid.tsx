@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { size, space, useTheme } from '@/theme';
+import { overVideo, size, space, useTheme } from '@/theme';
 
 import { _formatCount } from '../formatCount';
 import { VideoTileGrid } from './VideoTileGrid';
@@ -37,7 +37,7 @@ export function UserVideoGrid({ videos, repostContextUsername }: UserVideoGridPr
       aspect={0.75}
       markProcessing={false}
       formatViews={_formatCount}
-      emptyCoverColor="#000000"
+      emptyCoverColor={overVideo.canvas}
       onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
       testID="user-video-grid"
     />

@@ -12,11 +12,11 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
 import { usePageMedia } from '@/state/queries/media';
-import { size, space } from '@/theme';
+import { font, overVideo, shades, size, space } from '@/theme';
 
 const COLUMNS = 3;
-const WHITE = '#FFFFFF';
-const SHADOW = 'rgba(0,0,0,0.75)';
+const WHITE = overVideo.text;
+const SHADOW = overVideo.textShadowStrong;
 const SHADE_HEIGHT = 36;
 
 /** A dark fade behind the count, so white stays readable on a light cover. */
@@ -26,8 +26,14 @@ function CountShade() {
       <Svg width="100%" height="100%">
         <Defs>
           <LinearGradient id="profile-tile-shade" x1="0" y1="1" x2="0" y2="0">
-            <Stop offset="0" stopColor="#000000" stopOpacity={0.6} />
-            <Stop offset="1" stopColor="#000000" stopOpacity={0} />
+            {shades.tile.map((stop) => (
+              <Stop
+                key={stop.at}
+                offset={stop.at}
+                stopColor={overVideo.shade}
+                stopOpacity={stop.opacity}
+              />
+            ))}
           </LinearGradient>
         </Defs>
         <Rect width="100%" height="100%" fill="url(#profile-tile-shade)" />
@@ -148,12 +154,12 @@ const styles = StyleSheet.create({
   tile: { overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   veil: {
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: overVideo.veil,
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.xs,
   },
-  processing: { fontFamily: 'Inter_700Bold' },
+  processing: { fontFamily: font.bold },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: SHADE_HEIGHT },
   views: {
     position: 'absolute',
@@ -164,7 +170,7 @@ const styles = StyleSheet.create({
     gap: space.xxs,
   },
   viewText: {
-    fontFamily: 'Inter_700Bold',
+    fontFamily: font.bold,
     textShadowColor: SHADOW,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,

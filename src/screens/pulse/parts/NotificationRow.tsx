@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Avatar, Icon } from '@/components';
 import type { NotificationModel } from '@/models';
-import { radius, space, useTheme, withOpacity } from '@/theme';
+import { darkChrome, font, radius, space, useTheme, withOpacity } from '@/theme';
 
 import { relativeTime } from '../relativeTime';
 
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   text: { flex: 1, minWidth: 0, gap: space.xs },
-  actor: { fontFamily: 'Inter_700Bold' },
+  actor: { fontFamily: font.bold },
   // under the text: side padding, avatar and the gap after it
   divider: {
     position: 'absolute',
@@ -85,5 +85,10 @@ const styles = StyleSheet.create({
     bottom: 0,
     height: StyleSheet.hairlineWidth,
   },
-  cover: { width: 40, height: 52, borderRadius: radius.xs, backgroundColor: '#212121' },
+  cover: {
+    width: 40,
+    height: 52,
+    borderRadius: radius.xs,
+    backgroundColor: darkChrome.coverPlaceholder,
+  },
 });

@@ -2,7 +2,7 @@ import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { useEscape } from '@/components';
 import { useCoverLayer } from '@/router/routeObserver';
-import { radius, space, useTheme, withOpacity } from '@/theme';
+import { radius, scrim, space, useTheme } from '@/theme';
 
 /**
  * A modal spinner while a video loads; a tap outside does not dismiss it, the load ends it.
@@ -20,7 +20,7 @@ export function OpeningVideoOverlay({
   useEscape(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={[styles.backdrop, { backgroundColor: withOpacity('#000000', 0.5) }]}>
+      <View style={[styles.backdrop, { backgroundColor: scrim.dialog }]}>
         <View
           accessibilityRole="progressbar"
           accessibilityLabel="Opening video"

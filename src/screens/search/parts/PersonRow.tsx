@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Avatar, Icon } from '@/components';
 import type { ProfileModel } from '@/models';
-import { space, useTheme } from '@/theme';
+import { font, size, space, useTheme } from '@/theme';
 
 export const PERSON_AVATAR = 48;
 
@@ -33,7 +33,7 @@ export const PersonRow = memo(function PersonRow({ person, onPress }: PersonRowP
             {person.displayName}
           </AppText>
           {person.isPremium ? (
-            <Icon name="checkmark-circle" size={16} color={colors.secondary} />
+            <Icon name="checkmark-circle" size={size.iconXs} color={colors.secondary} />
           ) : null}
         </View>
         <AppText variant="bodyMedium" color="onSurfaceVariant" numberOfLines={1}>
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0, gap: space.xxs },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  name: { flexShrink: 1, fontFamily: 'Inter_600SemiBold' },
+  name: { flexShrink: 1, fontFamily: font.semiBold },
 });

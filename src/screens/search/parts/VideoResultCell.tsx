@@ -5,9 +5,9 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText } from '@/components';
 import type { VideoModel } from '@/models';
-import { radius, space } from '@/theme';
+import { darkChrome, font, overVideo, radius, shades, space } from '@/theme';
 
-const NO_COVER = '#212121';
+const NO_COVER = darkChrome.coverPlaceholder;
 const SHADE_HEIGHT = 40;
 
 export interface VideoResultCellProps {
@@ -52,14 +52,20 @@ export const VideoResultCell = memo(function VideoResultCell({
         <Svg width="100%" height="100%">
           <Defs>
             <LinearGradient id="search-cell-shade" x1="0" y1="1" x2="0" y2="0">
-              <Stop offset="0" stopColor="#000000" stopOpacity={0.8} />
-              <Stop offset="1" stopColor="#000000" stopOpacity={0} />
+              {shades.searchCell.map((stop) => (
+                <Stop
+                  key={stop.at}
+                  offset={stop.at}
+                  stopColor={overVideo.shade}
+                  stopOpacity={stop.opacity}
+                />
+              ))}
             </LinearGradient>
           </Defs>
           <Rect width="100%" height="100%" fill="url(#search-cell-shade)" />
         </Svg>
       </View>
-      <AppText numberOfLines={1} color="#FFFFFF" style={styles.title}>
+      <AppText numberOfLines={1} color={overVideo.text} style={styles.title}>
         {video.title}
       </AppText>
     </Pressable>
@@ -75,6 +81,6 @@ const styles = StyleSheet.create({
     right: space.xs,
     bottom: space.xs,
     fontSize: 10,
-    fontFamily: 'Inter_700Bold',
+    fontFamily: font.bold,
   },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, type IconName } from '@/components';
-import { size, space, useTheme } from '@/theme';
+import { font, size, space, useTheme } from '@/theme';
 
 export interface SettingsRowProps {
   icon: IconName;
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     minHeight: size.touchTarget + space.sm,
   },
   texts: { flex: 1, gap: space.xxs },
-  title: { fontFamily: 'Inter_500Medium' },
+  title: { fontFamily: font.medium },
   section: { marginTop: space.xxl },
-  header: { fontFamily: 'Inter_700Bold', paddingHorizontal: space.xxl, marginBottom: space.sm },
+  header: { fontFamily: font.bold, paddingHorizontal: space.xxl, marginBottom: space.sm },
 });

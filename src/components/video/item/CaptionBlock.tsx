@@ -1,0 +1,101 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/components';
+import { settings } from '@/config/settings';
+import type { VideoModel } from '@/models';
+import { marks, overVideo, radius, size, space } from '@/theme';
+
+export const VERIFIED_BLUE = marks.verified;
+
+/** The author's name as the caption shows it. */
+export function authorName(video: Pick<VideoModel, 'displayName' | 'username'>): string {
+  if (video.displayName) return video.displayName;
+  return '@' + (video.username || 'User');
+}
+
+export interface CaptionBlockProps {
+  video: VideoModel;
+  showFollow: boolean;
+  onFollow: () => void;
+  onAuthor: () => void;
+}
+
+/** Author row with the follow pill, the title and the tags. */
+export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionBlockProps) {
+  const name = authorName(video);
+  const avatar = video.avatarUrl || `${settings.placeholderImageBaseUrl}/50`;
+  const tags = video.tags.map((tag) => '#' + tag).join(' ');
+  return (
+    <View style={styles.block}>
+      <View style={styles.authorRow}>
+        <Pressable
+          onPress={onAuthor}
+          accessibilityRole="link"
+          accessibilityLabel={`${name}, open profile`}
+          style={styles.author}
+        >
+          <Image source={{ uri: avatar }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          {video.isPremium ? (
+            <View style={styles.badge} accessibilityLabel="Verified">
+              <Icon name="checkmark-circle" size={size.iconXs} color={VERIFIED_BLUE} />
+            </View>
+          ) : null}
+        </Pressable>
+        {showFollow ? (
+          <Pressable
+            onPress={onFollow}
+            accessibilityRole="button"
+            accessibilityLabel={`Follow ${name}`}
+            style={styles.follow}
+          >
+            <Text style={styles.followText}>Follow</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {video.title ? (
+        <Text style={styles.title} numberOfLines={2}>
+          {video.title}
+        </Text>
+      ) : null}
+      {tags ? <Text style={styles.tags}>{tags}</Text> : null}
+    </View>
+  );
+}
+
+const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
+
+const styles = StyleSheet.create({
+  block: { gap: 0 },
+  authorRow: { flexDirection: 'row', alignItems: 'center' },
+  author: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  avatar: {
+    width: size.avatarSmall,
+    height: size.avatarSmall,
+    borderRadius: size.avatarSmall / 2,
+    backgroundColor: overVideo.placeholder,
+  },
+  name: {
+    color: overVideo.text,
+    fontWeight: '700',
+    fontSize: 16,
+    marginLeft: space.sm,
+    flexShrink: 1,
+    ...shadow,
+  },
+  badge: { marginLeft: space.xs },
+  follow: {
+    marginLeft: 10,
+    borderWidth: 1,
+    borderColor: overVideo.text,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  followText: { color: overVideo.text, fontWeight: '700', fontSize: 12 },
+  title: { color: overVideo.text, fontSize: 15, marginTop: space.sm, ...shadow },
+  tags: { color: overVideo.text, fontWeight: '700', marginTop: space.xs, ...shadow },
+});

@@ -1,0 +1,93 @@
+import { type VideoPlayer, VideoView } from 'expo-video';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { overVideo } from '@/theme';
+
+import { prepareVideoElement, swapSource } from './mediaPlatform';
+import type { SlotState } from './pool';
+
+export interface PlayerSlotProps {
+  slot: number;
+  player: VideoPlayer;
+  /** The address of the page this slot serves, or null when idle. */
+  uri: string | null;
+  /** A new value loads `uri` again (retry after an error). */
+  reloadKey: number;
+  /** Top of the served page inside the pager's content. */
+  top: number;
+  height: number;
+  onState: (slot: number, update: (state: SlotState) => SlotState) => void;
+}
+
+interface SurfaceProps {
+  player: VideoPlayer;
+  viewRef: RefObject<VideoView | null>;
+  onFirstFrame: () => void;
+}
+
+// Drawn once and never again: on the web the view writes the player's source into the
+// element's src when it redraws, and writing src reloads the clip and pauses it.
+const Surface = memo(function Surface({ player, viewRef, onFirstFrame }: SurfaceProps) {
+  return (
+    <VideoView
+      ref={viewRef}
+      player={player}
+      nativeControls={false}
+      contentFit="cover"
+      playsInline
+      allowsPictureInPicture={false}
+      onFirstFrameRender={onFirstFrame}
+      style={styles.surface}
+    />
+  );
+});
+
+/** One of the pager's three video surfaces; it moves to the page it serves. */
+export const PlayerSlot = memo(function PlayerSlot({
+  slot,
+  player,
+  uri,
+  reloadKey,
+  top,
+  height,
+  onState,
+}: PlayerSlotProps) {
+  const viewRef = useRef<VideoView>(null);
+
+  useEffect(() => {
+    prepareVideoElement(viewRef.current);
+  }, []);
+
+  useEffect(() => {
+    onState(slot, () => ({ uri, firstFrame: false, error: null }));
+    swapSource(player, uri);
+  }, [slot, player, uri, reloadKey, onState]);
+
+  useEffect(() => {
+    const subscription = player.addListener('statusChange', ({ status, error }) => {
+      if (status !== 'error') return;
+      // Browsers often give no text: any error counts.
+      onState(slot, (state) => ({ ...state, error: error?.message || 'unplayable' }));
+    });
+    return () => subscription.remove();
+  }, [slot, player, onState]);
+
+  const onFirstFrame = useCallback(
+    () => onState(slot, (state) => ({ ...state, firstFrame: true })),
+    [slot, onState],
+  );
+
+  return (
+    <View pointerEvents="none" style={[styles.slot, { top, height }, uri ? null : styles.idle]}>
+      <Surface player={player} viewRef={viewRef} onFirstFrame={onFirstFrame} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // Sized explicitly: a positioned <video> keeps its own size between left and right.
+  surface: { width: '100%', height: '100%' },
+  slot: { position: 'absolute', left: 0, right: 0, backgroundColor: overVideo.canvas },
+  idle: { opacity: 0 },
+});

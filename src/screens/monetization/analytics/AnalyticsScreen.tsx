@@ -1,0 +1,283 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppText, Icon, IconButton, Screen, Sheet, TopBar } from '@/components';
+import { VideoModel } from '@/models';
+import { nav } from '@/router/navigation';
+import { useAnalyticsDashboardQuery } from '@/state/queries/creator';
+import { font, radius, size, space, useTheme } from '@/theme';
+
+import { _formatNum, changeDescription, dateRangeText, percentChange } from '../parts/format';
+import { signalColors } from '../parts/palette';
+import { VideoRow } from '../parts/VideoRow';
+import { CenteredError, CenteredSpinner } from '../parts/Centered';
+
+export const METRICS: readonly { key: string; label: string }[] = [
+  { key: 'views', label: 'Video Views' },
+  { key: 'engagements', label: 'Engagements' },
+  { key: 'saves', label: 'Saves' },
+  { key: 'reposts', label: 'Reposts' },
+  { key: 'followers', label: 'New Followers' },
+  { key: 'engaged_audience', label: 'Engaged Audience' },
+];
+
+const RANGES = [7, 30, 90] as const;
+
+export interface Metric {
+  value: number;
+  prev: number;
+}
+
+function integerMember(metric: Record<string, unknown>, key: 'value' | 'prev'): number {
+  const raw = metric[key];
+  if (raw === null || raw === undefined) return 0;
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  throw new TypeError(`metric "${key}": expected an integer, got ${JSON.stringify(raw)}`);
+}
+
+/** A metric entry of the result; a missing one counts as 0 and 0. */
+export function metricOf(metrics: Record<string, unknown> | null, key: string): Metric {
+  const entry = metrics?.[key];
+  if (!entry || typeof entry !== 'object') return { value: 0, prev: 0 };
+  const map = entry as Record<string, unknown>;
+  return { value: integerMember(map, 'value'), prev: integerMember(map, 'prev') };
+}
+
+function AnalyticsRow({
+  label,
+  metric,
+  days,
+  last,
+}: {
+  label: string;
+  metric: Metric;
+  days: number;
+  last: boolean;
+}) {
+  const { colors, scheme } = useTheme();
+  const signal = signalColors(scheme);
+  const change = percentChange(metric.value, metric.prev);
+  const value = _formatNum(metric.value);
+  const tint =
+    change.direction === 'up'
+      ? signal.green
+      : change.direction === 'down'
+        ? colors.error
+        : colors.onSurfaceVariant;
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label} ${value}, ${changeDescription(change, days)}`}
+      style={[
+        styles.row,
+        last
+          ? null
+          : { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.outline },
+      ]}
+    >
+      <AppText variant="bodyLarge" style={styles.label} numberOfLines={1}>
+        {label}
+      </AppText>
+      <View style={styles.change}>
+        {change.direction === 'none' ? (
+          <AppText color={tint} align="center">
+            -
+          </AppText>
+        ) : (
+          <>
+            <Icon
+              name={change.direction === 'up' ? 'arrow-up' : 'arrow-down'}
+              size={14}
+              color={tint}
+            />
+            <AppText variant="labelLarge" color={tint}>
+              {change.text}
+            </AppText>
+          </>
+        )}
+      </View>
+      <View style={styles.value}>
+        <AppText variant="bodyLarge" style={styles.bold}>
+          {value}
+        </AppText>
+        <Icon name="chevron-forward" size={size.iconSmall} color={colors.onSurfaceVariant} />
+      </View>
+    </View>
+  );
+}
+
+function FilterOption({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.option}
+    >
+      <AppText variant="bodyLarge">{label}</AppText>
+      <Icon
+        name={selected ? 'checkmark-circle' : 'ellipse-outline'}
+        size={size.icon}
+        color={selected ? colors.primary : colors.onSurfaceVariant}
+      />
+    </Pressable>
+  );
+}
+
+interface Loaded {
+  metrics: Record<string, unknown> | null;
+  topVideos: VideoModel[];
+}
+
+/** Decodes every figure now, so a broken result fails the read and not the drawing. */
+function decodeDashboard(result: Record<string, unknown>): Loaded {
+  const rows = Array.isArray(result.top_videos) ? result.top_videos : [];
+  const topVideos = rows.map((row) => VideoModel.fromMap(row));
+  const metrics =
+    result.metrics && typeof result.metrics === 'object'
+      ? (result.metrics as Record<string, unknown>)
+      : null;
+  for (const { key } of METRICS) metricOf(metrics, key);
+  return { metrics, topVideos };
+}
+
+/** Performance over the last 7, 30 or 90 days against the days before, and the top videos. */
+export function AnalyticsScreen() {
+  const { colors } = useTheme();
+  const [days, setDays] = useState(30);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const dashboard = useAnalyticsDashboardQuery(days, decodeDashboard);
+  const loading = dashboard.isPending;
+  const data = dashboard.data;
+
+  const choose = (range: number) => {
+    setFilterOpen(false);
+    // The same range again reads again; another range is a read of its own.
+    if (range === days) void dashboard.refetch();
+    else setDays(range);
+  };
+
+  const header = (
+    <TopBar
+      title="Analytics"
+      centerTitle
+      onBack={() => nav.pop()}
+      right={
+        loading ? null : (
+          <IconButton
+            icon="options-outline"
+            accessibilityLabel="Date range"
+            onPress={() => setFilterOpen(true)}
+            color={colors.onSurface}
+          />
+        )
+      }
+    />
+  );
+
+  return (
+    <Screen header={header} padded={false}>
+      {loading ? (
+        <CenteredSpinner />
+      ) : !data ? (
+        <CenteredError error={dashboard.error} onRetry={() => void dashboard.refetch()} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <AppText variant="titleLarge" style={styles.bold} accessibilityRole="header">
+            {`Last ${days} days`}
+          </AppText>
+          <AppText color="onSurfaceVariant">{dateRangeText(days)}</AppText>
+          <AppText variant="titleMedium" style={[styles.bold, styles.heading]}>
+            Overall performance
+          </AppText>
+          <View
+            style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}
+          >
+            {METRICS.map(({ key, label }, index) => (
+              <AnalyticsRow
+                key={key}
+                label={label}
+                metric={metricOf(data.metrics, key)}
+                days={days}
+                last={index === METRICS.length - 1}
+              />
+            ))}
+          </View>
+          <AppText variant="bodySmall" color="onSurfaceVariant" align="center">
+            {`Percent changes are compared to ${days} days before the date range above.`}
+          </AppText>
+          <View style={styles.heading}>
+            <AppText variant="titleMedium" style={styles.bold} accessibilityRole="header">
+              Top Videos
+            </AppText>
+            <AppText variant="bodySmall" color="onSurfaceVariant">
+              Sorted by views
+            </AppText>
+          </View>
+          {data.topVideos.length === 0 ? (
+            <AppText color="onSurfaceVariant">No videos data yet</AppText>
+          ) : (
+            <View>
+              {data.topVideos.map((video) => (
+                <VideoRow key={video.id} video={video} trailing="chevron" />
+              ))}
+            </View>
+          )}
+        </ScrollView>
+      )}
+      <Sheet visible={filterOpen} onClose={() => setFilterOpen(false)} title="Date range">
+        <View style={styles.options}>
+          {RANGES.map((range) => (
+            <FilterOption
+              key={range}
+              label={`Last ${range} days`}
+              selected={range === days}
+              onPress={() => choose(range)}
+            />
+          ))}
+        </View>
+      </Sheet>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: space.xl, gap: space.sm, paddingBottom: space.huge },
+  heading: { marginTop: space.lg },
+  card: { borderRadius: radius.lg, borderWidth: 1, paddingHorizontal: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
+  label: { flex: 4 },
+  change: {
+    flex: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xxs,
+  },
+  value: {
+    flex: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: space.xxs,
+  },
+  bold: { fontFamily: font.bold },
+  options: { paddingBottom: space.sm },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+  },
+});
