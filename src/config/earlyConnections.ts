@@ -9,3 +9,8 @@ export function launchIsHome(): boolean {
 
 /** Phones hold every screen's code in the bundle. */
 export function loadRemainingScreens(): void {}
+
+/** Phones draw at once: every screen's code is in the bundle. */
+export function firstScreensLoaded(): Promise<void> | null {
+  return null;
+}

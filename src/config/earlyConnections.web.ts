@@ -1,3 +1,5 @@
+// Installs the loader of split chunks, which asking for a route's code below needs.
+import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
 import { settings } from './settings';
@@ -29,15 +31,30 @@ export function openEarlyConnections(): void {
     document.head.appendChild(link);
   }
   // The router's own table of route modules; in a split build asking for one loads it.
-  for (const key of ['./_layout.tsx', './index.tsx', './brand-splash.tsx']) askFor(key);
+  const layout = askFor('./_layout.tsx');
+  const launch = [askFor('./index.tsx'), askFor('./brand-splash.tsx')];
+  firstScreens = Promise.all(launchIsHome() ? [layout, ...launch] : [layout]).then(() => undefined);
 }
 
-function askFor(key: string): void {
+let firstScreens: Promise<void> | null = null;
+
+/**
+ * Settles once the code of the screens a launch shows first is in (or failed to come). The
+ * router draws a route whose code is not in yet behind a fallback, and the browser's renderer
+ * then holds the route back for a further 300 ms once it has come; drawing after this has
+ * settled avoids both.
+ */
+export function firstScreensLoaded(): Promise<void> | null {
+  return firstScreens;
+}
+
+function askFor(key: string): Promise<unknown> {
   try {
-    if (ctx.keys().includes(key)) void Promise.resolve(ctx(key)).catch(() => undefined);
+    if (ctx.keys().includes(key)) return Promise.resolve(ctx(key)).catch(() => undefined);
   } catch {
     // the router loads it itself when shown
   }
+  return Promise.resolve();
 }
 
 let remainingAsked = false;
@@ -50,7 +67,7 @@ export function loadRemainingScreens(): void {
   if (remainingAsked) return;
   remainingAsked = true;
   // each screen's code still loads when it is first opened if this fails
-  for (const key of ctx.keys()) askFor(key);
+  for (const key of ctx.keys()) void askFor(key);
 }
 
 /** A reload of another page is not a launch into the feed. */

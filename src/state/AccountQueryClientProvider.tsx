@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 
 import { createAppQueryClient, retryFailedReadsOnReconnect } from '@/lib/queryClient';
 
+import { adoptEarlyFeed } from './queries/feed';
 import { useSessionState } from './session';
 
 /**
@@ -11,8 +12,11 @@ import { useSessionState } from './session';
  */
 export function AccountQueryClientProvider({ children }: { children: ReactNode }) {
   const { userId } = useSessionState();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const client = useMemo(() => createAppQueryClient(), [userId]);
+  const client = useMemo(() => {
+    const made = createAppQueryClient();
+    adoptEarlyFeed(made, userId);
+    return made;
+  }, [userId]);
   useEffect(() => {
     const stopRetrying = retryFailedReadsOnReconnect(client);
     return () => {

@@ -74,12 +74,40 @@ export function seedViewerStates(
 
 // The first page of a launch, asked for as soon as the session is restored (before anything
 // is drawn); the first query for that page takes it instead of asking again.
-let early: { userId: string; tab: number; page: Promise<VideoModel[]> } | null = null;
+interface EarlyPage {
+  userId: string;
+  tab: number;
+  page: Promise<VideoModel[]>;
+  /** The page, once it has come. */
+  videos?: VideoModel[];
+}
+
+let early: EarlyPage | null = null;
 
 export function startFeedEarly(userId: string): void {
   if (early) return;
   const tab = selectedFeedTabProvider.getState().value;
-  early = { userId, tab, page: loadFeedPage(userId, tab) };
+  const entry: EarlyPage = { userId, tab, page: loadFeedPage(userId, tab) };
+  entry.page.then(
+    (videos) => {
+      entry.videos = videos;
+    },
+    () => undefined,
+  );
+  early = entry;
+}
+
+/**
+ * Puts the launch's first page, when it has already come, into a new cache of that viewer, so
+ * the feed's first drawing shows it. A plain entry, not the query's initial data: a reset
+ * (tab switch, refresh) then reads afresh instead of going back to it.
+ */
+export function adoptEarlyFeed(client: QueryClient, userId: string | null): void {
+  const page = early;
+  if (!page?.videos || page.userId !== userId) return;
+  if (page.tab !== selectedFeedTabProvider.getState().value) return;
+  early = null;
+  client.setQueryData(feedKeys.list(userId, page.tab), page.videos);
 }
 
 let feedLaunch: Promise<boolean> = Promise.resolve(false);
