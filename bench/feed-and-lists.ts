@@ -19,9 +19,6 @@ import path from 'node:path';
 
 import type { Client } from 'pg';
 
-import { FOLLOW_PAGE_SIZE } from '../src/services/ProfileService';
-import { PROFILE_COLUMNS } from '../src/services/selects';
-import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
 import {
   applySchema,
   migrationFiles,
@@ -31,6 +28,9 @@ import {
   uid,
   type Cluster,
 } from './postgres';
+import { FOLLOW_PAGE_SIZE } from '../src/services/ProfileService';
+import { PROFILE_COLUMNS } from '../src/services/selects';
+import { CANDIDATE_LIMIT } from '../supabase/functions/feed-algorithm/handler';
 
 // BENCH_DATA_DIR puts the cluster elsewhere (two runs on one machine must not share it)
 const dataDir = process.env.BENCH_DATA_DIR ?? path.join(__dirname, '.pgdata');

@@ -18,13 +18,13 @@ import { createClient } from '@supabase/supabase-js';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { buildWeb, median } from './support';
 import { appEnv, startDevstack } from '../devstack/index';
 import { newUser, sessionFor, sessionStorageKey, type TestUser } from '../e2e/support/accounts';
 import { ensureChromium } from '../e2e/support/chromium';
 import { PHONE } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
 import { bundleReport, printBundleReport } from '../scripts/bundle-report.mjs';
-import { buildWeb, median } from './support';
 
 type Devstack = Awaited<ReturnType<typeof startDevstack>>;
 

@@ -14,12 +14,12 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { buildWeb } from './support';
 import { appEnv, startDevstack } from '../devstack/index';
 import { newUser, sessionFor, sessionStorageKey } from '../e2e/support/accounts';
 import { ensureChromium } from '../e2e/support/chromium';
 import { PHONE } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
-import { buildWeb } from './support';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--opens');

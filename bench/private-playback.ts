@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { buildWeb, median } from './support';
 import { appEnv, startDevstack } from '../devstack/index';
 import { postClip } from '../e2e/mediaSupport';
 import { clientOf } from '../e2e/profileSupport';
@@ -22,7 +23,6 @@ import { newUser, sessionFor, sessionStorageKey, type TestUser } from '../e2e/su
 import { ensureChromium } from '../e2e/support/chromium';
 import { PHONE } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
-import { buildWeb, median } from './support';
 
 type Devstack = Awaited<ReturnType<typeof startDevstack>>;
 

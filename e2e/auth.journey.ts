@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { newUser, openSignedIn, type TestUser } from './support/accounts';
-import { nodeClient } from './support/clients';
 import {
   accountCount,
   button,
@@ -15,6 +14,7 @@ import {
   userIdOf,
   waitForPath,
 } from './support/auth';
+import { nodeClient } from './support/clients';
 import { journey, type JourneyContext } from './support/journey';
 import { freshAddress, messagesTo, waitForCode } from './support/mail';
 import { openApp, waitForText } from './support/page';

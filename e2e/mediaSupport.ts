@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { bytesUploadSource } from '../src/services/upload/UploadSource';
 import { uploadObject } from '../src/services/upload/objectUpload';
+import { bytesUploadSource } from '../src/services/upload/UploadSource';
 import { listObjects, listOpenUploads } from '../supabase/functions/_shared/s3';
 import type { StoreConfig } from '../supabase/functions/_shared/store';
 

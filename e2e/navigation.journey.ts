@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 
 import type { Request } from 'playwright-core';
 
-import { demoUser, newUser, openSignedIn, sessionStorageKey } from './support/accounts';
 import { waitForPlayback } from './feedSupport';
+import { demoUser, newUser, openSignedIn, sessionStorageKey } from './support/accounts';
 import { button, waitForPath } from './support/auth';
 import { journey } from './support/journey';
 import { openApp, waitForText } from './support/page';

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { bytesUploadSource } from '../src/services/upload/UploadSource';
-import { uploadObject } from '../src/services/upload/objectUpload';
 import { clientOf, eventually, postVideo, sql } from './profileSupport';
 import { demoUser, newUser, openSignedIn } from './support/accounts';
 import { journey } from './support/journey';
 import { openApp, waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
+import { uploadObject } from '../src/services/upload/objectUpload';
+import { bytesUploadSource } from '../src/services/upload/UploadSource';
 
 type Devstack = import('../devstack/index').Devstack;
 

@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-import { presignUrl } from '../supabase/functions/_shared/sigv4';
 
 import { signedFor } from './mediaSupport';
 import { clientOf } from './profileSupport';
@@ -16,6 +15,7 @@ import { newUser, openSignedIn, type TestUser } from './support/accounts';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
+import { presignUrl } from '../supabase/functions/_shared/sigv4';
 
 type Devstack = import('../devstack/index').Devstack;
 

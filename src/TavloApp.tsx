@@ -4,16 +4,16 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppStarted } from '@/config/startup';
 import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { useAppStarted } from '@/config/startup';
 import { useReducedMotion } from '@/lib/reducedMotion';
 import { LaunchCover } from '@/screens/auth/BrandSplashScreen';
 import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
-import { useInterFontsReady } from '@/theme/useInterFonts';
 import { navigationTheme } from '@/theme/navigationTheme';
+import { useInterFontsReady } from '@/theme/useInterFonts';
 
 export const APP_TITLE = 'Tavlo';
 

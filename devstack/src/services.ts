@@ -5,16 +5,16 @@ import { createCheckout } from './checkout';
 import type { Database } from './db/database';
 import { createFunctionsRunner } from './functions/runner';
 import { createGateway } from './http/gateway';
-import { createCounterJob } from './jobs/counters';
-import { createEarningsJob } from './jobs/earnings';
 import type { DevstackModule } from './http/types';
 import { createIndexPage } from './indexPage';
+import { createCounterJob } from './jobs/counters';
+import { createEarningsJob } from './jobs/earnings';
+import { createMediaSweep } from './jobs/mediaSweep';
 import type { Mailbox } from './mailbox/mailbox';
 import type { ProjectLimits, AuthLimits } from './projectConfig';
 import { createRealtime } from './realtime';
 import { createRestHandler, type RestHandler } from './rest';
 import { mountRest } from './rest/mount';
-import { createMediaSweep } from './jobs/mediaSweep';
 import {
   createAccountMediaPurges,
   createMediaHost,

@@ -1,8 +1,8 @@
 import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../index';
-import { verifyJwt } from '../src/jwt';
 import { clientFor } from './support';
+import { verifyJwt } from '../src/jwt';
 
 let stack: Devstack;
 let counter = 0;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../index';
-import { limitsFromToml, parseDurationSeconds, parseToml } from '../src/projectConfig';
 import { clientFor } from './support';
+import { limitsFromToml, parseDurationSeconds, parseToml } from '../src/projectConfig';
 
 // Three stand-ins: the rate limits count per running service.
 let stack: Devstack; // config.toml's limits

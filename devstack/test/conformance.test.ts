@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../index';
-import { presignUrl } from '../src/s3/testSigner';
 import { clientFor } from './support';
+import { presignUrl } from '../src/s3/testSigner';
 
 let stack: Devstack;
 let admin: SupabaseClient;

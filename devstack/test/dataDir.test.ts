@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDevstack, type Devstack } from '../index';
-import { verifyJwt } from '../src/jwt';
 import { clientFor } from './support';
+import { verifyJwt } from '../src/jwt';
 
 const dirs: string[] = [];
 const running: Devstack[] = [];

@@ -1,7 +1,6 @@
 // What money and identity rows tell a client over HTTP: real supabase-js as anon, as the owner
 // and as another signed-in user, against the stand-in running the project's migrations.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../index';
 import { clientOptions, signedInUser, type SignedInUser } from '../src/testing/liveStack';

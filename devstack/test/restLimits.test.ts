@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../index';
-import { loadRoleTimeouts, parseTimeoutSetting } from '../src/rest/limits';
 import { clientFor } from './support';
+import { loadRoleTimeouts, parseTimeoutSetting } from '../src/rest/limits';
 
 const TIMEOUT_MS = 400;
 const CATEGORIES = 1205;

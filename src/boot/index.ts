@@ -1,6 +1,6 @@
 import { launchIsHome, openEarlyConnections } from '@/config/earlyConnections';
-import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { startApp } from '@/config/startup';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { decideFeedLaunch, startFeedEarly } from '@/state/queries/feed';
 
 export { firstScreensLoaded } from '@/config/earlyConnections';

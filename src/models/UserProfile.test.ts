@@ -1,6 +1,6 @@
 import { FormatError } from './decode';
-import { UserProfile } from './UserProfile';
 import { T1, T2, without } from './testFixtures';
+import { UserProfile } from './UserProfile';
 
 const row = {
   id: 'p-1',

@@ -1,6 +1,6 @@
 import { FormatError } from './decode';
-import { VideoModel } from './VideoModel';
 import { T1, videoRow, without } from './testFixtures';
+import { VideoModel } from './VideoModel';
 
 const author = {
   username: 'ada',

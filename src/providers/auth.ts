@@ -5,8 +5,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { UserProfile } from '@/models';
-import { AuthService } from '@/services/AuthService';
 import type { AuthStateEvent } from '@/services/authEvents';
+import { AuthService } from '@/services/AuthService';
 import { ProfileService } from '@/services/ProfileService';
 import { currentUserProfileKey, queryKeyRoots, staleTimes } from '@/state/queries';
 

@@ -16,7 +16,6 @@ import { uploadSourceFromPicked } from '@/services/upload/pickedFile';
 import { VideoService } from '@/services/VideoService';
 
 import { authStateProvider } from './auth';
-
 import { createUploadStateStore, type UploadState } from './upload/state';
 import { UploadNotifier } from './upload/UploadNotifier';
 

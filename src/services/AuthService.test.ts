@@ -3,9 +3,9 @@ import { QueryClient } from '@tanstack/react-query';
 import { errorText } from '@/lib/debugLog';
 import { createAuthProviders } from '@/providers/auth';
 
-import { AuthService } from './AuthService';
-import type { AuthStateEvent } from './authEvents';
 import { sharedStack } from './__support__/stack';
+import type { AuthStateEvent } from './authEvents';
+import { AuthService } from './AuthService';
 
 jest.setTimeout(60_000);
 

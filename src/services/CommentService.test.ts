@@ -1,5 +1,5 @@
-import { CommentService } from './CommentService';
 import { type TestUser, sharedStack } from './__support__/stack';
+import { CommentService } from './CommentService';
 
 jest.setTimeout(60_000);
 

@@ -4,7 +4,6 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { presignUrl } from '../../devstack/src/s3/testSigner';
 import { type TestUser, sharedStack } from './__support__/stack';
 import { StorageService } from './StorageService';
 import { fileUploadSource } from './upload/nodeFileSource';
@@ -14,6 +13,7 @@ import {
   READ_CHUNK_BYTES,
 } from './upload/objectUpload';
 import { blobUploadSource, bytesUploadSource } from './upload/UploadSource';
+import { presignUrl } from '../../devstack/src/s3/testSigner';
 
 jest.setTimeout(180_000);
 

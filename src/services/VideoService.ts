@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { type SupabaseClient , FunctionsHttpError } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';

@@ -1,9 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { createCheckout } from './checkout';
 import { ensureChromium } from '../../../e2e/support/chromium';
 import { openDatabase, type Database } from '../db/database';
 import { serveModules, type TestServer } from '../s3/testServer';
-import { createCheckout } from './checkout';
 
 const PUBLIC_KEY = 'pk_test_' + 'a'.repeat(40);
 

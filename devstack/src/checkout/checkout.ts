@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { inlineScript } from './inlineScript';
 import type { Database } from '../db/database';
 import { BodyTooLargeError, discardBody, readBody } from '../http/body';
 import { send, sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
-import { inlineScript } from './inlineScript';
 
 const PREFIX = '/checkout';
 const REFERENCE = /^[A-Za-z0-9._=-]{1,100}$/;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, type Database } from '../db/database';
-import { serveModules, type TestServer } from '../s3/testServer';
 import { earningsTodayCommand } from './cli';
 import { createEarningsJob, utcDay } from './earnings';
+import { openDatabase, type Database } from '../db/database';
+import { serveModules, type TestServer } from '../s3/testServer';
 
 let db: Database;
 let srv: TestServer;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { createCounterJob, RECONCILE_COUNTERS_PATH } from './counters';
 import { openDatabase, type Database } from '../db/database';
 import { serveModules, type TestServer } from '../s3/testServer';
-import { createCounterJob, RECONCILE_COUNTERS_PATH } from './counters';
 
 const KEY = 'service-role-key-for-the-test';
 

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { admitServicePost } from './serviceCall';
 import type { Database } from '../db/database';
 import { sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
-import { admitServicePost } from './serviceCall';
 
 export const RECONCILE_COUNTERS_PATH = '/devstack/jobs/reconcile-counters';
 const DAY_MS = 24 * 60 * 60 * 1000;

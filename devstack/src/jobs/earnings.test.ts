@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { createEarningsJob, EARNINGS_JOB_PATH, msUntilNextRun, utcDay } from './earnings';
 import { openDatabase, type Database } from '../db/database';
 import { serveModules, type TestServer } from '../s3/testServer';
-import { createEarningsJob, EARNINGS_JOB_PATH, msUntilNextRun, utcDay } from './earnings';
 
 const KEY = 'service-role-key-for-the-test';
 

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { admitServicePost } from './serviceCall';
 import type { Database } from '../db/database';
 import { sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
-import { admitServicePost } from './serviceCall';
 
 export const EARNINGS_JOB_PATH = '/devstack/jobs/daily-earnings';
 // A few minutes past midnight, as the hosted schedule does, so late rows of the day are in.

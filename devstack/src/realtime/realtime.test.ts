@@ -3,12 +3,12 @@ import WebSocket from 'ws';
 
 import { openDatabase, type Database } from '../db/database';
 import { signJwt } from '../jwt';
+import { createRealtime, type Realtime } from './realtime';
 import { createObjectStore, type ObjectStore } from '../s3/objectStore';
-import { presignUrl } from '../s3/testSigner';
 import { serveModules, type TestServer } from '../s3/testServer';
+import { presignUrl } from '../s3/testSigner';
 import { createTestUser, userClaims } from '../s3/testUsers';
 import { createVideoProcessor, type VideoProcessor } from '../s3/videoProcessor';
-import { createRealtime, type Realtime } from './realtime';
 
 const SECRET = 'realtime-test-jwt-secret-at-least-32-chars';
 const anonKey = signJwt({ iss: 'supabase-demo', role: 'anon', exp: 4102444800 }, SECRET);

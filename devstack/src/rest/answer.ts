@@ -1,7 +1,7 @@
-import { parseDatabaseError } from '../db/database';
 import { RestError, statusForSqlState } from './errors';
 import type { AcceptKind, Prefer } from './request';
 import type { RestResponse } from './types';
+import { parseDatabaseError } from '../db/database';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';

@@ -1,4 +1,3 @@
-import type { Claims, Database, Transaction } from '../db/database';
 import {
   checkMaxAffected,
   contentRange,
@@ -42,6 +41,7 @@ import {
   type RestRequest,
   type RestResponse,
 } from './types';
+import type { Claims, Database, Transaction } from '../db/database';
 
 /** Roles whose statement timeout the options may replace: the ones requests from the app use. */
 const CLIENT_ROLES = new Set(['anon', 'authenticated']);

@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 
+import { MAX_REST_BODY_BYTES, type RestHandler } from './types';
 import { BodyTooLargeError, discardBody, readBody } from '../http/body';
 import { send, sendJson } from '../http/respond';
 import type { DevstackModule } from '../http/types';
-import { MAX_REST_BODY_BYTES, type RestHandler } from './types';
 
 function headerRecord(req: IncomingMessage): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};

@@ -1,6 +1,5 @@
 import { RestError } from './errors';
 import { parseColumnList, parseSelect } from './parser';
-import { applyQueryParams, capRows } from './queryParams';
 import {
   buildLevel,
   filterSql,
@@ -10,6 +9,7 @@ import {
   type Level,
   type Source,
 } from './query';
+import { applyQueryParams, capRows } from './queryParams';
 import { quoteIdent } from './relationships';
 import type { AcceptKind, Prefer } from './request';
 import type { FunctionInfo, SchemaCache, TableInfo } from './schemaCache';

@@ -1,5 +1,5 @@
-import type { Transaction } from '../db/database';
 import { viewColumnOrigins } from './viewColumns';
+import type { Transaction } from '../db/database';
 
 export interface ColumnInfo {
   name: string;

@@ -3,8 +3,8 @@
 // the media host serving its one bucket only.
 import { createMediaHost } from './mediaHost';
 import { createObjectStore, type ObjectStore } from './objectStore';
-import { createMultipartUpload, headerSignedRequest } from './testSigner';
 import { serveModules, type TestServer } from './testServer';
+import { createMultipartUpload, headerSignedRequest } from './testSigner';
 
 const PUBLIC = 'tavlo-videos';
 const HIDDEN = 'tavlo-videos-private';

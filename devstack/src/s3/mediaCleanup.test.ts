@@ -5,9 +5,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { uploadObject } from '../../../src/services/upload/objectUpload';
 import { bytesUploadSource } from '../../../src/services/upload/UploadSource';
 import { startDevstack, type Devstack } from '../server';
-import { settleStatuses, signedInUser as signedIn } from '../testing/liveStack';
 import { createMediaCleanup } from './mediaCleanup';
 import { presignUrl } from './testSigner';
+import { settleStatuses, signedInUser as signedIn } from '../testing/liveStack';
 
 let stack: Devstack;
 

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DevstackModule } from '../http/types';
 import type { ObjectStore } from './objectStore';
 import { serveObject } from './serveObject';
+import type { DevstackModule } from '../http/types';
 
 export const MEDIA_CACHE_CONTROL = 'public, max-age=2592000';
 

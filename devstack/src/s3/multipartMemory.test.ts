@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import { createMediaHost } from './mediaHost';
 import { createObjectStore, type ObjectStore } from './objectStore';
-import { completeXml, createMultipartUpload, presignUrl } from './testSigner';
 import { serveModules, type TestServer } from './testServer';
+import { completeXml, createMultipartUpload, presignUrl } from './testSigner';
 
 const BUCKET = 'tavlo-videos';
 const PART = 64 * 1024 * 1024;

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { createMediaHost, MEDIA_CACHE_CONTROL } from './mediaHost';
 import { createObjectStore, MIN_PART_BYTES, type ObjectStore } from './objectStore';
+import { serveModules, type TestServer } from './testServer';
 import {
   completeXml,
   createMultipartUpload,
@@ -12,7 +13,6 @@ import {
   objectPath,
   presignUrl,
 } from './testSigner';
-import { serveModules, type TestServer } from './testServer';
 
 const BUCKET = 'tavlo-videos';
 const ACCESS = 'test-access-key';

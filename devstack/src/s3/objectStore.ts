@@ -7,10 +7,10 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { discardBody, readBody } from '../http/body';
-import type { DevstackModule } from '../http/types';
 import { objectStream, serveObject, type ServableObject } from './serveObject';
 import { SigV4Error, verifySigV4, UNSIGNED_PAYLOAD } from './sigv4';
+import { discardBody, readBody } from '../http/body';
+import type { DevstackModule } from '../http/types';
 
 /** S3 allows 5 GiB per PUT and per part; the app sends 64 MiB parts. */
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024 * 1024;

@@ -1,9 +1,9 @@
-import { openDatabase, type Database } from '../db/database';
 import { createObjectStore, type ObjectStore } from './objectStore';
-import { presignUrl } from './testSigner';
 import { serveModules, type TestServer } from './testServer';
+import { presignUrl } from './testSigner';
 import { createTestUser } from './testUsers';
 import { createVideoProcessor, optimizedKeyFor, type VideoProcessor } from './videoProcessor';
+import { openDatabase, type Database } from '../db/database';
 
 const BUCKET = 'tavlo-videos';
 let db: Database;

@@ -1,6 +1,6 @@
-import type { Database } from '../db/database';
 import { createMediaCleanup } from './mediaCleanup';
 import type { ObjectStore } from './objectStore';
+import type { Database } from '../db/database';
 
 /** "<user>/<digits>-<random>.mp4" (or, from earlier uploads, "<user>/<digits>.mp4"). */
 const ORIGINAL_KEY = /^([^/]+)\/(\d+(?:-[A-Za-z0-9]{16,64})?)\.mp4$/;

@@ -1,14 +1,15 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { openDatabase, type Database } from '../db/database';
 import { signJwt } from '../jwt';
+import { createStorageApi, type StorageApi } from './storageApi';
 import { serveModules, type TestServer } from '../s3/testServer';
 import { createTestUser, userClaims } from '../s3/testUsers';
-import { createStorageApi, type StorageApi } from './storageApi';
 
 const SECRET = 'storage-test-jwt-secret-at-least-32-chars';
 const anonKey = signJwt({ iss: 'supabase-demo', role: 'anon', exp: 4102444800 }, SECRET);

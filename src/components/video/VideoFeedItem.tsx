@@ -7,6 +7,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
+import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
@@ -24,7 +25,6 @@ import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
-import { shareText } from '@/lib/share/shareText';
 import { ShortcutsHelp } from './item/shortcuts/ShortcutsHelp';
 import { useVideoShortcuts } from './item/shortcuts/useVideoShortcuts';
 import { SocialRail } from './item/SocialRail';

@@ -3,8 +3,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { listObjects } from '../../../supabase/functions/_shared/s3';
-import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
 import { type TestUser, sharedStack } from '@/services/__support__/stack';
 import { StorageService } from '@/services/StorageService';
 import { fileUploadSource } from '@/services/upload/nodeFileSource';
@@ -14,6 +12,8 @@ import { VideoService } from '@/services/VideoService';
 
 import { createUploadStateStore, type UploadState } from './state';
 import { STATUS, UploadNotifier, type UploadRequest, videoProgress } from './UploadNotifier';
+import { listObjects } from '../../../supabase/functions/_shared/s3';
+import { presignUrl } from '../../../supabase/functions/_shared/sigv4';
 
 jest.setTimeout(180_000);
 

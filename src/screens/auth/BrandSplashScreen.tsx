@@ -2,13 +2,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { AppText, Icon } from '@/components';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
 import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
-import { useStore } from 'zustand';
 import { darkChrome, font, space } from '@/theme';
 
 import { launchCoverStore, raiseLaunchCover } from './launchCover';

@@ -20,8 +20,8 @@ import { size, space, useTheme } from '@/theme';
 import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from './authChecks';
 import { FormError } from './parts/FormError';
 import { pickImage } from './parts/pickImage';
-import { useDebouncedValue } from './parts/useDebouncedValue';
 import { useBusyFlag } from './parts/useBusyFlag';
+import { useDebouncedValue } from './parts/useDebouncedValue';
 import { useMountedRef } from './parts/useMountedRef';
 import { profileErrors, usernameToCheck } from './profileChecks';
 

@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
+import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
 import { marks, overVideo, size, space } from '@/theme';
 
 import { badgeText } from './feedBadge';
-import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
 
 export interface FeedHeaderProps {
   selectedTab: number;

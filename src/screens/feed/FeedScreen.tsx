@@ -4,6 +4,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { StateView } from '@/components';
+import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
+import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
+import { useAppForeground } from '@/lib/hooks/useAppForeground';
 import { nav } from '@/router/navigation';
 import { useIsCovered } from '@/router/routeObserver';
 import {
@@ -20,11 +23,8 @@ import { queryKeyRoots } from '@/state/queries/index';
 import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
 import { overVideo } from '@/theme';
 
-import { lowerLaunchCover } from '../auth/launchCover';
 import { FeedHeader } from './FeedHeader';
-import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
-import { useAppForeground } from '@/lib/hooks/useAppForeground';
-import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
+import { lowerLaunchCover } from '../auth/launchCover';
 
 const SCROLL_TO_TOP_MS = 500;
 

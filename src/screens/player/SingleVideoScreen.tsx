@@ -2,9 +2,9 @@ import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, StateView } from '@/components';
-import { useIsCovered } from '@/router/routeObserver';
 import { VideoPager } from '@/components/video/pager/VideoPager';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
+import { useIsCovered } from '@/router/routeObserver';
 import { useVideoByIdQuery } from '@/state/queries/videos';
 import { overVideo, space } from '@/theme';
 

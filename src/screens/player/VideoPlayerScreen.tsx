@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useIsCovered } from '@/router/routeObserver';
-import type { VideoPlayerExtra } from '@/router/navigation';
 import { VideoPager } from '@/components/video/pager/VideoPager';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
+import type { VideoPlayerExtra } from '@/router/navigation';
+import { useIsCovered } from '@/router/routeObserver';
 
 import { PlayerChrome, playerStyles } from './PlayerChrome';
 import { RepostBadge, repostLabel } from './RepostBadge';

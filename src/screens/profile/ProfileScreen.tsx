@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, IconButton, Screen, StateView, TabBar } from '@/components';
 import { profileShareLink } from '@/config/links';
+import { shareText } from '@/lib/share/shareText';
 import type { UserProfile } from '@/models';
 import { useCurrentUserProfile } from '@/providers/auth';
 import { nav } from '@/router/navigation';
@@ -10,10 +11,9 @@ import { useCreatedGridLive } from '@/state/queries/profile';
 import { useSessionState } from '@/state/session';
 import { size, space } from '@/theme';
 
+import { DraftsEntry } from './parts/DraftsEntry';
 import { VideoTab } from './parts/VideoTab';
 import { ProfileHeader } from './ProfileHeader';
-import { shareText } from '@/lib/share/shareText';
-import { DraftsEntry } from './parts/DraftsEntry';
 
 const TABS = [{ label: 'Created' }, { label: 'Saved' }, { label: 'Reposts' }] as const;
 

@@ -12,11 +12,12 @@ import {
   TopBar,
 } from '@/components';
 import { profileShareLink } from '@/config/links';
+import { shareText } from '@/lib/share/shareText';
+import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
 import { reportUser, useBlockUserMutation } from '@/state/queries/blocks';
 import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
-import { useDocumentTitle } from '@/router/documentTitle';
 import { useSessionState } from '@/state/session';
 import { font, size, space } from '@/theme';
 
@@ -24,7 +25,7 @@ import { ProfileOptionsSheet } from './parts/ProfileOptionsSheet';
 import { UserProfileHeader } from './parts/UserProfileHeader';
 import { UserVideoGrid } from './parts/UserVideoGrid';
 import { VerifiedBadge } from './parts/VerifiedBadge';
-import { shareText } from '@/lib/share/shareText';
+
 
 const TABS = [
   { icon: 'grid-outline', accessibilityLabel: 'Videos' },

@@ -1,8 +1,8 @@
 import { File } from 'expo-file-system';
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 
-import type { PickedFile } from '@/services/upload/UploadSource';
 import type { VideoFacts } from '@/screens/shell/videoLimits';
+import type { PickedFile } from '@/services/upload/UploadSource';
 
 const LOAD_TIMEOUT_MS = 15_000;
 

@@ -1,5 +1,5 @@
-import type { PickedFile } from '@/services/upload/UploadSource';
 import type { VideoFacts } from '@/screens/shell/videoLimits';
+import type { PickedFile } from '@/services/upload/UploadSource';
 
 const LOAD_TIMEOUT_MS = 15_000;
 

@@ -1,5 +1,5 @@
-import type { PrivacyLevel } from '@/services/VideoService';
 import type { PickedFile } from '@/services/upload/UploadSource';
+import type { PrivacyLevel } from '@/services/VideoService';
 
 /** What the compose page had when the person saved it for later. */
 export interface DraftFields {

@@ -2,8 +2,11 @@
 // the app never holds a store key. One PUT up to one part, otherwise a multipart upload with a
 // few parts in flight. A lost connection pauses the transfer; it goes on from the parts the
 // store confirmed, which the caller may also keep (on the device) to continue after a restart.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
+import {
+  FunctionsFetchError,
+  FunctionsHttpError,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 
 import { deviceConnection } from './connection';
 import { ConnectionError, type ConnectionWatch, connectionWaiter } from './retry';

@@ -11,10 +11,10 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { failureText } from '@/lib/failureText';
 import type { UserProfile } from '@/models';
 import { type FollowCursor, ProfileService } from '@/services/ProfileService';
-import { FOLLOWING_TAB } from '@/state/feed';
-import { followKey, followOverlay, seedFollowing } from '@/state/cache/follows';
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
+import { followKey, followOverlay, seedFollowing } from '@/state/cache/follows';
 import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
+import { FOLLOWING_TAB } from '@/state/feed';
 import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots, staleTimes } from './index';

@@ -3,20 +3,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import {
-  creditVideos,
-  type DailyEarningsRow,
-  type DailyTotal,
-  dailyTotals,
-  earningEntries,
-  type VideoEarning,
-} from '@/screens/monetization/parts/earnings';
-import { monthWindow } from '@/screens/monetization/parts/format';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
-import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
-import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
-import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
 import {
   type AdCampaign,
   type BoostableVideo,
@@ -27,6 +15,18 @@ import {
   type Payout,
   type WalletTransaction,
 } from '@/models/CreatorRows';
+import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
+import {
+  creditVideos,
+  type DailyEarningsRow,
+  type DailyTotal,
+  dailyTotals,
+  earningEntries,
+  type VideoEarning,
+} from '@/screens/monetization/parts/earnings';
+import { monthWindow } from '@/screens/monetization/parts/format';
+import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
+import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
 import { useSessionState } from '@/state/session';
 
 import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';

@@ -1,5 +1,5 @@
-import { type Env, errorText, json, preflight, requireUrl } from '../_shared/http.ts';
 import { type FeedCandidate, type FeedSignals, rankFeed } from './ranking.ts';
+import { type Env, errorText, json, preflight, requireUrl } from '../_shared/http.ts';
 
 /** How many candidates the database is asked for; the ranking keeps the best 50. */
 export const CANDIDATE_LIMIT = 100;

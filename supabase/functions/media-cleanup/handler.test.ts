@@ -1,7 +1,7 @@
+import { createHandler } from './handler';
 import { signJwt } from '../../../devstack/src/jwt';
 import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
 import { signRequest } from '../_shared/sigv4';
-import { createHandler } from './handler';
 
 // the stand-in starts a database of its own
 jest.setTimeout(60_000);

@@ -1,7 +1,7 @@
+import { deleteObjects, type KeyFailure, MAX_KEYS_PER_REQUEST } from './deleteObjects.ts';
 import { type Env, errorText } from '../_shared/http.ts';
 import { type ClaimId, createQueueHandler, type QueueDefinition } from '../_shared/queueRun.ts';
 import { privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
-import { deleteObjects, type KeyFailure, MAX_KEYS_PER_REQUEST } from './deleteObjects.ts';
 
 export type { CleanupResult } from '../_shared/queueRun.ts';
 

@@ -4,10 +4,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createHandler as createSweep, SWEEP_AGE_MS } from '../media-sweep/handler';
-import { signRequest } from '../_shared/sigv4';
-import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
 import { SIGNED_URL_SECONDS } from './handler';
+import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
+import { signRequest } from '../_shared/sigv4';
+import { createHandler as createSweep, SWEEP_AGE_MS } from '../media-sweep/handler';
 
 jest.setTimeout(90_000);
 let stack: FunctionStack;

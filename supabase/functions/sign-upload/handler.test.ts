@@ -1,6 +1,6 @@
-import { signRequest } from '../_shared/sigv4';
-import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
 import { MAX_UPLOAD_BYTES, PART_SIZE } from './handler';
+import { type FunctionStack, startFunctionStack, type TestUser } from '../__support__/stack';
+import { signRequest } from '../_shared/sigv4';
 
 // the stand-in starts a database of its own
 jest.setTimeout(60_000);

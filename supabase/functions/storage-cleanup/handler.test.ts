@@ -1,5 +1,5 @@
-import { type FunctionStack, startFunctionStack } from '../__support__/stack';
 import { createHandler } from './handler';
+import { type FunctionStack, startFunctionStack } from '../__support__/stack';
 
 // the stand-in starts a database of its own
 jest.setTimeout(60_000);

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
+import { createRestHandler, type RestHandler } from '..';
 import { openDatabase, type Database } from '../../db/database';
 import { signJwt } from '../../jwt';
-import { createRestHandler, type RestHandler } from '..';
 
 export const JWT_SECRET = 'test-secret-with-at-least-32-characters!!';
 export const ALICE = '11111111-1111-4111-8111-111111111111';

@@ -11,16 +11,16 @@ import {
 
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
-import { VideoFeedItem } from '../VideoFeedItem';
 import { storedVideoAddress } from '@/state/queries/videos';
 import { overVideo } from '@/theme';
 
-import { addressForPlayback, playbackCacheLoaded, playbackCacheReady } from '../item/playbackCache';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
 import { usePlaybackAddresses } from './usePlaybackAddresses';
 import { usePlayerPool } from './usePlayerPool';
+import { addressForPlayback, playbackCacheLoaded, playbackCacheReady } from '../item/playbackCache';
+import { VideoFeedItem } from '../VideoFeedItem';
 
 export interface VideoPagerHandle {
   /** Shows a page at once. */

@@ -1,8 +1,8 @@
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 import { useEffect, useState } from 'react';
 
-import { isSilent, useSilent } from '../item/SoundButton';
 import { POOL_SIZE } from './pool';
+import { isSilent, useSilent } from '../item/SoundButton';
 
 /** The pager's three players: created with it, released with it. */
 class PlayerPool {

@@ -16,10 +16,10 @@ import {
 import { creatorColors, font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { AD_PACKAGES } from './adPackages';
+import { VideoPickerSheet } from './VideoPickerSheet';
 import { formatDateText, nairaGrouped, transactionAmount } from '../parts/format';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
-import { VideoPickerSheet } from './VideoPickerSheet';
 
 function WalletCard({
   balance,

@@ -7,10 +7,10 @@ import { nav } from '@/router/navigation';
 import { useAnalyticsDashboardQuery } from '@/state/queries/creator';
 import { font, radius, size, space, useTheme } from '@/theme';
 
+import { CenteredError, CenteredSpinner } from '../parts/Centered';
 import { _formatNum, changeDescription, dateRangeText, percentChange } from '../parts/format';
 import { signalColors } from '../parts/palette';
 import { VideoRow } from '../parts/VideoRow';
-import { CenteredError, CenteredSpinner } from '../parts/Centered';
 
 export const METRICS: readonly { key: string; label: string }[] = [
   { key: 'views', label: 'Video Views' },

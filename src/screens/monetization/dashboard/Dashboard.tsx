@@ -9,17 +9,17 @@ import { settings } from '@/config/settings';
 import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
 import type { ProfileRow } from '@/services/liveRow';
+import { isVerifiedRow } from '@/state/ownProfileRow';
 import { useEarningsBreakdownQuery, usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
+import { EarningsChart } from './EarningsChart';
+import { PeriodSelector } from './PeriodSelector';
 import { byAmountDescending, totalOf } from '../parts/earnings';
 import { _periods, formatDateText, nairaExact, PERIOD_PATTERN } from '../parts/format';
 import { launchUrl } from '../parts/launchUrl';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
-import { isVerifiedRow } from '@/state/ownProfileRow';
-import { EarningsChart } from './EarningsChart';
-import { PeriodSelector } from './PeriodSelector';
 
 const QUICK_LINKS: readonly { text: string; path: string; destructive?: boolean }[] = [
   { text: 'The Partner Playbook', path: '/partner-playbook' },

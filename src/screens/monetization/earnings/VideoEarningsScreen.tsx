@@ -15,9 +15,9 @@ import {
   withOpacity,
 } from '@/theme';
 
+import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 import { byAmountDescending, totalOf, type VideoEarning } from '../parts/earnings';
 import { amountOf, formatDateText, nairaExact } from '../parts/format';
-import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 
 /** Entries with a positive amount, highest first, amounts read through their text form. */
 export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[] {

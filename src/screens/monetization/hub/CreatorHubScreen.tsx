@@ -7,12 +7,12 @@ import { nav } from '@/router/navigation';
 import { useCreatorHubQuery } from '@/state/queries/creator';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
-import { _formatNum } from '../parts/format';
 import { hubFigures, recentVideos } from './hubData';
 import { startHubUpload } from './hubUpload';
+import { CenteredError, CenteredSpinner } from '../parts/Centered';
+import { _formatNum } from '../parts/format';
 import { signalColors } from '../parts/palette';
 import { VideoRow } from '../parts/VideoRow';
-import { CenteredError, CenteredSpinner } from '../parts/Centered';
 
 function HubTopButton({
   icon,

@@ -1,15 +1,15 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Screen, TopBar } from '@/components';
-import { nav } from '@/router/navigation';
 import type { Payout } from '@/models/CreatorRows';
+import { nav } from '@/router/navigation';
 import { usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme } from '@/theme';
 
+import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 import { formatDateText, nairaExact } from '../parts/format';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
-import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 
 function PayoutCard({ row }: { row: Payout }) {
   const { colors, scheme } = useTheme();

@@ -3,14 +3,14 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { AppText, Dialog, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
+import { isPremiumRow, useOwnProfileRow } from '@/state/ownProfileRow';
 import { useSessionState } from '@/state/session';
 import { space, useTheme } from '@/theme';
 
+import { SalesPage } from './SalesPage';
 import { CheckoutSheet } from '../checkout/CheckoutSheet';
 import { usePremiumPurchase } from '../checkout/usePremiumPurchase';
 import { Dashboard } from '../dashboard/Dashboard';
-import { SalesPage } from './SalesPage';
-import { isPremiumRow, useOwnProfileRow } from '@/state/ownProfileRow';
 import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
 
 const noop = () => undefined;

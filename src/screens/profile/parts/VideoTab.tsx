@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { StateView } from '@/components';
-import { space } from '@/theme';
 import { type ProfileGrid, useProfileGridQuery } from '@/state/queries/profile';
+import { space } from '@/theme';
 
 import { ProfileVideoGrid } from '../ProfileVideoGrid';
 
