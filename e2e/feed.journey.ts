@@ -6,6 +6,7 @@ import {
   eventually,
   firstPlayCall,
   labelsSeen,
+  likedOnceMore,
   likeLabel,
   playableVideo,
   recordLikeLabels,
@@ -65,8 +66,7 @@ journey('a like survives a reload, and a like the backend refuses rolls back', a
   await waitForPlayback(page, 0.2, 30_000);
   const before = await likeLabel(page);
   assert.match(before, /^Like, \d+ likes?$/);
-  const count = countIn(before);
-  const liked = `Liked, ${count + 1} ${count + 1 === 1 ? 'like' : 'likes'}`;
+  const liked = likedOnceMore(before);
 
   // Refused: the heart turns red at once, then back with the old count.
   devstack.faults.add({

@@ -155,6 +155,12 @@ export function countIn(label: string): number {
   return Number(match[1]);
 }
 
+/** The heart's label once the video shown as `label` ("Like, N likes") has one like more. */
+export function likedOnceMore(label: string): string {
+  const count = countIn(label) + 1;
+  return `Liked, ${count} ${count === 1 ? 'like' : 'likes'}`;
+}
+
 /**
  * Starts recording every aria-label the page's like controls take (read with `labelsSeen`),
  * so a state that lasts only a moment is seen too.

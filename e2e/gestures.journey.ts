@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
-  countIn,
   currentVideo,
   eventually,
   labelsSeen,
+  likedOnceMore,
   likeLabel,
   recordLikeLabels,
   playableVideo,
@@ -64,8 +64,7 @@ journey('a double tap likes once with a heart where the finger landed', async (c
   await waitForPlayback(page, 0.3, 30_000);
   const before = await likeLabel(page);
   assert.match(before, /^Like, /);
-  const count = countIn(before);
-  const liked = `Liked, ${count + 1} ${count + 1 === 1 ? 'like' : 'likes'}`;
+  const liked = likedOnceMore(before);
   await recordLikeLabels(page);
 
   const at = { x: 120, y: 380 };
