@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
@@ -53,4 +53,31 @@ export function usePageMedia(videos: readonly VideoModel[]): PageMedia {
     error: query.error,
     retry: () => void refetch(),
   };
+}
+
+/** Where a video's cover picture comes from: the public host, or a signed address. */
+export interface CoverSource {
+  uri: string;
+  /** Keyed on the object, so a new signature does not fetch the picture again. */
+  cacheKey?: string;
+}
+
+/** A video's cover: public ones from the media host, others once their page is signed. */
+export function coverSource(
+  video: VideoModel,
+  signed: ReadonlyMap<string, SignedMedia> | undefined,
+): CoverSource | null {
+  if (!video.coverImageUrl) return null;
+  if (video.privacyLevel === 'public') return { uri: video.coverImageUrl };
+  const entry = signed?.get(video.id);
+  if (entry?.public) return { uri: video.coverImageUrl };
+  return entry?.coverUrl ? { uri: entry.coverUrl, cacheKey: video.coverImageUrl } : null;
+}
+
+/** Covers of one list of videos, with one signing request for the whole list. */
+export function usePageCovers(
+  videos: readonly VideoModel[],
+): (video: VideoModel) => CoverSource | null {
+  const { signed } = usePageMedia(videos);
+  return useCallback((video: VideoModel) => coverSource(video, signed), [signed]);
 }

@@ -5,6 +5,7 @@ import { AppText, Icon, IconButton, Screen, Sheet, TopBar } from '@/components';
 import { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { useAnalyticsDashboardQuery } from '@/state/queries/creator';
+import { usePageCovers } from '@/state/queries/media';
 import { font, radius, size, space, useTheme } from '@/theme';
 
 import { CenteredError, CenteredSpinner } from '../parts/Centered';
@@ -152,6 +153,8 @@ function decodeDashboard(result: Record<string, unknown>): Loaded {
   return { metrics, topVideos };
 }
 
+const NO_VIDEOS: VideoModel[] = [];
+
 /** Performance over the last 7, 30 or 90 days against the days before, and the top videos. */
 export function AnalyticsScreen() {
   const { colors } = useTheme();
@@ -160,6 +163,7 @@ export function AnalyticsScreen() {
   const dashboard = useAnalyticsDashboardQuery(days, decodeDashboard);
   const loading = dashboard.isPending;
   const data = dashboard.data;
+  const coverOf = usePageCovers(data?.topVideos ?? NO_VIDEOS);
 
   const choose = (range: number) => {
     setFilterOpen(false);
@@ -230,7 +234,7 @@ export function AnalyticsScreen() {
           ) : (
             <View>
               {data.topVideos.map((video) => (
-                <VideoRow key={video.id} video={video} trailing="chevron" />
+                <VideoRow key={video.id} video={video} cover={coverOf(video)} trailing="chevron" />
               ))}
             </View>
           )}

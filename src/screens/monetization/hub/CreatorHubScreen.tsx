@@ -5,6 +5,7 @@ import { AppText, Button, Icon, type IconName, Screen, TopBar } from '@/componen
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { useCreatorHubQuery } from '@/state/queries/creator';
+import { usePageCovers } from '@/state/queries/media';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { hubFigures, recentVideos } from './hubData';
@@ -60,6 +61,8 @@ function StatRow({ label, value, trending }: { label: string; value: string; tre
   );
 }
 
+const NO_VIDEOS: VideoModel[] = [];
+
 function decodeHub(stats: Record<string, unknown>, list: VideoModel[]) {
   return { figures: hubFigures(stats), videos: recentVideos(list) };
 }
@@ -68,6 +71,8 @@ function decodeHub(stats: Record<string, unknown>, list: VideoModel[]) {
 export function CreatorHubScreen() {
   const { colors } = useTheme();
   const hub = useCreatorHubQuery(decodeHub);
+  // followers-only and private videos show covers through signed addresses
+  const coverOf = usePageCovers(hub.data?.videos ?? NO_VIDEOS);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -149,7 +154,7 @@ export function CreatorHubScreen() {
         ) : (
           <View>
             {videos.map((video) => (
-              <VideoRow key={video.id} video={video} trailing="likes" />
+              <VideoRow key={video.id} video={video} cover={coverOf(video)} trailing="likes" />
             ))}
           </View>
         )}

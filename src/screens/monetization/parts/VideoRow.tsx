@@ -3,18 +3,21 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
+import type { CoverSource } from '@/state/queries/media';
 import { font, radius, size, space, useTheme } from '@/theme';
 
 import { _formatNum, dayAndMonth } from './format';
 
 export interface VideoRowProps {
   video: VideoModel;
+  /** The cover to show (signed for a video that is not public); none draws a plain tile. */
+  cover: CoverSource | null;
   /** What sits at the right: the likes (hub) or a chevron (analytics). */
   trailing: 'likes' | 'chevron';
 }
 
 /** A video of the creator: thumbnail, title, "7/12 • 1.2k views". */
-export function VideoRow({ video, trailing }: VideoRowProps) {
+export function VideoRow({ video, cover, trailing }: VideoRowProps) {
   const { colors } = useTheme();
   const views = `${dayAndMonth(video.createdAt)} • ${_formatNum(video.playbackCount)} views`;
   return (
@@ -23,8 +26,8 @@ export function VideoRow({ video, trailing }: VideoRowProps) {
       accessible
       accessibilityLabel={`${video.title || 'Untitled'}, ${views}`}
     >
-      {video.coverImageUrl ? (
-        <Image source={{ uri: video.coverImageUrl }} accessibilityLabel="" style={styles.thumb} contentFit="cover" />
+      {cover ? (
+        <Image source={cover} accessibilityLabel="" style={styles.thumb} contentFit="cover" />
       ) : (
         <View style={[styles.thumb, { backgroundColor: colors.surfaceContainerHighest }]} />
       )}

@@ -11,7 +11,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
-import { usePageMedia } from '@/state/queries/media';
+import { usePageCovers } from '@/state/queries/media';
 import { font, overVideo, shades, size, space } from '@/theme';
 
 const COLUMNS = 3;
@@ -71,15 +71,7 @@ export function VideoTileGrid({
   const [width, setWidth] = useState(0);
   // Covers of private and followers-only videos come signed; one request for the whole grid,
   // which the player opened from it shares.
-  const { signed } = usePageMedia(videos);
-  const coverOf = (video: VideoModel): { uri: string; cacheKey?: string } | null => {
-    if (!video.coverImageUrl) return null;
-    if (video.privacyLevel === 'public') return { uri: video.coverImageUrl };
-    const entry = signed?.get(video.id);
-    if (entry?.public) return { uri: video.coverImageUrl };
-    // keyed on the object, so a new signature does not fetch the picture again
-    return entry?.coverUrl ? { uri: entry.coverUrl, cacheKey: video.coverImageUrl } : null;
-  };
+  const coverOf = usePageCovers(videos);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const tileWidth = width > 0 ? Math.floor((width - gap * (COLUMNS + 1)) / COLUMNS) : 0;
   const tileHeight = tileWidth / aspect;
