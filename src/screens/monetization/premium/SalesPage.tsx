@@ -1,7 +1,8 @@
+import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Button, Icon, type IconName, Sheet } from '@/components';
+import { AppText, Button, Icon, type IconName, MessageBarHost, Sheet } from '@/components';
 import {
   creatorColors,
   font,
@@ -77,6 +78,8 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
       accent: creatorColors.sales,
     },
   ];
+  const focused = useIsFocused();
+  const [panelHeight, setPanelHeight] = useState(0);
   const unconfirmed = purchase.phase === 'unconfirmed';
   const confirming = purchase.phase === 'confirming';
 
@@ -97,6 +100,7 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
       </ScrollView>
       <View
         style={[styles.panel, { borderTopColor: colors.outline, backgroundColor: colors.surface }]}
+        onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
       >
         {unconfirmed || confirming ? (
           <View
@@ -142,6 +146,8 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
           </AppText>
         </Pressable>
       </View>
+      {/* a payment's message sits above the panel, never over the button it is about */}
+      <MessageBarHost active={focused} bottomOffset={panelHeight} />
       <Sheet
         visible={eligibilityOpen}
         onClose={() => setEligibilityOpen(false)}
