@@ -25,7 +25,14 @@ let shuttingDown = false;
 
 function run(name, args, env) {
   const [bin, prefix] = command(name);
-  const child = spawn(bin, [...prefix, ...args], { cwd: root, env, stdio: 'inherit' });
+  return watch(name, spawn(bin, [...prefix, ...args], { cwd: root, env, stdio: 'inherit' }));
+}
+
+function runNode(args, env) {
+  return watch('devstack', spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' }));
+}
+
+function watch(name, child) {
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
@@ -88,9 +95,17 @@ async function waitForSettings(since) {
 // Expo serves the web app here; shared watch and profile links of the stand-in open it.
 const WEB_PORT = 8081;
 const since = Date.now() - 1000;
-run(
-  'tsx',
-  ['devstack/cli.ts', '--web-app-url', `http://localhost:${WEB_PORT}`, ...process.argv.slice(2)],
+// Node with tsx as a loader rather than tsx's runner: the runner relays signals and kills the
+// stand-in outright when it is slow to answer, which can leave its database unclean.
+runNode(
+  [
+    '--import',
+    'tsx',
+    'devstack/cli.ts',
+    '--web-app-url',
+    `http://localhost:${WEB_PORT}`,
+    ...process.argv.slice(2),
+  ],
   process.env,
 );
 if (!(await waitForSettings(since))) {

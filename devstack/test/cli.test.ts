@@ -8,15 +8,13 @@ const dirs: string[] = [];
 const children: ChildProcess[] = [];
 
 function runCli(args: string[]) {
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['devstack/cli.ts', ...args],
-    {
-      cwd: root,
-      env: { ...process.env, NODE_OPTIONS: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  // Node itself with tsx as a loader, so Ctrl-C reaches the CLI directly: tsx's own runner
+  // relays it and gives up with 130 when a busy child takes over 30 ms to answer.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devstack/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, NODE_OPTIONS: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   let output = '';
   child.stdout!.on('data', (d) => (output += d.toString()));
