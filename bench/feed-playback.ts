@@ -192,6 +192,40 @@ async function waitForFirstFrame(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
 }
 
+/**
+ * What a returning viewer's browser holds: the page's storage after one earlier visit (the
+ * session, and what the app noted about the launch), put into every fresh context before it
+ * loads. Fresh contexts still start with empty HTTP caches.
+ */
+async function returningStorage(
+  browser: Browser,
+  url: string,
+  devstack: Devstack,
+  user: TestUser,
+): Promise<[string, string][]> {
+  const session = await sessionFor(devstack, user);
+  const key = sessionStorageKey(devstack.settings.supabaseUrl);
+  const context = await browser.newContext({ ...PHONE });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([storageKey, value]) => window.localStorage.setItem(storageKey as string, value as string),
+    [key, JSON.stringify(session)],
+  );
+  await page.addInitScript(FRAME_PROBE);
+  await page.goto(url, { waitUntil: 'commit' });
+  await waitForFirstFrame(page);
+  await page.waitForTimeout(1500);
+  const entries = await page.evaluate(() => Object.entries(window.localStorage));
+  await context.close();
+  return entries.map(([k, v]) => [k, k === key ? JSON.stringify(session) : v]);
+}
+
+async function seedStorage(page: Page, entries: [string, string][]): Promise<void> {
+  await page.addInitScript((all) => {
+    for (const [k, v] of all as [string, string][]) window.localStorage.setItem(k, v);
+  }, entries);
+}
+
 async function measure(
   browser: Browser,
   kind: 'app' | 'bare',
@@ -213,19 +247,13 @@ async function measure(
     videosAfterAll: 0,
     heapAfterAll: 0,
   };
-  const session = await sessionFor(devstack, user);
-  const key = sessionStorageKey(devstack.settings.supabaseUrl);
+  const storage = kind === 'app' ? await returningStorage(browser, url, devstack, user) : [];
   let page: Page | null = null;
   for (let open = 0; open < OPENS; open++) {
     if (page) await page.context().close();
     const context = await browser.newContext({ ...PHONE });
     page = await context.newPage();
-    if (kind === 'app') {
-      await page.addInitScript(
-        ([storageKey, value]) => window.localStorage.setItem(storageKey as string, value as string),
-        [key, JSON.stringify(session)],
-      );
-    }
+    if (kind === 'app') await seedStorage(page, storage);
     await page.addInitScript(FRAME_PROBE);
     await page.goto(url, { waitUntil: 'commit' });
     const frame = await waitForFirstFrame(page);
@@ -282,18 +310,12 @@ async function phoneOpens(
   devstack: Devstack,
   user: TestUser,
 ): Promise<number[]> {
-  const session = await sessionFor(devstack, user);
-  const key = sessionStorageKey(devstack.settings.supabaseUrl);
+  const storage = kind === 'app' ? await returningStorage(browser, url, devstack, user) : [];
   const opens: number[] = [];
   for (let open = 0; open < OPENS; open++) {
     const context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
-    if (kind === 'app') {
-      await page.addInitScript(
-        ([storageKey, value]) => window.localStorage.setItem(storageKey as string, value as string),
-        [key, JSON.stringify(session)],
-      );
-    }
+    if (kind === 'app') await seedStorage(page, storage);
     await page.addInitScript(FRAME_PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -1,3 +1,4 @@
+import { noteLaunch } from '@/boot/earlyOpen';
 import { launchIsHome, openEarlyConnections } from '@/config/earlyConnections';
 import { startApp } from '@/config/startup';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
@@ -11,6 +12,7 @@ export { firstScreensLoaded } from '@/config/earlyConnections';
 openEarlyConnections();
 decideFeedLaunch(
   startApp().then(async () => {
+    noteLaunch();
     if (!SupabaseConfig.isInitialized || !launchIsHome()) return false;
     const { data } = await SupabaseConfig.client.auth.getSession();
     const user = data.session?.user;

@@ -2,10 +2,11 @@ import { router, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { endEarlyOpen } from '@/boot/earlyOpen';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { brandSplashTarget } from '@/screens/auth/BrandSplashScreen';
-import { raiseLaunchCover } from '@/screens/auth/launchCover';
+import { launchCoverStore, raiseLaunchCover } from '@/screens/auth/launchCover';
 import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 
@@ -69,7 +70,9 @@ export function RouterGate({ children }: { children: ReactNode }) {
   // Before the first paint of the feed, so the viewer sees the brand mark, never a loading feed.
   useLayoutEffect(() => {
     if (intoFeed && !launchHandled) raiseLaunchCover();
-  }, [intoFeed]);
+    // The page's early video belongs to a launch into the feed only.
+    else if (!restoring && !launchCoverStore.getState().shown) endEarlyOpen();
+  }, [intoFeed, restoring]);
 
   const redirecting = target !== pathname;
   useEffect(() => {

@@ -54,6 +54,23 @@ describe('For You feed', () => {
     expect(stack.logLines()).toEqual([]);
   });
 
+  test('an answer the page already asked for is used as it is; a failed one is asked again', async () => {
+    const { data: ranked } = await viewer.client.functions.invoke('feed-algorithm', {
+      method: 'POST',
+    });
+    const rankedIds = (ranked as { id: unknown }[]).map((row) => String(row.id));
+    const one = JSON.stringify((ranked as unknown[]).slice(0, 1));
+    stack.requests();
+    const taken = await new VideoService(viewer.client).getForYouFeed(Promise.resolve(one));
+    expect(taken.map((video) => video.id)).toEqual(rankedIds.slice(0, 1));
+    expect(restCalls('/functions/v1/feed-algorithm')).toEqual([]);
+
+    const failed = Promise.reject(new Error('feed-algorithm answered 503'));
+    const again = await new VideoService(viewer.client).getForYouFeed(failed);
+    expect(again.map((video) => video.id)).toEqual(rankedIds);
+    expect(restCalls('/functions/v1/feed-algorithm')).toHaveLength(1);
+  });
+
   test.each([
     ['the JSON value null', 200, 'null'],
     ['an empty list', 200, '[]'],

@@ -1,4 +1,4 @@
-import { type SupabaseClient , FunctionsHttpError } from '@supabase/supabase-js';
+import { type SupabaseClient, FunctionsHttpError } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
@@ -69,12 +69,18 @@ function plainObject(value: unknown, what: string): StatsObject {
 export class VideoService {
   constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
 
-  async getForYouFeed(): Promise<VideoModel[]> {
+  /**
+   * `early`: the answer's text of the same call, when the page asked for it before the app
+   * started; if that failed, the call is made again here.
+   */
+  async getForYouFeed(early?: Promise<string> | null): Promise<VideoModel[]> {
     try {
-      const { data, error } = await this.client.functions.invoke('feed-algorithm', {
-        method: 'POST',
-      });
-      if (error) throw await describeFunctionError(error);
+      let data: unknown = early ? await early.catch(() => undefined) : undefined;
+      if (data === undefined) {
+        const answer = await this.client.functions.invoke('feed-algorithm', { method: 'POST' });
+        if (answer.error) throw await describeFunctionError(answer.error);
+        data = answer.data;
+      }
       // A body sent without a JSON content type arrives as text; an empty one fails to parse.
       const value: unknown = typeof data === 'string' ? JSON.parse(data) : data;
       if (value === null) return [];

@@ -4,6 +4,7 @@ import type { VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { handOverEarlyOpen } from '@/boot/earlyOpen';
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
@@ -134,11 +135,15 @@ export function VideoFeedItem({
   // The first frame of the page in view ends a launch's brand cover; so does a page that
   // cannot play, which must be seen to be retried or swiped past.
   const settled = ready || failed !== null;
+  const uri = playback?.uri ?? null;
   useEffect(() => {
-    if (settled && isActive) lowerLaunchCover();
+    if (!settled || !isActive) return;
+    if (ready) handOverEarlyOpen(player, uri);
+    lowerLaunchCover();
+    // only the moment the page settles matters, not later sources
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [settled, isActive]);
 
-  const uri = playback?.uri ?? null;
   useEffect(() => {
     if (!isActive || ready || failed || uri === null) return;
     const timer = setTimeout(() => setStalledFor(uri), STALL_MS);

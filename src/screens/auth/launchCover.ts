@@ -1,5 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
+import { endEarlyOpen } from '@/boot/earlyOpen';
+
 /**
  * A signed-in launch goes to the feed at once and keeps the brand mark drawn over it until
  * the first video frame is on screen (or the feed shows something else), so the person sees
@@ -22,6 +24,7 @@ export function raiseLaunchCover(): void {
 }
 
 export function lowerLaunchCover(): void {
+  endEarlyOpen();
   clearTimeout(timer);
   timer = undefined;
   launchCoverStore.setState({ shown: false, settled: true });

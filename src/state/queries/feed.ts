@@ -1,6 +1,7 @@
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { takeEarlyFeed } from '@/boot/earlyOpen';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel } from '@/models';
@@ -29,11 +30,15 @@ export const feedKeys = {
  * follow overlays at the list's read tick, so showing a page reads nothing of its own.
  * Without them (signed out, or that one call failed) each page reads its own state.
  */
-export async function loadFeedPage(userId: string | null, tab: number): Promise<VideoModel[]> {
+export async function loadFeedPage(
+  userId: string | null,
+  tab: number,
+  early: Promise<string> | null = null,
+): Promise<VideoModel[]> {
   const service = new VideoService(SupabaseConfig.client);
   const at = nextTick();
   let videos =
-    tab === FOLLOWING_TAB ? await service.getFollowingFeed() : await service.getForYouFeed();
+    tab === FOLLOWING_TAB ? await service.getFollowingFeed() : await service.getForYouFeed(early);
   const missing = videos.filter((video) => video.viewerState === null).map((video) => video.id);
   if (userId !== null && missing.length > 0) {
     try {
@@ -87,7 +92,9 @@ let early: EarlyPage | null = null;
 export function startFeedEarly(userId: string): void {
   if (early) return;
   const tab = selectedFeedTabProvider.getState().value;
-  const entry: EarlyPage = { userId, tab, page: loadFeedPage(userId, tab) };
+  // The page's own script may have asked for this page already (web).
+  const asked = tab === FOLLOWING_TAB ? null : takeEarlyFeed(userId);
+  const entry: EarlyPage = { userId, tab, page: loadFeedPage(userId, tab, asked) };
   entry.page.then(
     (videos) => {
       entry.videos = videos;

@@ -1,0 +1,13 @@
+import type { VideoPlayer } from 'expo-video';
+
+// Phones start from their own bundle: there is no page that could start before the app.
+
+export function noteLaunch(): void {}
+
+export function takeEarlyFeed(_userId: string): Promise<string> | null {
+  return null;
+}
+
+export function handOverEarlyOpen(_player: VideoPlayer | null, _uri: string | null): void {}
+
+export function endEarlyOpen(): void {}

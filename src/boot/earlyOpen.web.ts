@@ -1,0 +1,142 @@
+import type { VideoPlayer } from 'expo-video';
+
+import { settings } from '@/config/settings';
+import { SupabaseConfig } from '@/config/SupabaseConfig';
+
+// The page's own script (public/index.html) starts a returning viewer's first feed page and
+// plays its first video in a layer before this code has arrived. It reads what it needs from
+// this record, written by the app on every launch: public values only, no secret.
+const LAUNCH_KEY = 'tavlo.launch.v1';
+
+interface LaunchRecord {
+  url: string;
+  anonKey: string;
+  mediaBaseUrl: string;
+  sessionKey: string;
+  /** Height below the feed's video page (the tab bar), in CSS pixels. */
+  bottom: number;
+}
+
+interface EarlyOpen {
+  userId: string;
+  url: string;
+  rows: Promise<string>;
+  taken?: boolean;
+  handingOver?: boolean;
+  layer: HTMLElement | null;
+  video: HTMLVideoElement | null;
+  address: string | null;
+}
+
+function early(): EarlyOpen | null {
+  if (typeof window === 'undefined') return null;
+  return (window as unknown as { __tavloEarlyOpen?: EarlyOpen }).__tavloEarlyOpen ?? null;
+}
+
+function readRecord(): Partial<LaunchRecord> {
+  try {
+    const value: unknown = JSON.parse(window.localStorage.getItem(LAUNCH_KEY) ?? 'null');
+    return value && typeof value === 'object' ? (value as Partial<LaunchRecord>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeRecord(record: LaunchRecord): void {
+  try {
+    window.localStorage.setItem(LAUNCH_KEY, JSON.stringify(record));
+  } catch {
+    // storage full or refused: the next launch simply starts without the early page
+  }
+}
+
+function sessionKey(): string | null {
+  if (!SupabaseConfig.isInitialized) return null;
+  const key = (SupabaseConfig.client.auth as unknown as { storageKey?: unknown }).storageKey;
+  return typeof key === 'string' ? key : null;
+}
+
+/** Keeps the record the page's script reads in step with this build's backend. */
+export function noteLaunch(): void {
+  if (typeof window === 'undefined') return;
+  const key = sessionKey();
+  if (!key) return;
+  const before = readRecord();
+  const record: LaunchRecord = {
+    url: settings.urlValue,
+    anonKey: settings.anonKeyValue,
+    mediaBaseUrl: settings.mediaBaseUrl,
+    sessionKey: key,
+    bottom: typeof before.bottom === 'number' ? before.bottom : 0,
+  };
+  if (JSON.stringify(record) !== JSON.stringify(before)) writeRecord(record);
+}
+
+/**
+ * The text of the first feed page the page's script asked for, when it asked for this viewer
+ * of this backend; taken once.
+ */
+export function takeEarlyFeed(userId: string): Promise<string> | null {
+  const page = early();
+  if (!page || page.taken || page.userId !== userId || page.url !== settings.urlValue) return null;
+  page.taken = true;
+  return page.rows;
+}
+
+function elementOf(player: VideoPlayer): HTMLVideoElement | null {
+  const mounted = (player as unknown as { _mountedVideos?: Set<HTMLVideoElement> })._mountedVideos;
+  return mounted ? ([...mounted][0] ?? null) : null;
+}
+
+/**
+ * The app's first page has its first frame: it goes on from where the layer's video is, and
+ * the layer goes once that frame is drawn, so the viewer sees one video playing throughout.
+ */
+export function handOverEarlyOpen(player: VideoPlayer | null, uri: string | null): void {
+  const element = player ? elementOf(player) : null;
+  noteFeedGeometry(element);
+  const page = early();
+  if (!page?.layer) return;
+  const video = page.video;
+  if (!player || !element || !video || video.currentTime <= 0 || page.address !== uri) {
+    removeLayer(page);
+    return;
+  }
+  page.handingOver = true;
+  const ends = () => {
+    element.removeEventListener('seeked', ends);
+    clearTimeout(timer);
+    requestAnimationFrame(() => requestAnimationFrame(() => removeLayer(page)));
+  };
+  const timer = setTimeout(ends, 400);
+  element.addEventListener('seeked', ends);
+  element.currentTime = Math.min(video.currentTime, Math.max(0, (element.duration || 0) - 0.1));
+}
+
+/** Takes the layer away (the app shows the launch itself from here), unless handing over. */
+export function endEarlyOpen(): void {
+  const page = early();
+  if (page?.layer && !page.handingOver) removeLayer(page);
+}
+
+function removeLayer(page: EarlyOpen): void {
+  if (!page.layer) return;
+  page.layer.remove();
+  page.layer = null;
+  if (page.video) {
+    page.video.removeAttribute('src');
+    page.video.load();
+    page.video = null;
+  }
+}
+
+/** The tab bar's height under the feed, for the layer of the next launch. */
+function noteFeedGeometry(element: HTMLVideoElement | null): void {
+  if (!element) return;
+  const rect = element.getBoundingClientRect();
+  if (rect.height <= 0) return;
+  const bottom = Math.max(0, Math.round(window.innerHeight - rect.bottom));
+  const record = readRecord();
+  if (record.bottom === bottom || !record.url) return;
+  writeRecord({ ...(record as LaunchRecord), bottom });
+}
