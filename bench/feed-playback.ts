@@ -47,6 +47,10 @@ interface Figures {
   openMs: number[];
   /** The app only: from the feed screen's appearance (after the brand splash) to the frame. */
   feedShownToFrameMs: number[];
+  /** Opens whose first frame came before the app drew its feed screen (the page's own video). */
+  earlyFirstFrames: number;
+  /** When the app's feed replaced the early video, per open that had one. */
+  handOverMs: number[];
   swipeMs: number[];
   missedSwipes: number;
   requestsPerSwipe: number;
@@ -136,6 +140,8 @@ function serveHtml(html: string): Promise<{ url: string; close: () => Promise<vo
 const FRAME_PROBE = `(() => {
   window.__firstFrame = null;
   window.__feedShown = null;
+  window.__handedOver = null;
+  let layerSeen = false;
   const watch = (video) => {
     if (video.__probed || !video.requestVideoFrameCallback) return;
     video.__probed = true;
@@ -147,6 +153,8 @@ const FRAME_PROBE = `(() => {
   };
   new MutationObserver(() => {
     document.querySelectorAll('video').forEach(watch);
+    if (document.getElementById('early-open')) layerSeen = true;
+    else if (layerSeen && window.__handedOver === null) window.__handedOver = performance.now();
     if (window.__feedShown === null && document.querySelector('[data-testid="feed-screen"]')) {
       window.__feedShown = performance.now();
     }
@@ -226,6 +234,18 @@ async function seedStorage(page: Page, entries: [string, string][]): Promise<voi
   }, entries);
 }
 
+/** When the app's own feed took the place of the page's early video (null: there was none). */
+async function handOver(page: Page): Promise<number | null> {
+  await page.waitForFunction(
+    () =>
+      !document.getElementById('early-open') &&
+      !!document.querySelector('[data-testid="feed-screen"]'),
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
+  return page.evaluate(() => (window as unknown as { __handedOver: number | null }).__handedOver);
+}
+
 async function measure(
   browser: Browser,
   kind: 'app' | 'bare',
@@ -237,6 +257,8 @@ async function measure(
   const figures: Figures = {
     openMs: [],
     feedShownToFrameMs: [],
+    earlyFirstFrames: 0,
+    handOverMs: [],
     swipeMs: [],
     missedSwipes: 0,
     requestsPerSwipe: 0,
@@ -260,9 +282,12 @@ async function measure(
     figures.openMs.push(frame);
     if (kind === 'app') {
       const shown = await page.evaluate(
-        () => (window as unknown as { __feedShown: number }).__feedShown,
+        () => (window as unknown as { __feedShown: number | null }).__feedShown,
       );
-      figures.feedShownToFrameMs.push(frame - shown);
+      if (shown === null || shown > frame) figures.earlyFirstFrames++;
+      else figures.feedShownToFrameMs.push(frame - shown);
+      const handed = await handOver(page);
+      if (handed !== null) figures.handOverMs.push(handed);
     }
   }
   const live = page!;
@@ -309,9 +334,10 @@ async function phoneOpens(
   url: string,
   devstack: Devstack,
   user: TestUser,
-): Promise<number[]> {
+): Promise<{ opens: number[]; handOvers: number[] }> {
   const storage = kind === 'app' ? await returningStorage(browser, url, devstack, user) : [];
   const opens: number[] = [];
+  const handOvers: number[] = [];
   for (let open = 0; open < OPENS; open++) {
     const context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
@@ -328,9 +354,13 @@ async function phoneOpens(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     opens.push(await waitForFirstFrame(page));
+    if (kind === 'app') {
+      const handed = await handOver(page);
+      if (handed !== null) handOvers.push(handed);
+    }
     await context.close();
   }
-  return opens;
+  return { opens, handOvers };
 }
 
 function row(name: string, app: string, bare: string, target: string, ok: boolean | null) {
@@ -360,14 +390,19 @@ async function main(): Promise<number> {
     const appFigures = await measure(browser, 'app', app.url + '/', clips.length, devstack, user);
     const bareFigures = await measure(browser, 'bare', bare.url, clips.length, devstack, user);
     console.log('Measuring the open on the phone profile…');
-    const appPhone = await phoneOpens(browser, 'app', app.url + '/', devstack, user);
-    const barePhone = await phoneOpens(browser, 'bare', bare.url, devstack, user);
+    const { opens: appPhone, handOvers: appPhoneHandOvers } = await phoneOpens(
+      browser,
+      'app',
+      app.url + '/',
+      devstack,
+      user,
+    );
+    const { opens: barePhone } = await phoneOpens(browser, 'bare', bare.url, devstack, user);
 
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const mb = (value: number) => `${(value / 1024 / 1024).toFixed(1)} MB`;
     const swipeRatio = median(appFigures.swipeMs) / median(bareFigures.swipeMs);
     const openRatio = median(appFigures.openMs) / median(bareFigures.openMs);
-    const feedOpenRatio = median(appFigures.feedShownToFrameMs) / median(bareFigures.openMs);
     const phoneOpenRatio = median(appPhone) / median(barePhone);
     const feedKb = bundle.feedFirstLoad / 1024;
     const heapRatio = appFigures.heapAfterAll / appFigures.heapAfter10;
@@ -396,10 +431,26 @@ async function main(): Promise<number> {
         phoneOpenRatio <= 4,
       ),
       row(
-        'Feed screen shown to the first video frame',
-        ms(median(appFigures.feedShownToFrameMs)),
+        "Opens whose first frame came before the app's feed screen (the page's early video)",
+        `${appFigures.earlyFirstFrames} of ${appFigures.openMs.length}`,
         '',
-        `(${feedOpenRatio.toFixed(2)}× the bare open)`,
+        '',
+        null,
+      ),
+      row(
+        "The app's feed in place of the early video (median; unthrottled / phone profile)",
+        appFigures.handOverMs.length
+          ? `${ms(median(appFigures.handOverMs))} / ${appPhoneHandOvers.length ? ms(median(appPhoneHandOvers)) : '–'}`
+          : '–',
+        '',
+        '',
+        null,
+      ),
+      row(
+        'Feed screen shown to the first video frame (the other opens)',
+        appFigures.feedShownToFrameMs.length ? ms(median(appFigures.feedShownToFrameMs)) : '–',
+        '',
+        '',
         null,
       ),
       row(
@@ -463,8 +514,9 @@ async function main(): Promise<number> {
     console.log(
       `raw swipe ms (app): ${appFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `raw swipe ms (bare): ${bareFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
-        `opens (app): ${appFigures.openMs.map((v) => v.toFixed(0)).join(' ')}; feed shown→frame: ${appFigures.feedShownToFrameMs.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `opens (app): ${appFigures.openMs.map((v) => v.toFixed(0)).join(' ')}; early first frames: ${appFigures.earlyFirstFrames}; feed shown→frame: ${appFigures.feedShownToFrameMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `phone hand-overs (app): ${appPhoneHandOvers.map((v) => v.toFixed(0)).join(' ')}\n` +
         `phone opens (app): ${appPhone.map((v) => v.toFixed(0)).join(' ')}; (bare): ${barePhone.map((v) => v.toFixed(0)).join(' ')}\n` +
         `backend requests over ${REQUEST_SWIPES} swipes:\n  ${requestPaths.join('\n  ')}`,
     );
