@@ -141,6 +141,7 @@ const FRAME_PROBE = `(() => {
   window.__firstFrame = null;
   window.__feedShown = null;
   window.__handedOver = null;
+  window.__appFrame = null;
   let layerSeen = false;
   const watch = (video) => {
     if (video.__probed || !video.requestVideoFrameCallback) return;
@@ -150,6 +151,12 @@ const FRAME_PROBE = `(() => {
       else if (window.__firstFrame === null) video.requestVideoFrameCallback(once);
     };
     video.requestVideoFrameCallback(once);
+    if (video.closest('#early-open')) return;
+    const app = (now) => {
+      if (window.__appFrame === null && video.currentSrc) window.__appFrame = now;
+      else if (window.__appFrame === null) video.requestVideoFrameCallback(app);
+    };
+    video.requestVideoFrameCallback(app);
   };
   new MutationObserver(() => {
     document.querySelectorAll('video').forEach(watch);
@@ -334,10 +341,15 @@ async function phoneOpens(
   url: string,
   devstack: Devstack,
   user: TestUser,
-): Promise<{ opens: number[]; handOvers: number[] }> {
-  const storage = kind === 'app' ? await returningStorage(browser, url, devstack, user) : [];
+  returning = true,
+): Promise<{ opens: number[]; handOvers: number[]; appFrames: number[] }> {
+  let storage = kind === 'app' ? await returningStorage(browser, url, devstack, user) : [];
+  // A first visit of a signed-in viewer: the session only, nothing noted about the launch.
+  const key = sessionStorageKey(devstack.settings.supabaseUrl);
+  if (!returning) storage = storage.filter(([name]) => name === key);
   const opens: number[] = [];
   const handOvers: number[] = [];
+  const appFrames: number[] = [];
   for (let open = 0; open < OPENS; open++) {
     const context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
@@ -357,10 +369,18 @@ async function phoneOpens(
     if (kind === 'app') {
       const handed = await handOver(page);
       if (handed !== null) handOvers.push(handed);
+      await page.waitForFunction(
+        () => (window as unknown as { __appFrame: number | null }).__appFrame !== null,
+        null,
+        { timeout: 30_000, polling: 50 },
+      );
+      appFrames.push(
+        await page.evaluate(() => (window as unknown as { __appFrame: number }).__appFrame),
+      );
     }
     await context.close();
   }
-  return { opens, handOvers };
+  return { opens, handOvers, appFrames };
 }
 
 function row(name: string, app: string, bare: string, target: string, ok: boolean | null) {
@@ -390,12 +410,18 @@ async function main(): Promise<number> {
     const appFigures = await measure(browser, 'app', app.url + '/', clips.length, devstack, user);
     const bareFigures = await measure(browser, 'bare', bare.url, clips.length, devstack, user);
     console.log('Measuring the open on the phone profile…');
-    const { opens: appPhone, handOvers: appPhoneHandOvers } = await phoneOpens(
+    const {
+      opens: appPhone,
+      handOvers: appPhoneHandOvers,
+      appFrames: appPhoneFrames,
+    } = await phoneOpens(browser, 'app', app.url + '/', devstack, user);
+    const { appFrames: firstVisitAppFrames } = await phoneOpens(
       browser,
       'app',
       app.url + '/',
       devstack,
       user,
+      false,
     );
     const { opens: barePhone } = await phoneOpens(browser, 'bare', bare.url, devstack, user);
 
@@ -442,6 +468,13 @@ async function main(): Promise<number> {
         appFigures.handOverMs.length
           ? `${ms(median(appFigures.handOverMs))} / ${appPhoneHandOvers.length ? ms(median(appPhoneHandOvers)) : '–'}`
           : '–',
+        '',
+        '',
+        null,
+      ),
+      row(
+        "The app's own first frame, phone profile: returning viewer / first visit (session only)",
+        `${ms(median(appPhoneFrames))} / ${ms(median(firstVisitAppFrames))}`,
         '',
         '',
         null,
@@ -516,7 +549,7 @@ async function main(): Promise<number> {
         `raw swipe ms (bare): ${bareFigures.swipeMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `opens (app): ${appFigures.openMs.map((v) => v.toFixed(0)).join(' ')}; early first frames: ${appFigures.earlyFirstFrames}; feed shown→frame: ${appFigures.feedShownToFrameMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}\n` +
-        `phone hand-overs (app): ${appPhoneHandOvers.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `phone hand-overs (app): ${appPhoneHandOvers.map((v) => v.toFixed(0)).join(' ')}; app frames ${appPhoneFrames.map((v) => v.toFixed(0)).join(' ')}; first visit ${firstVisitAppFrames.map((v) => v.toFixed(0)).join(' ')}\n` +
         `phone opens (app): ${appPhone.map((v) => v.toFixed(0)).join(' ')}; (bare): ${barePhone.map((v) => v.toFixed(0)).join(' ')}\n` +
         `backend requests over ${REQUEST_SWIPES} swipes:\n  ${requestPaths.join('\n  ')}`,
     );

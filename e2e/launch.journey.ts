@@ -141,6 +141,13 @@ journey(
         change: `const s = JSON.parse(localStorage.getItem(${JSON.stringify(key)})); s.expires_at = Math.floor(Date.now() / 1000) + 30; localStorage.setItem(${JSON.stringify(key)}, JSON.stringify(s));`,
         lands: /\/$/,
       },
+      {
+        name: 'an address not confirmed',
+        signedIn: true,
+        path: '/',
+        change: `const s = JSON.parse(localStorage.getItem(${JSON.stringify(key)})); s.user.email_confirmed_at = null; localStorage.setItem(${JSON.stringify(key)}, JSON.stringify(s));`,
+        lands: /\/email-verification$/,
+      },
       { name: 'a signed-out visitor', signedIn: false, path: '/', change: '', lands: /\/splash$/ },
     ];
     for (const { name, signedIn, path, change, lands } of cases) {

@@ -8,6 +8,10 @@ export function takeEarlyFeed(_userId: string): Promise<string> | null {
   return null;
 }
 
-export function handOverEarlyOpen(_player: VideoPlayer | null, _uri: string | null): void {}
+export function alignWithEarlyOpen(_player: VideoPlayer, _uri: string | null): void {}
+
+export function presentFromEarlyOpen(_player: VideoPlayer, _uri: string | null): void {}
+
+export function handOverEarlyOpen(_player: VideoPlayer | null): void {}
 
 export function endEarlyOpen(): void {}

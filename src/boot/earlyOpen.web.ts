@@ -88,17 +88,35 @@ function elementOf(player: VideoPlayer): HTMLVideoElement | null {
   return mounted ? ([...mounted][0] ?? null) : null;
 }
 
-/**
- * The app's first page has its first frame: it goes on from where the layer's video is, and
- * the layer goes once that frame is drawn, so the viewer sees one video playing throughout.
- */
-export function handOverEarlyOpen(player: VideoPlayer | null, uri: string | null): void {
-  const element = player ? elementOf(player) : null;
-  noteFeedGeometry(element);
+// How far ahead of the layer's video the app's player starts: about the time its source takes
+// to show a first frame, so the two meet.
+const ALIGN_LEAD_S = 0.15;
+// Off by less than this at the app's first frame, the layer goes at once.
+const MATCH_S = 0.35;
+
+function playsThere(page: EarlyOpen | null, uri: string | null): page is EarlyOpen {
+  return !!page?.layer && !!page.video && page.address === uri && page.video.currentTime > 0;
+}
+
+/** A pooled player given the layer's address starts where the layer's video is. */
+export function alignWithEarlyOpen(player: VideoPlayer, uri: string | null): void {
   const page = early();
-  if (!page?.layer) return;
-  const video = page.video;
-  if (!player || !element || !video || video.currentTime <= 0 || page.address !== uri) {
+  const element = elementOf(player);
+  if (!playsThere(page, uri) || !element) return;
+  element.currentTime = page.video!.currentTime + ALIGN_LEAD_S;
+}
+
+/**
+ * A pooled player of the layer's address shows its first frame: the layer goes now, or once
+ * the player has caught up with it, so the viewer sees one video playing throughout.
+ */
+export function presentFromEarlyOpen(player: VideoPlayer, uri: string | null): void {
+  const page = early();
+  const element = elementOf(player);
+  if (!playsThere(page, uri) || !element || page.handingOver) return;
+  const video = page.video!;
+  const behind = video.currentTime - element.currentTime;
+  if (behind > -0.1 && behind < MATCH_S) {
     removeLayer(page);
     return;
   }
@@ -106,11 +124,20 @@ export function handOverEarlyOpen(player: VideoPlayer | null, uri: string | null
   const ends = () => {
     element.removeEventListener('seeked', ends);
     clearTimeout(timer);
-    requestAnimationFrame(() => requestAnimationFrame(() => removeLayer(page)));
+    removeLayer(page);
   };
-  const timer = setTimeout(ends, 400);
+  const timer = setTimeout(ends, 300);
   element.addEventListener('seeked', ends);
   element.currentTime = Math.min(video.currentTime, Math.max(0, (element.duration || 0) - 0.1));
+}
+
+/**
+ * The first page in view has settled (its first frame, or a failure): the layer goes if the
+ * player has not taken it away already, as when the app shows another video first.
+ */
+export function handOverEarlyOpen(player: VideoPlayer | null): void {
+  noteFeedGeometry(player ? elementOf(player) : null);
+  endEarlyOpen();
 }
 
 /** Takes the layer away (the app shows the launch itself from here), unless handing over. */

@@ -135,15 +135,15 @@ export function VideoFeedItem({
   // The first frame of the page in view ends a launch's brand cover; so does a page that
   // cannot play, which must be seen to be retried or swiped past.
   const settled = ready || failed !== null;
-  const uri = playback?.uri ?? null;
   useEffect(() => {
     if (!settled || !isActive) return;
-    if (ready) handOverEarlyOpen(player, uri);
+    handOverEarlyOpen(player);
     lowerLaunchCover();
-    // only the moment the page settles matters, not later sources
+    // only the moment the page settles matters, not a later player
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [settled, isActive]);
 
+  const uri = playback?.uri ?? null;
   useEffect(() => {
     if (!isActive || ready || failed || uri === null) return;
     const timer = setTimeout(() => setStalledFor(uri), STALL_MS);

@@ -35,7 +35,12 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
           accessibilityLabel={`${name}, open profile`}
           style={styles.author}
         >
-          <Image source={{ uri: avatar }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
+          <Image
+            source={{ uri: avatar }}
+            accessibilityLabel=""
+            style={styles.avatar}
+            contentFit="cover"
+          />
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>

@@ -2,6 +2,7 @@ import { type VideoPlayer, VideoView } from 'expo-video';
 import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { alignWithEarlyOpen, presentFromEarlyOpen } from '@/boot/earlyOpen';
 import { overVideo } from '@/theme';
 
 import { prepareVideoElement, swapSource } from './mediaPlatform';
@@ -62,6 +63,7 @@ export const PlayerSlot = memo(function PlayerSlot({
   useEffect(() => {
     onState(slot, () => ({ uri, firstFrame: false, error: null }));
     swapSource(player, uri);
+    alignWithEarlyOpen(player, uri);
   }, [slot, player, uri, reloadKey, onState]);
 
   useEffect(() => {
@@ -73,10 +75,14 @@ export const PlayerSlot = memo(function PlayerSlot({
     return () => subscription.remove();
   }, [slot, player, onState]);
 
-  const onFirstFrame = useCallback(
-    () => onState(slot, (state) => ({ ...state, firstFrame: true })),
-    [slot, onState],
-  );
+  // Read at the frame, not captured: the surface must keep one callback (see Surface).
+  const servedUri = useRef(uri);
+  servedUri.current = uri;
+  const onFirstFrame = useCallback(() => {
+    // At once, not after the redraw the state change brings: the page's early video goes now.
+    presentFromEarlyOpen(player, servedUri.current);
+    onState(slot, (state) => ({ ...state, firstFrame: true }));
+  }, [slot, player, onState]);
 
   return (
     <View pointerEvents="none" style={[styles.slot, { top, height }, uri ? null : styles.idle]}>
