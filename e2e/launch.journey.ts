@@ -98,7 +98,7 @@ journey(
     assert.ok(playing, 'the app plays on');
     assert.equal(playing.src, seen.src, 'the same video and address as the layer played');
     assert.ok(
-      playing.time >= seen.time - 0.3,
+      playing.time >= seen.time - 0.5,
       `from where the layer was (${seen.time.toFixed(2)} s), not from the start (${playing.time.toFixed(2)} s)`,
     );
     await waitForPlayback(page, seen.time + 0.3);

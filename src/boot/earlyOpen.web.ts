@@ -89,10 +89,11 @@ function elementOf(player: VideoPlayer): HTMLVideoElement | null {
 }
 
 // How far ahead of the layer's video the app's player starts: about the time its source takes
-// to show a first frame, so the two meet.
-const ALIGN_LEAD_S = 0.15;
-// Off by less than this at the app's first frame, the layer goes at once.
-const MATCH_S = 0.35;
+// to show a first frame on a slow phone, so the two meet.
+const ALIGN_LEAD_S = 0.3;
+// Off by no more than this either way at the app's first frame, the layer goes at once: a
+// skip this small does not show, while waiting for a seek keeps the app's controls covered.
+const MATCH_S = 0.5;
 
 function playsThere(page: EarlyOpen | null, uri: string | null): page is EarlyOpen {
   return !!page?.layer && !!page.video && page.address === uri && page.video.currentTime > 0;
@@ -116,7 +117,7 @@ export function presentFromEarlyOpen(player: VideoPlayer, uri: string | null): v
   if (!playsThere(page, uri) || !element || page.handingOver) return;
   const video = page.video!;
   const behind = video.currentTime - element.currentTime;
-  if (behind > -0.1 && behind < MATCH_S) {
+  if (Math.abs(behind) <= MATCH_S) {
     removeLayer(page);
     return;
   }
