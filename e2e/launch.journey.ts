@@ -11,6 +11,7 @@ import {
 } from './feedSupport';
 import { newUser, openSignedIn, sessionStorageKey } from './support/accounts';
 import { journey } from './support/journey';
+import { captureMoment } from './support/screens';
 
 // Notes what the page's early layer did: when it came, its video's first frame and address,
 // how far it played and when it went.
@@ -109,6 +110,18 @@ journey(
       all.length <= 3,
       `at most three <video> elements after the launch, saw ${all.length}`,
     );
+
+    // What the viewer sees before the app is in: a slow phone keeps the layer up long enough.
+    const cdp = await page.context().newCDPSession(page);
+    await captureMoment(page, 'launch-early-video', async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+      await page.reload({ waitUntil: 'commit' });
+      await eventually(
+        async () => (await layerSeen(page)).frame,
+        'the early video to show a frame',
+      );
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   },
 );
 
