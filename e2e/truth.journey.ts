@@ -120,6 +120,13 @@ journey(
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, viewer, '/');
     await page.getByTestId('video-page').first().waitFor({ timeout: 30_000 });
+    // Every face is fetched once the first frame is on screen (3 MB): all of them, or a
+    // weight first used offline would have none.
+    await eventually(
+      async () => (await facesNotLoaded(page)).length === 0,
+      'every text face to arrive',
+      20_000,
+    );
 
     await page.context().setOffline(true);
     await page.getByRole('tab', { name: 'Following' }).click();
@@ -498,23 +505,14 @@ journey(
     await page.waitForTimeout(2_000);
     assert.equal(await storedRows(devstack, 'likes', 'user_auth_id', viewer.userId), 0);
     assert.equal(await storedRows(devstack, 'saved_videos', 'user_auth_id', viewer.userId), 0);
-    assert.equal(
-      await storedRows(devstack, 'follows', 'follower_auth_user_id', viewer.userId),
-      0,
-    );
-    assert.equal(
-      await storedRows(devstack, 'comments', 'author_auth_user_id', viewer.userId),
-      0,
-    );
+    assert.equal(await storedRows(devstack, 'follows', 'follower_auth_user_id', viewer.userId), 0);
+    assert.equal(await storedRows(devstack, 'comments', 'author_auth_user_id', viewer.userId), 0);
 
     // Sent again by hand, it is stored once.
     await field.press('Enter');
     await page.getByText('Comment posted').first().waitFor({ timeout: 5_000 });
     await sheet.getByText(text).waitFor();
-    assert.equal(
-      await storedRows(devstack, 'comments', 'author_auth_user_id', viewer.userId),
-      1,
-    );
+    assert.equal(await storedRows(devstack, 'comments', 'author_auth_user_id', viewer.userId), 1);
   },
 );
 
@@ -559,7 +557,10 @@ journey(
 
     await page.goBack();
     await page.waitForURL(/\/pulse$/);
-    await page.getByTestId(/^pulse-row-/).first().click();
+    await page
+      .getByTestId(/^pulse-row-/)
+      .first()
+      .click();
     await page.waitForURL(/\/video-player$/);
     await likeCountIs(page, 'Liked, 2 likes');
   },
@@ -568,9 +569,17 @@ journey(
 // Each creator screen, with its first read failing once: the reason, Retry, then the page.
 const CREATOR_READS = [
   { route: '/creator', fault: '/rest/v1/rpc/get_creator_stats', lands: /^Performance$/ },
-  { route: '/creator/analytics', fault: '/rest/v1/rpc/get_analytics_dashboard', lands: /^Last 30 days$/ },
+  {
+    route: '/creator/analytics',
+    fault: '/rest/v1/rpc/get_analytics_dashboard',
+    lands: /^Last 30 days$/,
+  },
   { route: '/monetization/payout-history', fault: '/rest/v1/payouts', lands: /^PAID$/ },
-  { route: '/setup/bank', fault: '/rest/v1/creator_bank_accounts', lands: /^(Get Paid\.|Your Connected Account)$/ },
+  {
+    route: '/setup/bank',
+    fault: '/rest/v1/creator_bank_accounts',
+    lands: /^(Get Paid\.|Your Connected Account)$/,
+  },
 ] as const;
 
 journey(
