@@ -96,13 +96,25 @@ journey(
     await eventually(async () => (await layerSeen(page)).removed, 'the layer to go', 30_000);
     const seen = await layerSeen(page);
     const playing = await currentVideo(page);
-    assert.ok(playing, 'the app plays on');
+    assert.ok(playing, 'the app shows a video');
     assert.equal(playing.src, seen.src, 'the same video and address as the layer played');
-    assert.ok(
-      playing.time >= seen.time - 0.5,
-      `from where the layer was (${seen.time.toFixed(2)} s), not from the start (${playing.time.toFixed(2)} s)`,
+    // Demo clips are a few seconds long and both loop: near the end, the start is right too.
+    const duration = await page.evaluate(
+      (src) =>
+        Array.from(document.querySelectorAll('video')).find((v) => v.currentSrc === src)
+          ?.duration ?? 0,
+      playing.src,
     );
-    await waitForPlayback(page, seen.time + 0.3);
+    if (!(duration > 0 && seen.time > duration - 1)) {
+      assert.ok(
+        playing.time >= seen.time - 0.5,
+        `from where the layer was (${seen.time.toFixed(2)} s), not from the start (${playing.time.toFixed(2)} s)`,
+      );
+    }
+    await eventually(async () => {
+      const now = await currentVideo(page);
+      return now !== null && now.src === seen.src && !now.paused && now.time !== playing.time;
+    }, 'the app to play on');
     assert.equal(calls.count(), 1, 'the first feed page was asked for once, by the page, for both');
     assert.equal(await page.locator('#early-open').count(), 0);
     const all = await videoElements(page);

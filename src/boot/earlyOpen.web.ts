@@ -104,7 +104,10 @@ export function alignWithEarlyOpen(player: VideoPlayer, uri: string | null): voi
   const page = early();
   const element = elementOf(player);
   if (!playsThere(page, uri) || !element) return;
-  element.currentTime = page.video!.currentTime + ALIGN_LEAD_S;
+  const video = page.video!;
+  const ahead = video.currentTime + ALIGN_LEAD_S;
+  // The layer loops: past its end it is back at the start.
+  element.currentTime = video.duration > 0 ? ahead % video.duration : ahead;
 }
 
 /**
