@@ -124,3 +124,46 @@ test('a copy finished after its video was deleted is removed as well', async () 
     await own.close();
   }
 });
+
+test('a copy whose original went before any row named it is removed too', async () => {
+  const own = createObjectStore({
+    accessKey: 'k',
+    secretKey: 's',
+    region: 'auto',
+    buckets: [BUCKET],
+  });
+  const key = `${uid}/1700000000500.mp4`;
+  // the account is deleted (rows and original) after the copy was checked, before the move
+  let gone = false;
+  const racingDb = new Proxy(db, {
+    get(target, name) {
+      if (name === 'asSuperuser') {
+        return async (fn: Parameters<Database['asSuperuser']>[0]) => {
+          if (!gone) {
+            gone = true;
+            await own.deleteObject(BUCKET, key);
+          }
+          return target.asSuperuser(fn);
+        };
+      }
+      const value: unknown = Reflect.get(target, name);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  const racer = createVideoProcessor({
+    store: own,
+    db: racingDb,
+    delayMs: 0,
+    retryIntervalMs: 20,
+    maxAttempts: 3,
+  });
+  try {
+    await own.putObject(BUCKET, key, Buffer.from('never posted'), { notify: true });
+    await racer.idle();
+    expect(await own.head(BUCKET, key)).toBeUndefined();
+    expect(await own.head(BUCKET, `${uid}/1700000000500_optimized.mp4`)).toBeUndefined();
+  } finally {
+    await racer.close();
+    await own.close();
+  }
+});

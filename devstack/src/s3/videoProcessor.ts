@@ -99,8 +99,29 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
     } catch (err) {
       options.onError?.(err, original);
     }
-    if (updated === 0 && attempt < maxAttempts) {
-      later(retryMs, () => repointRow(original, optimized, attempt + 1));
+    if (updated > 0) return;
+    // No row yet, or none any more: with the original gone too (its video or its account was
+    // deleted, perhaps after the removal had listed the objects), the copy must not outlive it.
+    if (!(await holder(original).catch(() => original))) {
+      await dropOrphanCopy(optimized);
+      return;
+    }
+    if (attempt < maxAttempts) later(retryMs, () => repointRow(original, optimized, attempt + 1));
+  }
+
+  async function dropOrphanCopy(optimized: string): Promise<void> {
+    try {
+      const named = await db.asSuperuser(async (tx) => {
+        const res = await tx.query('select 1 from public.videos where storage_path = $1', [
+          optimized,
+        ]);
+        return res.rows.length > 0;
+      });
+      if (named) return;
+      const bucket = await holder(optimized);
+      if (bucket) await store.deleteObject(bucket, optimized);
+    } catch (err) {
+      options.onError?.(err, optimized);
     }
   }
 
