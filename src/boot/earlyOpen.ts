@@ -12,6 +12,6 @@ export function alignWithEarlyOpen(_player: VideoPlayer, _uri: string | null): v
 
 export function presentFromEarlyOpen(_player: VideoPlayer, _uri: string | null): void {}
 
-export function handOverEarlyOpen(_player: VideoPlayer | null): void {}
+export function noteFeedLayout(_player: VideoPlayer): void {}
 
 export function endEarlyOpen(): void {}

@@ -102,8 +102,9 @@ function playsThere(page: EarlyOpen | null, uri: string | null): page is EarlyOp
 /** A pooled player given the layer's address starts where the layer's video is. */
 export function alignWithEarlyOpen(player: VideoPlayer, uri: string | null): void {
   const page = early();
+  if (!playsThere(page, uri)) return;
   const element = elementOf(player);
-  if (!playsThere(page, uri) || !element) return;
+  if (!element) return;
   const video = page.video!;
   const ahead = video.currentTime + ALIGN_LEAD_S;
   // The layer loops: past its end it is back at the start.
@@ -116,8 +117,9 @@ export function alignWithEarlyOpen(player: VideoPlayer, uri: string | null): voi
  */
 export function presentFromEarlyOpen(player: VideoPlayer, uri: string | null): void {
   const page = early();
+  if (!playsThere(page, uri) || page.handingOver) return;
   const element = elementOf(player);
-  if (!playsThere(page, uri) || !element || page.handingOver) return;
+  if (!element) return;
   const video = page.video!;
   const behind = video.currentTime - element.currentTime;
   if (Math.abs(behind) <= MATCH_S) {
@@ -135,13 +137,16 @@ export function presentFromEarlyOpen(player: VideoPlayer, uri: string | null): v
   element.currentTime = Math.min(video.currentTime, Math.max(0, (element.duration || 0) - 0.1));
 }
 
-/**
- * The first page in view has settled (its first frame, or a failure): the layer goes if the
- * player has not taken it away already, as when the app shows another video first.
- */
-export function handOverEarlyOpen(player: VideoPlayer | null): void {
-  noteFeedGeometry(player ? elementOf(player) : null);
-  endEarlyOpen();
+/** The tab bar's height under the feed, for the layer of the next launch. */
+export function noteFeedLayout(player: VideoPlayer): void {
+  const element = elementOf(player);
+  if (!element) return;
+  const rect = element.getBoundingClientRect();
+  if (rect.height <= 0) return;
+  const bottom = Math.max(0, Math.round(window.innerHeight - rect.bottom));
+  const record = readRecord();
+  if (record.bottom === bottom || !record.url) return;
+  writeRecord({ ...(record as LaunchRecord), bottom });
 }
 
 /** Takes the layer away (the app shows the launch itself from here), unless handing over. */
@@ -159,15 +164,4 @@ function removeLayer(page: EarlyOpen): void {
     page.video.load();
     page.video = null;
   }
-}
-
-/** The tab bar's height under the feed, for the layer of the next launch. */
-function noteFeedGeometry(element: HTMLVideoElement | null): void {
-  if (!element) return;
-  const rect = element.getBoundingClientRect();
-  if (rect.height <= 0) return;
-  const bottom = Math.max(0, Math.round(window.innerHeight - rect.bottom));
-  const record = readRecord();
-  if (record.bottom === bottom || !record.url) return;
-  writeRecord({ ...(record as LaunchRecord), bottom });
 }

@@ -4,7 +4,7 @@ import type { VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { handOverEarlyOpen } from '@/boot/earlyOpen';
+import { noteFeedLayout } from '@/boot/earlyOpen';
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
@@ -12,7 +12,7 @@ import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { lowerLaunchCover } from '@/screens/auth/launchCover';
+import { launchCoverStore, lowerLaunchCover } from '@/screens/auth/launchCover';
 import {
   flushWatchTime,
   recordView,
@@ -137,7 +137,9 @@ export function VideoFeedItem({
   const settled = ready || failed !== null;
   useEffect(() => {
     if (!settled || !isActive) return;
-    handOverEarlyOpen(player);
+    // The launch's first page in the feed: its layout is the one the next launch's page uses.
+    if (player && launchCoverStore.getState().shown) noteFeedLayout(player);
+    // also takes the page's early video away if its player has not done so
     lowerLaunchCover();
     // only the moment the page settles matters, not a later player
     // eslint-disable-next-line react-hooks/exhaustive-deps
