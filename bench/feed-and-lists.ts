@@ -292,10 +292,18 @@ const listOf = (table: string) =>
       select v.*, ${VIDEO_EMBED} as profiles from public.videos v where v.id = t.video_id) x) as video
     from public.${table} t where t.user_auth_id = $1 order by t.created_at desc nulls last`);
 
+/** Where a later page of a video's top-level comments starts, in each order. */
+interface CommentCursors {
+  newest: unknown;
+  liked: unknown;
+}
+
 interface Ctx {
   me: string;
   popular: string;
   video: number;
+  cursors: CommentCursors;
+  thread: { video: number; parent: string };
   term: string;
   run: number;
   searchUsers: boolean;
@@ -305,11 +313,20 @@ interface Ctx {
 interface Case {
   name: string;
   steps: (ctx: Ctx, db: Client) => Promise<unknown>;
+  /** Measured beside the others for comparison; no target. */
+  reference?: boolean;
 }
 
 const q = (db: Client, sql: string, params: unknown[] = []) => db.query(sql, params);
 
 const CASES: Case[] = [
+  {
+    // the machine's floor: what any read costs while other work shares the machine
+    name: 'reference: one profile by its key',
+    reference: true,
+    steps: (c, db) =>
+      q(db, asJson(`select * from public.profiles where auth_user_id = $1`), [c.me]),
+  },
   {
     name: 'feed_candidates (For You)',
     steps: (c, db) => q(db, 'select public.feed_candidates($1)', [CANDIDATE_LIMIT]),
@@ -361,7 +378,9 @@ const CASES: Case[] = [
   { name: 'saved videos', steps: (c, db) => q(db, listOf('saved_videos'), [c.me]) },
   { name: 'reposted videos', steps: (c, db) => q(db, listOf('reposts'), [c.me]) },
   {
-    name: 'comments of a video (top level)',
+    // the read the paged one replaced: every top-level comment, then the viewer's likes of them
+    name: 'reference: comments of a video, whole list (previous read)',
+    reference: true,
     steps: (c, db) =>
       q(
         db,
@@ -372,6 +391,29 @@ const CASES: Case[] = [
         order by cm.created_at desc nulls last`),
         [c.video],
       ),
+  },
+  {
+    name: 'comments, first page newest (video_comments)',
+    steps: (c, db) => q(db, `select public.video_comments($1, 'newest')`, [c.video]),
+  },
+  {
+    name: 'comments, first page most liked (video_comments)',
+    steps: (c, db) => q(db, `select public.video_comments($1, 'liked')`, [c.video]),
+  },
+  {
+    name: 'comments, middle page newest (cursor)',
+    steps: (c, db) =>
+      q(db, `select public.video_comments($1, 'newest', null, $2)`, [c.video, c.cursors.newest]),
+  },
+  {
+    name: 'comments, middle page most liked (cursor)',
+    steps: (c, db) =>
+      q(db, `select public.video_comments($1, 'liked', null, $2)`, [c.video, c.cursors.liked]),
+  },
+  {
+    name: 'replies of a thread (first 20)',
+    steps: (c, db) =>
+      q(db, `select public.video_comments($1, 'newest', $2)`, [c.thread.video, c.thread.parent]),
   },
   {
     name: 'notifications (50 newest)',
@@ -475,11 +517,38 @@ async function measure(db: Client) {
     await sample(`select id from public.videos where privacy_level = 'public'
       order by comments_count desc limit 200`)
   ).map((r) => Number(r.id));
+  // a page from the middle of each sampled video's list, in each order, as the app's cursor
+  const cursors: CommentCursors[] = [];
+  for (const video of videos) {
+    const [row] = await sample(`
+      with roots as (select count(*) n from public.comments where video_id = ${video} and parent_id is null)
+      select
+        (select jsonb_build_object('created_at', created_at, 'id', id) from public.comments
+         where video_id = ${video} and parent_id is null order by created_at desc, id desc
+         offset (select n / 2 from roots) limit 1) newest,
+        (select jsonb_build_object('likes_count', likes_count, 'created_at', created_at, 'id', id)
+         from public.comments where video_id = ${video} and parent_id is null
+         order by likes_count desc, created_at desc, id desc
+         offset (select n / 2 from roots) limit 1) liked`);
+    cursors.push({ newest: row.newest, liked: row.liked });
+  }
+  // the threads with the most replies on public videos
+  const threads = (
+    await sample(`select c.video_id, c.id::text from public.comments c
+      join public.videos v on v.id = c.video_id and v.privacy_level = 'public'
+      where c.parent_id is null order by c.reply_count desc limit 200`)
+  ).map((r) => ({ video: Number(r.video_id), parent: String(r.id) }));
   const has = async (fn: string) =>
     (await sample(`select to_regprocedure('${fn}') is not null as found`))[0].found === true;
   const searchUsers = await has('public.search_users(text)');
   const followList = await has('public.follow_list(uuid, boolean, timestamptz, uuid, integer)');
-  const results: { name: string; median: number; p95: number; samples: number }[] = [];
+  const results: {
+    name: string;
+    median: number;
+    p95: number;
+    samples: number;
+    reference: boolean;
+  }[] = [];
   for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];
     let slow = false;
@@ -488,6 +557,8 @@ async function measure(db: Client) {
         me: viewers[i % viewers.length],
         popular: popular[i % popular.length],
         video: videos[i % videos.length],
+        cursors: cursors[i % cursors.length],
+        thread: threads[i % threads.length],
         term: TERMS[i % TERMS.length],
         run: i,
         searchUsers,
@@ -515,6 +586,7 @@ async function measure(db: Client) {
       median: percentile(times, 50),
       p95: percentile(times, 95),
       samples: times.length,
+      reference: c.reference === true,
     });
     const last = results[results.length - 1];
     console.log(
@@ -559,16 +631,20 @@ async function main() {
       rounds.push({ label: 'after', results: await measure(db) });
     }
     const fmt = (n: number) => n.toFixed(2);
-    const mark = (v: number) => (v < TARGET_P95_MS ? fmt(v) : `**${fmt(v)}**`);
+    const mark = (v: number, reference: boolean) =>
+      v < TARGET_P95_MS || reference ? fmt(v) : `**${fmt(v)}**`;
     console.log(
       `\n| Query | ${rounds.map((r) => `${r.label} median / p95 (ms)`).join(' | ')} |\n|---|${rounds.map(() => '---|').join('')}`,
     );
     for (const [i, r] of rounds[0].results.entries()) {
       console.log(
-        `| ${r.name} | ${rounds.map((k) => `${fmt(k.results[i].median)} / ${mark(k.results[i].p95)}`).join(' | ')} |`,
+        `| ${r.name} | ${rounds.map((k) => `${fmt(k.results[i].median)} / ${mark(k.results[i].p95, r.reference)}`).join(' | ')} |`,
       );
     }
-    if (rounds[rounds.length - 1].results.some((r) => r.p95 >= TARGET_P95_MS)) process.exitCode = 1;
+    const missed = rounds[rounds.length - 1].results.filter(
+      (r) => !r.reference && r.p95 >= TARGET_P95_MS,
+    );
+    if (missed.length > 0) process.exitCode = 1;
   } finally {
     await db.end().catch(() => undefined);
     cluster.stop();

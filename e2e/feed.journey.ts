@@ -71,7 +71,7 @@ journey('a like survives a reload, and a like the backend refuses rolls back', a
   // Refused: the heart turns red at once, then back with the old count.
   devstack.faults.add({
     method: 'POST',
-    pathPrefix: '/rest/v1/likes',
+    pathPrefix: '/rest/v1/rpc/set_engagement',
     status: 500,
     body: '{"message":"refused"}',
     times: 1,

@@ -5,10 +5,37 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { CommentModel } from '@/models';
 
+import { engagementAnswer } from './engagementAnswer';
+import { logged } from './logged';
 import { COMMENT_AUTHOR_COLUMNS, COMMENT_WITH_AUTHOR, DESCENDING } from './selects';
 import { sessionUserId } from './session';
 
 type Row = Record<string, unknown>;
+
+/** The orders a video's top-level comments can be read in. */
+export type CommentSort = 'newest' | 'liked';
+
+/** Where the next page starts: given by the backend, handed back unchanged. */
+export type CommentCursor = Readonly<Record<string, unknown>>;
+
+/** One page of comments and the cursor of the next one (none after the last). */
+export interface CommentPage {
+  comments: CommentModel[];
+  next: CommentCursor | null;
+}
+
+/** Top-level comments come this many at a time, and a thread's replies too. */
+export const COMMENT_PAGE_SIZE = 20;
+
+function decodePage(data: unknown): CommentPage {
+  const body = data && typeof data === 'object' ? (data as Row) : {};
+  if (!Array.isArray(body.comments)) throw new Error('Malformed comment page');
+  const next = body.next;
+  return {
+    comments: body.comments.map(decode),
+    next: next && typeof next === 'object' ? (next as CommentCursor) : null,
+  };
+}
 
 function decode(row: unknown): CommentModel {
   return CommentModel.fromJson(row);
@@ -25,9 +52,69 @@ function isUnknownRelationship(error: unknown): boolean {
   return text.includes('PGRST200') || text.includes('relationship');
 }
 
-/** Top-level comments of a video, with their writers, and new comments and replies. */
+/** A video's comments and replies, with their writers: read, posted, liked and deleted. */
 export class CommentService {
   constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+
+  /**
+   * One page of a video's top-level comments in the given order, each with its writer and
+   * the viewer's like, in one request; `after` is the previous page's `next`.
+   */
+  getCommentsPage(
+    videoId: string,
+    sort: CommentSort,
+    after: CommentCursor | null = null,
+  ): Promise<CommentPage> {
+    return logged('❌ Error fetching root comments: ', () =>
+      this._page({ p_video_id: videoId, p_sort: sort, p_parent_id: null, p_after: after }),
+    );
+  }
+
+  /** One page of a comment's replies, oldest first, as `getCommentsPage`. */
+  getReplies(
+    videoId: string,
+    parentId: string,
+    after: CommentCursor | null = null,
+  ): Promise<CommentPage> {
+    return logged('❌ Error fetching replies: ', () =>
+      this._page({ p_video_id: videoId, p_sort: 'newest', p_parent_id: parentId, p_after: after }),
+    );
+  }
+
+  private async _page(args: Row): Promise<CommentPage> {
+    const { data } = await this.client
+      .rpc('video_comments', { ...args, p_limit: COMMENT_PAGE_SIZE })
+      .throwOnError();
+    return decodePage(data);
+  }
+
+  /**
+   * Deletes a comment (its replies and likes go with it): the writer's own, or any on the
+   * viewer's video. False when nothing was deleted (already gone, or not the viewer's to delete).
+   */
+  deleteComment(commentId: string): Promise<boolean> {
+    return logged('❌ Error deleting comment: ', async () => {
+      const { data } = await this.client
+        .from('comments')
+        .delete()
+        .eq('id', commentId)
+        .select('id')
+        .throwOnError();
+      const deleted = (data ?? []).length > 0;
+      if (deleted) debugLog('✅ Comment deleted');
+      return deleted;
+    });
+  }
+
+  /** Likes or unlikes a comment in one request; true when this call changed it. */
+  setCommentLike(commentId: string, liked: boolean): Promise<boolean> {
+    return logged('❌ Error liking comment: ', async () => {
+      const { data } = await this.client
+        .rpc('set_comment_like', { p_comment_id: commentId, p_on: liked })
+        .throwOnError();
+      return engagementAnswer(data).changed;
+    });
+  }
 
   async getCommentsByVideo(videoId: string): Promise<CommentModel[]> {
     try {

@@ -11,6 +11,7 @@ export class RepostService {
   constructor(client: SupabaseClient = SupabaseConfig.client) {
     this.pairs = new UserVideoPairs(client, {
       name: 'reposts',
+      kind: 'repost',
       checkFailed: '❌ Error checking repost status: ',
       toggleFailed: '❌ Error toggling repost: ',
       listFailed: '❌ Error fetching reposted videos: ',

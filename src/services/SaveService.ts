@@ -11,6 +11,7 @@ export class SaveService {
   constructor(client: SupabaseClient = SupabaseConfig.client) {
     this.pairs = new UserVideoPairs(client, {
       name: 'saved_videos',
+      kind: 'save',
       checkFailed: '❌ Error checking save status: ',
       toggleFailed: '❌ Error toggling save: ',
       listFailed: '❌ Error fetching saved videos: ',

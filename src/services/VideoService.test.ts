@@ -235,7 +235,7 @@ describe('likes, views and shares', () => {
     expect((await videoRow(videoId)).likes_count).toBe(0);
   });
 
-  test('setLike reaches the wanted state whatever it was, writing only on a change', async () => {
+  test('setLike reaches the wanted state whatever it was in one request, writing only on a change', async () => {
     const service = new VideoService(fan.client);
     const steps: [boolean, boolean, number][] = [
       // wanted, row written, rows and likes_count afterwards
@@ -245,10 +245,61 @@ describe('likes, views and shares', () => {
       [false, false, 0],
     ];
     for (const [wanted, written, after] of steps) {
+      stack.requests();
       expect(await service.setLike(videoId, fan.id, wanted)).toBe(written);
+      expect(restCalls('/rest/').map((e) => `${e.method} ${e.path}`)).toEqual([
+        'POST /rest/v1/rpc/set_engagement',
+      ]);
       expect(await likeRows()).toHaveLength(after);
       expect((await videoRow(videoId)).likes_count).toBe(after);
     }
+  });
+
+  test.each([
+    ['like', 'likes', 'likes_count'],
+    ['save', 'saved_videos', 'saves_count'],
+    ['repost', 'reposts', 'reposts_count'],
+  ])(
+    'the same %s sent at once from several devices is stored once and counted once',
+    async (kind, table, counter) => {
+      // Straight to the backend: no lock of this process orders these.
+      const devices = Array.from({ length: 6 }, () => fan.client);
+      const answers = await Promise.all(
+        devices.map((client) =>
+          client
+            .rpc('set_engagement', { p_kind: kind, p_video_id: videoId, p_on: true })
+            .throwOnError()
+            .then((r) => r.data as { on: boolean; changed: boolean }),
+        ),
+      );
+      expect(answers.every((a) => a.on)).toBe(true);
+      expect(answers.filter((a) => a.changed)).toHaveLength(1);
+      const rows = await stack.sql(
+        `select count(*)::int as n from public.${table} where video_id = $1 and user_auth_id = $2`,
+        [videoId, fan.id],
+      );
+      expect(rows[0].n).toBe(1);
+      expect((await videoRow(videoId))[counter]).toBe(1);
+      const removed = await fan.client
+        .rpc('set_engagement', { p_kind: kind, p_video_id: videoId, p_on: false })
+        .throwOnError();
+      expect(removed.data).toEqual({ on: false, changed: true });
+      expect((await videoRow(videoId))[counter]).toBe(0);
+    },
+  );
+
+  test('a signed-out or unknown engagement is refused and writes nothing', async () => {
+    const anon = await stack
+      .anon()
+      .rpc('set_engagement', { p_kind: 'like', p_video_id: videoId, p_on: true });
+    expect(anon.error).not.toBeNull();
+    const unknown = await fan.client.rpc('set_engagement', {
+      p_kind: 'shares',
+      p_video_id: videoId,
+      p_on: true,
+    });
+    expect(unknown.error?.message).toMatch(/Unknown engagement/);
+    expect(await likeRows()).toHaveLength(0);
   });
 
   test('twenty overlapping toggles leave at most one row, matching the last result', async () => {
@@ -264,19 +315,20 @@ describe('likes, views and shares', () => {
     expect((await videoRow(videoId)).likes_count).toBe(rows.length);
   });
 
-  test('a failing like insert reaches the caller and the counter is not called', async () => {
+  test('a failing like reaches the caller, nothing else is sent and nothing is stored', async () => {
     stack.devstack.faults.add({
       method: 'POST',
-      pathPrefix: '/rest/v1/likes',
+      pathPrefix: '/rest/v1/rpc/set_engagement',
       status: 500,
       body: '{"message":"nope"}',
     });
     stack.requests();
     await expect(new VideoService(fan.client).toggleLike(videoId, fan.id)).rejects.toThrow('nope');
-    expect(stack.requests().filter((e) => e.path.startsWith('/rest/v1/rpc/'))).toEqual([]);
+    expect(restCalls('/rest/').map((e) => e.path)).toEqual(['/rest/v1/rpc/set_engagement']);
+    expect(await likeRows()).toHaveLength(0);
   });
 
-  test('a like and an unlike are one write each: the counter follows the rows by itself', async () => {
+  test('a like and an unlike are one request each, no read first: the counter follows the rows', async () => {
     const service = new VideoService(fan.client);
     stack.requests();
     await service.toggleLike(videoId, fan.id);
@@ -286,12 +338,7 @@ describe('likes, views and shares', () => {
         .requests()
         .filter((e) => e.path.startsWith('/rest/'))
         .map((e) => `${e.method} ${e.path}`),
-    ).toEqual([
-      'GET /rest/v1/likes',
-      'POST /rest/v1/likes',
-      'GET /rest/v1/likes',
-      'DELETE /rest/v1/likes',
-    ]);
+    ).toEqual(['POST /rest/v1/rpc/set_engagement', 'POST /rest/v1/rpc/set_engagement']);
     expect((await videoRow(videoId)).likes_count).toBe(0);
   });
 

@@ -5,6 +5,7 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel, type ViewerState, viewerStateFromMap } from '@/models';
 
 import { logged } from './logged';
+import { type EngagementAnswer, engagementAnswer } from './engagementAnswer';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, REPOST_WITH_VIDEO, VIDEO_WITH_AUTHOR } from './selects';
 import { sessionUserId } from './session';
@@ -199,54 +200,30 @@ export class VideoService {
     return (count ?? 0) >= 1;
   }
 
-  /** Likes or unlikes; returns whether the video is liked afterwards. */
+  /** Likes or unlikes in one request; returns whether the video is liked afterwards. */
   toggleLike(videoId: string, userAuthId: string): Promise<boolean> {
     return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
-      const existing = await this._findLike(videoId, userAuthId);
-      await this._changeLike(videoId, userAuthId, existing, !existing);
-      return !existing;
+      return (await this._setLike(videoId, null)).on;
     });
   }
 
   /**
    * Likes or unlikes, whatever the state was (a tap says what the person wants, so one made
-   * before the state was known cannot undo itself). True when a row was written.
+   * before the state was known cannot undo itself), in one request that a duplicate cannot
+   * break. True when a row was written.
    */
   setLike(videoId: string, userAuthId: string, liked: boolean): Promise<boolean> {
     return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
-      const existing = await this._findLike(videoId, userAuthId);
-      if ((existing !== null) === liked) return false;
-      await this._changeLike(videoId, userAuthId, existing, liked);
-      return true;
+      return (await this._setLike(videoId, liked)).changed;
     });
   }
 
-  private async _findLike(videoId: string, userAuthId: string): Promise<{ id: unknown } | null> {
+  // The backend's triggers keep the count; the user is the session's.
+  private async _setLike(videoId: string, liked: boolean | null): Promise<EngagementAnswer> {
     const { data } = await this.client
-      .from('likes')
-      .select('*')
-      .eq('video_id', videoId)
-      .eq('user_auth_id', userAuthId)
-      .maybeSingle()
+      .rpc('set_engagement', { p_kind: 'like', p_video_id: videoId, p_on: liked })
       .throwOnError();
-    return data;
-  }
-
-  private async _changeLike(
-    videoId: string,
-    userAuthId: string,
-    existing: { id: unknown } | null,
-    liked: boolean,
-  ): Promise<void> {
-    // the backend's triggers keep the count
-    if (liked) {
-      await this.client
-        .from('likes')
-        .insert({ video_id: videoId, user_auth_id: userAuthId })
-        .throwOnError();
-    } else {
-      await this.client.from('likes').delete().eq('id', existing?.id).throwOnError();
-    }
+    return engagementAnswer(data);
   }
 
   /**

@@ -1,14 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { VideoModel } from '@/models';
 
+import { type EngagementAnswer, engagementAnswer } from './engagementAnswer';
 import { logged } from './logged';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, PAIR_WITH_VIDEO } from './selects';
 
 export interface PairTable {
   name: 'saved_videos' | 'reposts';
+  /** The pair's name in the backend's one-request write. */
+  kind: 'save' | 'repost';
   checkFailed: string;
   toggleFailed: string;
   listFailed: string;
@@ -29,9 +31,7 @@ export class UserVideoPairs {
   toggle(videoId: string, userId: string): Promise<boolean> {
     return logged(this.table.toggleFailed, () =>
       withPairLock(pairKey(this.table.name, videoId, userId), async () => {
-        const existing = await this._find(videoId, userId);
-        await this._change(videoId, userId, existing, existing === null);
-        return existing === null;
+        return (await this._set(videoId, null)).on;
       }),
     );
   }
@@ -43,23 +43,17 @@ export class UserVideoPairs {
   set(videoId: string, userId: string, marked: boolean): Promise<boolean> {
     return logged(this.table.toggleFailed, () =>
       withPairLock(pairKey(this.table.name, videoId, userId), async () => {
-        const existing = await this._find(videoId, userId);
-        if ((existing !== null) === marked) return false;
-        await this._change(videoId, userId, existing, marked);
-        return true;
+        return (await this._set(videoId, marked)).changed;
       }),
     );
   }
 
-  private async _change(videoId: string, userId: string, existing: unknown, marked: boolean) {
-    if (marked) {
-      await this.client
-        .from(this.table.name)
-        .insert({ video_id: videoId, user_auth_id: userId, created_at: localIsoTimestamp() })
-        .throwOnError();
-    } else {
-      await this.client.from(this.table.name).delete().eq('id', existing).throwOnError();
-    }
+  // One request that a duplicate cannot break, for the session's user.
+  private async _set(videoId: string, marked: boolean | null): Promise<EngagementAnswer> {
+    const { data } = await this.client
+      .rpc('set_engagement', { p_kind: this.table.kind, p_video_id: videoId, p_on: marked })
+      .throwOnError();
+    return engagementAnswer(data);
   }
 
   videos(userId: string): Promise<VideoModel[]> {

@@ -49,7 +49,7 @@ export function describePairService(subject: PairServiceUnderTest): void {
     expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
   });
 
-  test('set reaches the wanted state whatever it was, writing only on a change', async () => {
+  test('set reaches the wanted state whatever it was in one request, writing only on a change', async () => {
     const video = String((await stack.video(author.id)).id);
     const service = subject.make(fan.client);
     const steps: [boolean, boolean, number][] = [
@@ -59,9 +59,26 @@ export function describePairService(subject: PairServiceUnderTest): void {
       [false, false, 0],
     ];
     for (const [wanted, written, after] of steps) {
+      stack.requests();
       expect(await service.set(video, fan.id, wanted)).toBe(written);
+      expect(
+        stack
+          .requests()
+          .filter((e) => e.path.startsWith('/rest/'))
+          .map((e) => `${e.method} ${e.path}`),
+      ).toEqual(['POST /rest/v1/rpc/set_engagement']);
       expect(await rows(video)).toHaveLength(after);
     }
+  });
+
+  test('a pair stored behind the app\'s back is not stored twice', async () => {
+    const video = String((await stack.video(author.id)).id);
+    await stack.insert(subject.table, { video_id: video, user_auth_id: fan.id });
+    const service = subject.make(fan.client);
+    expect(await service.set(video, fan.id, true)).toBe(false);
+    expect(await rows(video)).toHaveLength(1);
+    expect(await service.toggle(video, fan.id)).toBe(false);
+    expect(await rows(video)).toHaveLength(0);
   });
 
   test('overlapping toggles for one pair never leave two rows', async () => {
@@ -95,11 +112,9 @@ export function describePairService(subject: PairServiceUnderTest): void {
   test('failures are logged and passed on: the check, the toggle and the list', async () => {
     const video = await stack.video(author.id);
     const service = subject.make(fan.client);
-    stack.devstack.faults.add({
-      pathPrefix: `/rest/v1/${subject.table}`,
-      status: 500,
-      body: '{"message":"store down"}',
-    });
+    for (const pathPrefix of [`/rest/v1/${subject.table}`, '/rest/v1/rpc/set_engagement']) {
+      stack.devstack.faults.add({ pathPrefix, status: 500, body: '{"message":"store down"}' });
+    }
     stack.logLines();
     await expect(service.isMarked(String(video.id), fan.id)).rejects.toThrow('store down');
     await expect(service.toggle(String(video.id), fan.id)).rejects.toThrow('store down');
