@@ -4,8 +4,8 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel, type ViewerState, viewerStateFromMap } from '@/models';
 
-import { logged } from './logged';
 import { type EngagementAnswer, engagementAnswer } from './engagementAnswer';
+import { logged } from './logged';
 import { pairKey, withPairLock } from './pairLock';
 import { DESCENDING, REPOST_WITH_VIDEO, VIDEO_WITH_AUTHOR } from './selects';
 import { sessionUserId } from './session';

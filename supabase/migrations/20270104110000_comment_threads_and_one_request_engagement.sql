@@ -28,8 +28,23 @@ create index if not exists comments_thread_idx
 -- ---------------------------------------------------------------------------------------
 -- One page of comments
 -- ---------------------------------------------------------------------------------------
+-- Whether the signed-in user likes a comment (false signed out): a signed-out reader has no
+-- access to comment_likes at all, and everyone else sees only their own there anyway.
+create or replace function private.viewer_likes_comment(p_comment_id uuid)
+returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select auth.uid() is not null and exists (
+    select 1 from public.comment_likes l
+    where l.comment_id = p_comment_id and l.user_auth_id = auth.uid())
+$$;
+
+revoke all on function private.viewer_likes_comment(uuid) from public;
+grant execute on function private.viewer_likes_comment(uuid) to anon, authenticated, service_role;
+
 -- A comment as the app reads it: the row, its writer under "profiles" and the viewer's like.
-create or replace function private.comment_json(p_comment public.comments, p_viewer uuid)
+create or replace function private.comment_json(p_comment public.comments)
 returns jsonb
 language sql stable
 set search_path = ''
@@ -39,9 +54,7 @@ as $$
       select jsonb_build_object('username', p.username, 'display_name', p.display_name,
         'avatar_url', p.avatar_url, 'is_premium', p.is_premium)
       from public.profiles p where p.auth_user_id = p_comment.author_auth_user_id),
-    'is_liked', p_viewer is not null and exists (
-      select 1 from public.comment_likes l
-      where l.comment_id = p_comment.id and l.user_auth_id = p_viewer))
+    'is_liked', private.viewer_likes_comment(p_comment.id))
 $$;
 
 -- Top-level comments of a video (p_parent_id null), newest ('newest') or most liked ('liked')
@@ -59,7 +72,6 @@ security invoker
 set search_path = ''
 as $$
 declare
-  v_viewer uuid := auth.uid();
   v_limit integer := least(greatest(coalesce(p_limit, 20), 1), 50);
   v_at timestamptz;
   v_id uuid;
@@ -117,7 +129,7 @@ begin
     v_last := v_rows[v_limit];
   end if;
   return jsonb_build_object(
-    'comments', (select coalesce(jsonb_agg(private.comment_json(v_rows[i], v_viewer) order by i), '[]')
+    'comments', (select coalesce(jsonb_agg(private.comment_json(v_rows[i]) order by i), '[]')
                  from generate_subscripts(v_rows, 1) i where i <= v_limit),
     'next', case when v_last.id is null then null
                  else jsonb_build_object('created_at', v_last.created_at, 'id', v_last.id,

@@ -3,8 +3,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/Icon';
+import { shortTimeAgo } from '@/lib/shortTime';
 import type { CommentModel } from '@/models';
+import { useCanDeleteComment } from '@/state/queries/comments';
 import { marks, size, space } from '@/theme';
+
+import { CommentBody } from './CommentBody';
+import { CommentLikeButton } from './CommentLikeButton';
 
 const VERIFIED_BLUE = marks.verified;
 
@@ -16,17 +21,45 @@ export function commentAuthorName(comment: Pick<CommentModel, 'displayName' | 'u
   return 'Tavlo user';
 }
 
-export function CommentRow({
-  comment,
-  onReply,
-}: {
+export interface CommentRowProps {
   comment: CommentModel;
+  /** The author of the video the comment is on: they may delete any comment there. */
+  videoAuthorId: string;
   onReply: (comment: CommentModel) => void;
+  onDelete: (comment: CommentModel) => void;
+  /** A reply under its comment: a smaller avatar. */
+  reply?: boolean;
+}
+
+function MetaAction({
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
 }) {
-  const name = commentAuthorName(comment);
   return (
-    <View style={styles.row} testID="comment-row">
-      <Avatar uri={comment.avatarUrl} size={size.avatar} />
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={space.sm}
+    >
+      <AppText variant="labelMedium" color="onSurfaceVariant" style={styles.bold}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+export function CommentRow({ comment, videoAuthorId, onReply, onDelete, reply }: CommentRowProps) {
+  const name = commentAuthorName(comment);
+  const canDelete = useCanDeleteComment(comment, videoAuthorId);
+  return (
+    <View style={styles.row} testID={reply ? 'reply-row' : 'comment-row'}>
+      <Avatar uri={comment.avatarUrl} size={reply ? size.avatarSmall - 8 : size.avatar} />
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <AppText variant="labelLarge" style={styles.name} numberOfLines={1}>
@@ -38,19 +71,31 @@ export function CommentRow({
             </View>
           ) : null}
         </View>
-        <AppText variant="bodyMedium">{comment.text}</AppText>
-        <Pressable
-          onPress={() => onReply(comment)}
-          accessibilityRole="button"
-          accessibilityLabel={`Reply to ${name}`}
-          hitSlop={space.sm}
-          style={styles.reply}
-        >
-          <AppText variant="labelMedium" color="onSurfaceVariant" style={styles.bold}>
-            Reply
+        <CommentBody text={comment.text} />
+        <View style={styles.meta}>
+          <AppText
+            variant="labelMedium"
+            color="onSurfaceVariant"
+            accessibilityLabel={`Posted ${shortTimeAgo(comment.createdAt)} ago`}
+            testID="comment-time"
+          >
+            {shortTimeAgo(comment.createdAt)}
           </AppText>
-        </Pressable>
+          <MetaAction
+            label="Reply"
+            accessibilityLabel={`Reply to ${name}`}
+            onPress={() => onReply(comment)}
+          />
+          {canDelete ? (
+            <MetaAction
+              label="Delete"
+              accessibilityLabel={`Delete comment by ${name}`}
+              onPress={() => onDelete(comment)}
+            />
+          ) : null}
+        </View>
       </View>
+      <CommentLikeButton comment={comment} />
     </View>
   );
 }
@@ -61,6 +106,6 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { fontWeight: '700', flexShrink: 1 },
   badge: { marginLeft: space.xs },
-  reply: { alignSelf: 'flex-start', marginTop: space.xxs },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: space.lg, marginTop: space.xxs },
   bold: { fontWeight: '700' },
 });

@@ -1,28 +1,52 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
+import { Button } from '@/components/Button';
+import { Dialog } from '@/components/Dialog';
 import { IconButton } from '@/components/IconButton';
 import { showMessage } from '@/components/messageBar';
 import { Sheet } from '@/components/Sheet';
 import { StateView } from '@/components/StateView';
+import { errorText } from '@/lib/debugLog';
+import { failureText } from '@/lib/failureText';
 import type { CommentModel } from '@/models';
-import { useCommentsQuery, useCreateCommentMutation } from '@/state/queries/comments';
+import {
+  type CommentSort,
+  useCommentsQuery,
+  useCreateCommentMutation,
+  useDeleteCommentMutation,
+  useReplyCount,
+} from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
 import { size, space, useTheme, withOpacity } from '@/theme';
 
-import { CommentRow } from './CommentRow';
+import { CommentSortSwitch } from './CommentSortSwitch';
+import { CommentThread } from './CommentThread';
 
 export const QUICK_EMOJI = ['🔥', '😂', '😍', '👏', '😢', '😮', '💯', '🙏'] as const;
 
 export interface CommentsSheetProps {
   visible: boolean;
   videoId: string;
+  /** The video's author, who may delete any comment on it. */
+  videoAuthorId: string;
   /** The page's comment count when the sheet opens. */
   initialCount: number;
   /** Called once after each successful post. */
   onCommentAdded: () => void;
+  /** Called after a deletion with how many comments went (a comment with its replies). */
+  onCommentsRemoved?: (count: number) => void;
   allowComments: boolean;
   onClose: () => void;
 }
@@ -37,19 +61,24 @@ export function replyParentId(target: CommentModel | null): string | null {
 export function CommentsSheet({
   visible,
   videoId,
+  videoAuthorId,
   initialCount,
   onCommentAdded,
+  onCommentsRemoved,
   allowComments,
   onClose,
 }: CommentsSheetProps) {
   const { colors } = useTheme();
   const { userId } = useSessionState();
-  const comments = useCommentsQuery(videoId);
+  const [sort, setSort] = useState<CommentSort>('newest');
+  const comments = useCommentsQuery(videoId, sort);
   const create = useCreateCommentMutation(videoId);
   const [text, setText] = useState('');
   const [count, setCount] = useState(initialCount);
   const [replyingTo, setReplyingTo] = useState<CommentModel | null>(null);
   const [posting, setPosting] = useState(false);
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [deleting, setDeleting] = useState<CommentModel | null>(null);
   const input = useRef<TextInput>(null);
   // Results that arrive after the sheet closed change nothing on it.
   const open = useRef(true);
@@ -70,6 +99,35 @@ export function CommentsSheet({
     input.current?.focus();
   }, []);
 
+  const unfold = useCallback((threadId: string, open: boolean) => {
+    setUnfolded((current) => {
+      if (current.has(threadId) === open) return current;
+      const next = new Set(current);
+      if (open) next.add(threadId);
+      else next.delete(threadId);
+      return next;
+    });
+  }, []);
+  const toggleThread = useCallback(
+    (comment: CommentModel) =>
+      setUnfolded((current) => {
+        const next = new Set(current);
+        if (next.has(comment.id)) next.delete(comment.id);
+        else next.add(comment.id);
+        return next;
+      }),
+    [],
+  );
+
+  const removed = useCallback(
+    (n: number) => {
+      if (n <= 0) return;
+      if (open.current) setCount((current) => Math.max(0, current - n));
+      onCommentsRemoved?.(n);
+    },
+    [onCommentsRemoved],
+  );
+
   const post = async () => {
     const trimmed = text.trim();
     if (!trimmed || posting) return;
@@ -78,16 +136,15 @@ export function CommentsSheet({
       return;
     }
     setPosting(true);
+    const parentId = replyParentId(replyingTo);
     try {
-      await create.mutateAsync({
-        authorAuthUserId: userId,
-        parentId: replyParentId(replyingTo),
-        text: trimmed,
-      });
+      await create.mutateAsync({ authorAuthUserId: userId, parentId, text: trimmed });
       if (!open.current) {
         onCommentAdded();
         return;
       }
+      // A reply is shown where it went: under its comment.
+      if (parentId) unfold(parentId, true);
       setText('');
       setReplyingTo(null);
       setCount((current) => current + 1);
@@ -102,7 +159,12 @@ export function CommentsSheet({
   };
 
   const loading = comments.isPending;
-  const list = comments.data ?? [];
+  const list = comments.rows;
+  const more = () => {
+    if (comments.hasNextPage && !comments.isFetchingNextPage && !comments.isFetchNextPageError) {
+      void comments.fetchNextPage();
+    }
+  };
   const border = { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.outline };
 
   return (
@@ -131,6 +193,7 @@ export function CommentsSheet({
         <View style={styles.flex} />
         <IconButton icon="close" accessibilityLabel="Close comments" onPress={onClose} />
       </View>
+      <CommentSortSwitch value={sort} onChange={setSort} />
       <View style={[styles.divider, { backgroundColor: colors.outline }]} />
       <View style={styles.flex}>
         {loading ? (
@@ -145,9 +208,28 @@ export function CommentsSheet({
           <FlatList
             data={list}
             keyExtractor={(item) => item.id}
-            renderItem={({ item }) => <CommentRow comment={item} onReply={reply} />}
+            renderItem={({ item }) => (
+              <CommentThread
+                comment={item}
+                videoId={videoId}
+                videoAuthorId={videoAuthorId}
+                unfolded={unfolded.has(item.id)}
+                onToggle={toggleThread}
+                onReply={reply}
+                onDelete={setDeleting}
+              />
+            )}
             ItemSeparatorComponent={Separator}
             contentContainerStyle={styles.listContent}
+            onEndReached={more}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              <ListFooter
+                loading={comments.isFetchingNextPage}
+                error={comments.isFetchNextPageError ? comments.error : null}
+                onRetry={() => void comments.fetchNextPage()}
+              />
+            }
           />
         )}
       </View>
@@ -216,7 +298,97 @@ export function CommentsSheet({
           </AppText>
         </View>
       )}
+      {deleting ? (
+        <DeleteCommentDialog
+          comment={deleting}
+          videoId={videoId}
+          onDone={(n) => {
+            setDeleting(null);
+            removed(n);
+          }}
+          onCancel={() => setDeleting(null)}
+        />
+      ) : null}
     </Sheet>
+  );
+}
+
+function ListFooter({
+  loading,
+  error,
+  onRetry,
+}: {
+  loading: boolean;
+  error: unknown;
+  onRetry: () => void;
+}) {
+  const { colors } = useTheme();
+  if (loading) {
+    return (
+      <ActivityIndicator
+        color={colors.primary}
+        accessibilityLabel="Loading more comments"
+        style={styles.footer}
+      />
+    );
+  }
+  if (!error) return null;
+  return (
+    <View style={[styles.footer, styles.footerError]} accessibilityRole="alert">
+      <AppText variant="bodySmall" color="error" align="center">
+        {'More comments could not be loaded: ' + errorText(error)}
+      </AppText>
+      <Button label="Retry" variant="text" onPress={onRetry} />
+    </View>
+  );
+}
+
+/** Asks before a comment goes; a comment's replies go with it. */
+function DeleteCommentDialog({
+  comment,
+  videoId,
+  onDone,
+  onCancel,
+}: {
+  comment: CommentModel;
+  videoId: string;
+  onDone: (removed: number) => void;
+  onCancel: () => void;
+}) {
+  const remove = useDeleteCommentMutation(videoId);
+  const replies = useReplyCount(comment);
+  const confirm = async () => {
+    try {
+      const n = await remove.mutateAsync(comment);
+      showMessage('Comment deleted');
+      onDone(n);
+    } catch (error) {
+      showMessage('Failed to delete comment: ' + failureText(error), { tone: 'error' });
+      onCancel();
+    }
+  };
+  const isReply = comment.parentId !== null;
+  return (
+    <Dialog
+      visible
+      title={isReply ? 'Delete reply?' : 'Delete comment?'}
+      message={
+        !isReply && replies > 0
+          ? 'This comment and its replies will be deleted for everyone.'
+          : `This ${isReply ? 'reply' : 'comment'} will be deleted for everyone.`
+      }
+      onDismiss={() => !remove.isPending && onCancel()}
+      actions={[
+        { label: 'Cancel', tone: 'cancel', onPress: onCancel },
+        {
+          label: 'Delete',
+          tone: 'destructive',
+          busy: remove.isPending,
+          onPress: () => void (remove.isPending ? undefined : confirm()),
+        },
+      ]}
+      testID="delete-comment-dialog"
+    />
   );
 }
 
@@ -254,4 +426,6 @@ const styles = StyleSheet.create({
   // A one-line field without a frame; the caret shows where one types.
   input: { flex: 1, fontSize: 15, paddingVertical: space.sm, borderWidth: 0, outlineWidth: 0 },
   turnedOff: { paddingVertical: space.lg, paddingHorizontal: space.lg },
+  footer: { paddingVertical: space.lg },
+  footerError: { alignItems: 'center', gap: space.xs },
 });

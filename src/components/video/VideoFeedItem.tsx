@@ -285,9 +285,11 @@ export function VideoFeedItem({
         <CommentsSheet
           visible
           videoId={video.id}
+          videoAuthorId={video.authorAuthUserId}
           initialCount={engagement.commentsCount}
           allowComments={video.allowComments}
           onCommentAdded={engagement.commentAdded}
+          onCommentsRemoved={engagement.commentsRemoved}
           onClose={closeComments}
         />
       ) : null}

@@ -107,6 +107,16 @@ test.each<[string, FlagAction[], { base: number; readAt: number }, boolean, numb
     6,
   ],
   [
+    'a comment posted, then it and its two replies deleted: -2 on an old record',
+    [
+      { type: 'counted', at: 2 },
+      { type: 'counted', at: 3, delta: -3 },
+    ],
+    { base: 5, readAt: 1 },
+    false,
+    3,
+  ],
+  [
     'unfollow then a failed follow: the count is exactly the stored one',
     [read(true, 1), want(false), ok(false, 2), want(true), settle],
     { base: 10, readAt: 1 },

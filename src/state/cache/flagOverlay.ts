@@ -13,7 +13,7 @@ export interface Known {
 }
 
 export interface Change {
-  delta: 1 | -1;
+  delta: number;
   at: number;
 }
 
@@ -36,8 +36,8 @@ export type FlagAction =
   | { type: 'confirmed'; value: boolean; changed: boolean; at: number }
   /** The request failed, or there is nothing left to send: show what the backend holds. */
   | { type: 'settle' }
-  /** A step of the count that no flag carries (a comment posted, a share). */
-  | { type: 'counted'; at: number };
+  /** A step of the count that no flag carries (a comment posted, a share); +1 unless told. */
+  | { type: 'counted'; at: number; delta?: number };
 
 export function flagReducer(state: FlagState, action: FlagAction): FlagState {
   switch (action.type) {
@@ -58,7 +58,7 @@ export function flagReducer(state: FlagState, action: FlagAction): FlagState {
     case 'settle':
       return state.wanted === undefined ? state : { ...state, wanted: undefined };
     case 'counted':
-      return { ...state, changes: [...state.changes, { delta: 1, at: action.at }] };
+      return { ...state, changes: [...state.changes, { delta: action.delta ?? 1, at: action.at }] };
   }
 }
 

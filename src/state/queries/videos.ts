@@ -202,6 +202,8 @@ export interface VideoEngagement {
   likeOn(): void;
   follow(): void;
   commentAdded(): void;
+  /** Comments the viewer deleted (a comment with its replies). */
+  commentsRemoved(count: number): void;
   shared(): void;
 }
 
@@ -266,10 +268,11 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
   }, [userId, setFollowing]);
 
   const step = useCallback(
-    (counter: StepCounter) =>
+    (counter: StepCounter, delta = 1) =>
       engagementOverlay.dispatch(engagementKey(userId, video.id, counter), {
         type: 'counted',
         at: nextTick(),
+        delta,
       }),
     [userId, video.id],
   );
@@ -289,6 +292,9 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     likeOn,
     follow: followAuthor,
     commentAdded: () => step('comments'),
+    commentsRemoved: (count: number) => {
+      if (count > 0) step('comments', -count);
+    },
     shared: () => step('shares'),
   };
 }
