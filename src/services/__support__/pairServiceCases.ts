@@ -71,7 +71,7 @@ export function describePairService(subject: PairServiceUnderTest): void {
     }
   });
 
-  test('a pair stored behind the app\'s back is not stored twice', async () => {
+  test("a pair stored behind the app's back is not stored twice", async () => {
     const video = String((await stack.video(author.id)).id);
     await stack.insert(subject.table, { video_id: video, user_auth_id: fan.id });
     const service = subject.make(fan.client);
