@@ -15,6 +15,7 @@
 // The data is generated in bulk: insert ... select generate_series, each table in its own
 // connection at once, triggers off and the secondary indexes built afterwards.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Client } from 'pg';
@@ -619,7 +620,9 @@ async function main() {
     ).rows[0];
     console.log('Rows:', JSON.stringify(counts));
     const rounds: { label: string; results: Awaited<ReturnType<typeof measure>> }[] = [];
-    console.log(`Measuring (${runs} runs each, as an authenticated user)…`);
+    // others' work on the machine shows in every figure: the load is noted beside them
+    const loadAverage = () => `load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`;
+    console.log(`Measuring (${runs} runs each, as an authenticated user; ${loadAverage()})…`);
     rounds.push({ label: upgradeFrom ? 'before' : 'p95 (ms)', results: await measure(db) });
     if (upgradeFrom && !reuse) {
       const later = migrationFiles().filter((f) => path.basename(f) >= upgradeFrom);
@@ -630,6 +633,7 @@ async function main() {
       console.log('Measuring again…');
       rounds.push({ label: 'after', results: await measure(db) });
     }
+    console.log(`Measured (${loadAverage()} on ${os.cpus().length} CPUs)`);
     const fmt = (n: number) => n.toFixed(2);
     const mark = (v: number, reference: boolean) =>
       v < TARGET_P95_MS || reference ? fmt(v) : `**${fmt(v)}**`;

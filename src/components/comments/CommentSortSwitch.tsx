@@ -29,6 +29,7 @@ export function CommentSortSwitch({
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[
               styles.choice,
               {
