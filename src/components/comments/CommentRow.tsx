@@ -6,7 +6,7 @@ import { Icon } from '@/components/Icon';
 import { shortTimeAgo } from '@/lib/shortTime';
 import type { CommentModel } from '@/models';
 import { useCanDeleteComment } from '@/state/queries/comments';
-import { marks, size, space } from '@/theme';
+import { marks, size, space, useTheme } from '@/theme';
 
 import { CommentBody } from './CommentBody';
 import { CommentLikeButton } from './CommentLikeButton';
@@ -31,22 +31,29 @@ export interface CommentRowProps {
   reply?: boolean;
 }
 
-function MetaAction({
+/** A small grey text control of a comment: Reply, Delete, View replies. */
+export function CommentTextAction({
   label,
-  accessibilityLabel,
+  accessibilityLabel = label,
   onPress,
+  rule = false,
 }: {
   label: string;
-  accessibilityLabel: string;
+  accessibilityLabel?: string;
   onPress: () => void;
+  /** A short line before the label, as the fold of a thread shows. */
+  rule?: boolean;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       hitSlop={space.sm}
+      style={styles.action}
     >
+      {rule ? <View style={[styles.rule, { backgroundColor: colors.outline }]} /> : null}
       <AppText variant="labelMedium" color="onSurfaceVariant" style={styles.bold}>
         {label}
       </AppText>
@@ -81,13 +88,13 @@ export function CommentRow({ comment, videoAuthorId, onReply, onDelete, reply }:
           >
             {shortTimeAgo(comment.createdAt)}
           </AppText>
-          <MetaAction
+          <CommentTextAction
             label="Reply"
             accessibilityLabel={`Reply to ${name}`}
             onPress={() => onReply(comment)}
           />
           {canDelete ? (
-            <MetaAction
+            <CommentTextAction
               label="Delete"
               accessibilityLabel={`Delete comment by ${name}`}
               onPress={() => onDelete(comment)}
@@ -108,4 +115,6 @@ const styles = StyleSheet.create({
   badge: { marginLeft: space.xs },
   meta: { flexDirection: 'row', alignItems: 'center', gap: space.lg, marginTop: space.xxs },
   bold: { fontWeight: '700' },
+  action: { flexDirection: 'row', alignItems: 'center', gap: space.sm, alignSelf: 'flex-start' },
+  rule: { width: space.xl, height: StyleSheet.hairlineWidth },
 });

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { errorText } from '@/lib/debugLog';
@@ -6,7 +6,7 @@ import type { CommentModel } from '@/models';
 import { useRepliesQuery, useReplyCount } from '@/state/queries/comments';
 import { size, space, useTheme } from '@/theme';
 
-import { CommentRow } from './CommentRow';
+import { CommentRow, CommentTextAction } from './CommentRow';
 
 export interface CommentThreadProps {
   comment: CommentModel;
@@ -20,24 +20,6 @@ export interface CommentThreadProps {
 
 function replyWord(count: number): string {
   return count === 1 ? '1 reply' : `${count} replies`;
-}
-
-function ThreadLink({ label, onPress }: { label: string; onPress: () => void }) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={space.sm}
-      style={styles.link}
-    >
-      <View style={[styles.rule, { backgroundColor: colors.outline }]} />
-      <AppText variant="labelMedium" color="onSurfaceVariant" style={styles.bold}>
-        {label}
-      </AppText>
-    </Pressable>
-  );
 }
 
 /** A top-level comment and its replies, folded until asked for. */
@@ -85,16 +67,21 @@ export function CommentThread({
               <AppText variant="bodySmall" color="error">
                 {'Replies could not be loaded: ' + errorText(replies.error)}
               </AppText>
-              <ThreadLink label="Retry" onPress={() => void replies.refetch()} />
+              <CommentTextAction rule label="Retry" onPress={() => void replies.refetch()} />
             </View>
           ) : replies.hasNextPage ? (
-            <ThreadLink label="View more replies" onPress={() => void replies.fetchNextPage()} />
+            <CommentTextAction
+              rule
+              label="View more replies"
+              onPress={() => void replies.fetchNextPage()}
+            />
           ) : null}
         </View>
       ) : null}
       {showToggle ? (
         <View style={styles.toggle}>
-          <ThreadLink
+          <CommentTextAction
+            rule
             label={unfolded ? 'Hide replies' : `View ${replyWord(replyCount)}`}
             onPress={() => onToggle(comment)}
           />
@@ -109,9 +96,6 @@ const INDENT = size.avatar + space.md;
 const styles = StyleSheet.create({
   replies: { marginLeft: INDENT, marginTop: space.md, gap: space.md },
   toggle: { marginLeft: INDENT, marginTop: space.sm },
-  link: { flexDirection: 'row', alignItems: 'center', gap: space.sm, alignSelf: 'flex-start' },
-  rule: { width: space.xl, height: StyleSheet.hairlineWidth },
-  bold: { fontWeight: '700' },
   spinner: { alignSelf: 'flex-start' },
   failed: { gap: space.xs },
 });
