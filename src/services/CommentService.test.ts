@@ -230,7 +230,9 @@ describe('pages and threads', () => {
     const service = new CommentService(reader.client);
     const pages = await readAll((after) => service.getReplies(videoId, parent, after));
     expect(pages.map((page) => page.length)).toEqual([20, 3]);
-    expect(pages.flat()[0]).toBe('c0');
+    // c0 and c1 share an instant (their order is the ids'); then the rest oldest first
+    expect(new Set(pages.flat().slice(0, 2))).toEqual(new Set(['c0', 'c1']));
+    expect(pages.flat().slice(2)).toEqual(Array.from({ length: 21 }, (_, i) => `c${i + 2}`));
     expect(pages.flat()).not.toContain('elsewhere');
     const top = await service.getCommentsPage(videoId, 'newest');
     expect(top.comments.find((c) => c.id === parent)?.replyCount).toBe(23);

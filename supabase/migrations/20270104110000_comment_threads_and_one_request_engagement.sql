@@ -13,13 +13,15 @@
 -- whether this call changed it. Both run as the caller: the tables' own policies decide.
 
 -- ---------------------------------------------------------------------------------------
--- Indexes for the pages (they replace the ones without a tie-breaker)
+-- Indexes for the pages (they replace the ones without a tie-breaker). Ascending on purpose:
+-- a page newest first is a backward scan that starts right at the cursor, where a descending
+-- index would walk every row before it to find where the row comparison begins to hold.
 -- ---------------------------------------------------------------------------------------
 drop index if exists public.comments_video_roots_idx;
 create index if not exists comments_video_newest_idx
-  on public.comments (video_id, created_at desc, id desc) where parent_id is null;
+  on public.comments (video_id, created_at, id) where parent_id is null;
 create index if not exists comments_video_liked_idx
-  on public.comments (video_id, likes_count desc, created_at desc, id desc) where parent_id is null;
+  on public.comments (video_id, likes_count, created_at, id) where parent_id is null;
 -- also the lookup of a deleted comment's replies
 drop index if exists public.comments_parent_idx;
 create index if not exists comments_thread_idx
