@@ -621,7 +621,11 @@ async function main() {
     console.log('Rows:', JSON.stringify(counts));
     const rounds: { label: string; results: Awaited<ReturnType<typeof measure>> }[] = [];
     // others' work on the machine shows in every figure: the load is noted beside them
-    const loadAverage = () => `load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`;
+    const loadAverage = () =>
+      `load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`;
     console.log(`Measuring (${runs} runs each, as an authenticated user; ${loadAverage()})…`);
     rounds.push({ label: upgradeFrom ? 'before' : 'p95 (ms)', results: await measure(db) });
     if (upgradeFrom && !reuse) {
