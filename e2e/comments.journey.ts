@@ -278,3 +278,45 @@ journey("the video's owner may delete anyone's comment on it", async (ctx) => {
   const left = await sql(devstack, 'select 1 from public.comments where video_id = $1', [videoId]);
   assert.equal(left.length, 0);
 });
+
+journey(
+  'a long conversation comes a page at a time as one scrolls, and a page that fails offers Retry',
+  async (ctx) => {
+    const { devstack } = ctx;
+    assert.ok(devstack);
+    const { videoId, writer } = await videoWithComment(devstack);
+    // 44 more, a minute apart, newer than the first: 45 in all, three pages
+    await sql(
+      devstack,
+      `insert into public.comments (video_id, author_auth_user_id, text, created_at, updated_at)
+       select $1, $2, 'Comment ' || n, now() - n * interval '1 minute', now() - n * interval '1 minute'
+       from generate_series(1, 44) n`,
+      [videoId, writer.userId],
+    );
+    const viewer = await newUser(devstack);
+    const page = await ctx.newPage();
+    await openVideo(page, ctx, viewer, videoId);
+    const { sheet } = await openComments(page);
+    const rows = sheet.getByTestId('comment-row');
+    await eventually(async () => (await rows.count()) === 20 || null, 'the first page');
+
+    devstack.faults.add({
+      method: 'POST',
+      pathPrefix: '/rest/v1/rpc/video_comments',
+      status: 500,
+      body: '{"message":"comments are resting"}',
+      times: 1,
+    });
+    await rows.last().scrollIntoViewIfNeeded();
+    await sheet.getByText('More comments could not be loaded: comments are resting').waitFor();
+    await sheet.getByRole('button', { name: 'Retry' }).click();
+    await eventually(async () => (await rows.count()) === 40 || null, 'the second page');
+    await rows.last().scrollIntoViewIfNeeded();
+    await eventually(async () => (await rows.count()) === 45 || null, 'the last page');
+    const texts = await sheet.getByTestId('comment-text').allInnerTexts();
+    assert.equal(new Set(texts).size, 45, 'each comment once');
+    assert.equal(texts[0], 'Comment 1');
+    assert.equal(texts[44], 'Where was this filmed?');
+  },
+  { timeoutMs: 120_000 },
+);
