@@ -39,6 +39,18 @@ async function videoWithComment(devstack: Devstack) {
   return { videoId: video.id, commentId: comment.id, author, writer };
 }
 
+/** Waits until the video counts `n` comments (counters are folded in shortly after a write). */
+async function commentsCounted(devstack: Devstack, videoId: string, n: number) {
+  await eventually(async () => {
+    const [video] = await sql<{ comments_count: number }>(
+      devstack,
+      'select comments_count from public.videos where id = $1',
+      [videoId],
+    );
+    return video.comments_count === n || null;
+  }, `the video to count ${n} comments`);
+}
+
 async function openComments(page: Page): Promise<{ sheet: Locator; count: number }> {
   const button = page.getByRole('button', { name: /^Comments, \d+ comments?$/ }).first();
   await button.waitFor({ timeout: 30_000 });
@@ -84,6 +96,7 @@ for (const [size, options] of [
       const { devstack } = ctx;
       assert.ok(devstack);
       const { videoId, commentId } = await videoWithComment(devstack);
+      await commentsCounted(devstack, videoId, 1);
       const viewer = await newUser(devstack);
       const page = await ctx.newPage(options);
       await openVideo(page, ctx, viewer, videoId);
@@ -110,14 +123,17 @@ for (const [size, options] of [
       );
       await captureSchemes(page, `comments-thread-unfolded-${size}`);
 
-      const [stored] = await sql<{ parent_id: string; reply_count: number }>(
-        devstack,
-        `select r.parent_id::text, p.reply_count from public.comments r
-         join public.comments p on p.id = r.parent_id where r.text = $1`,
-        [text],
-      );
+      // the counters may be folded in a moment later than the row is written
+      const stored = await eventually(async () => {
+        const [row] = await sql<{ parent_id: string; reply_count: number }>(
+          devstack,
+          `select r.parent_id::text, p.reply_count from public.comments r
+           join public.comments p on p.id = r.parent_id where r.text = $1`,
+          [text],
+        );
+        return row?.reply_count === 1 ? row : null;
+      }, 'the reply counted');
       assert.equal(stored.parent_id, commentId);
-      assert.equal(stored.reply_count, 1);
 
       await page.reload({ waitUntil: 'load' });
       await waitForPlayback(page, 0, 30_000);
@@ -162,7 +178,10 @@ journey(
           [commentId],
         )
       )[0];
-    await eventually(async () => (await likes()).n === 1 || null, 'the like to be stored');
+    await eventually(
+      async () => (await likes()).likes_count === 1 || null,
+      'the like to be stored and counted',
+    );
     await page.waitForTimeout(1000);
     assert.deepEqual(await likes(), { n: 1, likes_count: 1 }, 'stored and counted once');
     assert.equal(await older.getByTestId('comment-like-count').innerText(), '1');
@@ -214,6 +233,7 @@ for (const [size, options] of [
          values ($1, $2, 'A reply to it', $3)`,
         [videoId, writer.userId, mine.id],
       );
+      await commentsCounted(devstack, videoId, 3);
       const page = await ctx.newPage(options);
       await openVideo(page, ctx, viewer, videoId);
       const { sheet, count } = await openComments(page);
@@ -250,12 +270,7 @@ for (const [size, options] of [
         [commentId],
         'the comment and its reply are gone',
       );
-      const [video] = await sql<{ comments_count: number }>(
-        devstack,
-        'select comments_count from public.videos where id = $1',
-        [videoId],
-      );
-      assert.equal(video.comments_count, 1);
+      await commentsCounted(devstack, videoId, 1);
 
       await sheet.getByRole('button', { name: 'Close comments' }).click();
       await sheet.waitFor({ state: 'detached' });
