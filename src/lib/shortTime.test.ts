@@ -1,4 +1,4 @@
-import { shortTimeAgo } from './shortTime';
+import { shortTimeAgo, spokenTimeAgo } from './shortTime';
 
 const NOW = new Date('2027-01-04T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW.getTime() - seconds * 1000);
@@ -19,4 +19,15 @@ test.each<[string, Date, string]>([
   ['an invalid date', new Date(Number.NaN), 'now'],
 ])('%s: %s', (_name, instant, expected) => {
   expect(shortTimeAgo(instant, NOW)).toBe(expected);
+});
+
+test.each<[string, Date, string]>([
+  ['five seconds', ago(5), 'just now'],
+  ['one minute', ago(60), '1 minute ago'],
+  ['two hours', ago(2 * 3600), '2 hours ago'],
+  ['one day', ago(86400), '1 day ago'],
+  ['three weeks', ago(3 * 7 * 86400), '3 weeks ago'],
+  ['800 days', ago(800 * 86400), '2 years ago'],
+])('spoken, %s: "%s"', (_name, instant, expected) => {
+  expect(spokenTimeAgo(instant, NOW)).toBe(expected);
 });

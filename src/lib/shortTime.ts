@@ -17,3 +17,20 @@ export function shortTimeAgo(instant: Date, now: Date = new Date()): string {
   if (seconds < YEAR) return `${Math.floor(seconds / WEEK)}w`;
   return `${Math.floor(seconds / YEAR)}y`;
 }
+
+const UNIT_WORDS: Record<string, string> = {
+  m: 'minute',
+  h: 'hour',
+  d: 'day',
+  w: 'week',
+  y: 'year',
+};
+
+/** The same moment as a screen reader should say it: "2 hours ago", "just now". */
+export function spokenTimeAgo(instant: Date, now: Date = new Date()): string {
+  const short = shortTimeAgo(instant, now);
+  const match = /^(\d+)([mhdwy])$/.exec(short);
+  if (!match) return 'just now';
+  const n = Number(match[1]);
+  return `${n} ${UNIT_WORDS[match[2]]}${n === 1 ? '' : 's'} ago`;
+}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/Icon';
-import { shortTimeAgo } from '@/lib/shortTime';
+import { shortTimeAgo, spokenTimeAgo } from '@/lib/shortTime';
 import type { CommentModel } from '@/models';
 import { useCanDeleteComment } from '@/state/queries/comments';
 import { marks, size, space, useTheme } from '@/theme';
@@ -83,7 +83,7 @@ export function CommentRow({ comment, videoAuthorId, onReply, onDelete, reply }:
           <AppText
             variant="labelMedium"
             color="onSurfaceVariant"
-            accessibilityLabel={`Posted ${shortTimeAgo(comment.createdAt)} ago`}
+            accessibilityLabel={`Posted ${spokenTimeAgo(comment.createdAt)}`}
             testID="comment-time"
           >
             {shortTimeAgo(comment.createdAt)}
