@@ -255,10 +255,17 @@ for (const [size, options] of [
       const kept = await sql(devstack, 'select 1 from public.comments where id = $1', [mine.id]);
       assert.equal(kept.length, 1);
 
+      // answering it, then deleting it: the answer has nothing left to go under
+      await own
+        .getByRole('button', { name: /^Reply to / })
+        .first()
+        .click();
+      await page.getByPlaceholder('Add a reply...').waitFor();
       await own.getByRole('button', { name: /^Delete comment by / }).click();
       await dialog.getByRole('button', { name: 'Delete' }).click();
       await page.getByText('Comment deleted').first().waitFor();
       await own.waitFor({ state: 'detached' });
+      await page.getByPlaceholder('Add a comment...').waitFor();
       assert.equal(await sheet.getByTestId('comments-count').innerText(), '1');
       const left = await sql<{ id: string }>(
         devstack,

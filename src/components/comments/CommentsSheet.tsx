@@ -99,14 +99,8 @@ export function CommentsSheet({
     input.current?.focus();
   }, []);
 
-  const unfold = useCallback((threadId: string, open: boolean) => {
-    setUnfolded((current) => {
-      if (current.has(threadId) === open) return current;
-      const next = new Set(current);
-      if (open) next.add(threadId);
-      else next.delete(threadId);
-      return next;
-    });
+  const unfold = useCallback((threadId: string) => {
+    setUnfolded((current) => (current.has(threadId) ? current : new Set(current).add(threadId)));
   }, []);
   const toggleThread = useCallback(
     (comment: CommentModel) =>
@@ -144,7 +138,7 @@ export function CommentsSheet({
         return;
       }
       // A reply is shown where it went: under its comment.
-      if (parentId) unfold(parentId, true);
+      if (parentId) unfold(parentId);
       setText('');
       setReplyingTo(null);
       setCount((current) => current + 1);
@@ -303,7 +297,12 @@ export function CommentsSheet({
           comment={deleting}
           videoId={videoId}
           onDone={(n) => {
+            const gone = deleting;
             setDeleting(null);
+            // an answer to what went has nothing left to hang under
+            setReplyingTo((current) =>
+              current && (current.id === gone.id || current.parentId === gone.id) ? null : current,
+            );
             removed(n);
           }}
           onCancel={() => setDeleting(null)}
