@@ -9,6 +9,7 @@ import { createHttpFront } from './http/front';
 import { createMailbox, type Mailbox } from './mailbox/mailbox';
 import { type AuthLimits, loadProjectLimits } from './projectConfig';
 import type { RestHandler } from './rest';
+import type { TxEnd } from './rest/types';
 import { startServices } from './services';
 import {
   buildSettings,
@@ -47,6 +48,8 @@ export interface StartDevstackOptions {
    * statement_timeout that migrations set on those roles.
    */
   statementTimeoutMs?: number;
+  /** How REST transactions end, as the server's db-tx-end setting; `commit` by default. */
+  restTxEnd?: TxEnd;
   /**
    * Where the web app is served (npm start): the share links' landing pages (/watch, /profile)
    * send the browser there with the same path and query, so a shared link opens in the app.
@@ -152,6 +155,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       projectLimits,
       authLimits: options.authLimits,
       statementTimeoutMs: options.statementTimeoutMs,
+      restTxEnd: options.restTxEnd,
       webAppUrl: options.webAppUrl,
       settings: () => settings,
       log,
