@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { findProjectRoot, openDatabase, type Database } from './db/database';
+import { type CounterRollup, findProjectRoot, openDatabase, type Database } from './db/database';
 import { readDemoAccounts, readDemoFile, writeDemoFile } from './demo';
 import { createFaults, createRequestLog, type Faults, type RequestLog } from './faults';
 import { createHttpFront } from './http/front';
@@ -48,6 +48,11 @@ export interface StartDevstackOptions {
    * statement_timeout that migrations set on those roles.
    */
   statementTimeoutMs?: number;
+  /**
+   * When counter deltas are folded: after each transaction by default (tests read their own
+   * counts at once); `every-2-seconds` as the hosted schedule, which the running stand-in uses.
+   */
+  counterRollup?: CounterRollup;
   /** How REST transactions end, as the server's db-tx-end setting; `commit` by default. */
   restTxEnd?: TxEnd;
   /**
@@ -129,6 +134,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
     const db = await openDatabase({
       dataDir: pgDir,
       seed,
+      counterRollup: options.counterRollup,
       rootDir: root,
       seedSettings: {
         'app.media_base_url': settingsWithoutDemo.mediaBaseUrl,

@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { EMPTY_FLAG, type FlagAction, type FlagState, flagReducer, needsSend } from './flagOverlay';
-import { nextTick } from './readClock';
+import { countedTick } from './readClock';
 
 /**
  * Sends the wanted state to the backend; resolves true when it wrote something, false when
@@ -53,7 +53,7 @@ export function createFlagOverlay() {
           options.onFailed?.(error);
           return;
         }
-        dispatch(key, { type: 'confirmed', value: target, changed, at: nextTick() });
+        dispatch(key, { type: 'confirmed', value: target, changed, at: countedTick() });
         if (changed) options.onChanged?.();
       }
       dispatch(key, { type: 'settle' });

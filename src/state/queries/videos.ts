@@ -20,7 +20,7 @@ import {
   type StepCounter,
 } from '@/state/cache/engagement';
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
-import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
+import { countedTick, nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
 import { useFollow } from './follows';
@@ -269,7 +269,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     (counter: StepCounter) =>
       engagementOverlay.dispatch(engagementKey(userId, video.id, counter), {
         type: 'counted',
-        at: nextTick(),
+        at: countedTick(),
       }),
     [userId, video.id],
   );
