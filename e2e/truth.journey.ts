@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, likeLabel, sql } from './feedSupport';
+import { eventually, labelsSeen, likeLabel, recordLikeLabels, sql } from './feedSupport';
 import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
 import { journey } from './support/journey';
 import { waitForText } from './support/page';
@@ -699,5 +699,63 @@ journey(
     await waitForText(page, OFFLINE, 5_000);
     await page.context().setOffline(false);
     await waitForText(page, 'No new heartbeats', 15_000);
+  },
+);
+
+// The backend folds likes into the counts every two seconds: a record read in between still
+// holds the old count, one read after it the new one. The heart shows one count throughout.
+journey(
+  'a like keeps its count through the two-second rollup, read again before and after it',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `rl${Date.now().toString(36)}`;
+    const author = await newUser(devstack, { displayName: `Rolled ${tag}` });
+    const title = `Rolled up ${tag}`;
+    const videoId = await postVideo(devstack, author, title, tag);
+    const viewer = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, viewer, '/');
+    await openSearchFromFeed(page);
+    await search(page, title);
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Like, 0 likes');
+    await recordLikeLabels(page);
+    await visibleButton(page, 'Like, 0 likes').click();
+    await likeCountIs(page, 'Liked, 1 like');
+
+    // At once, before the rollup: the author's grid reads the video again.
+    await page
+      .getByRole('link', { name: `Rolled ${tag}, open profile` })
+      .filter({ visible: true })
+      .click();
+    await page.waitForURL(new RegExp(`/u/${author.userId}$`));
+    await visibleButton(page, /^Video 1, /).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Liked, 1 like');
+
+    // After the rollup: a new search reads the folded count.
+    await eventually(async () => {
+      const [row] = await sql<{ likes_count: number }>(
+        devstack,
+        'select likes_count from public.videos where id = $1',
+        [videoId],
+      );
+      return row.likes_count === 1;
+    }, 'the folded like');
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await page.waitForURL(/\/search$/);
+    await search(page, tag.toUpperCase());
+    await visibleButton(page, new RegExp(`^${title}, by `)).click();
+    await page.waitForURL(/\/video-player$/);
+    await likeCountIs(page, 'Liked, 1 like');
+    const seen = await labelsSeen(page);
+    assert.deepEqual(
+      seen.filter((label) => label !== 'Liked, 1 like'),
+      [],
+      `after the tap the heart showed only one count: ${seen.join(' → ')}`,
+    );
   },
 );

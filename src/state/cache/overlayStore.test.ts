@@ -106,8 +106,9 @@ describe('reads within the counts’ lag after a like', () => {
   afterAll(() => now.mockRestore());
 
   test.each([
-    // a read sent this long after the like, the count it read, the count shown
+    // a read sent this long after the like (5 likes seen before it), its count, the count shown
     ['sent half a second after, before the backend folded the like', 500, 5, 6],
+    ['sent a second after, when the backend had folded it already', 1000, 6, 6],
     ['sent two seconds after, still before the fold', 2000, 5, 6],
     ['sent three seconds after, when the count holds the like', 3000, 6, 6],
     ['sent three seconds after, when someone else unliked meanwhile', 3000, 5, 5],
@@ -116,7 +117,7 @@ describe('reads within the counts’ lag after a like', () => {
     const server = backend(false);
     now.mockReturnValue(start);
     overlay.dispatch('k', { type: 'read', value: false, at: nextTick() });
-    void overlay.want('k', true, { send: server.send });
+    void overlay.want('k', true, { send: server.send, base: 5 });
     await server.answer();
     now.mockReturnValue(start + afterMs);
     const readAt = nextTick();

@@ -211,6 +211,22 @@ const ACTION_WORD: Record<EngagementKind, [on: string, off: string]> = {
   repost: ['repost', 'remove the repost'],
 };
 
+/** The count a record read for one of its counters. */
+function readCount(video: VideoModel, counter: ToggleKind | StepCounter): number {
+  switch (counter) {
+    case 'like':
+      return video.likesCount;
+    case 'save':
+      return video.savesCount;
+    case 'repost':
+      return video.repostsCount;
+    case 'comments':
+      return video.commentsCount;
+    case 'shares':
+      return video.sharesCount;
+  }
+}
+
 /** A video's like, save, repost and follow state and counters, with their optimistic actions. */
 export function useVideoEngagement(video: VideoModel): VideoEngagement {
   const { userId } = useSessionState();
@@ -245,13 +261,14 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
       if (value === null) return;
       void engagementOverlay.want(key, value, {
         send: (wanted) => sendSet(kind, video.id, userId, wanted),
+        base: readCount(video, kind),
         onFailed: (error) =>
           showMessage(`Failed to ${ACTION_WORD[kind][value ? 0 : 1]}: ${failureText(error)}`, {
             tone: 'error',
           }),
       });
     },
-    [userId, video.id],
+    [userId, video],
   );
   const toggle = useCallback((kind: ToggleKind) => want(kind, (shown) => !shown), [want]);
   const likeOn = useCallback(() => want('like', (shown) => (shown ? null : true)), [want]);
@@ -269,9 +286,11 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     (counter: StepCounter) =>
       engagementOverlay.dispatch(engagementKey(userId, video.id, counter), {
         type: 'counted',
+        from: nextTick(),
         at: countedTick(),
+        base: readCount(video, counter),
       }),
-    [userId, video.id],
+    [userId, video],
   );
 
   return {
