@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { eventually, labelsSeen, likeLabel, recordLikeLabels, sql } from './feedSupport';
 import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
-import { journey } from './support/journey';
+import { journey, type JourneyContext } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
 
@@ -70,6 +70,69 @@ async function likeCountIs(page: Page, label: string) {
     .catch(async () => {
       throw new Error(`expected "${label}", the page shows "${await likeLabel(page)}"`);
     });
+}
+
+/** A new author's posted video, opened from a search by a new viewer and liked once. */
+async function likeFromSearch(ctx: JourneyContext, prefix: string, name: string) {
+  const { newPage, appUrl, devstack } = ctx;
+  assert.ok(devstack);
+  const tag = `${prefix}${Date.now().toString(36)}`;
+  const author = await newUser(devstack, { displayName: `${name} ${tag}` });
+  const title = `${name} video ${tag}`;
+  const videoId = await postVideo(devstack, author, title, tag);
+  const viewer = await newUser(devstack);
+  const page = await newPage();
+  await openSignedIn(page, appUrl, devstack, viewer, '/');
+  await openSearchFromFeed(page);
+  await search(page, title);
+  await visibleButton(page, new RegExp(`^${title}, by `)).click();
+  await page.waitForURL(/\/video-player$/);
+  await likeCountIs(page, 'Like, 0 likes');
+  await recordLikeLabels(page);
+  await visibleButton(page, 'Like, 0 likes').click();
+  await likeCountIs(page, 'Liked, 1 like');
+  return {
+    page,
+    devstack,
+    author,
+    tag,
+    title,
+    videoId,
+    profileLink: `${name} ${tag}, open profile`,
+  };
+}
+
+/** The like's stored count, once the rollup has folded it. */
+async function likeStored(devstack: Devstack, videoId: string) {
+  await eventually(async () => {
+    const [row] = await sql<{ likes_count: number }>(
+      devstack,
+      'select likes_count from public.videos where id = $1',
+      [videoId],
+    );
+    return row.likes_count === 1;
+  }, 'the stored like');
+}
+
+/** Back from the author's grid to the search, and the video found again by its tag. */
+async function reopenFromSearch(page: Page, tag: string, title: string) {
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  await page.waitForURL(/\/search$/);
+  await search(page, tag.toUpperCase());
+  await visibleButton(page, new RegExp(`^${title}, by `)).click();
+  await page.waitForURL(/\/video-player$/);
+  await likeCountIs(page, 'Liked, 1 like');
+}
+
+/** From the author's grid: the video read again. */
+async function reopenFromGrid(page: Page, profileLink: string, authorId: string) {
+  await page.getByRole('link', { name: profileLink }).filter({ visible: true }).click();
+  await page.waitForURL(new RegExp(`/u/${authorId}$`));
+  await visibleButton(page, /^Video 1, /).click();
+  await page.waitForURL(/\/video-player$/);
+  await likeCountIs(page, 'Liked, 1 like');
 }
 
 journey(
@@ -198,50 +261,17 @@ journey(
 
 journey(
   'a video liked and reopened from its author’s grid and from a new search shows the stored count',
-  async ({ newPage, appUrl, devstack }) => {
-    assert.ok(devstack);
-    const tag = `lk${Date.now().toString(36)}`;
-    const author = await newUser(devstack, { displayName: `Liked ${tag}` });
-    const title = `Count once ${tag}`;
-    const videoId = await postVideo(devstack, author, title, tag);
-    const viewer = await newUser(devstack);
-    const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, viewer, '/');
-    await openSearchFromFeed(page);
-    await search(page, title);
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Like, 0 likes');
-    await visibleButton(page, 'Like, 0 likes').click();
-    await likeCountIs(page, 'Liked, 1 like');
-    await eventually(async () => {
-      const [row] = await sql<{ likes_count: number }>(
-        devstack,
-        'select likes_count from public.videos where id = $1',
-        [videoId],
-      );
-      return row.likes_count === 1;
-    }, 'the stored like');
-
+  async (ctx) => {
+    const { page, devstack, author, tag, title, videoId, profileLink } = await likeFromSearch(
+      ctx,
+      'lk',
+      'Liked',
+    );
+    await likeStored(devstack, videoId);
     // From the author's grid: the fresh record holds the like already.
-    await page
-      .getByRole('link', { name: `Liked ${tag}, open profile` })
-      .filter({ visible: true })
-      .click();
-    await page.waitForURL(new RegExp(`/u/${author.userId}$`));
-    await visibleButton(page, /^Video 1, /).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Liked, 1 like');
-
+    await reopenFromGrid(page, profileLink, author.userId);
     // From a new search (by the tag): the same stored count.
-    await page.goBack();
-    await page.goBack();
-    await page.goBack();
-    await page.waitForURL(/\/search$/);
-    await search(page, tag.toUpperCase());
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Liked, 1 like');
+    await reopenFromSearch(page, tag, title);
   },
 );
 
@@ -706,51 +736,17 @@ journey(
 // holds the old count, one read after it the new one. The heart shows one count throughout.
 journey(
   'a like keeps its count through the two-second rollup, read again before and after it',
-  async ({ newPage, appUrl, devstack }) => {
-    assert.ok(devstack);
-    const tag = `rl${Date.now().toString(36)}`;
-    const author = await newUser(devstack, { displayName: `Rolled ${tag}` });
-    const title = `Rolled up ${tag}`;
-    const videoId = await postVideo(devstack, author, title, tag);
-    const viewer = await newUser(devstack);
-    const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, viewer, '/');
-    await openSearchFromFeed(page);
-    await search(page, title);
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Like, 0 likes');
-    await recordLikeLabels(page);
-    await visibleButton(page, 'Like, 0 likes').click();
-    await likeCountIs(page, 'Liked, 1 like');
-
+  async (ctx) => {
+    const { page, devstack, author, tag, title, videoId, profileLink } = await likeFromSearch(
+      ctx,
+      'rl',
+      'Rolled',
+    );
     // At once, before the rollup: the author's grid reads the video again.
-    await page
-      .getByRole('link', { name: `Rolled ${tag}, open profile` })
-      .filter({ visible: true })
-      .click();
-    await page.waitForURL(new RegExp(`/u/${author.userId}$`));
-    await visibleButton(page, /^Video 1, /).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Liked, 1 like');
-
+    await reopenFromGrid(page, profileLink, author.userId);
     // After the rollup: a new search reads the folded count.
-    await eventually(async () => {
-      const [row] = await sql<{ likes_count: number }>(
-        devstack,
-        'select likes_count from public.videos where id = $1',
-        [videoId],
-      );
-      return row.likes_count === 1;
-    }, 'the folded like');
-    await page.goBack();
-    await page.goBack();
-    await page.goBack();
-    await page.waitForURL(/\/search$/);
-    await search(page, tag.toUpperCase());
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Liked, 1 like');
+    await likeStored(devstack, videoId);
+    await reopenFromSearch(page, tag, title);
     const seen = await labelsSeen(page);
     assert.deepEqual(
       seen.filter((label) => label !== 'Liked, 1 like'),

@@ -39,27 +39,18 @@ $$;
 revoke all on procedure private.run_counter_rollups(integer, integer) from public, anon, authenticated;
 grant execute on procedure private.run_counter_rollups(integer, integer) to service_role;
 
-alter table private.video_counter_deltas set (
-  autovacuum_vacuum_threshold = 5000,
-  autovacuum_vacuum_scale_factor = 0,
-  autovacuum_vacuum_insert_threshold = 5000,
-  autovacuum_vacuum_insert_scale_factor = 0,
-  autovacuum_vacuum_cost_delay = 0
-);
-alter table private.profile_counter_deltas set (
-  autovacuum_vacuum_threshold = 5000,
-  autovacuum_vacuum_scale_factor = 0,
-  autovacuum_vacuum_insert_threshold = 5000,
-  autovacuum_vacuum_insert_scale_factor = 0,
-  autovacuum_vacuum_cost_delay = 0
-);
-alter table private.comment_counter_deltas set (
-  autovacuum_vacuum_threshold = 5000,
-  autovacuum_vacuum_scale_factor = 0,
-  autovacuum_vacuum_insert_threshold = 5000,
-  autovacuum_vacuum_insert_scale_factor = 0,
-  autovacuum_vacuum_cost_delay = 0
-);
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['video_counter_deltas', 'profile_counter_deltas', 'comment_counter_deltas'] loop
+    execute format(
+      'alter table private.%I set (autovacuum_vacuum_threshold = 5000, '
+      'autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_insert_threshold = 5000, '
+      'autovacuum_vacuum_insert_scale_factor = 0, autovacuum_vacuum_cost_delay = 0)', t);
+  end loop;
+end
+$$;
 
 do $$
 declare

@@ -17,6 +17,19 @@ if [ ! -f /usr/lib/postgresql/15/lib/pg_cron.so ]; then
   fi
 fi
 
+A=77777777-7777-4777-8777-777777777777
+F=88888888-8888-4888-8888-888888888888
+
+# an author with video 9 and a fan who will like it
+add_author_and_fan() {
+  "${PSQL[@]}" <<SQL
+insert into auth.users (id, email) values ('$A', 'a@example.test'), ('$F', 'f@example.test');
+insert into public.profiles (id, auth_user_id, email, username, display_name) values
+  ('$A', '$A', 'a@example.test', 'a', 'A'), ('$F', '$F', 'f@example.test', 'f', 'F');
+insert into public.videos (id, author_auth_user_id, storage_path) values (9, '$A', '$A/9.mp4');
+SQL
+}
+
 fail() {
   echo "FAIL: $*" >&2
   exit 1
@@ -36,13 +49,7 @@ with_cron() {
   grep -q "^cron-history-trim " <<<"$jobs" || fail "nothing trims the job history"
   grep -q "^counter-reconcile " <<<"$jobs" || fail "the reconciliation is not scheduled"
 
-  local A=77777777-7777-4777-8777-777777777777 F=88888888-8888-4888-8888-888888888888
-  "${PSQL[@]}" <<SQL
-insert into auth.users (id, email) values ('$A', 'a@example.test'), ('$F', 'f@example.test');
-insert into public.profiles (id, auth_user_id, email, username, display_name) values
-  ('$A', '$A', 'a@example.test', 'a', 'A'), ('$F', '$F', 'f@example.test', 'f', 'F');
-insert into public.videos (id, author_auth_user_id, storage_path) values (9, '$A', '$A/9.mp4');
-SQL
+  add_author_and_fan
   # wait for the minute job to start its loop, then like: the count must follow within seconds
   local started=""
   for _ in $(seq 1 75); do
@@ -68,13 +75,7 @@ without_cron() {
   local q=("${PSQL[@]}" -At)
   [ "$("${q[@]}" -c "select count(*) from pg_extension where extname = 'pg_cron'")" = "0" ] \
     || fail "pg_cron should not be created where it is not preloaded"
-  local A=77777777-7777-4777-8777-777777777777 F=88888888-8888-4888-8888-888888888888
-  "${PSQL[@]}" <<SQL
-insert into auth.users (id, email) values ('$A', 'a@example.test'), ('$F', 'f@example.test');
-insert into public.profiles (id, auth_user_id, email, username, display_name) values
-  ('$A', '$A', 'a@example.test', 'a', 'A'), ('$F', '$F', 'f@example.test', 'f', 'F');
-insert into public.videos (id, author_auth_user_id, storage_path) values (9, '$A', '$A/9.mp4');
-SQL
+  add_author_and_fan
   # the worker's call: a short loop, with a like made while it runs
   "${PSQL[@]}" -c "call private.run_counter_rollups(6)" &
   local loop=$!
