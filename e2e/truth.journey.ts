@@ -72,8 +72,8 @@ async function likeCountIs(page: Page, label: string) {
     });
 }
 
-/** A new author's posted video, opened from a search by a new viewer and liked once. */
-async function likeFromSearch(ctx: JourneyContext, prefix: string, name: string) {
+/** A new author's posted video, opened from a search by a new viewer. */
+async function openFromSearch(ctx: JourneyContext, prefix: string, name: string) {
   const { newPage, appUrl, devstack } = ctx;
   assert.ok(devstack);
   const tag = `${prefix}${Date.now().toString(36)}`;
@@ -88,18 +88,16 @@ async function likeFromSearch(ctx: JourneyContext, prefix: string, name: string)
   await visibleButton(page, new RegExp(`^${title}, by `)).click();
   await page.waitForURL(/\/video-player$/);
   await likeCountIs(page, 'Like, 0 likes');
-  await recordLikeLabels(page);
-  await visibleButton(page, 'Like, 0 likes').click();
-  await likeCountIs(page, 'Liked, 1 like');
-  return {
-    page,
-    devstack,
-    author,
-    tag,
-    title,
-    videoId,
-    profileLink: `${name} ${tag}, open profile`,
-  };
+  return { page, devstack, author, viewer, tag, title, videoId, name: `${name} ${tag}` };
+}
+
+/** The same, liked once. */
+async function likeFromSearch(ctx: JourneyContext, prefix: string, name: string) {
+  const opened = await openFromSearch(ctx, prefix, name);
+  await recordLikeLabels(opened.page);
+  await visibleButton(opened.page, 'Like, 0 likes').click();
+  await likeCountIs(opened.page, 'Liked, 1 like');
+  return { ...opened, profileLink: `${opened.name}, open profile` };
 }
 
 /** The like's stored count, once the rollup has folded it. */
@@ -481,21 +479,8 @@ async function storedRows(devstack: Devstack, table: string, column: string, use
 
 journey(
   'offline, a like, a save, a follow and a comment each fail within seconds, keep the text, and are not sent when the connection returns',
-  async ({ newPage, appUrl, devstack }) => {
-    assert.ok(devstack);
-    const tag = `wr${Date.now().toString(36)}`;
-    const name = `Writer ${tag}`;
-    const author = await newUser(devstack, { displayName: name });
-    const title = `Offline writes ${tag}`;
-    await postVideo(devstack, author, title, tag);
-    const viewer = await newUser(devstack);
-    const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, viewer, '/');
-    await openSearchFromFeed(page);
-    await search(page, title);
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Like, 0 likes');
+  async (ctx) => {
+    const { page, devstack, viewer, tag, name } = await openFromSearch(ctx, 'wr', 'Writer');
 
     await page.context().setOffline(true);
     let started = Date.now();
