@@ -136,6 +136,8 @@ async function main() {
     dataDir: path.resolve(options.dataDir ?? path.join(root, '.devstack', 'data')),
     rootDir: root,
     webAppUrl: options.webAppUrl,
+    // counts follow the hosted schedule's two seconds, as the app meets them there
+    counterRollup: 'every-2-seconds',
   });
 
   const outDir = path.resolve(options.outDir ?? path.join(root, '.devstack'));

@@ -99,7 +99,16 @@ journey('a like survives a reload, and a like the backend refuses rolls back', a
     'the like row',
   );
 
-  // A reload reads the like back from the backend.
+  // A reload reads the like back from the backend, once its two-second rollup has counted it.
+  await eventually(
+    () =>
+      sql<{ n: number }>(
+        devstack,
+        'select likes_count::int as n from public.videos where id = $1',
+        [row.video_id],
+      ).then((rows) => rows[0]?.n === countIn(liked)),
+    'the folded count',
+  );
   await page.goto(`${appUrl}/video/${row.video_id}`);
   await page.getByRole('button', { name: liked }).waitFor({ timeout: 20_000 });
 });

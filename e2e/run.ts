@@ -36,9 +36,11 @@ async function startStandIn(): Promise<{ devstack: Devstack | null; env: Record<
   const mod: DevstackModule = await import(pathToFileURL(entry).href);
   // Journeys sign up and resend codes for many fresh addresses from one machine within
   // minutes; the per-address interval and wrong-code rules stay as configured.
+  // Counts are folded every two seconds, as the hosted schedule does, so journeys meet its lag.
   const devstack = await mod.startDevstack({
     port: 0,
     quiet: true,
+    counterRollup: 'every-2-seconds',
     authLimits: { emailIntervalSeconds: 0, emailsPerHour: 1000, verificationsPerFiveMinutes: 500 },
   });
   return { devstack, env: mod.appEnv(devstack.settings) };

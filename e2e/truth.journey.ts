@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, likeLabel, sql } from './feedSupport';
+import { eventually, labelsSeen, likeLabel, recordLikeLabels, sql } from './feedSupport';
 import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
-import { journey } from './support/journey';
+import { journey, type JourneyContext } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
 
@@ -70,6 +70,67 @@ async function likeCountIs(page: Page, label: string) {
     .catch(async () => {
       throw new Error(`expected "${label}", the page shows "${await likeLabel(page)}"`);
     });
+}
+
+/** A new author's posted video, opened from a search by a new viewer. */
+async function openFromSearch(ctx: JourneyContext, prefix: string, name: string) {
+  const { newPage, appUrl, devstack } = ctx;
+  assert.ok(devstack);
+  const tag = `${prefix}${Date.now().toString(36)}`;
+  const author = await newUser(devstack, { displayName: `${name} ${tag}` });
+  const title = `${name} video ${tag}`;
+  const videoId = await postVideo(devstack, author, title, tag);
+  const viewer = await newUser(devstack);
+  const page = await newPage();
+  await openSignedIn(page, appUrl, devstack, viewer, '/');
+  await openSearchFromFeed(page);
+  await search(page, title);
+  await visibleButton(page, new RegExp(`^${title}, by `)).click();
+  await page.waitForURL(/\/video-player$/);
+  await likeCountIs(page, 'Like, 0 likes');
+  return { page, devstack, author, viewer, tag, title, videoId, name: `${name} ${tag}` };
+}
+
+/** The same, liked once. */
+async function likeFromSearch(ctx: JourneyContext, prefix: string, name: string) {
+  const opened = await openFromSearch(ctx, prefix, name);
+  await recordLikeLabels(opened.page);
+  await visibleButton(opened.page, 'Like, 0 likes').click();
+  await likeCountIs(opened.page, 'Liked, 1 like');
+  return { ...opened, profileLink: `${opened.name}, open profile` };
+}
+
+/** The like's stored count, once the rollup has folded it. */
+async function likeStored(devstack: Devstack, videoId: string) {
+  await eventually(async () => {
+    const [row] = await sql<{ likes_count: number }>(
+      devstack,
+      'select likes_count from public.videos where id = $1',
+      [videoId],
+    );
+    return row.likes_count === 1;
+  }, 'the stored like');
+}
+
+/** Back from the author's grid to the search, and the video found again by its tag. */
+async function reopenFromSearch(page: Page, tag: string, title: string) {
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  await page.waitForURL(/\/search$/);
+  await search(page, tag.toUpperCase());
+  await visibleButton(page, new RegExp(`^${title}, by `)).click();
+  await page.waitForURL(/\/video-player$/);
+  await likeCountIs(page, 'Liked, 1 like');
+}
+
+/** From the author's grid: the video read again. */
+async function reopenFromGrid(page: Page, profileLink: string, authorId: string) {
+  await page.getByRole('link', { name: profileLink }).filter({ visible: true }).click();
+  await page.waitForURL(new RegExp(`/u/${authorId}$`));
+  await visibleButton(page, /^Video 1, /).click();
+  await page.waitForURL(/\/video-player$/);
+  await likeCountIs(page, 'Liked, 1 like');
 }
 
 journey(
@@ -198,50 +259,17 @@ journey(
 
 journey(
   'a video liked and reopened from its author’s grid and from a new search shows the stored count',
-  async ({ newPage, appUrl, devstack }) => {
-    assert.ok(devstack);
-    const tag = `lk${Date.now().toString(36)}`;
-    const author = await newUser(devstack, { displayName: `Liked ${tag}` });
-    const title = `Count once ${tag}`;
-    const videoId = await postVideo(devstack, author, title, tag);
-    const viewer = await newUser(devstack);
-    const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, viewer, '/');
-    await openSearchFromFeed(page);
-    await search(page, title);
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Like, 0 likes');
-    await visibleButton(page, 'Like, 0 likes').click();
-    await likeCountIs(page, 'Liked, 1 like');
-    await eventually(async () => {
-      const [row] = await sql<{ likes_count: number }>(
-        devstack,
-        'select likes_count from public.videos where id = $1',
-        [videoId],
-      );
-      return row.likes_count === 1;
-    }, 'the stored like');
-
+  async (ctx) => {
+    const { page, devstack, author, tag, title, videoId, profileLink } = await likeFromSearch(
+      ctx,
+      'lk',
+      'Liked',
+    );
+    await likeStored(devstack, videoId);
     // From the author's grid: the fresh record holds the like already.
-    await page
-      .getByRole('link', { name: `Liked ${tag}, open profile` })
-      .filter({ visible: true })
-      .click();
-    await page.waitForURL(new RegExp(`/u/${author.userId}$`));
-    await visibleButton(page, /^Video 1, /).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Liked, 1 like');
-
+    await reopenFromGrid(page, profileLink, author.userId);
     // From a new search (by the tag): the same stored count.
-    await page.goBack();
-    await page.goBack();
-    await page.goBack();
-    await page.waitForURL(/\/search$/);
-    await search(page, tag.toUpperCase());
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Liked, 1 like');
+    await reopenFromSearch(page, tag, title);
   },
 );
 
@@ -451,21 +479,8 @@ async function storedRows(devstack: Devstack, table: string, column: string, use
 
 journey(
   'offline, a like, a save, a follow and a comment each fail within seconds, keep the text, and are not sent when the connection returns',
-  async ({ newPage, appUrl, devstack }) => {
-    assert.ok(devstack);
-    const tag = `wr${Date.now().toString(36)}`;
-    const name = `Writer ${tag}`;
-    const author = await newUser(devstack, { displayName: name });
-    const title = `Offline writes ${tag}`;
-    await postVideo(devstack, author, title, tag);
-    const viewer = await newUser(devstack);
-    const page = await newPage();
-    await openSignedIn(page, appUrl, devstack, viewer, '/');
-    await openSearchFromFeed(page);
-    await search(page, title);
-    await visibleButton(page, new RegExp(`^${title}, by `)).click();
-    await page.waitForURL(/\/video-player$/);
-    await likeCountIs(page, 'Like, 0 likes');
+  async (ctx) => {
+    const { page, devstack, viewer, tag, name } = await openFromSearch(ctx, 'wr', 'Writer');
 
     await page.context().setOffline(true);
     let started = Date.now();
@@ -699,5 +714,29 @@ journey(
     await waitForText(page, OFFLINE, 5_000);
     await page.context().setOffline(false);
     await waitForText(page, 'No new heartbeats', 15_000);
+  },
+);
+
+// The backend folds likes into the counts every two seconds: a record read in between still
+// holds the old count, one read after it the new one. The heart shows one count throughout.
+journey(
+  'a like keeps its count through the two-second rollup, read again before and after it',
+  async (ctx) => {
+    const { page, devstack, author, tag, title, videoId, profileLink } = await likeFromSearch(
+      ctx,
+      'rl',
+      'Rolled',
+    );
+    // At once, before the rollup: the author's grid reads the video again.
+    await reopenFromGrid(page, profileLink, author.userId);
+    // After the rollup: a new search reads the folded count.
+    await likeStored(devstack, videoId);
+    await reopenFromSearch(page, tag, title);
+    const seen = await labelsSeen(page);
+    assert.deepEqual(
+      seen.filter((label) => label !== 'Liked, 1 like'),
+      [],
+      `after the tap the heart showed only one count: ${seen.join(' → ')}`,
+    );
   },
 );

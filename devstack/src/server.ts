@@ -2,13 +2,14 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { findProjectRoot, openDatabase, type Database } from './db/database';
+import { type CounterRollup, findProjectRoot, openDatabase, type Database } from './db/database';
 import { readDemoAccounts, readDemoFile, writeDemoFile } from './demo';
 import { createFaults, createRequestLog, type Faults, type RequestLog } from './faults';
 import { createHttpFront } from './http/front';
 import { createMailbox, type Mailbox } from './mailbox/mailbox';
 import { type AuthLimits, loadProjectLimits } from './projectConfig';
 import type { RestHandler } from './rest';
+import type { TxEnd } from './rest/types';
 import { startServices } from './services';
 import {
   buildSettings,
@@ -47,6 +48,13 @@ export interface StartDevstackOptions {
    * statement_timeout that migrations set on those roles.
    */
   statementTimeoutMs?: number;
+  /**
+   * When counter deltas are folded: after each transaction by default (tests read their own
+   * counts at once); `every-2-seconds` as the hosted schedule, which the running stand-in uses.
+   */
+  counterRollup?: CounterRollup;
+  /** How REST transactions end, as the server's db-tx-end setting; `commit` by default. */
+  restTxEnd?: TxEnd;
   /**
    * Where the web app is served (npm start): the share links' landing pages (/watch, /profile)
    * send the browser there with the same path and query, so a shared link opens in the app.
@@ -126,6 +134,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
     const db = await openDatabase({
       dataDir: pgDir,
       seed,
+      counterRollup: options.counterRollup,
       rootDir: root,
       seedSettings: {
         'app.media_base_url': settingsWithoutDemo.mediaBaseUrl,
@@ -152,6 +161,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       projectLimits,
       authLimits: options.authLimits,
       statementTimeoutMs: options.statementTimeoutMs,
+      restTxEnd: options.restTxEnd,
       webAppUrl: options.webAppUrl,
       settings: () => settings,
       log,

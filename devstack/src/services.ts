@@ -15,6 +15,7 @@ import type { ProjectLimits, AuthLimits } from './projectConfig';
 import { createRealtime } from './realtime';
 import { createRestHandler, type RestHandler } from './rest';
 import { mountRest } from './rest/mount';
+import type { TxEnd } from './rest/types';
 import {
   createAccountMediaPurges,
   createMediaHost,
@@ -49,6 +50,7 @@ export interface ServicesOptions {
   projectLimits: ProjectLimits;
   authLimits?: Partial<AuthLimits>;
   statementTimeoutMs?: number;
+  restTxEnd?: TxEnd;
   /** The web app's address, where the share links' landing pages send the browser. */
   webAppUrl?: string;
   /** The settings the index page lists, once they are known. */
@@ -201,6 +203,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       anonKey: o.anonKey,
       maxRows: o.projectLimits.maxRows,
       statementTimeoutMs: o.statementTimeoutMs,
+      txEnd: o.restTxEnd,
     });
     await rest.reloadSchema();
 

@@ -111,15 +111,21 @@ grant execute on function private.compute_daily_creator_earnings(date), private.
 
 -- On a hosted project pg_cron runs the job shortly after each UTC midnight. Where the
 -- extension is not available (local stand-ins) the stand-in schedules it itself.
+-- A server that has the package but does not preload it cannot create the extension: the
+-- migration goes on without the schedule there.
 do $$
 begin
   if exists (select 1 from pg_available_extensions where name = 'pg_cron') then
-    create extension if not exists pg_cron;
-    perform cron.schedule(
-      'daily-creator-earnings',
-      '15 0 * * *',
-      'select private.run_daily_earnings()'
-    );
+    begin
+      create extension if not exists pg_cron;
+      perform cron.schedule(
+        'daily-creator-earnings',
+        '15 0 * * *',
+        'select private.run_daily_earnings()'
+      );
+    exception when others then
+      raise notice 'pg_cron cannot be used here (%): no earnings schedule', sqlerrm;
+    end;
   end if;
 end
 $$;

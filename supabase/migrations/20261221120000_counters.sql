@@ -677,12 +677,18 @@ create index if not exists video_views_viewer_created_idx
 -- ---------------------------------------------------------------------------------------
 -- Schedules. Where pg_cron is not available (local stand-ins) the stand-in runs both itself.
 -- ---------------------------------------------------------------------------------------
+-- pg_cron before 1.5 has no schedules in seconds; a later migration schedules the rollup
+-- for every version, so a refusal here only leaves it to that one.
 do $$
 begin
   if exists (select 1 from pg_available_extensions where name = 'pg_cron') then
-    create extension if not exists pg_cron;
-    perform cron.schedule('counter-rollup', '2 seconds', 'select private.roll_up_counters()');
-    perform cron.schedule('counter-reconcile', '40 3 * * *', 'select private.reconcile_counters()');
+    begin
+      create extension if not exists pg_cron;
+      perform cron.schedule('counter-rollup', '2 seconds', 'select private.roll_up_counters()');
+      perform cron.schedule('counter-reconcile', '40 3 * * *', 'select private.reconcile_counters()');
+    exception when others then
+      raise notice 'counter schedules left to a later migration: %', sqlerrm;
+    end;
   end if;
 end
 $$;

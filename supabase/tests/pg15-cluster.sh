@@ -25,7 +25,12 @@ cleanup() {
 trap cleanup EXIT
 
 as_owner "'$BIN/initdb' -D '$DATA' -U postgres --auth=trust -E UTF8 --locale=C.UTF-8" >/dev/null
-as_owner "'$BIN/pg_ctl' -D '$DATA' -l '$WORK/server.log' -w -o \"-k $WORK -p $PORT -c listen_addresses=''\" start" >/dev/null
+# PG_CRON=1 preloads pg_cron (Debian's postgresql-15-cron), as a self-hosted server would.
+EXTRA=""
+if [ "${PG_CRON:-0}" = "1" ]; then
+  EXTRA="-c shared_preload_libraries=pg_cron -c cron.database_name=postgres -c cron.use_background_workers=on -c max_worker_processes=32"
+fi
+as_owner "'$BIN/pg_ctl' -D '$DATA' -l '$WORK/server.log' -w -o \"-k $WORK -p $PORT -c listen_addresses='' $EXTRA\" start" >/dev/null
 
 export PGOPTIONS="-c client_min_messages=warning"
 PSQL=("$BIN/psql" -h "$WORK" -p "$PORT" -U postgres -d postgres -v ON_ERROR_STOP=1 -X -q)

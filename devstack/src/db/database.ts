@@ -63,6 +63,11 @@ export interface RequestContext {
   headers?: Record<string, string | undefined>;
 }
 
+export type CounterRollup = 'after-each-transaction' | 'every-2-seconds' | 'manual';
+
+/** How often the hosted schedule folds counter deltas. */
+export const COUNTER_ROLLUP_MS = 2_000;
+
 export interface OpenDatabaseOptions {
   /** Directory to persist the cluster in; undefined keeps it in memory. */
   dataDir?: string;
@@ -76,10 +81,11 @@ export interface OpenDatabaseOptions {
   skipMigrations?: boolean;
   /**
    * When pending counter deltas are folded into the counts: after every transaction (the
-   * default; the hosted project's schedule does it every two seconds) or only when a caller
-   * runs private.roll_up_counters() itself.
+   * default, so a test reads its own writes' counts at once), every two seconds as the hosted
+   * project's schedule does (the running stand-in), or only when a caller runs
+   * private.roll_up_counters() itself.
    */
-  counterRollup?: 'after-each-transaction' | 'manual';
+  counterRollup?: CounterRollup;
 }
 
 export interface Database {
@@ -247,20 +253,32 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
       }
     }
   }
-  // A single connection has no concurrent writers to spare the lock: counts are folded in
-  // right after each transaction, so the stand-in shows them at once.
-  const rollUp =
-    options.counterRollup !== 'manual' &&
+  const mode = options.counterRollup ?? 'after-each-transaction';
+  const hasRollup =
     (
       await pg.query<{ f: string | null }>(
         `select to_regprocedure('private.roll_up_counters()')::text as f`,
       )
     ).rows[0]?.f != null;
+  const foldCounters = async () => {
+    if (hasRollup) await pg.query('select private.roll_up_counters()');
+  };
+  // Folded after each transaction, a test sees its own writes' counts at once; on the timer
+  // the app meets the hosted schedule's lag.
   const afterCommit = async <T>(result: T): Promise<T> => {
-    if (rollUp) await pg.query('select private.roll_up_counters()');
+    if (mode === 'after-each-transaction') await foldCounters();
     return result;
   };
-  await afterCommit(undefined);
+  if (mode !== 'manual') await foldCounters();
+  let closed = false;
+  const timer =
+    mode === 'every-2-seconds' && hasRollup
+      ? setInterval(() => {
+          if (!closed) void run(foldCounters).catch(() => undefined);
+        }, COUNTER_ROLLUP_MS)
+      : null;
+  // the timer alone keeps no process alive
+  (timer as { unref?: () => void } | null)?.unref?.();
 
   // Marks that later table scans must not take seed rows for reference data.
   await pg.query(
@@ -338,6 +356,10 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     withClaims,
     asSuperuser,
     emptyAll,
-    close: () => run(() => pg.close()),
+    close: () => {
+      closed = true;
+      if (timer) clearInterval(timer);
+      return run(() => pg.close());
+    },
   };
 }

@@ -47,6 +47,22 @@ create function public.shout(text) returns text language sql immutable as $$ sel
 create function public.halves(n int, out int, out whole int) language sql immutable
   as $$ select n / 2, n $$;
 create function public.pair(int, int) returns int language sql immutable as $$ select $1 * $2 $$;
+create function public.unnamed_text(text) returns int language sql immutable as $$ select 1 $$;
+create function public.unnamed_integer(int) returns int language sql immutable as $$ select 1 $$;
+create function public.unnamed_boolean(boolean) returns int language sql immutable as $$ select 1 $$;
+create function public.both_json(json) returns text language sql immutable as $$ select 'json' $$;
+create function public.both_json(jsonb) returns text language sql immutable as $$ select 'jsonb' $$;
+-- created text first: the server lists overloads by their parameters, not by age
+create function public.amb(a text) returns text language sql immutable as $$ select 'text' $$;
+create function public.amb(a integer) returns text language sql immutable as $$ select 'int' $$;
+create function public.amb(bigint) returns text language sql immutable as $$ select 'unnamed' $$;
+create function public.amb(boolean) returns text language sql immutable as $$ select 'unnamed' $$;
+create table public.transfers (
+  id bigint primary key,
+  sender text not null references public.users(username),
+  receiver text not null references public.users(username)
+);
+create table public.pings (id bigint generated always as identity primary key, note text);
 `;
 
 const DATA = `
@@ -541,6 +557,202 @@ describe('functions', () => {
   });
 });
 
+describe('unnamed parameters', () => {
+  test.each([
+    ['an unnamed text parameter is named "" in a JSON body', 'unnamed_text', { '': 'test' }, 1],
+    ['two whole-body overloads both fit a body naming ""', 'both_json', { '': 1 }, null],
+  ])('%s', async (_label, fn, body, expected) => {
+    const res = await send('POST', `/rpc/${fn}`, body);
+    if (expected === null) {
+      // two overloads take a whole JSON body: the server cannot choose
+      expect(res.status).toBe(300);
+      expect(res.body.code).toBe('PGRST203');
+    } else {
+      expect(res.status).toBe(200);
+      expect(res.body).toBe(expected);
+    }
+  });
+
+  test('the client calls such a function the same way', async () => {
+    const { data, error } = await h.client().rpc('unnamed_text', { '': 'test' });
+    expect(error).toBeNull();
+    expect(data).toBe(1);
+  });
+
+  test.each([
+    ['an unnamed integer', 'unnamed_integer'],
+    ['an unnamed boolean', 'unnamed_boolean'],
+  ])('a function with %s parameter is not exposed', async (_label, fn) => {
+    const res = await send('POST', `/rpc/${fn}`, { '': 1 });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({
+      code: 'PGRST202',
+      message: `Could not find the function public.${fn}() in the schema cache`,
+      details: `Searched for the function public.${fn} with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      hint: 'Perhaps you meant to call the function public.unnamed_text',
+    });
+  });
+
+  test('overloads are listed by their parameters, without the unexposed ones', async () => {
+    const res = await send('POST', '/rpc/amb', { a: '1' });
+    expect(res.status).toBe(300);
+    expect(res.body).toEqual({
+      code: 'PGRST203',
+      message:
+        'Could not choose the best candidate function between: public.amb(a => integer), public.amb(a => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+  });
+
+  test('two whole-body overloads are listed the same way', async () => {
+    const res = await send('POST', '/rpc/both_json', { k: 1 });
+    expect(res.status).toBe(300);
+    expect(res.body.message).toBe(
+      'Could not choose the best candidate function between: public.both_json( => json), public.both_json( => jsonb)',
+    );
+  });
+});
+
+describe('texts of errors', () => {
+  test.each([
+    [
+      'the closest overload by its parameters',
+      'amb',
+      { ab: 1 },
+      'Could not find the function public.amb(ab) in the schema cache',
+      'Perhaps you meant to call the function public.amb(a)',
+    ],
+    [
+      'the closest function by its name',
+      'ad',
+      { a: 1, b: 2 },
+      'Could not find the function public.ad(a, b) in the schema cache',
+      'Perhaps you meant to call the function public.add',
+    ],
+    [
+      'nothing when no name is close',
+      'zzzzqqq',
+      {},
+      'Could not find the function public.zzzzqqq without parameters in the schema cache',
+      null,
+    ],
+  ])('a missing function hints at %s', async (_label, fn, args, message, hint) => {
+    const res = await send('POST', `/rpc/${fn}`, args);
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ code: 'PGRST202', message, hint });
+  });
+
+  test.each([
+    ['no row', 'eq.nobody', 0],
+    ['several rows', 'neq.nobody', 3],
+  ])('one object asked for and %s found', async (_label, filter, n) => {
+    const res = await get(`/users?select=username&username=${filter}`, {
+      Accept: 'application/vnd.pgrst.object+json',
+    });
+    expect(res.status).toBe(406);
+    expect(res.body).toEqual({
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: `The result contains ${n} rows`,
+      hint: null,
+    });
+  });
+
+  test('an ambiguous embed describes each key from the side it starts at', async () => {
+    const res = await get('/users?select=username,transfers(id)');
+    expect(res.status).toBe(300);
+    expect(res.body.code).toBe('PGRST201');
+    expect(res.body.details).toEqual([
+      {
+        cardinality: 'one-to-many',
+        embedding: 'users with transfers',
+        relationship: 'transfers_receiver_fkey using users(username) and transfers(receiver)',
+      },
+      {
+        cardinality: 'one-to-many',
+        embedding: 'users with transfers',
+        relationship: 'transfers_sender_fkey using users(username) and transfers(sender)',
+      },
+    ]);
+    const back = await get('/transfers?select=id,users(username)');
+    expect(back.status).toBe(300);
+    expect(back.body.details[0]).toEqual({
+      cardinality: 'many-to-one',
+      embedding: 'transfers with users',
+      relationship: 'transfers_receiver_fkey using transfers(receiver) and users(username)',
+    });
+  });
+});
+
+describe('counts', () => {
+  test.each(['exact', 'planned', 'estimated'])(
+    'count=%s answers the number of rows',
+    async (kind) => {
+      const res = await get('/users?select=username&limit=1', { Prefer: `count=${kind}` });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe('0-0/3');
+    },
+  );
+
+  test("the client's estimated count is a number", async () => {
+    const { count, error } = await h
+      .client()
+      .from('users')
+      .select('username', { count: 'estimated', head: true });
+    expect(error).toBeNull();
+    expect(count).toBe(3);
+  });
+});
+
+describe('Prefer: tx', () => {
+  const ping = (headers: Record<string, string> = {}) =>
+    send('POST', '/pings', { note: 'x' }, { Prefer: 'return=representation', ...headers });
+  const pings = async (target: Harness) =>
+    Number(
+      (await target.db.pg.query<{ n: number }>('select count(*)::int as n from public.pings'))
+        .rows[0].n,
+    );
+
+  test('is ignored under the default setting: the write stays', async () => {
+    const res = await ping({ Prefer: 'return=representation, tx=rollback' });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('preference-applied')).toBeNull();
+    expect(await pings(h)).toBe(1);
+  });
+
+  describe('where the project allows overrides', () => {
+    let o: Harness;
+    beforeAll(async () => {
+      o = await startHarness({ schema: SCHEMA, data: DATA }, { txEnd: 'commit-allow-override' });
+    });
+    afterAll(async () => {
+      await o.stop();
+    });
+
+    test.each([
+      ['rollback', 0],
+      ['commit', 1],
+    ])('tx=%s is honoured and said so', async (end, stored) => {
+      await o.resetData();
+      const res = await o.raw('/pings', {
+        method: 'POST',
+        body: JSON.stringify({ note: 'x' }),
+        headers: {
+          'Content-Type': 'application/json',
+          apikey: o.serviceKey,
+          Authorization: `Bearer ${o.serviceKey}`,
+          Prefer: `return=representation, tx=${end}`,
+        },
+      });
+      expect(res.status).toBe(201);
+      expect(await res.json()).toEqual([expect.objectContaining({ note: 'x' })]);
+      expect(res.headers.get('preference-applied')).toBe(`tx=${end}`);
+      expect(await pings(o)).toBe(stored);
+    });
+  });
+});
+
 describe('what this server does not serve answers as the server does', () => {
   test.each([
     [
@@ -559,8 +771,6 @@ describe('what this server does not serve answers as the server does', () => {
     ],
     ['explain plans', { Accept: 'application/vnd.pgrst.plan+json' }, 406, 'PGRST107', null],
     ['another schema', { 'Accept-Profile': 'private' }, 406, 'PGRST106', 'Invalid schema: private'],
-    ['planned counts', { Prefer: 'count=planned' }, 400, 'PGRST127', 'Feature not implemented'],
-    ['estimated counts', { Prefer: 'count=estimated' }, 400, 'PGRST127', 'Feature not implemented'],
   ])('%s', async (_label, headers, status, code, message) => {
     const res = await get('/users?select=username', headers as Record<string, string>);
     expect(res.status).toBe(status);

@@ -29,6 +29,7 @@ import {
   header,
   parseAccept,
   parseBody,
+  type Prefer,
   parsePrefer,
   parseTarget,
 } from './request';
@@ -87,6 +88,34 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     roleTimeouts = loaded.timeouts;
   };
 
+  const txEnd = options.txEnd ?? 'commit';
+
+  /**
+   * Runs a request's work in its own transaction, ending it the way the server's setting says:
+   * a request's `Prefer: tx=…` counts only where the setting allows overrides.
+   */
+  function inTransaction(
+    req: RestRequest,
+    claims: Claims | null,
+    prefer: Prefer,
+    work: (tx: Transaction) => Promise<RestResponse>,
+  ): Promise<RestResponse> {
+    const applied = txEnd.endsWith('-allow-override') && prefer.tx !== undefined;
+    const rollback = applied ? prefer.tx === 'rollback' : txEnd.startsWith('rollback');
+    return db.withClaims(
+      claims,
+      async (tx) => {
+        const res = await work(tx);
+        const out = applied
+          ? { ...res, headers: { ...res.headers, 'Preference-Applied': `tx=${prefer.tx}` } }
+          : res;
+        if (rollback) throw new RollbackWith(out);
+        return out;
+      },
+      requestContext(req),
+    );
+  }
+
   const timeoutFor = (role: string): number | null =>
     options.statementTimeoutMs !== undefined && CLIENT_ROLES.has(role)
       ? options.statementTimeoutMs
@@ -118,16 +147,12 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     const accept = parseAccept(header(req, 'accept'));
     const prefer = parsePrefer(header(req, 'prefer'));
     const plan = await withPlan(claims, (scope) => planRead(scope, req, tableName, accept, prefer));
-    return db.withClaims(
-      claims,
-      async (tx) => {
-        await tx.exec('set transaction read only');
-        const result = await runRead(tx, plan);
-        const total = await runCount(tx, plan.count);
-        return readResponse(req.method, result, accept, plan.offset, total);
-      },
-      requestContext(req),
-    );
+    return inTransaction(req, claims, prefer, async (tx) => {
+      await tx.exec('set transaction read only');
+      const result = await runRead(tx, plan);
+      const total = await runCount(tx, plan.count);
+      return readResponse(req.method, result, accept, plan.offset, total);
+    });
   }
 
   async function handleInsert(
@@ -149,31 +174,27 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     const plan = await withPlan(claims, (scope) =>
       planInsert(scope, req, tableName, objects, accept, prefer),
     );
-    return db.withClaims(
-      claims,
-      async (tx) => {
-        // an upsert that only updated rows created nothing
-        const created = (inserted: number) =>
-          prefer.resolution === 'merge-duplicates' && inserted === 0 ? 200 : 201;
-        if (!plan.representation) {
-          let n = 0;
-          let inserted = 0;
-          for (const s of plan.statements) {
-            const res = await tx.query<{ pgrst_inserted: boolean }>(s.sql, s.params);
-            n += res.affectedRows ?? 0;
-            inserted += res.rows.filter((r) => r.pgrst_inserted).length;
-          }
-          return {
-            status: created(inserted),
-            headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
-            body: '',
-          };
+    return inTransaction(req, claims, prefer, async (tx) => {
+      // an upsert that only updated rows created nothing
+      const created = (inserted: number) =>
+        prefer.resolution === 'merge-duplicates' && inserted === 0 ? 200 : 201;
+      if (!plan.representation) {
+        let n = 0;
+        let inserted = 0;
+        for (const s of plan.statements) {
+          const res = await tx.query<{ pgrst_inserted: boolean }>(s.sql, s.params);
+          n += res.affectedRows ?? 0;
+          inserted += res.rows.filter((r) => r.pgrst_inserted).length;
         }
-        const result = await runRead<ReadResult & { inserted: number }>(tx, plan.read);
-        return writeResponse(result, accept, prefer, created(result.inserted));
-      },
-      requestContext(req),
-    );
+        return {
+          status: created(inserted),
+          headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
+          body: '',
+        };
+      }
+      const result = await runRead<ReadResult & { inserted: number }>(tx, plan.read);
+      return writeResponse(result, accept, prefer, created(result.inserted));
+    });
   }
 
   async function handleUpdateOrDelete(
@@ -188,33 +209,29 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     const plan = await withPlan(claims, (scope) =>
       planUpdateOrDelete(scope, req, tableName, patch, accept, prefer),
     );
-    return db.withClaims(
-      claims,
-      async (tx) => {
-        if (plan.noop) {
-          return representation
-            ? writeResponse({ body: '[]', first: null, n: 0 }, accept, prefer, 200)
-            : { status: 204, headers: {}, body: '' };
-        }
-        if (!plan.readPart) {
-          const res = await tx.query(plan.sql, plan.params);
-          const n = res.affectedRows ?? 0;
-          checkMaxAffected(prefer, n);
-          return {
-            status: 204,
-            headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
-            body: '',
-          };
-        }
-        const result = await runRead(tx, {
-          sql: `with pgrst_source as (${plan.sql}) ${plan.readPart}`,
-          params: plan.params,
-        });
-        checkMaxAffected(prefer, result.n);
-        return writeResponse(result, accept, prefer, 200);
-      },
-      requestContext(req),
-    );
+    return inTransaction(req, claims, prefer, async (tx) => {
+      if (plan.noop) {
+        return representation
+          ? writeResponse({ body: '[]', first: null, n: 0 }, accept, prefer, 200)
+          : { status: 204, headers: {}, body: '' };
+      }
+      if (!plan.readPart) {
+        const res = await tx.query(plan.sql, plan.params);
+        const n = res.affectedRows ?? 0;
+        checkMaxAffected(prefer, n);
+        return {
+          status: 204,
+          headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
+          body: '',
+        };
+      }
+      const result = await runRead(tx, {
+        sql: `with pgrst_source as (${plan.sql}) ${plan.readPart}`,
+        params: plan.params,
+      });
+      checkMaxAffected(prefer, result.n);
+      return writeResponse(result, accept, prefer, 200);
+    });
   }
 
   async function handleRpc(
@@ -243,40 +260,36 @@ export function createRestHandler(db: Database, options: RestHandlerOptions): Re
     const plan = await withPlan(claims, (scope) =>
       planRpc(scope, fnName, args, filterSearch, accept, prefer, posted),
     );
-    return db.withClaims(
-      claims,
-      async (tx) => {
-        if (readOnly) await tx.exec('set transaction read only');
-        if (plan.kind === 'void') {
-          await tx.query(plan.sql, plan.params);
-          return { status: 204, headers: {}, body: '' };
+    return inTransaction(req, claims, prefer, async (tx) => {
+      if (readOnly) await tx.exec('set transaction read only');
+      if (plan.kind === 'void') {
+        await tx.query(plan.sql, plan.params);
+        return { status: 204, headers: {}, body: '' };
+      }
+      if (plan.kind === 'scalar') {
+        const row = (await tx.query<{ body: string; n: number }>(plan.sql, plan.params)).rows[0];
+        const body = row?.body ?? 'null';
+        // one value is one row; a set of values as many as it has
+        const n = plan.setOf ? (row?.n ?? 0) : 1;
+        const range = { 'Content-Range': contentRange(0, n, prefer.count ? n : null) };
+        if (plan.setOf) checkMaxAffected(prefer, n);
+        if (accept.single) {
+          return { status: 200, headers: { 'Content-Type': OBJECT_TYPE, ...range }, body };
         }
-        if (plan.kind === 'scalar') {
-          const row = (await tx.query<{ body: string; n: number }>(plan.sql, plan.params)).rows[0];
-          const body = row?.body ?? 'null';
-          // one value is one row; a set of values as many as it has
-          const n = plan.setOf ? (row?.n ?? 0) : 1;
-          const range = { 'Content-Range': contentRange(0, n, prefer.count ? n : null) };
-          if (plan.setOf) checkMaxAffected(prefer, n);
-          if (accept.single) {
-            return { status: 200, headers: { 'Content-Type': OBJECT_TYPE, ...range }, body };
-          }
-          return jsonResponse(200, req.method === 'HEAD' ? '' : body, range);
-        }
-        const result = await runRead(tx, plan);
-        if (plan.kind === 'row') {
-          return jsonResponse(200, req.method === 'HEAD' ? '' : (result.first ?? 'null'), {
-            'Content-Range': contentRange(0, 1, prefer.count ? 1 : null),
-          });
-        }
-        const total = await runCount(tx, plan.count);
-        checkMaxAffected(prefer, result.n);
-        if (accept.single && result.n !== 1)
-          throw new RollbackWith(errorResponse(singleRowError(result.n)));
-        return readResponse(req.method, result, accept, plan.offset, total);
-      },
-      requestContext(req),
-    );
+        return jsonResponse(200, req.method === 'HEAD' ? '' : body, range);
+      }
+      const result = await runRead(tx, plan);
+      if (plan.kind === 'row') {
+        return jsonResponse(200, req.method === 'HEAD' ? '' : (result.first ?? 'null'), {
+          'Content-Range': contentRange(0, 1, prefer.count ? 1 : null),
+        });
+      }
+      const total = await runCount(tx, plan.count);
+      checkMaxAffected(prefer, result.n);
+      if (accept.single && result.n !== 1)
+        throw new RollbackWith(errorResponse(singleRowError(result.n)));
+      return readResponse(req.method, result, accept, plan.offset, total);
+    });
   }
 
   async function handle(req: RestRequest): Promise<RestResponse> {

@@ -1,4 +1,5 @@
 import { RestError } from './errors';
+import { closestMatch } from './fuzzy';
 import { parseColumnList, parseSelect } from './parser';
 import {
   buildLevel,
@@ -286,10 +287,36 @@ export interface PostedBody {
   object: boolean;
 }
 
-/** A function with one unnamed parameter takes the whole body, of its parameter's type. */
-function takesWholeBody(f: FunctionInfo, posted: PostedBody | null): boolean {
-  if (!posted || f.args.length !== 1 || f.args[0].name !== '') return false;
+/** A function whose one parameter is unnamed is called with the whole body. */
+const takesWholeBody = (f: FunctionInfo) => f.args.length === 1 && f.args[0].name === '';
+
+/** The body alone names no parameter; it may still fit a function's one unnamed parameter. */
+function fitsUnnamedParameter(f: FunctionInfo, posted: PostedBody | null): boolean {
+  if (!posted || !takesWholeBody(f)) return false;
   return posted.kind === 'text' ? f.args[0].type === 'text' : /^jsonb?$/.test(f.args[0].type);
+}
+
+/** The given argument names fit the function's parameters; an unnamed one is named "". */
+function namesFit(f: FunctionInfo, argNames: ReadonlySet<string>, posted: PostedBody | null) {
+  if (f.args.length === 0) return argNames.size === 0 && posted?.kind !== 'text';
+  const required = f.args.filter((a) => !a.hasDefault).map((a) => a.name);
+  const optional = new Set(f.args.filter((a) => a.hasDefault).map((a) => a.name));
+  const left = [...argNames].filter((a) => !optional.has(a));
+  return left.length === required.length && required.every((r) => argNames.has(r));
+}
+
+/** "a, b" of the closest overload, or the closest function name, for a call that fits none. */
+function noFunctionHint(c: SchemaCache, name: string, argNames: string[]): string | null {
+  const overloads = c.functions.get(name) ?? [];
+  const guess =
+    overloads.length === 0
+      ? closestMatch([...c.functions.keys()], name)
+      : (() => {
+          const lists = overloads.map((f) => f.args.map((a) => a.name).join(','));
+          const best = closestMatch(lists, [...argNames].sort().join(','));
+          return best === null ? null : `${name}(${best.replace(/,/g, ', ')})`;
+        })();
+  return guess === null ? null : `Perhaps you meant to call the function public.${guess}`;
 }
 
 /** Picks the overload the named arguments fit, the way the REST server resolves them. */
@@ -300,30 +327,27 @@ function chooseFunction(
   posted: PostedBody | null,
 ): FunctionInfo {
   const list = c.functions.get(name) ?? [];
-  const named =
-    posted?.kind === 'text'
-      ? []
-      : list.filter(
-          (f) =>
-            argNames.every((a) => f.args.some((x) => x.name === a && x.name !== '')) &&
-            f.args.every((x) => x.hasDefault || (x.name !== '' && argNames.includes(x.name))),
-        );
-  const fits = named.length > 0 ? named : list.filter((f) => takesWholeBody(f, posted));
+  // a plain-text body names no parameter
+  const given = new Set(posted?.kind === 'text' ? [] : argNames);
+  const named = list.filter((f) => namesFit(f, given, posted));
+  const fits = named.length > 0 ? named : list.filter((f) => fitsUnnamedParameter(f, posted));
   if (fits.length === 0) {
-    const params = [...argNames].sort().join(', ');
+    const keys = [...given].sort();
+    const params = keys.join(', ');
     const text = posted?.kind === 'text';
+    const withParams = keys.length
+      ? ` with parameter${keys.length > 1 ? 's' : ''} ${params}`
+      : ' without parameters';
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}${text ? '' : argNames.length ? `(${params})` : ' without parameters'} in the schema cache`,
+      `Could not find the function public.${name}${text ? '' : keys.length ? `(${params})` : ' without parameters'} in the schema cache`,
       `Searched for the function public.${name}${
         text
           ? ' with a single unnamed text parameter'
-          : `${argNames.length ? ` with parameter${argNames.length > 1 ? 's' : ''} ${params}` : ' without parameters'}${posted ? ' or with a single unnamed json/jsonb parameter' : ''}`
+          : `${withParams}${posted ? ' or with a single unnamed json/jsonb parameter' : ''}`
       }, but no matches were found in the schema cache.`,
-      !text && list.length
-        ? `Perhaps you meant to call the function public.${name}(${list[0].args.map((a) => a.name).join(', ')})`
-        : null,
+      noFunctionHint(c, name, keys),
     );
   }
   if (fits.length > 1) {
@@ -337,7 +361,7 @@ function chooseFunction(
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  if (posted && !posted.object && !takesWholeBody(fits[0], posted)) {
+  if (posted && !posted.object && !takesWholeBody(fits[0])) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
   }
   return fits[0];
@@ -388,7 +412,7 @@ export function planRpc(
   const callIn = (ctx: QueryContext) => {
     let argsFrom = '(select 1) _a';
     let call: string;
-    if (takesWholeBody(fn, posted)) {
+    if (posted && takesWholeBody(fn)) {
       call = `public.${quoteIdent(fn.name)}(${ctx.params.add(posted!.raw)}::${fn.args[0].type})`;
     } else {
       const given = fn.args.filter((a) => a.name in args);

@@ -34,8 +34,11 @@ function pairs(left: string, lcols: string[], right: string, rcols: string[]): s
     .join(' and ');
 }
 
-function describe(fk: ForeignKey): string {
-  return `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
+/** A key as the server describes it, from the side the embed starts at. */
+function describe(fk: ForeignKey, fromReferenced = false): string {
+  const own = `${fk.table}(${fk.columns.join(', ')})`;
+  const referenced = `${fk.refTable}(${fk.refColumns.join(', ')})`;
+  return `${fk.name} using ${fromReferenced ? `${referenced} and ${own}` : `${own} and ${referenced}`}`;
 }
 
 interface Candidate {
@@ -85,7 +88,7 @@ function relationshipsFrom(cache: SchemaCache, hidden: Set<string>, origin: stri
         self,
         originCols: fk.refColumns,
         foreignCols: fk.columns,
-        text: describe(fk),
+        text: describe(fk, true),
       });
     }
   }

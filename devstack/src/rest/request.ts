@@ -9,6 +9,8 @@ export interface Prefer {
   /** handling=strict: unknown preferences are refused and max-affected is enforced */
   strict: boolean;
   maxAffected?: number;
+  /** how the request asks its transaction to end; honoured only where the server allows it */
+  tx?: 'commit' | 'rollback';
 }
 
 export type AcceptKind = { single: boolean; stripNulls: boolean };
@@ -24,15 +26,15 @@ export function header(req: RestRequest, name: string): string | undefined {
 export function parsePrefer(raw: string | undefined): Prefer {
   const prefer: Prefer = { missingDefault: false, strict: false };
   const invalid: string[] = [];
-  let estimate = false;
   for (const part of (raw ?? '').split(',')) {
     const text = part.trim();
     if (!text) continue;
     const [k, v] = text.split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only'))
       prefer.return = v;
-    else if (k === 'count' && v === 'exact') prefer.count = v;
-    else if (k === 'count' && (v === 'planned' || v === 'estimated')) estimate = true;
+    // a planned or estimated count is exact below the row limit on the server; here it always is
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
+      prefer.count = 'exact';
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
       prefer.resolution = v;
     else if (k === 'missing' && (v === 'default' || v === 'null'))
@@ -41,9 +43,9 @@ export function parsePrefer(raw: string | undefined): Prefer {
       prefer.strict = v === 'strict';
     else if (k === 'max-affected' && v !== undefined && /^\d+$/.test(v))
       prefer.maxAffected = Number(v);
-    // transaction endings and time zones the server takes and this one leaves as they are
-    else if ((k === 'tx' && (v === 'commit' || v === 'rollback')) || (k === 'timezone' && v))
-      continue;
+    else if (k === 'tx' && (v === 'commit' || v === 'rollback')) prefer.tx = v;
+    // time zones the server takes and this one leaves as they are
+    else if (k === 'timezone' && v) continue;
     else invalid.push(text);
   }
   if (prefer.strict && invalid.length > 0) {
@@ -52,15 +54,6 @@ export function parsePrefer(raw: string | undefined): Prefer {
       'PGRST122',
       'Invalid preferences given with handling=strict',
       `Invalid preferences: ${invalid.join(', ')}`,
-      null,
-    );
-  }
-  if (estimate) {
-    throw new RestError(
-      400,
-      'PGRST127',
-      'Feature not implemented',
-      'Planned and estimated counts are not available on this server; use count=exact',
       null,
     );
   }

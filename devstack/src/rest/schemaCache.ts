@@ -57,6 +57,34 @@ export interface FunctionInfo {
   /** Columns of a composite/TABLE(...) result; null for scalars. */
   returnColumns: ColumnInfo[] | null;
   volatility: 'i' | 's' | 'v';
+  /** The function's comment, which orders overloads of the same length. */
+  description: string | null;
+}
+
+/**
+ * What the REST server exposes as a function: every parameter named, or a single unnamed one
+ * whose first parameter takes a whole body (the server checks the first parameter's type).
+ */
+function callable(args: FunctionArg[]): boolean {
+  const unnamed = args.filter((a) => a.name === '').length;
+  if (unnamed === 0) return true;
+  return unnamed === 1 && ['bytea', 'json', 'jsonb', 'text', 'xml'].includes(args[0].type);
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Overloads in the server's order: fewest parameters first, then by comment and parameters. */
+function overloadOrder(a: FunctionInfo, b: FunctionInfo): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  const [da, db] = [a.description, b.description];
+  if (da !== db) return da === null ? -1 : db === null ? 1 : compareText(da, db);
+  for (let i = 0; i < a.args.length; i++) {
+    const byName = compareText(a.args[i].name, b.args[i].name);
+    if (byName !== 0) return byName;
+    const byType = compareText(a.args[i].type, b.args[i].type);
+    if (byType !== 0) return byType;
+  }
+  return 0;
 }
 
 export interface SchemaCache {
@@ -195,6 +223,7 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     volatility: string;
     arg0_table: string | null;
     rows_estimate: number;
+    description: string | null;
   }>(
     `select p.proname as name, p.proargnames::text[] as arg_names,
             array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t)::text[] as arg_types,
@@ -204,6 +233,7 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
             format_type(p.prorettype, null) as return_type, p.proretset as returns_set,
             rt.typtype::text as ret_typtype, rr.relname as ret_relname, rrn.nspname as ret_relnsp,
             p.provolatile::text as volatility, p.prorows::float8 as rows_estimate,
+            obj_description(p.oid, 'pg_proc') as description,
             (select ac.relname from pg_type at
                join pg_class ac on ac.oid = at.typrelid
                join pg_namespace an on an.oid = ac.relnamespace
@@ -265,10 +295,13 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
       returnTable,
       returnColumns,
       volatility: p.volatility as FunctionInfo['volatility'],
+      description: p.description,
     };
-    const list = functions.get(p.name) ?? [];
-    list.push(info);
-    functions.set(p.name, list);
+    if (callable(inArgs)) {
+      const list = functions.get(p.name) ?? [];
+      list.push(info);
+      functions.set(p.name, list);
+    }
     // one parameter of a table's row type: a computed field, or a computed relationship
     const owner = p.n_args === 1 && p.arg0_table ? tables.get(p.arg0_table) : undefined;
     if (owner && !info.returnsVoid) {
@@ -292,6 +325,7 @@ export async function loadSchemaCache(tx: Transaction): Promise<SchemaCache> {
     }
   }
 
+  for (const list of functions.values()) list.sort(overloadOrder);
   return { tables, foreignKeys, computedRelationships, functions };
 }
 

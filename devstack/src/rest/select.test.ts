@@ -349,7 +349,18 @@ describe('single and maybeSingle', () => {
     ],
     ['maybeSingle, 1 row', 'maybeSingle', 1, { data: { id: 1 }, error: null, status: 200 }],
     ['maybeSingle, 0 rows', 'maybeSingle', 99, { data: null, error: null, status: 200 }],
-    ['maybeSingle, 2 rows', 'maybeSingle', null, { data: null, status: 406, code: 'PGRST116' }],
+    [
+      // the client reads a list for maybeSingle and words this one itself
+      'maybeSingle, 2 rows',
+      'maybeSingle',
+      null,
+      {
+        data: null,
+        status: 406,
+        code: 'PGRST116',
+        message: 'JSON object requested, multiple (or no) rows returned',
+      },
+    ],
   ])('%s', async (_label, mode, id, expected) => {
     let q = h.client().from('videos').select('id');
     if (id !== null) q = q.eq('id', id);
@@ -359,7 +370,10 @@ describe('single and maybeSingle', () => {
     if ('code' in expected) {
       expect(res.error).toMatchObject({
         code: expected.code,
-        message: 'JSON object requested, multiple (or no) rows returned',
+        message:
+          'message' in expected
+            ? expected.message
+            : 'Cannot coerce the result to a single JSON object',
         ...('details' in expected ? { details: expected.details } : {}),
       });
     } else {

@@ -35,4 +35,11 @@ export interface RestHandlerOptions {
    * statement_timeout that migrations set on each role.
    */
   statementTimeoutMs?: number;
+  /**
+   * How transactions end (the server's db-tx-end): `commit` (the default) ignores a request's
+   * `Prefer: tx=…`; the `-allow-override` forms honour it.
+   */
+  txEnd?: TxEnd;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';

@@ -15,6 +15,10 @@ export interface Known {
 export interface Change {
   delta: number;
   at: number;
+  /** The count the viewer saw when the step was asked for, where known. */
+  base?: number;
+  /** The tick the backend confirmed the step at (before `at`, which adds the counting lag). */
+  from?: number;
 }
 
 export interface FlagState {
@@ -33,11 +37,18 @@ export type FlagAction =
   /** The viewer asked for this state. */
   | { type: 'want'; value: boolean }
   /** The backend holds `value` now; `changed` when this call wrote it. */
-  | { type: 'confirmed'; value: boolean; changed: boolean; at: number }
+  | {
+      type: 'confirmed';
+      value: boolean;
+      changed: boolean;
+      at: number;
+      base?: number;
+      from?: number;
+    }
   /** The request failed, or there is nothing left to send: show what the backend holds. */
   | { type: 'settle' }
   /** A step of the count that no flag carries (a comment posted, a share); +1 unless told. */
-  | { type: 'counted'; at: number; delta?: number };
+  | { type: 'counted'; at: number; delta?: number; base?: number; from?: number };
 
 export function flagReducer(state: FlagState, action: FlagAction): FlagState {
   switch (action.type) {
@@ -49,7 +60,10 @@ export function flagReducer(state: FlagState, action: FlagAction): FlagState {
       return { ...state, wanted: action.value };
     case 'confirmed': {
       const changes: readonly Change[] = action.changed
-        ? [...state.changes, { delta: action.value ? 1 : -1, at: action.at }]
+        ? [
+            ...state.changes,
+            { delta: action.value ? 1 : -1, at: action.at, base: action.base, from: action.from },
+          ]
         : state.changes;
       const known = { value: action.value, at: action.at };
       const wanted = state.wanted === action.value ? undefined : state.wanted;
@@ -58,7 +72,13 @@ export function flagReducer(state: FlagState, action: FlagAction): FlagState {
     case 'settle':
       return state.wanted === undefined ? state : { ...state, wanted: undefined };
     case 'counted':
-      return { ...state, changes: [...state.changes, { delta: action.delta ?? 1, at: action.at }] };
+      return {
+        ...state,
+        changes: [
+          ...state.changes,
+          { delta: action.delta ?? 1, at: action.at, base: action.base, from: action.from },
+        ],
+      };
   }
 }
 
@@ -78,10 +98,21 @@ export function needsSend(state: FlagState): boolean {
   );
 }
 
+/**
+ * Whether a read at `readAt` whose count is `base` could not have seen the step: reads sent
+ * before the step lack it; reads sent within the backend's counting lag after it (up to `at`)
+ * lack it unless their count has already moved by the step from the count the viewer saw.
+ */
+function unseen(change: Change, base: number, readAt: number): boolean {
+  if (change.at <= readAt) return false;
+  if (change.base === undefined || change.from === undefined || readAt < change.from) return true;
+  return change.delta > 0 ? base < change.base + change.delta : base > change.base + change.delta;
+}
+
 /** The count to show beside a record whose count `base` was read at tick `readAt`. */
 export function shownCount(state: FlagState, base: number, readAt: number): number {
   let count = base;
-  for (const change of state.changes) if (change.at > readAt) count += change.delta;
+  for (const change of state.changes) if (unseen(change, base, readAt)) count += change.delta;
   if (state.wanted !== undefined && state.wanted !== confirmedFlag(state)) {
     count += state.wanted ? 1 : -1;
   }

@@ -1,5 +1,6 @@
 import { shownCount, shownFlag } from './flagOverlay';
 import { createFlagOverlay } from './overlayStore';
+import { nextTick } from './readClock';
 
 // A backend that answers when the test says so, and remembers what it was asked.
 function backend(initial: boolean) {
@@ -96,4 +97,32 @@ test('a change that the backend took is reported once per written step', async (
   void tap();
   await server.answer();
   expect(changed).toBe(2);
+});
+
+describe('reads within the counts’ lag after a like', () => {
+  // the clock only moves forward: start the story after every tick taken so far
+  const start = Date.now() + 60_000;
+  const now = jest.spyOn(Date, 'now');
+  afterAll(() => now.mockRestore());
+
+  test.each([
+    // a read sent this long after the like (5 likes seen before it), its count, the count shown
+    ['sent half a second after, before the backend folded the like', 500, 5, 6],
+    ['sent a second after, when the backend had folded it already', 1000, 6, 6],
+    ['sent two seconds after, still before the fold', 2000, 5, 6],
+    ['sent three seconds after, when the count holds the like', 3000, 6, 6],
+    ['sent three seconds after, when someone else unliked meanwhile', 3000, 5, 5],
+  ])('a read %s', async (_name, afterMs, readCount, shown) => {
+    const overlay = createFlagOverlay();
+    const server = backend(false);
+    now.mockReturnValue(start);
+    overlay.dispatch('k', { type: 'read', value: false, at: nextTick() });
+    void overlay.want('k', true, { send: server.send, base: 5 });
+    await server.answer();
+    now.mockReturnValue(start + afterMs);
+    const readAt = nextTick();
+    overlay.dispatch('k', { type: 'read', value: true, at: readAt });
+    expect(shownFlag(overlay.get('k'))).toBe(true);
+    expect(shownCount(overlay.get('k'), readCount, readAt)).toBe(shown);
+  });
 });

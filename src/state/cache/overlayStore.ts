@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { EMPTY_FLAG, type FlagAction, type FlagState, flagReducer, needsSend } from './flagOverlay';
-import { nextTick } from './readClock';
+import { countedTick, nextTick } from './readClock';
 
 /**
  * Sends the wanted state to the backend; resolves true when it wrote something, false when
@@ -12,6 +12,8 @@ export type SendWanted = (value: boolean) => Promise<boolean>;
 
 export interface WantOptions {
   send: SendWanted;
+  /** The count the viewer saw when asking, so a read can tell whether it holds the step. */
+  base?: number;
   /** The backend took a step (the counts and lists that hold it are out of date). */
   onChanged?: () => void;
   /** The request failed; the shown state is back to what the backend holds. */
@@ -53,7 +55,14 @@ export function createFlagOverlay() {
           options.onFailed?.(error);
           return;
         }
-        dispatch(key, { type: 'confirmed', value: target, changed, at: nextTick() });
+        dispatch(key, {
+          type: 'confirmed',
+          value: target,
+          changed,
+          from: nextTick(),
+          at: countedTick(),
+          base: options.base,
+        });
         if (changed) options.onChanged?.();
       }
       dispatch(key, { type: 'settle' });

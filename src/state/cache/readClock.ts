@@ -2,11 +2,27 @@
 // returns is stamped with the tick at which its read began, so a count can tell which of
 // the viewer's confirmed changes it already holds.
 
+// Ticks follow the wall clock (microseconds, strictly increasing), so that a change can be
+// dated to the moment from which the backend's counts hold it.
 let tick = 0;
 
 export function nextTick(): number {
-  tick += 1;
+  tick = Math.max(tick + 1, Date.now() * 1000);
   return tick;
+}
+
+/**
+ * The backend folds likes, saves, follows and the like into its counts every two seconds: a
+ * read sent within this long after a change may still show the count without it.
+ */
+export const COUNT_LAG_MS = 2500;
+
+/**
+ * The tick of a change the backend confirmed just now: reads begun before it (those sent
+ * before the change, and those sent within the counts' lag after it) still lack it.
+ */
+export function countedTick(): number {
+  return Math.max(nextTick(), (Date.now() + COUNT_LAG_MS) * 1000);
 }
 
 const readAt = new WeakMap<object, number>();

@@ -17,7 +17,7 @@ import {
 } from '@/services/CommentService';
 import { commentKey, commentOverlay, seedCommentLikes } from '@/state/cache/comments';
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
-import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
+import { countedTick, nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots } from './index';
@@ -105,7 +105,8 @@ export function useRepliesQuery(videoId: string, parentId: string, unfolded: boo
 function stepReplies(userId: string | null, parentId: string, delta: number): void {
   commentOverlay.dispatch(commentKey(userId, parentId, 'replies'), {
     type: 'counted',
-    at: nextTick(),
+    from: nextTick(),
+    at: countedTick(),
     delta,
   });
 }
@@ -208,11 +209,12 @@ export function useCommentLike(comment: CommentModel): CommentLike {
       const wanted = !shownFlag(commentOverlay.get(key));
       void commentOverlay.want(key, wanted, {
         send: (value) => service().setCommentLike(comment.id, value),
+        base: comment.likesCount,
         onFailed: (error) => onFailed(error, wanted),
       });
       return true;
     },
-    [userId, key, comment.id],
+    [userId, key, comment.id, comment.likesCount],
   );
   return {
     liked: shownFlag(state),

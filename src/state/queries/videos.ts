@@ -20,7 +20,7 @@ import {
   type StepCounter,
 } from '@/state/cache/engagement';
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
-import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
+import { countedTick, nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
 import { useFollow } from './follows';
@@ -213,6 +213,22 @@ const ACTION_WORD: Record<EngagementKind, [on: string, off: string]> = {
   repost: ['repost', 'remove the repost'],
 };
 
+/** The count a record read for one of its counters. */
+function readCount(video: VideoModel, counter: ToggleKind | StepCounter): number {
+  switch (counter) {
+    case 'like':
+      return video.likesCount;
+    case 'save':
+      return video.savesCount;
+    case 'repost':
+      return video.repostsCount;
+    case 'comments':
+      return video.commentsCount;
+    case 'shares':
+      return video.sharesCount;
+  }
+}
+
 /** A video's like, save, repost and follow state and counters, with their optimistic actions. */
 export function useVideoEngagement(video: VideoModel): VideoEngagement {
   const { userId } = useSessionState();
@@ -247,13 +263,14 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
       if (value === null) return;
       void engagementOverlay.want(key, value, {
         send: (wanted) => sendSet(kind, video.id, userId, wanted),
+        base: readCount(video, kind),
         onFailed: (error) =>
           showMessage(`Failed to ${ACTION_WORD[kind][value ? 0 : 1]}: ${failureText(error)}`, {
             tone: 'error',
           }),
       });
     },
-    [userId, video.id],
+    [userId, video],
   );
   const toggle = useCallback((kind: ToggleKind) => want(kind, (shown) => !shown), [want]);
   const likeOn = useCallback(() => want('like', (shown) => (shown ? null : true)), [want]);
@@ -271,10 +288,12 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     (counter: StepCounter, delta = 1) =>
       engagementOverlay.dispatch(engagementKey(userId, video.id, counter), {
         type: 'counted',
-        at: nextTick(),
+        from: nextTick(),
+        at: countedTick(),
         delta,
+        base: readCount(video, counter),
       }),
-    [userId, video.id],
+    [userId, video],
   );
 
   return {

@@ -7,6 +7,7 @@ import ws from 'ws';
 import { createRestHandler, type RestHandler } from '..';
 import { openDatabase, type Database } from '../../db/database';
 import { signJwt } from '../../jwt';
+import type { RestHandlerOptions } from '../types';
 
 export const JWT_SECRET = 'test-secret-with-at-least-32-characters!!';
 export const ALICE = '11111111-1111-4111-8111-111111111111';
@@ -138,6 +139,7 @@ export interface Harness {
 /** A REST API over a fresh database; the app-shaped schema and rows unless others are given. */
 export async function startHarness(
   fixture: { schema: string; data: string } = { schema: TEST_SCHEMA, data: TEST_DATA },
+  options: Pick<RestHandlerOptions, 'txEnd'> = {},
 ): Promise<Harness> {
   const db = await openDatabase({ skipMigrations: true });
   await db.pg.exec(fixture.schema);
@@ -151,7 +153,7 @@ export async function startHarness(
     { iss: 'supabase-demo', role: 'service_role', exp: now + 3600 * 24 * 365 },
     JWT_SECRET,
   );
-  const rest = createRestHandler(db, { jwtSecret: JWT_SECRET, anonKey });
+  const rest = createRestHandler(db, { jwtSecret: JWT_SECRET, anonKey, ...options });
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
