@@ -44,6 +44,7 @@ function freePort(): Promise<number> {
 
 export interface Cluster {
   port: number;
+  dataDir: string;
   connect(): Promise<Client>;
   stop(): void;
 }
@@ -51,7 +52,7 @@ export interface Cluster {
 /** Starts the cluster in dataDir; a fresh one unless reuse is set and a cluster is there. */
 export async function startCluster(
   dataDir: string,
-  opts: { reuse?: boolean; settings?: string[] } = {},
+  opts: { reuse?: boolean; settings?: string[]; durable?: boolean } = {},
 ): Promise<Cluster> {
   if (!existsSync(path.join(pgBin, 'postgres')))
     throw new Error(`no PostgreSQL server in ${pgBin}`);
@@ -80,10 +81,8 @@ export async function startCluster(
     '-c maintenance_work_mem=512MB',
     '-c effective_cache_size=4GB',
     '-c max_wal_size=8GB',
-    // a benchmark cluster: durability off for a fast load
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // durability off for a fast load, unless the run measures what a real server pays
+    ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ...(opts.settings ?? []).map((s) => `-c ${s}`),
   ].join(' ');
   run(path.join(pgBin, 'pg_ctl'), [
@@ -98,6 +97,7 @@ export async function startCluster(
   ]);
   return {
     port,
+    dataDir,
     async connect() {
       const db = new Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
       await db.connect();

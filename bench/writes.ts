@@ -1,29 +1,31 @@
 // Write-path benchmark: views and likes of one viral video beside the same load spread over
-// 1,000 videos, on a real PostgreSQL 15 with the project's migrations.
+// 1,000 videos, on a real PostgreSQL 15 with the project's migrations and durability on.
 //
-//   npx tsx bench/writes.ts [--seconds 15] [--before] [--existing-views 1000000]
+//   npx tsx bench/writes.ts [--seconds 15] [--existing-views 1000000]
 //
-// Each write is made the way the app makes it: the row insert as the signed-in user (one
-// transaction with the role and claims the REST server sets), then the counter function call
-// that builds in use still make. --before leaves out the counters migration and those after it
-// (the recounting counters), to measure the previous design on the same machine. Exits non-zero
-// when a target is missed or a counter is not exact after the run's reconciliation.
+// Each write is the request the app sends, run as the REST server runs it (one transaction with
+// the signed-in user's role and claims): a view is one `record_video_views` call with one row,
+// a like one insert that ignores a duplicate. The load comes from pgbench (C, several threads),
+// so the generator is not what limits the rate. The rollup runs beside the load the way a
+// server without second schedules runs it (`call private.run_counter_rollups()`), and the counts
+// are checked against the rows before the reconciliation: any drift fails the run, as does a
+// missed target.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Client } from 'pg';
 
-import { applySchema, percentile, startCluster, timed, uid } from './postgres';
+import { applySchema, percentile, pgBin, startCluster, timed, uid } from './postgres';
 
 const args = process.argv.slice(2);
 const arg = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const seconds = Number(arg('--seconds')) || 15;
-const before = args.includes('--before');
 const existingViews = Number(arg('--existing-views') ?? 1_000_000);
 const dataDir = process.env.BENCH_DATA_DIR ?? path.join(__dirname, '.pgdata-writes');
-const COUNTERS_MIGRATION = '20261221120000_counters.sql';
 
-const USERS = 500_000;
+const USERS = 700_000;
 const SPREAD = 1_000;
 // video 1 is the viral one; videos 2..1001 the spread, each by its own author
 const VIRAL_ID = 1;
@@ -32,11 +34,9 @@ const SPREAD_VIEWS = 1_000;
 const SPREAD_LIKES = 100;
 // bench writers are users from here on; the users before it own the videos and old likes
 const FIRST_WRITER = 1 + SPREAD + VIRAL_LIKES + 1;
-const ROLLUP_EVERY_MS = 2_000;
-const TARGET_RATIO = 0.5;
+const TARGET_RATIO = 0.8;
 const TARGET_P95_MS = 50;
-
-const userId = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+const THREADS = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
 
 async function load(db: Client) {
   await db.query('set session_replication_role = replica');
@@ -94,19 +94,13 @@ async function load(db: Client) {
   await timed('vacuum analyze', () => db.query('vacuum analyze'));
 }
 
-// One request as the REST server runs it: a transaction with the caller's role and claims.
-const asUser = (user: string, sql: string) =>
-  `begin; set local role authenticated;
-   select set_config('request.jwt.claims', '{"sub":"${user}","role":"authenticated"}', true);
-   ${sql}; commit;`;
-
 type Kind = 'views' | 'likes';
 type Target = 'viral' | 'spread';
 
 interface Phase {
   kind: Kind;
   target: Target;
-  viewers: number;
+  writers: number;
 }
 
 interface Outcome extends Phase {
@@ -116,65 +110,95 @@ interface Outcome extends Phase {
   failed: number;
 }
 
-// Writers take users from counters that never hand out a (user, video) pair twice in a run for
-// likes, and not within the views' 10-second limit for views.
-let nextViewer = FIRST_WRITER;
-let nextLiker = { viral: FIRST_WRITER, spread: FIRST_WRITER };
+// pgbench takes each write's user from a sequence; `:video` is the viral video or one of the
+// spread.
+const claims = (user: string) =>
+  `select set_config('request.jwt.claims', '{"role":"authenticated","sub":"' || ${user} || '"}', true);`;
+const U = 'cast(:u as bigint)';
+const VIDEO = 'cast(:video as bigint)';
+const userExpr = uid(U).replace('::uuid', '');
 
-function nextWrite(kind: Kind, target: Target, k: number): { user: string; steps: string[] } {
-  if (kind === 'views') {
-    const n = nextViewer;
-    nextViewer = nextViewer + 1 >= USERS ? FIRST_WRITER : nextViewer + 1;
-    const video = target === 'viral' ? VIRAL_ID : 2 + (k % SPREAD);
-    const user = userId(n);
-    return {
-      user,
-      steps: [
-        `insert into public.video_views (video_id, viewer_id, author_id) values (${video}, '${user}', '${userId(video)}')`,
-        `select public.increment_video_view(${video})`,
-      ],
-    };
-  }
-  const n = nextLiker[target]++;
-  const video = target === 'viral' ? VIRAL_ID : 2 + (n % SPREAD);
-  const user = userId(n);
-  return {
+function script(kind: Kind, target: Target): string {
+  const video =
+    target === 'viral' ? `\\set video ${VIRAL_ID}` : `\\set video random(2, ${1 + SPREAD})`;
+  // each write by a user who has not made it yet: no view hits the play rules, no like repeats
+  const user = `select nextval('bench.${kind}_${target}_writers') as u \\gset`;
+  const request =
+    kind === 'views'
+      ? `select public.record_video_views(jsonb_build_array(jsonb_build_object('video_id', ${VIDEO}, 'viewer_id', ${userExpr}, 'author_id', ${uid(VIDEO).replace('::uuid', '')})));`
+      : `insert into public.likes (video_id, user_auth_id) values (${VIDEO}, ${uid(U)}) on conflict (video_id, user_auth_id) do nothing returning video_id, user_auth_id;`;
+  return [
+    video,
     user,
-    steps: [
-      `insert into public.likes (video_id, user_auth_id) values (${video}, '${user}')`,
-      `select public.increment_video_like(${video})`,
-    ],
-  };
+    'begin;',
+    'set local role authenticated;',
+    claims(userExpr),
+    request,
+    'commit;',
+    '',
+  ].join('\n');
 }
 
-async function runPhase(clients: Client[], phase: Phase): Promise<Outcome> {
-  const latencies: number[] = [];
-  let failed = 0;
-  let k = 0;
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(
-    clients.slice(0, phase.viewers).map(async (db) => {
-      while (performance.now() < deadline) {
-        const { user, steps } = nextWrite(phase.kind, phase.target, k++);
-        const t = performance.now();
-        try {
-          for (const step of steps) await db.query(asUser(user, step));
-          latencies.push(performance.now() - t);
-        } catch {
-          failed += 1;
-          await db.query('rollback').catch(() => undefined);
+function pgbench(port: number, phase: Phase, dir: string): Promise<Outcome> {
+  const file = path.join(dir, `${phase.kind}-${phase.target}-${phase.writers}.sql`);
+  writeFileSync(file, script(phase.kind, phase.target));
+  const prefix = path.join(dir, `log-${phase.kind}-${phase.target}-${phase.writers}`);
+  const child = spawn(
+    path.join(pgBin, 'pgbench'),
+    [
+      '-n',
+      '-M',
+      'prepared',
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-U',
+      'postgres',
+      '-c',
+      String(phase.writers),
+      '-j',
+      String(Math.min(THREADS, phase.writers)),
+      '-T',
+      String(seconds),
+      '-f',
+      file,
+      '--log',
+      `--log-prefix=${prefix}`,
+      'postgres',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', () => {
+      // one line a transaction: client, transaction, time in µs, script, epoch, µs
+      const latencies: number[] = [];
+      for (const name of readdirSync(dir).filter((f) => f.startsWith(path.basename(prefix)))) {
+        for (const line of readFileSync(path.join(dir, name), 'utf8').split('\n')) {
+          const fields = line.split(' ');
+          if (fields.length >= 6) latencies.push(Number(fields[2]) / 1000);
         }
       }
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  return {
-    ...phase,
-    writes: latencies.length,
-    perSecond: latencies.length / seconds,
-    p95: percentile(latencies, 95) ?? Number.NaN,
-    failed,
-  };
+      latencies.sort((a, b) => a - b);
+      const failed = Number(/number of failed transactions: (\d+)/.exec(output)?.[1] ?? 0);
+      const aborted = /client \d+ aborted/.test(output) || /error/i.test(output) ? 1 : 0;
+      if (aborted && latencies.length === 0) {
+        reject(new Error(`pgbench failed:\n${output.slice(-2000)}`));
+        return;
+      }
+      resolve({
+        ...phase,
+        writes: latencies.length,
+        perSecond: latencies.length / seconds,
+        p95: percentile(latencies, 95) ?? Number.NaN,
+        failed: failed + (aborted ? 1 : 0),
+      });
+    });
+  });
 }
 
 /** Counters of the bench's videos and authors against their rows. */
@@ -193,46 +217,71 @@ async function wrongCounters(db: Client): Promise<string[]> {
   return res.rows.map((r) => r.line);
 }
 
-async function main() {
-  console.log(
-    `Starting PostgreSQL (${before ? 'counters before this change' : 'all migrations'})…`,
-  );
-  const cluster = await startCluster(dataDir, { settings: ['max_connections=200'] });
-  const db = await cluster.connect();
-  const clients: Client[] = [];
-  let rollups: ReturnType<typeof setInterval> | undefined;
-  try {
-    await timed('schema', () => applySchema(db, before ? COUNTERS_MIGRATION : undefined));
-    console.log('Loading data…');
-    await load(db);
-    for (let i = 0; i < 64; i++) clients.push(await cluster.connect());
+interface QueueSample {
+  rows: number;
+  dead: number;
+  bytes: number;
+}
 
-    // pg_cron's schedule, played by the bench: a rollup every two seconds beside the load
-    const rollupTimes: number[] = [];
-    const roller = before ? undefined : await cluster.connect();
-    if (roller) {
-      let busy = false;
-      rollups = setInterval(() => {
-        if (busy) return;
-        busy = true;
-        const t = performance.now();
-        void roller
-          .query('select private.roll_up_counters()')
-          .then(() => rollupTimes.push(performance.now() - t))
-          .finally(() => {
-            busy = false;
-          });
-      }, ROLLUP_EVERY_MS);
-    }
+async function queueSize(db: Client): Promise<QueueSample> {
+  const res = await db.query<{ rows: string; dead: string; bytes: string }>(`
+    select coalesce(sum(n_live_tup), 0) as rows, coalesce(sum(n_dead_tup), 0) as dead,
+      coalesce(sum(pg_total_relation_size(relid)), 0) as bytes
+    from pg_stat_user_tables where schemaname = 'private' and relname like '%counter_deltas'`);
+  const r = res.rows[0];
+  return { rows: Number(r.rows), dead: Number(r.dead), bytes: Number(r.bytes) };
+}
+
+async function main() {
+  console.log('Starting PostgreSQL with every migration…');
+  const loading = await startCluster(dataDir, { settings: ['max_connections=200'] });
+  const loader = await loading.connect();
+  try {
+    await timed('schema', () => applySchema(loader));
+    console.log('Loading data…');
+    await load(loader);
+  } finally {
+    await loader.end();
+    loading.stop();
+  }
+  // the load ran without durability; the writes are measured as a real server pays for them
+  const cluster = await startCluster(dataDir, {
+    reuse: true,
+    durable: true,
+    settings: ['max_connections=200', 'autovacuum_naptime=10s'],
+  });
+  const db = await cluster.connect();
+  const roller = await cluster.connect();
+  await db.query('create schema if not exists bench');
+  for (const kind of ['views', 'likes'])
+    for (const target of ['viral', 'spread'])
+      await db.query(
+        `create sequence bench.${kind}_${target}_writers minvalue ${FIRST_WRITER} maxvalue ${USERS} cycle`,
+      );
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavlo-writes-'));
+  const samples: QueueSample[] = [];
+  let sampling: ReturnType<typeof setInterval> | undefined;
+  try {
+    // what a minute schedule's job runs: a fold every two seconds, committed each time
+    let rollupFailure: Error | null = null;
+    const rolling = roller.query('call private.run_counter_rollups(86400, 2000)').then(
+      () => undefined,
+      (err: Error) => {
+        if (!/canceling/.test(err.message)) rollupFailure = err;
+      },
+    );
+    sampling = setInterval(() => {
+      void queueSize(db).then((s) => samples.push(s));
+    }, 2_000);
 
     const outcomes: Outcome[] = [];
     for (const kind of ['views', 'likes'] as const) {
-      for (const viewers of [16, 64]) {
+      for (const writers of [16, 64]) {
         for (const target of ['viral', 'spread'] as const) {
-          const o = await runPhase(clients, { kind, target, viewers });
+          const o = await pgbench(cluster.port, { kind, target, writers }, dir);
           outcomes.push(o);
           console.log(
-            `  ${kind}, ${viewers} writers, ${target === 'viral' ? 'one viral video' : `${SPREAD} videos`}: ` +
+            `  ${kind}, ${writers} writers, ${target === 'viral' ? 'one viral video' : `${SPREAD} videos`}: ` +
               `${o.perSecond.toFixed(0)}/s, p95 ${o.p95.toFixed(1)} ms` +
               (o.failed ? `, ${o.failed} failed` : ''),
           );
@@ -240,24 +289,18 @@ async function main() {
       }
     }
 
-    if (rollups) clearInterval(rollups);
-    let drifted = 0;
-    let reconcileMs = 0;
-    if (roller) {
-      await roller.query('select private.roll_up_counters()');
-      const t = performance.now();
-      drifted = (await db.query('select * from private.reconcile_counters()')).rowCount ?? 0;
-      reconcileMs = performance.now() - t;
-      await db.query('select private.roll_up_counters()');
-      await roller.end();
-      rollupTimes.sort((a, b) => a - b);
-      console.log(
-        `  rollups: ${rollupTimes.length}, median ${percentile(rollupTimes, 50)?.toFixed(1)} ms, ` +
-          `slowest ${rollupTimes[rollupTimes.length - 1]?.toFixed(1)} ms; ` +
-          `reconciliation ${(reconcileMs / 1000).toFixed(1)} s, ${drifted} drifted counters`,
-      );
-    }
+    clearInterval(sampling);
+    await db.query(
+      `select pg_cancel_backend(pid) from pg_stat_activity where query like 'call private.run_counter_rollups%' and pid <> pg_backend_pid()`,
+    );
+    await rolling;
+    if (rollupFailure) throw rollupFailure;
+    await db.query('select private.roll_up_counters()');
+    // the counts as the rollup left them, before any reconciliation could repair them
     const wrong = await wrongCounters(db);
+    const t = performance.now();
+    const drifted = (await db.query('select * from private.reconcile_counters()')).rowCount ?? 0;
+    const reconcileMs = performance.now() - t;
 
     console.log(
       `\n| Write | Writers | One viral video (/s, p95 ms) | ${SPREAD} videos (/s, p95 ms) | Viral ÷ spread |`,
@@ -265,19 +308,17 @@ async function main() {
     console.log('|---|---|---|---|---|');
     let missed = false;
     for (const kind of ['views', 'likes'] as const) {
-      for (const viewers of [16, 64]) {
-        const viral = outcomes.find(
-          (o) => o.kind === kind && o.viewers === viewers && o.target === 'viral',
-        )!;
-        const spread = outcomes.find(
-          (o) => o.kind === kind && o.viewers === viewers && o.target === 'spread',
-        )!;
+      for (const writers of [16, 64]) {
+        const pick = (target: Target) =>
+          outcomes.find((o) => o.kind === kind && o.writers === writers && o.target === target)!;
+        const viral = pick('viral');
+        const spread = pick('spread');
         const ratio = viral.perSecond / spread.perSecond;
-        const checked = viewers === 64;
+        const checked = writers === 64;
         const miss = checked && (ratio < TARGET_RATIO || !(viral.p95 < TARGET_P95_MS));
         if (miss || viral.failed || spread.failed) missed = true;
         console.log(
-          `| ${kind} | ${viewers} | ${viral.perSecond.toFixed(0)}, ${viral.p95.toFixed(1)} | ` +
+          `| ${kind} | ${writers} | ${viral.perSecond.toFixed(0)}, ${viral.p95.toFixed(1)} | ` +
             `${spread.perSecond.toFixed(0)}, ${spread.p95.toFixed(1)} | ${ratio.toFixed(2)}×` +
             `${checked ? (miss ? ' (missed)' : ' (met)') : ''} |`,
         );
@@ -286,17 +327,38 @@ async function main() {
     console.log(
       `\nTargets at 64 writers: one viral video ≥ ${TARGET_RATIO}× the spread rate with p95 < ${TARGET_P95_MS} ms.`,
     );
+    const most = samples.reduce(
+      (m, s) => ({
+        rows: Math.max(m.rows, s.rows),
+        dead: Math.max(m.dead, s.dead),
+        bytes: Math.max(m.bytes, s.bytes),
+      }),
+      { rows: 0, dead: 0, bytes: 0 },
+    );
+    console.log(
+      `Delta tables over the run (${samples.length} samples): at most ${most.rows} live rows, ` +
+        `${most.dead} dead rows, ${(most.bytes / 1024 / 1024).toFixed(1)} MB.`,
+    );
     if (wrong.length) {
-      console.log(`Counters wrong after the reconciliation:\n  ${wrong.slice(0, 20).join('\n  ')}`);
+      console.log(
+        `Counters wrong before the reconciliation:\n  ${wrong.slice(0, 20).join('\n  ')}`,
+      );
       missed = true;
     } else {
-      console.log('Counters exact after the run’s reconciliation.');
+      console.log('Counters exact before the reconciliation.');
     }
-    console.log(`Machine: ${os.cpus().length} vCPU, load average ${os.loadavg()[0].toFixed(1)}.`);
+    console.log(
+      `Reconciliation: ${(reconcileMs / 1000).toFixed(1)} s, ${drifted} drifted counters.`,
+    );
+    if (drifted > 0) missed = true;
+    console.log(
+      `Machine: ${os.cpus().length} vCPU, load average ${os.loadavg()[0].toFixed(1)}; pgbench with ${THREADS} threads.`,
+    );
     if (missed) process.exitCode = 1;
   } finally {
-    if (rollups) clearInterval(rollups);
-    await Promise.all(clients.map((c) => c.end().catch(() => undefined)));
+    if (sampling) clearInterval(sampling);
+    rmSync(dir, { recursive: true, force: true });
+    await roller.end().catch(() => undefined);
     await db.end().catch(() => undefined);
     cluster.stop();
   }

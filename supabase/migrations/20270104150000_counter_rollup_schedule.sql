@@ -84,3 +84,10 @@ begin
   );
 end
 $$;
+
+-- Play rows of one video by viewer: the viewer's id places a viral video's new rows across the
+-- index's leaves instead of all on its last one, where every writer of that video would queue.
+-- (A hosted project with many rows builds it beforehand with `create index concurrently`.)
+create index if not exists video_views_play_rows_idx
+  on public.video_views (video_id, viewer_id) where duration_seconds is null;
+drop index if exists public.video_views_view_rows_idx;
