@@ -4,11 +4,11 @@ import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { confirmPremiumPurchase, sessionEmail } from '@/state/queries/monetization';
-
-import { CONFIRM_AMOUNT_NAIRA, isPaymentRefused } from './confirmPurchase';
-
-export { CONFIRM_AMOUNT_NAIRA };
+import {
+  confirmPremiumPurchase,
+  isPaymentRefused,
+  sessionEmail,
+} from '@/state/queries/monetization';
 
 /** Kobo for the checkout; the backend is told naira. */
 export const CHECKOUT_AMOUNT = '700000';
