@@ -18,7 +18,7 @@ export interface CheckoutSheetProps {
 
 const noop = () => undefined;
 
-/** `_PaystackWebView` in its sheet: only its own close button or the page end it. */
+/** The checkout page in its sheet: only its own close button or the page end it. */
 export function CheckoutSheet({ email, reference, onSuccess, onClose }: CheckoutSheetProps) {
   const html = useMemo(
     () =>
