@@ -40,7 +40,7 @@ import { confirmPurchaseWith } from './creator/confirmPurchase';
 import { OWN_PROFILE, OWN_WALLET, watchOwnRow } from './liveRow';
 import { logged } from './logged';
 import { DESCENDING } from './selects';
-import { avatarFileFromPicked, type PickedFile } from './upload/pickedFile';
+import type { AvatarFile } from './upload/UploadSource';
 import { VideoService } from './VideoService';
 
 export interface EarningsMonth {
@@ -197,8 +197,7 @@ export class CreatorService {
   }
 
   /** Uploads the identity document to `path` and files the review request for it. */
-  async fileVerificationRequest(userId: string, path: string, picked: PickedFile): Promise<void> {
-    const file = await avatarFileFromPicked(picked);
+  async fileVerificationRequest(userId: string, path: string, file: AvatarFile): Promise<void> {
     const bucket = this.client.storage.from('verifications');
     const { error } = await bucket.upload(path, file.data, {
       contentType: file.contentType ?? undefined,

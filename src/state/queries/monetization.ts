@@ -8,7 +8,7 @@ import {
   CreatorService,
   type EarningsMonth,
 } from '@/services/CreatorService';
-import type { PickedFile } from '@/services/upload/pickedFile';
+import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
 import { useSessionState } from '@/state/session';
 
 import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
@@ -198,12 +198,13 @@ export function saveBankAccount(
 }
 
 /** Uploads the identity document to `path` and files the review request for it. */
-export function fileVerificationRequest(
+export async function fileVerificationRequest(
   userId: string,
   path: string,
   picked: PickedFile,
 ): Promise<void> {
-  return service().fileVerificationRequest(userId, path, picked);
+  const file = await avatarFileFromPicked(picked);
+  await service().fileVerificationRequest(userId, path, file);
 }
 
 /** Confirms a paid premium purchase with the backend (the checkout's last step). */
