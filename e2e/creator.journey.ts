@@ -53,6 +53,15 @@ async function assertMoneyWrittenOneWay(page: import('playwright-core').Page, at
   return texts;
 }
 
+/** The page as it is now at the desktop size too, in both schemes, then back to the phone. */
+async function captureBothSizes(page: import('playwright-core').Page, name: string) {
+  await captureSchemes(page, name);
+  const phone = page.viewportSize();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await captureSchemes(page, `${name}-desktop`);
+  if (phone) await page.setViewportSize(phone);
+}
+
 /** Each payout is the earnings of its month, to the kobo. */
 async function assertPayoutsAddUp(devstack: Devstack, userId: string) {
   const rows = await sql(
@@ -128,7 +137,7 @@ journey(
     const chart = page.getByTestId('earnings-chart');
     await chart.scrollIntoViewIfNeeded();
     await waitForText(page, 'Touch a bar to see its value');
-        const firstDay = format(
+    const firstDay = format(
       new Date(new Date().getFullYear(), new Date().getMonth(), 1),
       'yyyy-MM-dd',
     );
@@ -137,7 +146,7 @@ journey(
     const readout = (await page.getByTestId('earnings-chart-readout').textContent()) ?? '';
     assert.match(readout, new RegExp(`^${format(new Date(firstDay + 'T12:00:00'), 'MMM d')}: ₦`));
     assert.match(readout.split(': ')[1] ?? '', MONEY);
-    await captureSchemes(page, 'creator-dashboard-chart');
+    await captureBothSizes(page, 'creator-dashboard-chart');
 
     // A viewer watches one of Maya's videos for 100 s; the job for today prices it at once.
     const [video] = await sql(
@@ -197,7 +206,7 @@ journey(
     await assertMoneyWrittenOneWay(page, 'payout history');
     assert.equal(await page.getByText('PAID', { exact: true }).count(), 2);
     assert.equal(await page.getByText('PROCESSING', { exact: true }).count(), 1);
-    await captureSchemes(page, 'creator-payout-history');
+    await captureBothSizes(page, 'creator-payout-history');
   },
 );
 
@@ -229,7 +238,7 @@ journey(
       label ?? '',
       /^Video Views \S+, (up|down) \d+ % on the previous 30 days$|no change on the previous 30 days$/,
     );
-    await captureSchemes(page, 'creator-analytics');
+    await captureBothSizes(page, 'creator-analytics');
 
     await page.getByRole('button', { name: 'Date range' }).click();
     await waitForText(page, 'Last 90 days');
@@ -268,7 +277,7 @@ journey(
       .click();
     await page.waitForURL(new RegExp(`/creator/video/${top.id}\\?days=7$`));
     await waitForText(page, 'Video statistics');
-    await waitForText(page, String(top.title));
+    await page.getByRole('heading', { name: String(top.title) }).waitFor();
     for (const label of [
       'Views',
       'Watch time',
@@ -284,7 +293,7 @@ journey(
     assert.equal(await page.getByTestId('figure-Views').textContent(), String(top.views));
     assert.match((await page.getByTestId('figure-Earnings').textContent()) ?? '', MONEY);
     assert.equal(await page.getByTestId('video-stats-chart').getByRole('button').count(), 7);
-    await captureSchemes(page, 'creator-video-stats');
+    await captureBothSizes(page, 'creator-video-stats');
     // A bar tells its day and value when touched.
     const lastBar = page.getByTestId('video-stats-chart').getByRole('button').last();
     await lastBar.click();
@@ -357,7 +366,7 @@ journey(
     await confirmation.getByText('₦2,000.00').waitFor();
     await confirmation.getByText('₦2,499.00').waitFor();
     await confirmation.getByText('₦499.00').waitFor();
-    await captureSchemes(page, 'creator-ad-confirm');
+    await captureBothSizes(page, 'creator-ad-confirm');
     const spent = async () =>
       (
         await sql(
@@ -399,7 +408,7 @@ journey(
     // The history names the video and writes the debit with its minus.
     await waitForText(page, 'Amplify boost: Boost me please');
     await waitForText(page, '-₦2,000.00');
-    await captureSchemes(page, 'creator-ad-manager-bought');
+    await captureBothSizes(page, 'creator-ad-manager-bought');
     await assertMoneyWrittenOneWay(page, 'ad manager');
     const campaigns = await sql(
       devstack,
@@ -575,7 +584,7 @@ journey(
     // The demo's bank is stored under its full name and shown as the list names it.
     assert.equal(await page.getByLabel('Account Number').inputValue(), '0123456789');
     await waitForText(page, 'GTBank');
-    await captureSchemes(page, 'creator-bank-demo');
+    await captureBothSizes(page, 'creator-bank-demo');
     await page.getByRole('button', { name: 'Update Details' }).click();
     await waitForText(page, 'Payout details saved successfully');
     const [bank] = await sql(
@@ -624,7 +633,7 @@ journey(
       'true',
       'nothing can be bought against an unknown balance',
     );
-    await captureSchemes(page, 'creator-ad-manager-failed');
+    await captureBothSizes(page, 'creator-ad-manager-failed');
 
     // The backend is back: each Retry reads again.
     devstack.faults.clear();
@@ -658,7 +667,7 @@ journey(
     await page.getByTestId('earnings-failure').waitFor();
     await page.getByTestId('payouts-failure').waitFor();
     assert.equal(await page.getByTestId('total-earnings').count(), 0);
-    await captureSchemes(page, 'creator-dashboard-failed');
+    await captureBothSizes(page, 'creator-dashboard-failed');
     devstack.faults.clear();
     await page.getByRole('button', { name: 'Retry: Could not load your earnings' }).click();
     await page.getByTestId('total-earnings').waitFor();

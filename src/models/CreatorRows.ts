@@ -3,10 +3,10 @@
 // are shown as far as they can be: a missing or odd value gets the page's fallback, never a
 // failure of the whole list.
 
-import { isJsonObject } from './decode';
+import { isJsonObject, type JsonObject } from './decode';
 import { VideoModel } from './VideoModel';
 
-type Raw = Readonly<Record<string, unknown>>;
+type Raw = JsonObject;
 
 function raw(value: unknown): Raw {
   return isJsonObject(value) ? value : {};

@@ -22,7 +22,7 @@ export interface BarChartProps {
 }
 
 const PLOT_HEIGHT = 120;
-const AXIS_WIDTH = 64;
+const AXIS_WIDTH = 76;
 
 /**
  * Bars over days with a value axis (0, half, top) and dates under them. Touching or hovering a
@@ -149,8 +149,9 @@ const styles = StyleSheet.create({
   },
   grid: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth },
   bars: { ...StyleSheet.absoluteFill, flexDirection: 'row', alignItems: 'flex-end' },
-  slot: { flex: 1, height: '100%', justifyContent: 'flex-end', paddingHorizontal: '12%' },
-  bar: { borderTopLeftRadius: radius.xs, borderTopRightRadius: radius.xs },
+  // A percentage padding would be of the whole row's width; the bar's width is of its slot.
+  slot: { flex: 1, height: '100%', justifyContent: 'flex-end', alignItems: 'center' },
+  bar: { width: '76%', borderTopLeftRadius: radius.xs, borderTopRightRadius: radius.xs },
   xAxis: { height: 18 },
   date: { position: 'absolute', width: 64, marginLeft: -32, textAlign: 'center' },
   dateFirst: { marginLeft: -12, textAlign: 'left' },

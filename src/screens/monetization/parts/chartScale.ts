@@ -1,8 +1,13 @@
-/** The smallest 1, 2 or 5 times a power of ten at or above `max` (the chart's top line). */
+// The chart's top line: 1, 2, 4, 6 or 10 times a power of ten, so that the middle line (half
+// of it) is a whole step too: a count's axis never reads "2.5" (and a top of 1 is not used).
+const STEPS = [1, 2, 4, 6, 10];
+
+/** The smallest nice value at or above `max`; 2 for an empty chart. */
 export function niceCeiling(max: number): number {
-  if (!Number.isFinite(max) || max <= 0) return 1;
+  if (!Number.isFinite(max) || max <= 0) return 2;
   const power = 10 ** Math.floor(Math.log10(max));
-  for (const step of [1, 2, 5, 10]) {
+  for (const step of STEPS) {
+    if (step === 1 && power === 1) continue;
     if (step * power >= max - 1e-9) return step * power;
   }
   return 10 * power;
