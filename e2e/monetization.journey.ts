@@ -11,7 +11,7 @@ import { captureSchemes } from './support/screens';
 
 type Devstack = import('../devstack/index').Devstack;
 
-const BUY = 'Join the Elite • ₦7,000/mo';
+const BUY = 'Join the Elite • ₦7,000.00/mo';
 
 async function isPremium(devstack: Devstack, user: TestUser): Promise<boolean> {
   const [row] = await sql(

@@ -1,6 +1,9 @@
-// The one way a date is written, in the reader's own language and order ("Dec 7" in English,
-// "7 déc." in French). Formatters are built once per locale and style.
+// The one way a date is written, in the order and words of a locale: the app's own (it is
+// written in US English, so "Dec 7") unless a caller names another ("7 déc." in French).
+// Formatters are built once per locale and style.
 import { parseISO } from 'date-fns/parseISO';
+
+import { appLocale } from '@/config/locale';
 
 export type DateStyle =
   /** "Dec 7" */
@@ -24,8 +27,8 @@ const STYLES: Record<DateStyle, Intl.DateTimeFormatOptions> = {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatter(style: DateStyle, locale: string | undefined, timeZone?: string) {
-  const key = `${locale ?? ''}|${style}|${timeZone ?? ''}`;
+function formatter(style: DateStyle, locale: string = appLocale.tag, timeZone?: string) {
+  const key = `${locale}|${style}|${timeZone ?? ''}`;
   let found = formatters.get(key);
   if (!found) {
     found = new Intl.DateTimeFormat(locale, { ...STYLES[style], timeZone });
@@ -35,7 +38,7 @@ function formatter(style: DateStyle, locale: string | undefined, timeZone?: stri
 }
 
 export interface DateOptions {
-  /** For tests and previews; the device's own language otherwise. */
+  /** Another locale than the app's own. */
   locale?: string;
   /** "UTC" for calendar days the backend counts in UTC. */
   timeZone?: string;

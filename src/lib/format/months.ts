@@ -32,7 +32,7 @@ export function isCurrentPeriod(period: string, now: Date = new Date()): boolean
   );
 }
 
-/** A period as people read it: "Mar 2026" (in the device's language); other texts as they are. */
+/** A period as people read it: "Mar 2026" (in the app's locale); other texts as they are. */
 export function periodLabel(period: string, now: Date = new Date()): string {
   const month = periodMonth(period, now);
   return month ? formatDate(month, 'monthShort') : period;

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components';
+import { PREMIUM_CHECKOUT_KOBO } from '@/config/premium';
 import { debugLog, errorText } from '@/lib/debugLog';
 import {
   confirmPremiumPurchase,
@@ -11,7 +12,7 @@ import {
 } from '@/state/queries/monetization';
 
 /** Kobo for the checkout; the backend is told naira. */
-export const CHECKOUT_AMOUNT = '700000';
+export const CHECKOUT_AMOUNT = PREMIUM_CHECKOUT_KOBO;
 
 export type PurchasePhase =
   | { phase: 'offered' }
