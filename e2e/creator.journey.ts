@@ -408,6 +408,8 @@ journey(
     // The history names the video and writes the debit with its minus.
     await waitForText(page, 'Amplify boost: Boost me please');
     await waitForText(page, '-₦2,000.00');
+    // The second tap of the double one landed on the page once the sheet had gone.
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
     await captureBothSizes(page, 'creator-ad-manager-bought');
     await assertMoneyWrittenOneWay(page, 'ad manager');
     const campaigns = await sql(

@@ -32,9 +32,10 @@ export function SectionFailure({ title, error, onRetry, testID }: SectionFailure
       </View>
       <Button
         label="Retry"
-        variant="tonal"
         onPress={onRetry}
         accessibilityLabel={`Retry: ${title}`}
+        background={colors.onErrorContainer}
+        foreground={colors.errorContainer}
       />
     </View>
   );
