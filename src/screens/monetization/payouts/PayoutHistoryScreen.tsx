@@ -23,6 +23,8 @@ function PayoutCard({ row }: { row: Payout }) {
         ? { color: signal.orange, background: signal.orangeGround, icon: 'hourglass' as const }
         : { color: colors.error, background: colors.errorContainer, icon: 'alert-circle' as const };
   const sent = formatDate(row.processedAt, 'dayYear');
+  // A month's payout is what the month earned.
+  const month = formatDate(row.period, 'month');
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
       <View style={styles.line}>
@@ -40,6 +42,11 @@ function PayoutCard({ row }: { row: Payout }) {
           <AppText variant="titleLarge" style={styles.bold} testID="money-amount">
             {formatNaira(row.amount)}
           </AppText>
+          {month ? (
+            <AppText variant="bodySmall" color="onSurfaceVariant">
+              {`Your earnings of ${month}`}
+            </AppText>
+          ) : null}
         </View>
         {sent ? (
           <AppText variant="bodySmall" color="onSurfaceVariant">
