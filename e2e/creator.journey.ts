@@ -30,8 +30,54 @@ const PHOTO = readFileSync(
   ),
 );
 
+/** Naira as every screen writes it: thousands separators, two decimals, a debit with "-". */
 function naira(amount: number): string {
-  return `₦${amount.toFixed(2)}`;
+  const text = Math.abs(amount).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `${amount < 0 ? '-' : ''}₦${text}`;
+}
+
+const MONEY = /^[-+]?₦\d{1,3}(,\d{3})*\.\d{2}$/;
+
+/** Every amount on the page, each of which must be written the one way. */
+async function assertMoneyWrittenOneWay(page: import('playwright-core').Page, at: string) {
+  const texts = await page
+    .locator(
+      '[data-testid="money-amount"], [data-testid="credit-balance"], [data-testid="total-earnings"]',
+    )
+    .allTextContents();
+  assert.ok(texts.length > 0, `${at}: amounts are shown`);
+  for (const text of texts) assert.match(text, MONEY, `${at}: "${text}"`);
+  return texts;
+}
+
+/** The page as it is now at the desktop size too, in both schemes, then back to the phone. */
+async function captureBothSizes(page: import('playwright-core').Page, name: string) {
+  await captureSchemes(page, name);
+  const phone = page.viewportSize();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await captureSchemes(page, `${name}-desktop`);
+  if (phone) await page.setViewportSize(phone);
+}
+
+/** Each payout is the earnings of its month, to the kobo. */
+async function assertPayoutsAddUp(devstack: Devstack, userId: string) {
+  const rows = await sql(
+    devstack,
+    `select p.period::text as period, p.amount::float8 as paid,
+       (select coalesce(sum(e.amount_earned), 0)::float8 from public.daily_creator_earnings e
+        where e.user_id = p.user_id and e.date >= p.period
+          and e.date < p.period + interval '1 month') as earned
+     from public.payouts p where p.user_id = $1 order by p.period desc`,
+    [userId],
+  );
+  assert.ok(rows.length > 0);
+  for (const row of rows) {
+    assert.ok(Math.abs(Number(row.paid) - Number(row.earned)) < 0.006, `${row.period} adds up`);
+  }
+  return rows.map((row) => ({ period: String(row.period), amount: Number(row.paid) }));
 }
 
 /** The current month's earnings of a creator per video, as the dashboard shares them out. */
@@ -57,8 +103,8 @@ async function monthEarnings(devstack: Devstack, userId: string) {
 
 async function shownTotal(page: import('playwright-core').Page): Promise<number> {
   const text = (await page.getByTestId('total-earnings').textContent()) ?? '';
-  assert.match(text, /^₦\d+\.\d{2}$/, `total "${text}" has two decimals and no grouping`);
-  return Number(text.slice(1));
+  assert.match(text, MONEY, `total "${text}" is written the one way`);
+  return Number(text.slice(1).replace(/,/g, ''));
 }
 
 journey(
@@ -79,10 +125,28 @@ journey(
       'the seeded month total',
     );
     await waitForText(page, expected.topTitle);
-    await waitForText(page, naira(27310));
+    // The latest payout is last month's earnings, written like every other amount.
+    const [latest] = await assertPayoutsAddUp(devstack, maya.userId);
+    await waitForText(page, naira(latest.amount));
     await captureSchemes(page, 'creator-dashboard');
     await page.getByTestId('revenue-dashboard').evaluate((el) => el.scrollBy(0, 700));
     await captureSchemes(page, 'creator-dashboard-lower');
+    await assertMoneyWrittenOneWay(page, 'dashboard');
+
+    // The chart has a value axis and dates, and a bar tells its value when hovered.
+    const chart = page.getByTestId('earnings-chart');
+    await chart.scrollIntoViewIfNeeded();
+    await waitForText(page, 'Touch a bar to see its value');
+    const firstDay = format(
+      new Date(new Date().getFullYear(), new Date().getMonth(), 1),
+      'yyyy-MM-dd',
+    );
+    const bar = page.getByTestId(`earnings-chart-bar-${firstDay}`);
+    await bar.hover();
+    const readout = (await page.getByTestId('earnings-chart-readout').textContent()) ?? '';
+    assert.match(readout, new RegExp(`^${format(new Date(firstDay + 'T12:00:00'), 'MMM d')}: ₦`));
+    assert.match(readout.split(': ')[1] ?? '', MONEY);
+    await captureBothSizes(page, 'creator-dashboard-chart');
 
     // A viewer watches one of Maya's videos for 100 s; the job for today prices it at once.
     const [video] = await sql(
@@ -133,14 +197,16 @@ journey(
       [maya.userId],
     );
     assert.equal(rows.length, 3);
+    await assertPayoutsAddUp(devstack, maya.userId);
     for (const row of rows) {
       const [y, m] = String(row.period).split('-').map(Number);
       await waitForText(page, format(new Date(y, m - 1, 1), 'MMMM yyyy'));
       await waitForText(page, naira(Number(row.amount)));
     }
+    await assertMoneyWrittenOneWay(page, 'payout history');
     assert.equal(await page.getByText('PAID', { exact: true }).count(), 2);
     assert.equal(await page.getByText('PROCESSING', { exact: true }).count(), 1);
-    await captureSchemes(page, 'creator-payout-history');
+    await captureBothSizes(page, 'creator-payout-history');
   },
 );
 
@@ -172,7 +238,7 @@ journey(
       label ?? '',
       /^Video Views \S+, (up|down) \d+ % on the previous 30 days$|no change on the previous 30 days$/,
     );
-    await captureSchemes(page, 'creator-analytics');
+    await captureBothSizes(page, 'creator-analytics');
 
     await page.getByRole('button', { name: 'Date range' }).click();
     await waitForText(page, 'Last 90 days');
@@ -180,7 +246,87 @@ journey(
     await page.getByRole('radio', { name: 'Last 7 days' }).click();
     await waitForText(page, 'Last 7 days');
     await waitForText(page, 'Percent changes are compared to 7 days before the date range above.');
+    await waitForText(page, 'Sorted by views in the last 7 days');
+
+    // The top videos are in the order of the views they show.
+    const shown = await page.getByText(/ views in 7 days$/).allTextContents();
+    const counts = shown.map((text) => Number(/• (\d+) views/.exec(text)?.[1] ?? NaN));
+    assert.ok(counts.length > 0 && counts.every(Number.isFinite), `counts ${shown.join(' | ')}`);
+    assert.deepEqual(
+      counts,
+      [...counts].sort((a, b) => b - a),
+      'sorted by what they show',
+    );
+
+    // A row of analytics opens that video's figures for the period chosen.
+    const [top] = await sql(
+      devstack,
+      `select v.id::text as id, v.title,
+         (select count(*) from public.video_views w where w.video_id = v.id
+            and w.duration_seconds is null and w.viewer_id <> v.author_auth_user_id
+            and w.created_at >= ((now() at time zone 'UTC')::date - 6)::timestamp at time zone 'UTC')::int as views
+       from public.videos v where v.author_auth_user_id = $1
+       order by (select count(*) from public.video_views w where w.video_id = v.id
+         and w.duration_seconds is null and w.created_at >= now() - interval '7 days') desc,
+         v.playback_count desc, v.id desc limit 1`,
+      [maya.userId],
+    );
+    await page
+      .getByRole('button', { name: new RegExp(`^${top.title}, `) })
+      .first()
+      .click();
+    await page.waitForURL(new RegExp(`/creator/video/${top.id}\\?days=7$`));
+    await waitForText(page, 'Video statistics');
+    await page.getByRole('heading', { name: String(top.title) }).waitFor();
+    for (const label of [
+      'Views',
+      'Watch time',
+      'Average watched',
+      'Likes',
+      'Comments',
+      'Shares',
+      'Saves',
+      'Earnings',
+    ]) {
+      await page.getByTestId(`figure-${label}`).waitFor();
+    }
+    assert.equal(await page.getByTestId('figure-Views').textContent(), String(top.views));
+    assert.match((await page.getByTestId('figure-Earnings').textContent()) ?? '', MONEY);
+    assert.equal(await page.getByTestId('video-stats-chart').getByRole('button').count(), 7);
+    await captureBothSizes(page, 'creator-video-stats');
+    // A bar tells its day and value when touched.
+    const lastBar = page.getByTestId('video-stats-chart').getByRole('button').last();
+    await lastBar.click();
+    assert.match(
+      (await page.getByTestId('video-stats-chart-readout').textContent()) ?? '',
+      /^[A-Z][a-z]{2} \d{1,2}: \d[\d,]*$/,
+    );
+    await page.getByRole('radio', { name: /^Earnings: / }).click();
+    await waitForText(page, 'Earnings by day');
+    await lastBar.hover();
+    assert.match(
+      ((await page.getByTestId('video-stats-chart-readout').textContent()) ?? '').split(': ')[1] ??
+        '',
+      MONEY,
+    );
+    await captureSchemes(page, 'creator-video-stats-earnings');
+    await page.getByRole('radio', { name: 'Last 90 days' }).click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="video-stats-chart-bar-"]').length === 90,
+    );
+
+    // And a hub row opens it too, for the hub's 30 days.
+    await page.goto(`${appUrl}/creator`);
+    await waitForText(page, 'Recent Videos (30 Days)');
+    await page
+      .getByRole('button', { name: /views, \d+ likes$/ })
+      .first()
+      .click();
+    await page.waitForURL(/\/creator\/video\/\d+\?days=30$/);
+    await waitForText(page, 'Video statistics');
+    assert.equal(await page.getByTestId('video-stats-chart').getByRole('button').count(), 30);
   },
+  { timeoutMs: 120_000 },
 );
 
 journey(
@@ -195,7 +341,7 @@ journey(
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, user, '/monetization/ad-manager');
     await waitForText(page, 'Ad Manager');
-    await waitForText(page, '₦2,499');
+    await waitForText(page, '₦2,499.00');
     await waitForText(page, 'No active boosts. Start one above!');
     await captureSchemes(page, 'creator-ad-manager');
 
@@ -211,7 +357,45 @@ journey(
     await velocity.click({ force: true });
     await waitForText(page, 'Select Plan');
 
-    await page.getByTestId('plan-Amplify').dblclick();
+    // Choosing a plan asks first: the video, the plan, the price and the balance after.
+    await page.getByTestId('plan-Amplify').click();
+    await waitForText(page, 'Confirm your boost');
+    const confirmation = page.getByTestId('purchase-confirmation');
+    await confirmation.getByText('Boost me please').waitFor();
+    await confirmation.getByText('Amplify Package').waitFor();
+    await confirmation.getByText('₦2,000.00').waitFor();
+    await confirmation.getByText('₦2,499.00').waitFor();
+    await confirmation.getByText('₦499.00').waitFor();
+    await captureBothSizes(page, 'creator-ad-confirm');
+    const spent = async () =>
+      (
+        await sql(
+          devstack,
+          `select (select balance::float8 from public.ad_wallets where user_id = $1) as balance,
+             (select count(*)::int from public.ad_campaigns where user_id = $1) as campaigns,
+             (select count(*)::int from public.ad_wallet_transactions where user_id = $1) as lines`,
+          [user.userId],
+        )
+      )[0];
+    assert.deepEqual(
+      await spent(),
+      { balance: 2499, campaigns: 0, lines: 0 },
+      'nothing before Confirm',
+    );
+
+    // Cancel goes back to the plans and spends nothing.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await waitForText(page, 'Select Plan');
+    assert.equal(await page.getByText('Confirm your boost').count(), 0);
+    assert.deepEqual(
+      await spent(),
+      { balance: 2499, campaigns: 0, lines: 0 },
+      'Cancel spends nothing',
+    );
+
+    // Confirm buys, once however fast the taps.
+    await page.getByTestId('plan-Amplify').click();
+    await page.getByRole('button', { name: 'Confirm: Amplify for ₦2,000.00' }).dblclick();
     await waitForText(page, 'Boost Activated!');
     await waitForText(
       page,
@@ -219,10 +403,15 @@ journey(
     );
     await captureSchemes(page, 'creator-ad-activated');
     await page.getByRole('button', { name: 'Awesome' }).click();
-    await waitForText(page, '₦499');
+    await waitForText(page, '₦499.00');
     await waitForText(page, 'Amplify Package');
-    await waitForText(page, '₦2000');
-    await captureSchemes(page, 'creator-ad-manager-bought');
+    // The history names the video and writes the debit with its minus.
+    await waitForText(page, 'Amplify boost: Boost me please');
+    await waitForText(page, '-₦2,000.00');
+    // The second tap of the double one landed on the page once the sheet had gone.
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await captureBothSizes(page, 'creator-ad-manager-bought');
+    await assertMoneyWrittenOneWay(page, 'ad manager');
     const campaigns = await sql(
       devstack,
       `select package_name from public.ad_campaigns where user_id = $1`,
@@ -375,7 +564,8 @@ journey(
     const label = format(previous, 'MMM yyyy');
     await page.getByRole('button', { name: `Period: ${format(now, 'MMM yyyy')}` }).click();
     await page.getByRole('radio', { name: label }).click();
-    await waitForText(page, `${label} (Month to Date)`);
+    // A finished month is whole, not "to date".
+    await waitForText(page, `${label} (Full Month)`);
     await waitForText(page, `${label} (UTC)`);
     const [month] = await sql(
       devstack,
@@ -386,22 +576,105 @@ journey(
     await page.waitForFunction(
       ([expected]) => {
         const text = document.querySelector('[data-testid="total-earnings"]')?.textContent ?? '';
-        return Math.abs(Number(text.slice(1)) - expected) < 0.011;
+        return Math.abs(Number(text.slice(1).replace(/,/g, '')) - expected) < 0.011;
       },
       [Number(month.total)],
     );
 
     await page.getByRole('button', { name: /^Payout settings/ }).click();
     await waitForText(page, 'Manage Payouts');
-    // The seeded bank is not one of the list's names: the account shows, the bank is asked for.
+    // The demo's bank is stored under its full name and shown as the list names it.
     assert.equal(await page.getByLabel('Account Number').inputValue(), '0123456789');
+    await waitForText(page, 'GTBank');
+    await captureBothSizes(page, 'creator-bank-demo');
     await page.getByRole('button', { name: 'Update Details' }).click();
-    await waitForText(page, 'Please select your bank');
-    await page.goBack();
+    await waitForText(page, 'Payout details saved successfully');
+    const [bank] = await sql(
+      devstack,
+      `select bank_name from public.creator_bank_accounts where user_id = $1`,
+      [maya.userId],
+    );
+    assert.equal(bank.bank_name, 'GTBank');
+    // Saved, the page closes itself back onto the dashboard.
     await waitForText(page, 'Revenue Studio');
     await page.getByRole('button', { name: 'View all: Payout History' }).click();
     await page.waitForURL(/\/monetization\/payout-history$/);
     await waitForText(page, format(previous, 'MMMM yyyy'));
+  },
+  { timeoutMs: 90_000 },
+);
+
+journey(
+  'creator: with the backend failing, the ad manager shows the failure and Retry, never ₦0',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    await sql(devstack, `insert into public.ad_wallets (user_id, balance) values ($1, 12500)`, [
+      user.userId,
+    ]);
+    for (const table of ['ad_wallets', 'ad_campaigns', 'ad_wallet_transactions']) {
+      devstack.faults.add({
+        method: 'GET',
+        pathPrefix: `/rest/v1/${table}`,
+        status: 503,
+        body: JSON.stringify({ message: 'Service unavailable' }),
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization/ad-manager');
+    await page.getByTestId('wallet-failure').waitFor();
+    await waitForText(page, 'Could not load your balance');
+    await page.getByTestId('campaigns-failure').waitFor();
+    await page.getByTestId('transactions-failure').waitFor();
+    assert.equal(await page.getByText('₦0.00').count(), 0, 'no made-up balance');
+    assert.equal(await page.getByText('No active boosts. Start one above!').count(), 0);
+    assert.equal(await page.getByText('No transactions yet.').count(), 0);
+    assert.equal(
+      await page.getByRole('button', { name: 'PROMOTE A VIDEO' }).getAttribute('aria-disabled'),
+      'true',
+      'nothing can be bought against an unknown balance',
+    );
+    await captureBothSizes(page, 'creator-ad-manager-failed');
+
+    // The backend is back: each Retry reads again.
+    devstack.faults.clear();
+    await page.getByRole('button', { name: 'Retry: balance' }).click();
+    await waitForText(page, '₦12,500.00');
+    await page.getByRole('button', { name: 'Retry: Could not load your campaigns' }).click();
+    await waitForText(page, 'No active boosts. Start one above!');
+    await page.getByRole('button', { name: 'Retry: Could not load your transactions' }).click();
+    await waitForText(page, 'No transactions yet.');
+  },
+  { timeoutMs: 90_000 },
+);
+
+journey(
+  'creator: with the backend failing, earnings and payouts show the failure, not ₦0.00',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const maya = demoUser(devstack, 'maya');
+    for (const table of ['daily_creator_earnings', 'payouts']) {
+      devstack.faults.add({
+        method: 'GET',
+        pathPrefix: `/rest/v1/${table}`,
+        status: 503,
+        body: JSON.stringify({ message: 'Service unavailable' }),
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, maya, '/monetization');
+    await waitForText(page, 'Revenue Studio');
+    await page.getByTestId('earnings-failure').waitFor();
+    await page.getByTestId('payouts-failure').waitFor();
+    assert.equal(await page.getByTestId('total-earnings').count(), 0);
+    await captureBothSizes(page, 'creator-dashboard-failed');
+    devstack.faults.clear();
+    await page.getByRole('button', { name: 'Retry: Could not load your earnings' }).click();
+    await page.getByTestId('total-earnings').waitFor();
+    await page.getByRole('button', { name: 'Retry: Error loading payouts' }).click();
+    await page.getByText('Paid', { exact: true }).first().waitFor();
   },
   { timeoutMs: 90_000 },
 );

@@ -11,7 +11,7 @@ import { captureSchemes } from './support/screens';
 
 type Devstack = import('../devstack/index').Devstack;
 
-const BUY = 'Join the Elite • ₦7,000/mo';
+const BUY = 'Join the Elite • ₦7,000.00/mo';
 
 async function isPremium(devstack: Devstack, user: TestUser): Promise<boolean> {
   const [row] = await sql(
@@ -26,15 +26,6 @@ async function openCheckout(page: Page) {
   await page.getByRole('button', { name: BUY }).click();
   const frame = page.frameLocator('iframe[title="Secure Payment"]');
   await frame.getByRole('button', { name: 'Pay' }).waitFor({ timeout: 20_000 });
-  // A click lands where the frame is: wait for the sheet to stop sliding in.
-  const element = page.locator('iframe[title="Secure Payment"]');
-  let last = -1;
-  for (let i = 0; i < 50; i += 1) {
-    const top = (await element.boundingBox())?.y ?? -1;
-    if (top === last) break;
-    last = top;
-    await page.waitForTimeout(100);
-  }
   return frame;
 }
 
@@ -213,4 +204,60 @@ journey(
     await captureSchemes(page, 'monetization-refused-offer');
   },
   { timeoutMs: 120_000 },
+);
+
+journey(
+  'monetization: "Pay" acts on the first tap, ten purchases in a row',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, user, '/monetization');
+    for (let round = 1; round <= 10; round += 1) {
+      await waitForText(page, BUY);
+      await page.getByRole('button', { name: BUY }).click();
+      // Tapped the moment it shows, as a person in a hurry would: no waiting for the sheet.
+      const frame = page.frameLocator('iframe[title="Secure Payment"]');
+      await frame
+        .getByRole('button', { name: 'Pay' })
+        .waitFor({ timeout: 20_000 })
+        .catch(() => {
+          throw new Error(`round ${round}: no checkout after the buy button`);
+        });
+      await frame.getByRole('button', { name: 'Pay' }).click();
+      await waitForText(page, 'Welcome to the Elite 🚀', 15_000).catch(async (error: unknown) => {
+        const charges = await sql(
+          devstack,
+          `select 1 from devstack.payment_charges where email = $1`,
+          [user.email],
+        );
+        const inside = await (await page.$('iframe[title="Secure Payment"]'))?.contentFrame();
+        const state = inside
+          ? await inside.evaluate(`(() => {
+              const b = [...document.querySelectorAll('button')].map((x) => x.textContent + ':' + x.disabled);
+              const m = document.querySelector('[data-testid="checkout-message"]');
+              return JSON.stringify({ buttons: b, message: m && m.textContent });
+            })()`)
+          : 'no frame';
+        throw new Error(
+          `round ${round}: no welcome after Pay (${charges.length} charges so far; checkout ${String(state)}): ${String(error)}`,
+        );
+      });
+      const charges = await sql(
+        devstack,
+        `select 1 from devstack.payment_charges where email = $1`,
+        [user.email],
+      );
+      assert.equal(charges.length, round, `round ${round} charged once`);
+      assert.equal(await isPremium(devstack, user), true);
+      // Back to a plain member for the next round.
+      await sql(devstack, `update public.profiles set is_premium = false where auth_user_id = $1`, [
+        user.userId,
+      ]);
+      await page.getByRole('button', { name: "Let's Go" }).click();
+      await waitForText(page, 'Get Verified');
+      await page.goto(`${appUrl}/monetization`);
+    }
+  },
+  { timeoutMs: 300_000 },
 );

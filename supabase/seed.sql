@@ -315,13 +315,15 @@ values ('d7e1a000-0000-4000-a000-000000000001',
     || '/storage/v1/object/public/verifications/verifications/d7e1a000-0000-4000-a000-000000000001-verification.jpg',
   'approved', now() - interval '100 days', now() - interval '98 days');
 
--- One row per day for the last 75 days, split over the videos that existed that day.
+-- One row per day from the first of the month three months back until yesterday, split over
+-- the videos that existed that day (so each of the three paid months is whole).
 insert into public.daily_creator_earnings (user_id, date, amount_earned, seconds_watched, video_breakdown)
 select 'd7e1a000-0000-4000-a000-000000000001', d.day,
   round(sum(b.sec) * 0.35, 2),
   sum(b.sec),
   jsonb_agg(jsonb_build_object('video_id', b.video_id::text, 'sec', b.sec) order by b.video_id)
-from generate_series(current_date - 75, current_date - 1, interval '1 day') as d (day)
+from generate_series(date_trunc('month', current_date) - interval '3 months', current_date - 1,
+  interval '1 day') as d (day)
 join lateral (
   select v.id as video_id,
     (40 + (v.id * 37 + extract(doy from d.day)::integer * 11) % 160)::integer as sec
@@ -330,14 +332,20 @@ join lateral (
 ) b on true
 group by d.day;
 
+-- Each finished month is paid out as exactly what it earned: the last one is still being
+-- processed, the ones before it were sent on the 5th of the month after.
 insert into public.payouts (user_id, period, amount, status, processed_at, created_at)
-values
-  ('d7e1a000-0000-4000-a000-000000000001', (date_trunc('month', current_date) - interval '3 months')::date,
-   18450.75, 'Paid', date_trunc('month', current_date) - interval '2 months' + interval '4 days', now() - interval '80 days'),
-  ('d7e1a000-0000-4000-a000-000000000001', (date_trunc('month', current_date) - interval '2 months')::date,
-   23120.40, 'Paid', date_trunc('month', current_date) - interval '1 month' + interval '4 days', now() - interval '50 days'),
-  ('d7e1a000-0000-4000-a000-000000000001', (date_trunc('month', current_date) - interval '1 month')::date,
-   27310.00, 'Processing', null, now() - interval '10 days');
+select e.user_id, m.month::date, round(sum(e.amount_earned), 2),
+  case when m.month = date_trunc('month', current_date) - interval '1 month' then 'Processing' else 'Paid' end,
+  case when m.month = date_trunc('month', current_date) - interval '1 month' then null
+    else m.month + interval '1 month' + interval '4 days' end,
+  m.month + interval '1 month' + interval '1 day'
+from generate_series(date_trunc('month', current_date) - interval '3 months',
+  date_trunc('month', current_date) - interval '1 month', interval '1 month') as m (month)
+join public.daily_creator_earnings e
+  on e.user_id = 'd7e1a000-0000-4000-a000-000000000001'
+  and e.date >= m.month and e.date < m.month + interval '1 month'
+group by e.user_id, m.month;
 
 -- 15,000 + 7,500 in, 500 + 2,000 + 7,500 spent: the 12,500 left on the profile.
 insert into public.ad_campaigns (id, user_id, video_id, package_name, cost, target_reach, status, created_at)

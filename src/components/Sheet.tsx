@@ -26,6 +26,8 @@ export interface SheetProps {
    * was before the sheet opened at that moment, so a page opened from the sheet waits for it.
    */
   onDismissed?: () => void;
+  /** Once the sheet has finished sliding in and stands still. */
+  onShown?: () => void;
   title?: string;
   /** Read by screen readers when the sheet opens. */
   accessibilityLabel?: string;
@@ -41,6 +43,7 @@ export function Sheet({
   visible,
   onClose,
   onDismissed,
+  onShown,
   title,
   accessibilityLabel,
   children,
@@ -59,6 +62,7 @@ export function Sheet({
       animationType="slide"
       onRequestClose={onClose}
       onDismiss={onDismissed}
+      onShow={onShown}
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

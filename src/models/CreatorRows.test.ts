@@ -1,5 +1,8 @@
 import {
   decodeAdCampaign,
+  decodeAnalyticsFigures,
+  decodeHubFigures,
+  decodeVideoStats,
   decodeBoostableVideo,
   decodePayout,
   decodeWalletTransaction,
@@ -97,4 +100,60 @@ test.each<[string, unknown, ReturnType<typeof decodeBoostableVideo>]>([
   ['no id: cannot be boosted', { title: 'Lost' }, null],
 ])('boost picker video: %s', (_name, row, expected) => {
   expect(decodeBoostableVideo(row)).toEqual(expected);
+});
+
+test('hub figures: integers, 0 for missing ones, and a failure for anything else', () => {
+  expect(decodeHubFigures({ followers: 12345, views_30d: null })).toEqual({
+    followers: 12345,
+    views30d: 0,
+    totalAudience: 0,
+    engagedAudience: 0,
+  });
+  expect(() => decodeHubFigures({ followers: '12' })).toThrow(TypeError);
+});
+
+test('analytics: every metric present, the top videos with the views they are sorted by', () => {
+  const figures = decodeAnalyticsFigures({
+    metrics: { views: { value: 150, prev: 100 } },
+    top_videos: [
+      {
+        id: 7,
+        author_auth_user_id: 'u',
+        storage_path: 'u/7.mp4',
+        playback_count: 40,
+        period_views: 6,
+        created_at: '2026-12-07T10:00:00Z',
+        updated_at: '2026-12-07T10:00:00Z',
+      },
+    ],
+  });
+  expect(figures.metrics.views).toEqual({ value: 150, prev: 100 });
+  expect(figures.metrics.engaged_audience).toEqual({ value: 0, prev: 0 });
+  expect(figures.topVideos.map((t) => [t.video.id, t.periodViews])).toEqual([['7', 6]]);
+  expect(() => decodeAnalyticsFigures({ metrics: { saves: { value: 1.5 } } })).toThrow(TypeError);
+});
+
+test('video stats: days oldest first, a share kept within 0..1, amounts read from text', () => {
+  const stats = decodeVideoStats({
+    video: { id: 9, title: 'clip', privacy_level: 'followers' },
+    from: '2026-12-01',
+    to: '2026-12-02',
+    totals: { views: 3, earnings: '12.50', average_watched: 1.2 },
+    days: [
+      { date: '2026-12-01', views: 1, earnings: 0, average_watched: null },
+      { date: '2026-12-02', views: 2, earnings: 12.5, average_watched: 0.5 },
+    ],
+  });
+  expect(stats.video).toEqual({
+    id: '9',
+    title: 'clip',
+    coverImageUrl: null,
+    privacyLevel: 'followers',
+  });
+  expect(stats.totals).toMatchObject({ views: 3, earnings: 12.5, averageWatched: 1, likes: 0 });
+  expect(stats.days.map((d) => [d.date, d.views, d.averageWatched])).toEqual([
+    ['2026-12-01', 1, null],
+    ['2026-12-02', 2, 0.5],
+  ]);
+  expect(() => decodeVideoStats({ video: {} })).toThrow(TypeError);
 });

@@ -33,6 +33,7 @@ export const directPages = {
   followList: '/u/:id/:listType',
   creatorHub: '/creator',
   analytics: '/creator/analytics',
+  videoStats: '/creator/video/:id',
   settings: '/settings',
   accountSettings: '/settings/account',
   notificationSettings: '/settings/notifications',
@@ -45,6 +46,11 @@ export const routeTable: readonly RoutePattern[] = Object.values(routes);
 /** The address of a single video. */
 export function videoPath(videoId: string): string {
   return `/video/${encodeURIComponent(videoId)}`;
+}
+
+/** The address of one own video's figures over the last `days` days. */
+export function videoStatsPath(videoId: string, days: number): string {
+  return `/creator/video/${encodeURIComponent(videoId)}?days=${days}`;
 }
 
 /** The address of a user's public profile. */

@@ -571,8 +571,15 @@ describe('creating, reposted videos and statistics', () => {
   test('statistics: none signed out, objects signed in, failures passed on', async () => {
     stack.requests();
     const signedOut = new VideoService(stack.anon());
-    expect(await signedOut.getCreatorStats()).toEqual({});
-    expect(await signedOut.getAnalyticsDashboard(7)).toEqual({});
+    expect(await signedOut.getCreatorStats()).toEqual({
+      followers: 0,
+      views30d: 0,
+      totalAudience: 0,
+      engagedAudience: 0,
+    });
+    const nothing = await signedOut.getAnalyticsDashboard(7);
+    expect(nothing.topVideos).toEqual([]);
+    expect(nothing.metrics.views).toEqual({ value: 0, prev: 0 });
     expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toEqual([]);
 
     const creator = await stack.user();
@@ -580,7 +587,14 @@ describe('creating, reposted videos and statistics', () => {
     const stats = await service.getCreatorStats();
     expect(stats).toEqual(expect.objectContaining({ followers: 0 }));
     const dashboard = await service.getAnalyticsDashboard(30);
-    expect(dashboard).toEqual(expect.objectContaining({ metrics: expect.any(Object) }));
+    expect(Object.keys(dashboard.metrics)).toEqual([
+      'views',
+      'engagements',
+      'saves',
+      'reposts',
+      'followers',
+      'engaged_audience',
+    ]);
 
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/',

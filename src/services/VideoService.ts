@@ -3,6 +3,12 @@ import { type SupabaseClient, FunctionsHttpError } from '@supabase/supabase-js';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel, type ViewerState, viewerStateFromMap } from '@/models';
+import {
+  type AnalyticsFigures,
+  decodeAnalyticsFigures,
+  decodeHubFigures,
+  type HubFigures,
+} from '@/models/CreatorRows';
 
 import { type EngagementAnswer, engagementAnswer } from './engagementAnswer';
 import { logged } from './logged';
@@ -32,8 +38,6 @@ export interface ViewRow {
   durationSeconds: number | null;
 }
 
-export type StatsObject = Record<string, unknown>;
-
 /** A non-2xx answer of an edge function, with its status, body and reason phrase. */
 export class EdgeFunctionError extends Error {
   constructor(
@@ -60,11 +64,11 @@ function rowsToVideos(rows: unknown): VideoModel[] {
   return rows.map((row) => VideoModel.fromMap(row));
 }
 
-function plainObject(value: unknown, what: string): StatsObject {
+function plainObject(value: unknown, what: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`${what}: expected an object`);
   }
-  return value as StatsObject;
+  return value;
 }
 
 export class VideoService {
@@ -319,25 +323,27 @@ export class VideoService {
     });
   }
 
-  getCreatorStats(): Promise<StatsObject> {
+  /** The hub's audience figures; signed out every figure is 0. */
+  getCreatorStats(): Promise<HubFigures> {
     return logged('Error fetching creator stats: ', async () => {
       const user = await sessionUserId(this.client);
-      if (!user) return {};
+      if (!user) return decodeHubFigures({});
       const { data } = await this.client
         .rpc('get_creator_stats', { target_user_id: user })
         .throwOnError();
-      return plainObject(data, 'get_creator_stats');
+      return decodeHubFigures(plainObject(data, 'get_creator_stats'));
     });
   }
 
-  getAnalyticsDashboard(days: number): Promise<StatsObject> {
+  /** The last `days` days against the days before, and the top videos of those days. */
+  getAnalyticsDashboard(days: number): Promise<AnalyticsFigures> {
     return logged('Error fetching analytics dashboard: ', async () => {
       const user = await sessionUserId(this.client);
-      if (!user) return {};
+      if (!user) return decodeAnalyticsFigures({});
       const { data } = await this.client
         .rpc('get_analytics_dashboard', { target_user_id: user, days_range: days })
         .throwOnError();
-      return plainObject(data, 'get_analytics_dashboard');
+      return decodeAnalyticsFigures(plainObject(data, 'get_analytics_dashboard'));
     });
   }
 }

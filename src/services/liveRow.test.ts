@@ -1,11 +1,11 @@
 import { sharedStack } from './__support__/stack';
-import { OWN_WALLET, watchOwnProfileRow, watchOwnRow, type ProfileRow } from './liveRow';
+import { OWN_WALLET, watchOwnLiveRow, watchOwnRow, type LiveRow } from './liveRow';
 
 jest.setTimeout(60_000);
 
 const stack = sharedStack();
 
-function nextRow(rows: (ProfileRow | null)[], count: number, timeoutMs = 10_000): Promise<void> {
+function nextRow(rows: (LiveRow | null)[], count: number, timeoutMs = 10_000): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const poll = () => {
@@ -21,9 +21,9 @@ function nextRow(rows: (ProfileRow | null)[], count: number, timeoutMs = 10_000)
 test('the own profile row arrives first as it is, then after each change, until unsubscribed', async () => {
   const me = await stack.user({ username: 'live_one' });
   const someoneElse = await stack.user();
-  const rows: (ProfileRow | null)[] = [];
+  const rows: (LiveRow | null)[] = [];
   const errors: unknown[] = [];
-  const stop = watchOwnProfileRow(
+  const stop = watchOwnLiveRow(
     me.client,
     me.id,
     (row) => rows.push(row),
@@ -54,7 +54,7 @@ test('a failing first read reaches onError', async () => {
     body: '{"message":"r"}',
   });
   const errors: unknown[] = [];
-  const stop = watchOwnProfileRow(
+  const stop = watchOwnLiveRow(
     me.client,
     me.id,
     () => undefined,
@@ -76,7 +76,7 @@ test('the own wallet streams its balance; another wallet’s change never arrive
     me.id,
     someoneElse.id,
   ]);
-  const rows: (ProfileRow | null)[] = [];
+  const rows: (LiveRow | null)[] = [];
   const stop = watchOwnRow(
     me.client,
     OWN_WALLET,

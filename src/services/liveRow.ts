@@ -1,6 +1,9 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-export type ProfileRow = Record<string, unknown>;
+import type { JsonObject } from '@/models';
+
+/** A row as the stream delivers it, for the caller's decoder. */
+export type LiveRow = JsonObject;
 
 /** A table with one row per user, and the column that names the user. */
 export interface OwnRowSource {
@@ -28,10 +31,10 @@ let channelSerial = 0;
  * Follows the caller's own `profiles` row: the row as it is now, then the row after every
  * change. `onRow(null)` means the row is gone (or not there yet). Returns the unsubscribe.
  */
-export function watchOwnProfileRow(
+export function watchOwnLiveRow(
   client: SupabaseClient,
   userId: string,
-  onRow: (row: ProfileRow | null) => void,
+  onRow: (row: LiveRow | null) => void,
   onError: (error: unknown) => void,
 ): () => void {
   return watchOwnRow(client, OWN_PROFILE, userId, onRow, onError);
@@ -45,7 +48,7 @@ export function watchOwnRow(
   client: SupabaseClient,
   source: OwnRowSource,
   userId: string,
-  onRow: (row: ProfileRow | null) => void,
+  onRow: (row: LiveRow | null) => void,
   onError: (error: unknown) => void,
 ): () => void {
   let active = true;
@@ -61,7 +64,7 @@ export function watchOwnRow(
         .eq(source.ownerColumn, userId)
         .maybeSingle()
         .throwOnError();
-      if (active) onRow((data as ProfileRow | null) ?? null);
+      if (active) onRow((data as LiveRow | null) ?? null);
     } catch (error) {
       if (active) onError(error);
     }
@@ -78,7 +81,7 @@ export function watchOwnRow(
       },
       (payload) => {
         if (!active) return;
-        const row = payload.new as ProfileRow | undefined;
+        const row = payload.new as LiveRow | undefined;
         onRow(payload.eventType === 'DELETE' || !row || Object.keys(row).length === 0 ? null : row);
       },
     )

@@ -66,11 +66,22 @@ describe('purchase_ad_campaign', () => {
   test.each([
     ['Spark with exactly enough credits', 500, 'own', 'Spark', 500, 500, 'success', /Spark/, 0],
     [
-      'Amplify claimed to cost 0 still costs 2000',
+      'Amplify claimed to cost 0 is refused and charges nothing',
       2500,
       'own',
       'Amplify',
       0,
+      999999,
+      'error',
+      /Amplify package now costs ₦2,000\.00\. Nothing was charged/,
+      2500,
+    ],
+    [
+      'Amplify at its price with a made-up reach gets the package reach',
+      2500,
+      'own',
+      'Amplify',
+      2000,
       999999,
       'success',
       /Amplify/,
@@ -167,7 +178,10 @@ describe('purchase_ad_campaign', () => {
         expect(after.campaigns).toEqual([
           { package_name: pkg, cost: String(price[0]), target_reach: price[1], status: 'Pending' },
         ]);
-        expect(after.wallet).toEqual([{ amount: String(-price[0]), description: `${pkg} boost` }]);
+        // The wallet line names the boosted video.
+        expect(after.wallet).toEqual([
+          { amount: String(-price[0]), description: `${pkg} boost: clip` },
+        ]);
       } else {
         expect(after.campaigns).toEqual([]);
         expect(after.wallet).toEqual([]);

@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import type { VideoModel } from '@/models';
-import { type StatsObject, VideoService } from '@/services/VideoService';
+import { CreatorService } from '@/services/CreatorService';
+import { VideoService } from '@/services/VideoService';
 import { stampRead, nextTick } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
@@ -13,6 +13,8 @@ export const creatorKeys = {
   hub: (userId: string | null) => [queryKeyRoots.creator, 'hub', userId] as const,
   analytics: (userId: string | null, days: number) =>
     [queryKeyRoots.creator, 'analytics', userId, days] as const,
+  videoStats: (userId: string | null, videoId: string, days: number) =>
+    [queryKeyRoots.creator, 'videoStats', userId, videoId, days] as const,
 };
 
 /** Runs a read for a creator screen; a failure (of the read or of decoding it) is logged. */
@@ -25,37 +27,43 @@ async function loggedRead<T>(line: string, read: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * The creator hub's statistics and the creator's videos, decoded by the screen (a value
- * that breaks the contract fails the read instead of the drawing).
- */
-export function useCreatorHubQuery<T>(decode: (stats: StatsObject, videos: VideoModel[]) => T) {
+/** The creator hub's audience figures and the creator's videos, newest first. */
+export function useCreatorHubQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: creatorKeys.hub(userId),
     queryFn: () =>
       loggedRead('❌ Error loading hub: ', async () => {
-        const service = new VideoService(SupabaseConfig.client);
         const at = nextTick();
-        const stats = await service.getCreatorStats();
-        const videos = await service.getUserVideos(userId!);
-        stampRead(videos, at);
-        return decode(stats, videos);
+        const hub = await new CreatorService(SupabaseConfig.client).hub(userId!);
+        stampRead(hub.videos, at);
+        return hub;
       }),
     enabled: userId !== null,
     ...DROPPED_WHEN_UNWATCHED,
   });
 }
 
-/** The analytics dashboard of the last `days` days, decoded by the screen. */
-export function useAnalyticsDashboardQuery<T>(days: number, decode: (result: StatsObject) => T) {
+/** The analytics dashboard of the last `days` days. */
+export function useAnalyticsDashboardQuery(days: number) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: creatorKeys.analytics(userId, days),
     queryFn: () =>
-      loggedRead('❌ Error loading analytics: ', async () =>
-        decode(await new VideoService(SupabaseConfig.client).getAnalyticsDashboard(days)),
+      loggedRead('❌ Error loading analytics: ', () =>
+        new VideoService(SupabaseConfig.client).getAnalyticsDashboard(days),
       ),
+    ...DROPPED_WHEN_UNWATCHED,
+  });
+}
+
+/** One own video's figures over the last `days` days, day by day. */
+export function useVideoStatsQuery(videoId: string, days: number) {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: creatorKeys.videoStats(userId, videoId, days),
+    queryFn: () => new CreatorService(SupabaseConfig.client).videoStats(videoId, days),
+    enabled: userId !== null && videoId !== '',
     ...DROPPED_WHEN_UNWATCHED,
   });
 }

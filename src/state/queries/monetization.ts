@@ -1,44 +1,21 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { debugLog, errorText } from '@/lib/debugLog';
-import { localIsoTimestamp } from '@/lib/localIsoTime';
+import type { AdWallet, BankAccount, CreatorProfile } from '@/models/CreatorRows';
 import {
-  type AdCampaign,
-  type BoostableVideo,
-  decodeAdCampaign,
-  decodeBoostableVideo,
-  decodePayout,
-  decodeWalletTransaction,
-  type Payout,
-  type WalletTransaction,
-} from '@/models/CreatorRows';
-import { confirmPurchaseWith } from '@/screens/monetization/checkout/confirmPurchase';
-import {
-  creditVideos,
-  type DailyEarningsRow,
-  type DailyTotal,
-  dailyTotals,
-  earningEntries,
-  type VideoEarning,
-} from '@/screens/monetization/parts/earnings';
-import { monthWindow } from '@/screens/monetization/parts/format';
-import { OWN_WALLET, type OwnRowSource, type ProfileRow, watchOwnRow } from '@/services/liveRow';
+  type CampaignPurchase,
+  CreatorService,
+  type EarningsMonth,
+} from '@/services/CreatorService';
 import { avatarFileFromPicked, type PickedFile } from '@/services/upload/pickedFile';
 import { useSessionState } from '@/state/session';
 
 import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
 
-export type Row = Record<string, unknown>;
-
-export interface EarningsMonth {
-  /** Per video, in the order the videos were first met. */
-  entries: VideoEarning[];
-  /** Per day, oldest first. */
-  days: DailyTotal[];
-}
+export type { CampaignPurchase, EarningsMonth };
+/** A payment the backend refused for good: checking it again cannot confirm it. */
+export { isPaymentRefused } from '@/services/creator/confirmPurchase';
 
 const root = queryKeyRoots.monetization;
 
@@ -53,68 +30,41 @@ export const monetizationKeys = {
   bankAccount: (userId: string | null) => [root, 'bankAccount', userId] as const,
 };
 
-const DESCENDING = { ascending: false, nullsFirst: false } as const;
-
-function client(): SupabaseClient {
-  return SupabaseConfig.client;
+function service(): CreatorService {
+  return new CreatorService(SupabaseConfig.client);
 }
 
-export async function fetchEarningsMonth(
-  db: SupabaseClient,
-  userId: string | null,
-  period: string,
-  now: Date = new Date(),
-): Promise<EarningsMonth> {
-  if (!userId) return { entries: [], days: [] };
-  const window = monthWindow(period, now);
-  const { data } = await db
-    .from('daily_creator_earnings')
-    .select('video_breakdown, date, amount_earned, seconds_watched')
-    .eq('user_id', userId)
-    .gte('date', window.start)
-    .lte('date', window.end)
-    .throwOnError();
-  const rows = (data ?? []) as DailyEarningsRow[];
-  if (rows.length === 0) return { entries: [], days: [] };
-  const credits = creditVideos(rows);
-  const days = dailyTotals(rows);
-  if (credits.order.length === 0) return { entries: [], days };
-  const { data: videos } = await db
-    .from('videos')
-    .select('id, title, created_at')
-    .in('id', credits.order)
-    .throwOnError();
-  const titles = new Map<string, string | null>();
-  for (const video of (videos ?? []) as Row[]) {
-    titles.set(String(video.id), typeof video.title === 'string' ? video.title : null);
-  }
-  return { entries: earningEntries(credits, titles), days };
-}
+const NO_EARNINGS: EarningsMonth = { entries: [], days: [] };
 
-/** `earningsBreakdownProvider`: one cell per period text. */
+/** The month's earnings per video and per day: one cell per period text. */
 export function useEarningsBreakdownQuery(period: string) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.earnings(userId, period),
-    queryFn: () => fetchEarningsMonth(client(), userId, period),
+    queryFn: () => (userId ? service().earningsMonth(userId, period) : NO_EARNINGS),
     ...DROPPED_WHEN_UNWATCHED,
   });
 }
 
-export type LiveRowState =
+export type LiveState<T> =
   | { status: 'loading' }
   | { status: 'error'; error: unknown; retry: () => void }
-  | { status: 'value'; row: ProfileRow };
+  | { status: 'value'; value: T };
 
-const EMPTY: ProfileRow = Object.freeze({});
+type Watch<T> = (
+  service: CreatorService,
+  userId: string,
+  onValue: (value: T) => void,
+  onError: (error: unknown) => void,
+) => () => void;
 
 /**
- * The signed-in user's own row of `source`, live: every change arrives without asking. Signed
- * out it is an empty row. The stream ends with the last watcher.
+ * A live own row: every change arrives without asking. Signed out it is `signedOut`. The
+ * stream ends with the last watcher; a failure before the first value is an error with Retry.
  */
-export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
+function useLive<T>(watch: Watch<T>, signedOut: T): LiveState<T> {
   const { userId } = useSessionState();
-  const [state, setState] = useState<{ userId: string | null; value: LiveRowState }>({
+  const [state, setState] = useState<{ userId: string | null; value: LiveState<T> }>({
     userId: null,
     value: { status: 'loading' },
   });
@@ -127,11 +77,10 @@ export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
 
   useEffect(() => {
     if (!userId) return;
-    return watchOwnRow(
-      client(),
-      source,
+    return watch(
+      service(),
       userId,
-      (row) => setState({ userId, value: { status: 'value', row: row ?? EMPTY } }),
+      (value) => setState({ userId, value: { status: 'value', value } }),
       (error) =>
         setState((previous) =>
           // A row already shown stays; a failed reconnect must not hide it.
@@ -140,118 +89,74 @@ export function useOwnLiveRow(source: OwnRowSource): LiveRowState {
             : { userId, value: { status: 'error', error, retry } },
         ),
     );
-  }, [userId, source, attempt, retry]);
+  }, [userId, watch, attempt, retry]);
 
-  if (!userId) return { status: 'value', row: EMPTY };
+  if (!userId) return { status: 'value', value: signedOut };
   if (state.userId !== userId) return { status: 'loading' };
   return state.value;
 }
 
-/** The ad-credit balance of a wallet row: whole credits, cut towards zero; 0 when absent. */
-export function creditBalance(row: ProfileRow | null): number {
-  const value = Number(row?.balance ?? 0);
-  return Number.isFinite(value) ? Math.trunc(value) : 0;
+const watchProfile: Watch<CreatorProfile> = (s, userId, onValue, onError) =>
+  s.watchProfile(userId, onValue, onError);
+const watchWallet: Watch<AdWallet> = (s, userId, onValue, onError) =>
+  s.watchWallet(userId, onValue, onError);
+
+const NO_PROFILE: CreatorProfile = Object.freeze({
+  exists: false,
+  isPremium: false,
+  isVerified: false,
+});
+const NO_WALLET: AdWallet = Object.freeze({ balance: 0 });
+
+/** The signed-in user's profile as the creator programme reads it, live (a purchase arrives). */
+export function useCreatorProfile(): LiveState<CreatorProfile> {
+  return useLive(watchProfile, NO_PROFILE);
 }
 
-/**
- * `adWalletProvider`: the own balance, live, read from the wallet only its owner sees; 0 while
- * it loads, on failure and without a wallet.
- */
-export function useAdWalletBalance(): number {
-  const wallet = useOwnLiveRow(OWN_WALLET);
-  return creditBalance(wallet.status === 'value' ? wallet.row : null);
+/** The own ad-credit balance, live; loading and failure are states of their own, never ₦0. */
+export function useAdWallet(): LiveState<AdWallet> {
+  return useLive(watchWallet, NO_WALLET);
 }
 
-async function fetchPayouts(userId: string | null, limit: number | null): Promise<Payout[]> {
-  if (!userId) return [];
-  let query = client()
-    .from('payouts')
-    .select('*')
-    .eq('user_id', userId)
-    .order('period', DESCENDING);
-  if (limit !== null) query = query.limit(limit);
-  const { data } = await query.throwOnError();
-  return ((data ?? []) as unknown[]).map(decodePayout);
-}
-
-/** `payoutHistoryProvider` (the latest three) and `payoutHistoryFullProvider` (all). */
+/** The latest three payouts, or (`null`) all of them; latest period first. */
 export function usePayoutHistoryQuery(limit: 3 | null) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.payouts(userId, limit),
-    queryFn: () => fetchPayouts(userId, limit),
+    queryFn: () => (userId ? service().payouts(userId, limit) : []),
     ...DROPPED_WHEN_UNWATCHED,
   });
 }
 
-/** `activeCampaignsProvider`: every campaign that is not completed, newest first. */
+/** Every campaign that is not completed, newest first. */
 export function useActiveCampaignsQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.campaigns(userId),
-    queryFn: async (): Promise<AdCampaign[]> => {
-      if (!userId) return [];
-      const { data } = await client()
-        .from('ad_campaigns')
-        .select('*, videos(title)')
-        .eq('user_id', userId)
-        .neq('status', 'Completed')
-        .order('created_at', DESCENDING)
-        .throwOnError();
-      return ((data ?? []) as unknown[]).map(decodeAdCampaign);
-    },
+    queryFn: () => (userId ? service().activeCampaigns(userId) : []),
     ...DROPPED_WHEN_UNWATCHED,
   });
 }
 
-/** `transactionHistoryProvider`: the latest 20 wallet movements. */
+/** The latest 20 wallet movements. */
 export function useTransactionHistoryQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.transactions(userId),
-    queryFn: async (): Promise<WalletTransaction[]> => {
-      if (!userId) return [];
-      const { data } = await client()
-        .from('ad_wallet_transactions')
-        .select('*')
-        .eq('user_id', userId)
-        .order('created_at', DESCENDING)
-        .limit(20)
-        .throwOnError();
-      return ((data ?? []) as unknown[]).map(decodeWalletTransaction);
-    },
+    queryFn: () => (userId ? service().walletTransactions(userId) : []),
     ...DROPPED_WHEN_UNWATCHED,
   });
 }
 
-/** `myVideosProvider`: the ten latest videos, for the boost picker. */
+/** The ten latest videos, for the boost picker. */
 export function useMyVideosQuery(enabled: boolean) {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.myVideos(userId),
-    queryFn: async (): Promise<BoostableVideo[]> => {
-      if (!userId) return [];
-      const { data } = await client()
-        .from('videos')
-        .select('id, title, thumbnail_url, created_at')
-        .eq('user_id', userId)
-        .order('created_at', DESCENDING)
-        .limit(10)
-        .throwOnError();
-      return ((data ?? []) as unknown[])
-        .map(decodeBoostableVideo)
-        .filter((video): video is BoostableVideo => video !== null);
-    },
+    queryFn: () => (userId ? service().boostableVideos(userId) : []),
     enabled,
     ...DROPPED_WHEN_UNWATCHED,
   });
-}
-
-export interface CampaignPurchase {
-  videoId: string;
-  packageName: string;
-  cost: number;
-  targetReach: number;
 }
 
 /** Buys a boost; the server checks and deducts the credits. Refusals throw their message. */
@@ -260,18 +165,7 @@ export function usePurchaseAdCampaignMutation() {
   const { userId } = useSessionState();
   return useMutation({
     mutationFn: async (purchase: CampaignPurchase) => {
-      const { data } = await client()
-        .rpc('purchase_ad_campaign', {
-          p_video_id: purchase.videoId,
-          p_package_name: purchase.packageName,
-          p_cost: purchase.cost,
-          p_target_reach: purchase.targetReach,
-        })
-        .throwOnError();
-      const result = (data ?? {}) as { status?: unknown; message?: unknown };
-      if (result.status !== 'success') {
-        throw new Error(typeof result.message === 'string' ? result.message : 'Purchase refused');
-      }
+      await service().purchaseCampaign(purchase);
       return purchase;
     },
     onSuccess: async () => {
@@ -283,64 +177,24 @@ export function usePurchaseAdCampaignMutation() {
   });
 }
 
-/** The creator's payout account, as the bank form shows it. */
-export interface BankAccount {
-  bankName: string | null;
-  accountNumber: string;
-  accountName: string;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+export type { BankAccount };
 
 /** The stored payout account, or none; a failed read is passed on after its log line. */
 export function useBankAccountQuery() {
   const { userId } = useSessionState();
   return useQuery({
     queryKey: monetizationKeys.bankAccount(userId),
-    queryFn: async (): Promise<BankAccount | null> => {
-      try {
-        const { data } = await client()
-          .from('creator_bank_accounts')
-          .select('*')
-          .eq('user_id', userId!)
-          .maybeSingle()
-          .throwOnError();
-        if (!data) return null;
-        const row = data as Row;
-        return {
-          bankName: typeof row.bank_name === 'string' ? row.bank_name : null,
-          accountNumber: textOf(row.account_number),
-          accountName: textOf(row.account_name),
-        };
-      } catch (error) {
-        debugLog('Error fetching bank details: ' + errorText(error));
-        throw error;
-      }
-    },
+    queryFn: () => service().bankAccount(userId!),
     enabled: userId !== null,
     ...DROPPED_WHEN_UNWATCHED,
   });
 }
 
-export async function saveBankAccount(
+export function saveBankAccount(
   userId: string,
   account: { bankName: string; accountNumber: string; accountName: string },
 ): Promise<void> {
-  await client()
-    .from('creator_bank_accounts')
-    .upsert(
-      {
-        user_id: userId,
-        bank_name: account.bankName,
-        account_number: account.accountNumber,
-        account_name: account.accountName,
-        updated_at: localIsoTimestamp(),
-      },
-      { onConflict: 'user_id' },
-    )
-    .throwOnError();
+  return service().saveBankAccount(userId, account);
 }
 
 /** Uploads the identity document to `path` and files the review request for it. */
@@ -350,26 +204,15 @@ export async function fileVerificationRequest(
   picked: PickedFile,
 ): Promise<void> {
   const file = await avatarFileFromPicked(picked);
-  const bucket = client().storage.from('verifications');
-  const { error } = await bucket.upload(path, file.data, {
-    contentType: file.contentType ?? undefined,
-  });
-  if (error) throw error;
-  // The bucket is private: the request names the stored object, which reviewers open through a
-  // signed address.
-  await client()
-    .from('verification_requests')
-    .insert({ user_id: userId, id_document_path: path, status: 'pending' })
-    .throwOnError();
+  await service().fileVerificationRequest(userId, path, file);
 }
 
 /** Confirms a paid premium purchase with the backend (the checkout's last step). */
-export async function confirmPremiumPurchase(reference: string): Promise<void> {
-  await confirmPurchaseWith(client(), reference);
+export function confirmPremiumPurchase(reference: string): Promise<void> {
+  return service().confirmPremiumPurchase(reference);
 }
 
 /** The signed-in user's e-mail address as the session holds it, or none. */
-export async function sessionEmail(): Promise<string | null> {
-  const { data } = await client().auth.getSession();
-  return data.session?.user.email ?? null;
+export function sessionEmail(): Promise<string | null> {
+  return service().sessionEmail();
 }

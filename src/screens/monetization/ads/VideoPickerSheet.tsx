@@ -1,34 +1,14 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Sheet } from '@/components';
-import { errorText } from '@/lib/debugLog';
 import { type CampaignPurchase, useMyVideosQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
-import { AD_PACKAGES, affordable, planTexts } from './adPackages';
-
-function Thumbnail({ url }: { url: unknown }) {
-  const { colors } = useTheme();
-  const [failed, setFailed] = useState(false);
-  if (typeof url !== 'string' || url === '' || failed) {
-    return (
-      <View style={[styles.thumb, { backgroundColor: colors.surfaceContainerHighest }]}>
-        <Icon name="videocam" size={size.icon} color={colors.onSurfaceVariant} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri: url }}
-      accessibilityLabel=""
-      style={styles.thumb}
-      contentFit="cover"
-      onError={() => setFailed(true)}
-    />
-  );
-}
+import { AD_PACKAGES, type AdPackage, affordable, planTexts } from './adPackages';
+import { BoostThumbnail } from './BoostThumbnail';
+import { PurchaseConfirmation } from './PurchaseConfirmation';
+import { SectionFailure } from '../parts/SectionFailure';
 
 export interface VideoPickerSheetProps {
   visible: boolean;
@@ -38,34 +18,91 @@ export interface VideoPickerSheetProps {
   onPurchase: (purchase: CampaignPurchase) => void;
 }
 
-/** `_VideoPickerSheet`: one of the latest videos, then a plan the balance covers. */
+function PlanCard({
+  pkg,
+  balance,
+  onChoose,
+}: {
+  pkg: AdPackage;
+  balance: number;
+  onChoose: () => void;
+}) {
+  const canBuy = affordable(pkg, balance);
+  const texts = planTexts(pkg);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${pkg.name}, ${texts.reach}, ${texts.price}`}
+      accessibilityState={{ disabled: !canBuy }}
+      disabled={!canBuy}
+      onPress={onChoose}
+      testID={`plan-${pkg.name}`}
+      style={[
+        styles.plan,
+        {
+          borderColor: pkg.color,
+          backgroundColor: withOpacity(pkg.color, 0.12),
+          opacity: canBuy ? 1 : 0.5,
+        },
+      ]}
+    >
+      <AppText variant="titleMedium" color={pkg.color} style={styles.bold}>
+        {pkg.name}
+      </AppText>
+      <AppText variant="bodySmall" color="onSurfaceVariant">
+        {texts.reach}
+      </AppText>
+      <AppText variant="titleSmall" style={styles.bold}>
+        {texts.price}
+      </AppText>
+    </Pressable>
+  );
+}
+
+/** One of the latest videos, then a plan the balance covers, then what it costs: Confirm buys. */
 export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: VideoPickerSheetProps) {
   const { colors } = useTheme();
   const videos = useMyVideosQuery(visible);
   const [selected, setSelected] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<AdPackage | null>(null);
+  // Each opening starts from the video list; a plan chosen before is not bought by accident.
+  const [shown, setShown] = useState(visible);
+  if (shown !== visible) {
+    setShown(visible);
+    if (visible) {
+      setSelected(null);
+      setChosen(null);
+    }
+  }
+  const selectedVideo = videos.data?.find((video) => video.id === selected) ?? null;
 
   let list: React.ReactNode;
   if (videos.isPending) list = <ActivityIndicator color={colors.primary} style={styles.pad} />;
   else if (videos.isError)
-    list = <AppText color="error">{'Error: ' + errorText(videos.error)}</AppText>;
+    list = (
+      <SectionFailure
+        title="Could not load your videos"
+        error={videos.error}
+        onRetry={() => void videos.refetch()}
+      />
+    );
   else if (videos.data.length === 0)
     list = <AppText color="onSurfaceVariant">No videos found. Upload one first!</AppText>;
   else
     list = videos.data.map((video) => {
-      const id = video.id;
-      const isSelected = id === selected;
+      const isSelected = video.id === selected;
       const title = video.title ?? 'Untitled';
       return (
         <Pressable
-          key={id}
+          key={video.id}
           accessibilityRole="radio"
           accessibilityState={{ checked: isSelected }}
           aria-checked={isSelected}
           accessibilityLabel={title}
-          onPress={() => setSelected(id)}
+          onPress={() => setSelected(video.id)}
           style={styles.videoRow}
         >
-          <Thumbnail url={video.thumbnailUrl} />
+          <BoostThumbnail url={video.thumbnailUrl} />
           <AppText variant="bodyLarge" numberOfLines={1} style={styles.grow}>
             {title}
           </AppText>
@@ -77,6 +114,45 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
         </Pressable>
       );
     });
+
+  let bottom: React.ReactNode;
+  if (selectedVideo === null) {
+    bottom = (
+      <AppText color="onSurfaceVariant" align="center" style={styles.pad}>
+        Select a video to see plans
+      </AppText>
+    );
+  } else if (chosen === null) {
+    bottom = (
+      <View>
+        <AppText variant="titleSmall" style={styles.bold}>
+          Select Plan
+        </AppText>
+        <View style={styles.plans}>
+          {AD_PACKAGES.map((pkg) => (
+            <PlanCard key={pkg.name} pkg={pkg} balance={balance} onChoose={() => setChosen(pkg)} />
+          ))}
+        </View>
+      </View>
+    );
+  } else {
+    bottom = (
+      <PurchaseConfirmation
+        video={selectedVideo}
+        pkg={chosen}
+        balance={balance}
+        onCancel={() => setChosen(null)}
+        onConfirm={() =>
+          onPurchase({
+            videoId: selectedVideo.id,
+            packageName: chosen.name,
+            cost: chosen.cost,
+            targetReach: chosen.targetReach,
+          })
+        }
+      />
+    );
+  }
 
   return (
     <Sheet
@@ -90,59 +166,7 @@ export function VideoPickerSheet({ visible, balance, onClose, onPurchase }: Vide
         {list}
       </ScrollView>
       <View style={[styles.rule, { backgroundColor: colors.outline }]} />
-      {selected === null ? (
-        <AppText color="onSurfaceVariant" align="center" style={styles.pad}>
-          Select a video to see plans
-        </AppText>
-      ) : (
-        <View>
-          <AppText variant="titleSmall" style={styles.bold}>
-            Select Plan
-          </AppText>
-          <View style={styles.plans}>
-            {AD_PACKAGES.map((pkg) => {
-              const canBuy = affordable(pkg, balance);
-              const texts = planTexts(pkg);
-              return (
-                <Pressable
-                  key={pkg.name}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${pkg.name}, ${texts.reach}, ${texts.price}`}
-                  accessibilityState={{ disabled: !canBuy }}
-                  disabled={!canBuy}
-                  onPress={() =>
-                    onPurchase({
-                      videoId: selected,
-                      packageName: pkg.name,
-                      cost: pkg.cost,
-                      targetReach: pkg.targetReach,
-                    })
-                  }
-                  testID={`plan-${pkg.name}`}
-                  style={[
-                    styles.plan,
-                    {
-                      borderColor: pkg.color,
-                      backgroundColor: withOpacity(pkg.color, 0.12),
-                      opacity: canBuy ? 1 : 0.5,
-                    },
-                  ]}
-                >
-                  <AppText variant="titleMedium" color={pkg.color} style={styles.bold}>
-                    {pkg.name}
-                  </AppText>
-                  <AppText variant="bodySmall" color="onSurfaceVariant">
-                    {texts.reach}
-                  </AppText>
-                  <AppText variant="titleMedium" style={styles.bold}>
-                    {texts.price}
-                  </AppText>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
-      )}
+      {bottom}
     </Sheet>
   );
 }
@@ -151,14 +175,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   videos: { gap: space.xs, paddingBottom: space.sm },
   videoRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 58 },
-  thumb: {
-    width: 50,
-    height: 50,
-    borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: space.md },
   pad: { paddingVertical: space.lg },
   bold: { fontFamily: font.bold },
@@ -167,7 +183,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderWidth: 1.5,
     borderRadius: radius.lg,
-    // Narrow cards: "~10000 Reach" keeps to one line at 390 points.
+    // Narrow cards: "~10,000 Reach" and "₦7,500.00" keep to one line at 390 points.
     paddingVertical: space.md,
     paddingHorizontal: space.sm,
     gap: space.xs,

@@ -1,3 +1,4 @@
+import { formatCount, formatNaira } from '@/lib/format/money';
 import { creatorColors } from '@/theme/fixedColors';
 
 export interface AdPackage {
@@ -5,41 +6,18 @@ export interface AdPackage {
   /** Credits (naira) sent to the backend and tested against the balance. */
   cost: number;
   targetReach: number;
-  overviewPrice: string;
-  overviewReach: string;
   color: string;
 }
 
 export const AD_PACKAGES: readonly AdPackage[] = [
-  {
-    name: 'Spark',
-    cost: 500,
-    targetReach: 500,
-    overviewPrice: '₦500',
-    overviewReach: '~500 Reach',
-    color: creatorColors.packages.spark,
-  },
-  {
-    name: 'Amplify',
-    cost: 2000,
-    targetReach: 2500,
-    overviewPrice: '₦2,000',
-    overviewReach: '~2,500 Reach',
-    color: creatorColors.packages.amplify,
-  },
-  {
-    name: 'Velocity',
-    cost: 7500,
-    targetReach: 10000,
-    overviewPrice: '₦7,500',
-    overviewReach: '~10k+ Reach',
-    color: creatorColors.packages.velocity,
-  },
+  { name: 'Spark', cost: 500, targetReach: 500, color: creatorColors.packages.spark },
+  { name: 'Amplify', cost: 2000, targetReach: 2500, color: creatorColors.packages.amplify },
+  { name: 'Velocity', cost: 7500, targetReach: 10000, color: creatorColors.packages.velocity },
 ];
 
-/** The plan card's own texts, built from the numbers: "₦2000", "~2500 Reach". */
+/** A package's texts, the same in the overview and on the plan cards: "₦2,000.00", "~2,500 Reach". */
 export function planTexts(pkg: AdPackage): { price: string; reach: string } {
-  return { price: `₦${pkg.cost}`, reach: `~${pkg.targetReach} Reach` };
+  return { price: formatNaira(pkg.cost), reach: `~${formatCount(pkg.targetReach)} Reach` };
 }
 
 export function affordable(pkg: AdPackage, balance: number): boolean {

@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, IconButton, Screen, Sheet, TopBar } from '@/components';
-import { VideoModel } from '@/models';
+import type { VideoModel } from '@/models';
+import { ANALYTICS_METRICS, type AnalyticsMetricKey, type Metric } from '@/models/CreatorRows';
 import { nav } from '@/router/navigation';
+import { videoStatsPath } from '@/router/routes';
 import { useAnalyticsDashboardQuery } from '@/state/queries/creator';
 import { usePageCovers } from '@/state/queries/media';
 import { font, radius, size, space, useTheme } from '@/theme';
@@ -11,38 +13,17 @@ import { font, radius, size, space, useTheme } from '@/theme';
 import { CenteredError, CenteredSpinner } from '../parts/Centered';
 import { _formatNum, changeDescription, dateRangeText, percentChange } from '../parts/format';
 import { signalColors } from '../parts/palette';
+import { RANGES, type Range } from '../parts/ranges';
 import { VideoRow } from '../parts/VideoRow';
 
-export const METRICS: readonly { key: string; label: string }[] = [
-  { key: 'views', label: 'Video Views' },
-  { key: 'engagements', label: 'Engagements' },
-  { key: 'saves', label: 'Saves' },
-  { key: 'reposts', label: 'Reposts' },
-  { key: 'followers', label: 'New Followers' },
-  { key: 'engaged_audience', label: 'Engaged Audience' },
-];
-
-const RANGES = [7, 30, 90] as const;
-
-export interface Metric {
-  value: number;
-  prev: number;
-}
-
-function integerMember(metric: Record<string, unknown>, key: 'value' | 'prev'): number {
-  const raw = metric[key];
-  if (raw === null || raw === undefined) return 0;
-  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-  throw new TypeError(`metric "${key}": expected an integer, got ${JSON.stringify(raw)}`);
-}
-
-/** A metric entry of the result; a missing one counts as 0 and 0. */
-export function metricOf(metrics: Record<string, unknown> | null, key: string): Metric {
-  const entry = metrics?.[key];
-  if (!entry || typeof entry !== 'object') return { value: 0, prev: 0 };
-  const map = entry as Record<string, unknown>;
-  return { value: integerMember(map, 'value'), prev: integerMember(map, 'prev') };
-}
+export const METRIC_LABELS: Record<AnalyticsMetricKey, string> = {
+  views: 'Video Views',
+  engagements: 'Engagements',
+  saves: 'Saves',
+  reposts: 'Reposts',
+  followers: 'New Followers',
+  engaged_audience: 'Engaged Audience',
+};
 
 function AnalyticsRow({
   label,
@@ -98,10 +79,10 @@ function AnalyticsRow({
         )}
       </View>
       <View style={styles.value}>
+        {/* No chevron: a figure of the whole account opens nothing of its own. */}
         <AppText variant="bodyLarge" style={styles.bold}>
           {value}
         </AppText>
-        <Icon name="chevron-forward" size={size.iconSmall} color={colors.onSurfaceVariant} />
       </View>
     </View>
   );
@@ -136,36 +117,20 @@ function FilterOption({
   );
 }
 
-interface Loaded {
-  metrics: Record<string, unknown> | null;
-  topVideos: VideoModel[];
-}
-
-/** Decodes every figure now, so a broken result fails the read and not the drawing. */
-function decodeDashboard(result: Record<string, unknown>): Loaded {
-  const rows = Array.isArray(result.top_videos) ? result.top_videos : [];
-  const topVideos = rows.map((row) => VideoModel.fromMap(row));
-  const metrics =
-    result.metrics && typeof result.metrics === 'object'
-      ? (result.metrics as Record<string, unknown>)
-      : null;
-  for (const { key } of METRICS) metricOf(metrics, key);
-  return { metrics, topVideos };
-}
-
 const NO_VIDEOS: VideoModel[] = [];
 
 /** Performance over the last 7, 30 or 90 days against the days before, and the top videos. */
 export function AnalyticsScreen() {
   const { colors } = useTheme();
-  const [days, setDays] = useState(30);
+  const [days, setDays] = useState<Range>(30);
   const [filterOpen, setFilterOpen] = useState(false);
-  const dashboard = useAnalyticsDashboardQuery(days, decodeDashboard);
+  const dashboard = useAnalyticsDashboardQuery(days);
   const loading = dashboard.isPending;
   const data = dashboard.data;
-  const coverOf = usePageCovers(data?.topVideos ?? NO_VIDEOS);
+  const videos = useMemo(() => data?.topVideos.map((top) => top.video) ?? NO_VIDEOS, [data]);
+  const coverOf = usePageCovers(videos);
 
-  const choose = (range: number) => {
+  const choose = (range: Range) => {
     setFilterOpen(false);
     // The same range again reads again; another range is a read of its own.
     if (range === days) void dashboard.refetch();
@@ -208,13 +173,13 @@ export function AnalyticsScreen() {
           <View
             style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}
           >
-            {METRICS.map(({ key, label }, index) => (
+            {ANALYTICS_METRICS.map((key, index) => (
               <AnalyticsRow
                 key={key}
-                label={label}
-                metric={metricOf(data.metrics, key)}
+                label={METRIC_LABELS[key]}
+                metric={data.metrics[key]}
                 days={days}
-                last={index === METRICS.length - 1}
+                last={index === ANALYTICS_METRICS.length - 1}
               />
             ))}
           </View>
@@ -226,15 +191,22 @@ export function AnalyticsScreen() {
               Top Videos
             </AppText>
             <AppText variant="bodySmall" color="onSurfaceVariant">
-              Sorted by views
+              {`Sorted by views in the last ${days} days`}
             </AppText>
           </View>
           {data.topVideos.length === 0 ? (
             <AppText color="onSurfaceVariant">No videos data yet</AppText>
           ) : (
             <View>
-              {data.topVideos.map((video) => (
-                <VideoRow key={video.id} video={video} cover={coverOf(video)} trailing="chevron" />
+              {data.topVideos.map(({ video, periodViews }) => (
+                <VideoRow
+                  key={video.id}
+                  video={video}
+                  cover={coverOf(video)}
+                  views={periodViews}
+                  viewsLabel={`views in ${days} days`}
+                  onPress={() => nav.push(videoStatsPath(video.id, days))}
+                />
               ))}
             </View>
           )}

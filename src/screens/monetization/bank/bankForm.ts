@@ -34,7 +34,40 @@ export function validateBankForm(accountNumber: string, accountName: string): Ba
   };
 }
 
-/** A stored bank outside the list is not preselected: the user must choose again. */
+// The names banks go by besides the list's own, so that an account stored under a bank's
+// full or registered name is shown as the bank people know.
+const ALSO_KNOWN_AS: Readonly<Record<string, (typeof BANKS)[number]>> = {
+  'access bank plc': 'Access Bank',
+  'guaranty trust bank': 'GTBank',
+  'guaranty trust bank plc': 'GTBank',
+  gtb: 'GTBank',
+  gtco: 'GTBank',
+  'zenith bank plc': 'Zenith Bank',
+  'united bank for africa': 'UBA',
+  'first bank of nigeria': 'First Bank',
+  firstbank: 'First Bank',
+  'kuda microfinance bank': 'Kuda Bank',
+  kuda: 'Kuda Bank',
+  'opay digital services': 'OPay',
+  'fidelity bank plc': 'Fidelity Bank',
+  'stanbic ibtc bank': 'Stanbic IBTC',
+  'sterling bank plc': 'Sterling Bank',
+  'union bank of nigeria': 'Union Bank',
+  'wema bank plc': 'Wema Bank',
+  'moniepoint microfinance bank': 'Moniepoint',
+};
+
+function plain(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').replace(/\.$/, '').toLowerCase();
+}
+
+/**
+ * The list's entry for a stored bank name, under whichever of its names it was stored ("Guaranty
+ * Trust Bank" is GTBank); a bank outside the list is not preselected: the user must choose again.
+ */
 export function knownBank(name: unknown): string | null {
-  return typeof name === 'string' && (BANKS as readonly string[]).includes(name) ? name : null;
+  if (typeof name !== 'string') return null;
+  const key = plain(name);
+  const listed = BANKS.find((bank) => plain(bank) === key);
+  return listed ?? ALSO_KNOWN_AS[key] ?? null;
 }

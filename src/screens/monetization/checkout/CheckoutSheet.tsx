@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, IconButton, Sheet } from '@/components';
@@ -18,7 +18,11 @@ export interface CheckoutSheetProps {
 
 const noop = () => undefined;
 
-/** `_PaystackWebView` in its sheet: only its own close button or the page end it. */
+// The sheet slides in for a quarter of a second; should its end never be reported (a page in
+// the background runs no animation), the checkout comes anyway.
+const SETTLE_FALLBACK_MS = 800;
+
+/** The checkout page in its sheet: only its own close button or the page end it. */
 export function CheckoutSheet({ email, reference, onSuccess, onClose }: CheckoutSheetProps) {
   const html = useMemo(
     () =>
@@ -31,6 +35,13 @@ export function CheckoutSheet({ email, reference, onSuccess, onClose }: Checkout
       }),
     [email, reference],
   );
+  // The checkout page is put in only once the sheet stands still: a "Pay" that is already
+  // there while the sheet slides moves under the finger, and the tap lands beside it.
+  const [still, setStill] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setStill(true), SETTLE_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, []);
   // The page reports one outcome; anything after it is stale.
   const settled = useRef(false);
   const settle = (action: () => void) => {
@@ -49,6 +60,7 @@ export function CheckoutSheet({ email, reference, onSuccess, onClose }: Checkout
     <Sheet
       visible
       onClose={noop}
+      onShown={() => setStill(true)}
       heightRatio={0.85}
       accessibilityLabel="Secure Payment"
       contentStyle={styles.sheet}
@@ -71,7 +83,13 @@ export function CheckoutSheet({ email, reference, onSuccess, onClose }: Checkout
         </AppText>
       </View>
       <View style={styles.body}>
-        <CheckoutFrame html={html} onMessage={onMessage} />
+        {still ? (
+          <CheckoutFrame html={html} onMessage={onMessage} />
+        ) : (
+          <AppText color={checkoutColors.control} align="center" style={styles.waiting}>
+            Loading Secure Checkout...
+          </AppText>
+        )}
       </View>
     </Sheet>
   );
@@ -93,5 +111,6 @@ const styles = StyleSheet.create({
     backgroundColor: checkoutColors.page,
   },
   title: { fontFamily: font.bold },
-  body: { flex: 1, backgroundColor: checkoutColors.page },
+  body: { flex: 1, backgroundColor: checkoutColors.page, justifyContent: 'center' },
+  waiting: { padding: space.xl },
 });

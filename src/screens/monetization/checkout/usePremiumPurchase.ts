@@ -3,15 +3,16 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { showMessage } from '@/components';
+import { PREMIUM_CHECKOUT_KOBO } from '@/config/premium';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { confirmPremiumPurchase, sessionEmail } from '@/state/queries/monetization';
-
-import { CONFIRM_AMOUNT_NAIRA, isPaymentRefused } from './confirmPurchase';
-
-export { CONFIRM_AMOUNT_NAIRA };
+import {
+  confirmPremiumPurchase,
+  isPaymentRefused,
+  sessionEmail,
+} from '@/state/queries/monetization';
 
 /** Kobo for the checkout; the backend is told naira. */
-export const CHECKOUT_AMOUNT = '700000';
+export const CHECKOUT_AMOUNT = PREMIUM_CHECKOUT_KOBO;
 
 export type PurchasePhase =
   | { phase: 'offered' }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Sheet } from '@/components';
+import { periodLabel } from '@/lib/format/months';
 import { font, radius, size, space, useTheme } from '@/theme';
 
 export interface PeriodSelectorProps {
@@ -18,7 +19,7 @@ export function PeriodSelector({ periods, value, onChange }: PeriodSelectorProps
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Period: ${value}`}
+        accessibilityLabel={`Period: ${periodLabel(value)}`}
         accessibilityHint="Choose the month to show"
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
@@ -29,7 +30,7 @@ export function PeriodSelector({ periods, value, onChange }: PeriodSelectorProps
         <View
           style={[styles.pill, { borderColor: colors.outline, backgroundColor: colors.surface }]}
         >
-          <AppText variant="labelLarge">{value}</AppText>
+          <AppText variant="labelLarge">{periodLabel(value)}</AppText>
           <Icon name="chevron-down" size={size.iconSmall} color={colors.onSurfaceVariant} />
         </View>
       </Pressable>
@@ -50,7 +51,7 @@ export function PeriodSelector({ periods, value, onChange }: PeriodSelectorProps
                 style={styles.option}
               >
                 <AppText variant="bodyLarge" style={selected ? styles.bold : null}>
-                  {period}
+                  {periodLabel(period)}
                 </AppText>
                 {selected ? (
                   <Icon name="checkmark" size={size.icon} color={colors.primary} />

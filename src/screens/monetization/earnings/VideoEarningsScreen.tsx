@@ -1,6 +1,10 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Screen, TopBar } from '@/components';
+import { formatDate } from '@/lib/format/dates';
+import { formatNaira } from '@/lib/format/money';
+import { periodLabel } from '@/lib/format/months';
+import { rankedEarnings, totalOf, type VideoEarning } from '@/models/earnings';
 import { nav } from '@/router/navigation';
 import { useRouteExtra } from '@/router/useRouteExtra';
 import { useEarningsBreakdownQuery } from '@/state/queries/monetization';
@@ -16,17 +20,6 @@ import {
 } from '@/theme';
 
 import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
-import { byAmountDescending, totalOf, type VideoEarning } from '../parts/earnings';
-import { amountOf, formatDateText, nairaExact } from '../parts/format';
-
-/** Entries with a positive amount, highest first, amounts read through their text form. */
-export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[] {
-  return byAmountDescending(
-    entries
-      .map((entry) => ({ ...entry, amount: amountOf(entry.amount) }))
-      .filter((e) => e.amount > 0),
-  );
-}
 
 function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
   const { colors, scheme } = useTheme();
@@ -34,7 +27,7 @@ function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
   // Gold and silver text is unreadable on a light tile; there it takes a deeper shade.
   const medalText =
     medal && scheme === 'light' ? lerpColor(medal, creatorColors.medalInk, 0.5) : medal;
-  const lastEarned = formatDateText(entry.date, 'MMM d');
+  const lastEarned = formatDate(entry.date, 'day');
   return (
     <View style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
       <View
@@ -63,8 +56,8 @@ function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
           </AppText>
         ) : null}
       </View>
-      <AppText variant="titleSmall" style={styles.bold}>
-        {nairaExact(entry.amount)}
+      <AppText variant="titleSmall" style={styles.bold} testID="money-amount">
+        {formatNaira(entry.amount)}
       </AppText>
     </View>
   );
@@ -74,6 +67,7 @@ function EarningTile({ entry, rank }: { entry: VideoEarning; rank: number }) {
 export function VideoEarningsScreen() {
   const { colors } = useTheme();
   const period = useRouteExtra('/monetization/video-earnings') ?? 'Monthly';
+  const label = periodLabel(period);
   const earnings = useEarningsBreakdownQuery(period);
   let body: React.ReactNode;
   if (earnings.isPending) {
@@ -87,7 +81,7 @@ export function VideoEarningsScreen() {
         <Centered>
           <Icon name="cash-outline" size={size.heroIcon - 16} color={colors.onSurfaceVariant} />
           <AppText color="onSurfaceVariant" align="center">
-            {`No earnings recorded for ${period} yet.`}
+            {`No earnings recorded for ${label} yet.`}
           </AppText>
         </Centered>
       ) : (
@@ -98,7 +92,7 @@ export function VideoEarningsScreen() {
             <View style={[styles.header, { borderBottomColor: colors.outline }]}>
               <AppText color="onSurfaceVariant">Total Video Revenue</AppText>
               <AppText variant="headlineLarge" color="primary" style={styles.bold}>
-                {nairaExact(totalOf(ranked))}
+                {formatNaira(totalOf(ranked))}
               </AppText>
             </View>
           }
@@ -111,7 +105,7 @@ export function VideoEarningsScreen() {
   return (
     <Screen
       padded={false}
-      header={<TopBar title={`${period} Earnings`} centerTitle onBack={() => nav.pop()} />}
+      header={<TopBar title={`${label} Earnings`} centerTitle onBack={() => nav.pop()} />}
     >
       {body}
     </Screen>

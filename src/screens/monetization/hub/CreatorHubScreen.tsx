@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, type IconName, Screen, TopBar } from '@/components';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
+import { videoStatsPath } from '@/router/routes';
 import { useCreatorHubQuery } from '@/state/queries/creator';
 import { usePageCovers } from '@/state/queries/media';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
-import { hubFigures, recentVideos } from './hubData';
+import { recentVideos } from './hubData';
 import { startHubUpload } from './hubUpload';
 import { CenteredError, CenteredSpinner } from '../parts/Centered';
 import { _formatNum } from '../parts/format';
@@ -63,16 +64,13 @@ function StatRow({ label, value, trending }: { label: string; value: string; tre
 
 const NO_VIDEOS: VideoModel[] = [];
 
-function decodeHub(stats: Record<string, unknown>, list: VideoModel[]) {
-  return { figures: hubFigures(stats), videos: recentVideos(list) };
-}
-
 /** The creator's home base: shortcuts, audience figures and the last 30 days' videos. */
 export function CreatorHubScreen() {
   const { colors } = useTheme();
-  const hub = useCreatorHubQuery(decodeHub);
+  const hub = useCreatorHubQuery();
+  const videos = useMemo(() => (hub.data ? recentVideos(hub.data.videos) : NO_VIDEOS), [hub.data]);
   // followers-only and private videos show covers through signed addresses
-  const coverOf = usePageCovers(hub.data?.videos ?? NO_VIDEOS);
+  const coverOf = usePageCovers(videos);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -95,7 +93,7 @@ export function CreatorHubScreen() {
       </Screen>
     );
   }
-  const { figures, videos } = hub.data;
+  const { figures } = hub.data;
   return (
     <Screen header={header} padded={false}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -154,7 +152,14 @@ export function CreatorHubScreen() {
         ) : (
           <View>
             {videos.map((video) => (
-              <VideoRow key={video.id} video={video} cover={coverOf(video)} trailing="likes" />
+              <VideoRow
+                key={video.id}
+                video={video}
+                cover={coverOf(video)}
+                views={video.playbackCount}
+                showLikes
+                onPress={() => nav.push(videoStatsPath(video.id, 30))}
+              />
             ))}
           </View>
         )}

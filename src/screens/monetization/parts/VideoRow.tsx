@@ -1,30 +1,47 @@
 import { Image } from 'expo-image';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon } from '@/components';
+import { formatDate } from '@/lib/format/dates';
 import type { VideoModel } from '@/models';
 import type { CoverSource } from '@/state/queries/media';
 import { font, radius, size, space, useTheme } from '@/theme';
 
-import { _formatNum, dayAndMonth } from './format';
+import { _formatNum } from './format';
 
 export interface VideoRowProps {
   video: VideoModel;
   /** The cover to show (signed for a video that is not public); none draws a plain tile. */
   cover: CoverSource | null;
-  /** What sits at the right: the likes (hub) or a chevron (analytics). */
-  trailing: 'likes' | 'chevron';
+  /** The views the row tells (the period's on analytics, all-time on the hub). */
+  views: number;
+  /** Under the views: what they count ("views" or "views in 30 days"). */
+  viewsLabel?: string;
+  /** Shows the likes at the right (the hub) before the chevron. */
+  showLikes?: boolean;
+  /** Opens the video's figures. */
+  onPress: () => void;
 }
 
-/** A video of the creator: thumbnail, title, "7/12 • 1.2k views". */
-export function VideoRow({ video, cover, trailing }: VideoRowProps) {
+/** A video of the creator: thumbnail, title, "Dec 7 • 1.2k views"; a tap opens its figures. */
+export function VideoRow({
+  video,
+  cover,
+  views,
+  viewsLabel = 'views',
+  showLikes,
+  onPress,
+}: VideoRowProps) {
   const { colors } = useTheme();
-  const views = `${dayAndMonth(video.createdAt)} • ${_formatNum(video.playbackCount)} views`;
+  const line = `${formatDate(video.createdAt, 'day')} • ${_formatNum(views)} ${viewsLabel}`;
+  const title = video.title || 'Untitled';
   return (
-    <View
+    <Pressable
       style={styles.row}
-      accessible
-      accessibilityLabel={`${video.title || 'Untitled'}, ${views}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${line}${showLikes ? `, ${video.likesCount} likes` : ''}`}
+      accessibilityHint="Opens the video's statistics"
+      onPress={onPress}
     >
       {cover ? (
         <Image source={cover} accessibilityLabel="" style={styles.thumb} contentFit="cover" />
@@ -33,21 +50,20 @@ export function VideoRow({ video, cover, trailing }: VideoRowProps) {
       )}
       <View style={styles.text}>
         <AppText variant="titleSmall" numberOfLines={1} style={styles.bold}>
-          {video.title}
+          {title}
         </AppText>
         <AppText variant="bodySmall" color="onSurfaceVariant">
-          {views}
+          {line}
         </AppText>
       </View>
-      {trailing === 'likes' ? (
+      {showLikes ? (
         <View style={styles.likes}>
           <Icon name="heart" size={size.iconSmall} color={colors.tertiary} />
           <AppText variant="labelMedium">{String(video.likesCount)}</AppText>
         </View>
-      ) : (
-        <Icon name="chevron-forward" size={size.iconSmall} color={colors.onSurfaceVariant} />
-      )}
-    </View>
+      ) : null}
+      <Icon name="chevron-forward" size={size.iconSmall} color={colors.onSurfaceVariant} />
+    </Pressable>
   );
 }
 

@@ -1,16 +1,8 @@
-// Number, money and date texts of the creator screens. Each screen uses its own money form:
-// earnings and payouts with two decimals and no grouping, credit balances grouped by commas,
-// transactions as whole naira.
-// One file per function: the package's index would bring every function into the bundle.
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
-import { parseISO } from 'date-fns/parseISO';
-import { startOfMonth } from 'date-fns/startOfMonth';
+// Figures of the creator screens: counts ("1.5k") and changes against the days before. Money
+// and dates are written by the app's one formatter of each (`@/lib/format`).
 import { subDays } from 'date-fns/subDays';
-import { subMonths } from 'date-fns/subMonths';
 
-const NAIRA = '₦';
+import { formatDateSpan } from '@/lib/format/dates';
 
 // Halves away from zero, to one decimal.
 function oneDecimal(value: number): string {
@@ -56,83 +48,7 @@ export function changeDescription(change: MetricChange, days: number): string {
   return `${change.direction} ${Math.round(Math.abs(change.percent))} % on ${previous}`;
 }
 
-/** Earnings and payouts: "₦1234.50". */
-export function nairaExact(amount: number): string {
-  return `${NAIRA}${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`;
-}
-
-/** Credit balances: "₦12,500". */
-export function nairaGrouped(amount: number): string {
-  const whole = Math.trunc(Number.isFinite(amount) ? amount : 0);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${whole < 0 ? '-' : ''}${NAIRA}${digits}`;
-}
-
-/** Wallet transactions: "+₦500" for money in, "₦2000" for money out. */
-export function transactionAmount(amount: number): { text: string; credit: boolean } {
-  const credit = amount > 0;
-  const whole = Math.round(Math.abs(Number.isFinite(amount) ? amount : 0));
-  return { text: `${credit ? '+' : ''}${NAIRA}${whole}`, credit };
-}
-
-export { amountOf } from '@/models/CreatorRows';
-
-/** A date or timestamp text as a local date, or null when it is not one. */
-export function parseDateText(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const date = parseISO(value.trim());
-  return isValid(date) ? date : null;
-}
-
-/** A date text in the given pattern, or `fallback` when it does not parse. */
-export function formatDateText(value: unknown, pattern: string, fallback = ''): string {
-  const date = parseDateText(value);
-  return date ? format(date, pattern) : fallback;
-}
-
-export const PERIOD_PATTERN = 'MMM yyyy';
-
-/** The current month and the two before it, as "MMM yyyy". */
-export function _periods(now: Date = new Date()): string[] {
-  const month = startOfMonth(now);
-  return [0, 1, 2].map((back) => format(subMonths(month, back), PERIOD_PATTERN));
-}
-
-export interface MonthWindow {
-  start: string;
-  end: string;
-}
-
-const WINDOW_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
-
-/**
- * The first and last moment of a "MMM yyyy" month, as local times without a zone. A text that
- * is not a month reads the current month, ending at the last day's midnight.
- */
-export function monthWindow(period: string, now: Date = new Date()): MonthWindow {
-  const parsed = parse(period, PERIOD_PATTERN, now);
-  if (isValid(parsed) && format(parsed, PERIOD_PATTERN) === period) {
-    const y = parsed.getFullYear();
-    const m = parsed.getMonth();
-    return {
-      start: format(new Date(y, m, 1, 0, 0, 0), WINDOW_PATTERN),
-      end: format(new Date(y, m + 1, 0, 23, 59, 59), WINDOW_PATTERN),
-    };
-  }
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  return {
-    start: format(new Date(y, m, 1, 0, 0, 0), WINDOW_PATTERN),
-    end: format(new Date(y, m + 1, 0, 0, 0, 0), WINDOW_PATTERN),
-  };
-}
-
-/** "11/7/25 - 12/7/25" for the last `days` days. */
+/** The chosen days as a span of dates: "Dec 5, 2026 – Jan 4, 2027". */
 export function dateRangeText(days: number, now: Date = new Date()): string {
-  return `${format(subDays(now, days), 'M/d/yy')} - ${format(now, 'M/d/yy')}`;
-}
-
-/** A video row's day and month: "7/12". */
-export function dayAndMonth(date: Date): string {
-  return format(date, 'd/M');
+  return formatDateSpan(subDays(now, days), now);
 }

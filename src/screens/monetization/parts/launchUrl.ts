@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 
 import { showMessage } from '@/components';
 
-/** `_launchURL`: the address in the system browser, or a message when that fails. */
+/** Opens the address in the system browser, or says so when that fails. */
 export async function launchUrl(address: string, isOpen: () => boolean = () => true) {
   try {
     await Linking.openURL(address);

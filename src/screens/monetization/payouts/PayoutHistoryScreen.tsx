@@ -1,13 +1,14 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, Screen, TopBar } from '@/components';
+import { formatDate } from '@/lib/format/dates';
+import { formatNaira } from '@/lib/format/money';
 import type { Payout } from '@/models/CreatorRows';
 import { nav } from '@/router/navigation';
 import { usePayoutHistoryQuery } from '@/state/queries/monetization';
 import { font, radius, size, space, useTheme } from '@/theme';
 
 import { Centered, CenteredError, CenteredSpinner } from '../parts/Centered';
-import { formatDateText, nairaExact } from '../parts/format';
 import { signalColors } from '../parts/palette';
 import { StatusPill } from '../parts/StatusPill';
 
@@ -21,12 +22,14 @@ function PayoutCard({ row }: { row: Payout }) {
       : status === 'Processing'
         ? { color: signal.orange, background: signal.orangeGround, icon: 'hourglass' as const }
         : { color: colors.error, background: colors.errorContainer, icon: 'alert-circle' as const };
-  const sent = formatDateText(row.processedAt, 'MMM d, yyyy');
+  const sent = formatDate(row.processedAt, 'dayYear');
+  // A month's payout is what the month earned.
+  const month = formatDate(row.period, 'month');
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
       <View style={styles.line}>
         <AppText variant="titleMedium" style={styles.bold}>
-          {formatDateText(row.period, 'MMMM yyyy', row.period)}
+          {formatDate(row.period, 'month', row.period)}
         </AppText>
         <StatusPill text={status.toUpperCase()} {...pill} />
       </View>
@@ -36,9 +39,14 @@ function PayoutCard({ row }: { row: Payout }) {
           <AppText variant="bodySmall" color="onSurfaceVariant">
             Amount
           </AppText>
-          <AppText variant="titleLarge" style={styles.bold}>
-            {nairaExact(row.amount)}
+          <AppText variant="titleLarge" style={styles.bold} testID="money-amount">
+            {formatNaira(row.amount)}
           </AppText>
+          {month ? (
+            <AppText variant="bodySmall" color="onSurfaceVariant">
+              {`Your earnings of ${month}`}
+            </AppText>
+          ) : null}
         </View>
         {sent ? (
           <AppText variant="bodySmall" color="onSurfaceVariant">

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { AppText, Dialog, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
-import { isPremiumRow, useOwnProfileRow } from '@/state/ownProfileRow';
+import { useCreatorProfile } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
 import { space, useTheme } from '@/theme';
 
@@ -19,9 +19,8 @@ const noop = () => undefined;
 export function MonetizationScreen() {
   const { colors } = useTheme();
   const { userId } = useSessionState();
-  const profile = useOwnProfileRow();
-  const row = profile.status === 'value' ? profile.row : null;
-  const premium = row !== null && isPremiumRow(row);
+  const profile = useCreatorProfile();
+  const premium = profile.status === 'value' && profile.value.isPremium;
   const purchase = usePremiumPurchase(userId, premium);
   const open = useRef(true);
   useEffect(() => {
@@ -40,7 +39,7 @@ export function MonetizationScreen() {
   } else if (profile.status === 'error') {
     title = 'Revenue Studio';
     body = <CenteredError error={profile.error} onRetry={profile.retry} />;
-  } else if (Object.keys(profile.row).length === 0) {
+  } else if (!profile.value.exists) {
     title = 'Premium';
     body = (
       <Centered>
@@ -49,7 +48,7 @@ export function MonetizationScreen() {
     );
   } else if (premium) {
     title = 'Revenue Studio';
-    body = <Dashboard row={profile.row} isOpen={isOpen} />;
+    body = <Dashboard profile={profile.value} isOpen={isOpen} />;
   } else {
     title = 'Premium';
     body = (

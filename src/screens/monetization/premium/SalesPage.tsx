@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, type IconName, MessageBarHost, Sheet } from '@/components';
+import { PREMIUM_PRICE_NAIRA } from '@/config/premium';
+import { formatNaira } from '@/lib/format/money';
 import {
   creatorColors,
   font,
@@ -128,7 +130,7 @@ export function SalesPage({ purchase, onBuy, onCheckAgain }: SalesPageProps) {
           </View>
         ) : (
           <Button
-            label="Join the Elite • ₦7,000/mo"
+            label={`Join the Elite • ${formatNaira(PREMIUM_PRICE_NAIRA)}/mo`}
             onPress={onBuy}
             busy={purchase.phase !== 'offered'}
             height={size.buttonTall}

@@ -18,8 +18,16 @@ describe('bank form', () => {
     expect(accountNumberInput('01234567890')).toBe('0123456789');
   });
 
-  it('preselects only a bank of the list', () => {
-    expect(knownBank('GTBank')).toBe('GTBank');
-    expect(knownBank('Guaranty Trust Bank')).toBeNull();
+  it.each([
+    ['GTBank', 'GTBank'],
+    ['Guaranty Trust Bank', 'GTBank'],
+    ['  guaranty trust bank plc. ', 'GTBank'],
+    ['United Bank for Africa', 'UBA'],
+    ['zenith bank', 'Zenith Bank'],
+    ['Bank of Atlantis', null],
+    ['', null],
+    [null, null],
+  ])('a stored %p preselects %p', (stored, listed) => {
+    expect(knownBank(stored)).toBe(listed);
   });
 });

@@ -1,19 +1,9 @@
 import { VideoModel } from '@/models';
 
-import { hubFigures, recentVideos } from '../hubData';
+import { recentVideos } from '../hubData';
 import { hubVideoRefusal } from '../hubUpload';
 
 describe('creator hub', () => {
-  it('takes integer figures, 0 for missing ones, and refuses others', () => {
-    expect(hubFigures({ followers: 12345, views_30d: null })).toEqual({
-      followers: 12345,
-      views30d: 0,
-      totalAudience: 0,
-      engagedAudience: 0,
-    });
-    expect(() => hubFigures({ followers: '12' })).toThrow(TypeError);
-  });
-
   it('lists the six newest videos of the last 30 days, not one made exactly 30 days ago', () => {
     const now = Date.UTC(2026, 11, 20, 12);
     const day = 86_400_000;

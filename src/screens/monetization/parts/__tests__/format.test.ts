@@ -1,17 +1,4 @@
-import {
-  _formatNum,
-  _periods,
-  amountOf,
-  changeDescription,
-  dateRangeText,
-  dayAndMonth,
-  formatDateText,
-  monthWindow,
-  nairaExact,
-  nairaGrouped,
-  percentChange,
-  transactionAmount,
-} from '../format';
+import { _formatNum, changeDescription, dateRangeText, percentChange } from '../format';
 
 describe('_formatNum', () => {
   it.each([
@@ -54,97 +41,11 @@ describe('percentChange', () => {
   });
 });
 
-describe('money', () => {
+describe('date range', () => {
   it.each([
-    [1234.5, '₦1234.50'],
-    [0, '₦0.00'],
-    [1500, '₦1500.00'],
-    [27310, '₦27310.00'],
-  ])('earnings %d show as %s', (amount, text) => {
-    expect(nairaExact(amount)).toBe(text);
-  });
-
-  it.each([
-    [2500, '₦2,500'],
-    [0, '₦0'],
-    [12500.9, '₦12,500'],
-    [1234567, '₦1,234,567'],
-  ])('a balance of %d shows as %s', (amount, text) => {
-    expect(nairaGrouped(amount)).toBe(text);
-  });
-
-  it.each([
-    [500, '+₦500', true],
-    [-2000, '₦2000', false],
-    [0, '₦0', false],
-    [-7500.4, '₦7500', false],
-  ])('a transaction of %d shows as %s', (amount, text, credit) => {
-    expect(transactionAmount(amount)).toEqual({ text, credit });
-  });
-
-  it.each([
-    ['18450.75', 18450.75],
-    [27310, 27310],
-    ['not a number', 0],
-    [null, 0],
-    ['', 0],
-  ])('an amount read from %p is %d', (value, amount) => {
-    expect(amountOf(value)).toBe(amount);
-  });
-});
-
-describe('month window', () => {
-  it('spans a named month from its first to its last second', () => {
-    expect(monthWindow('Dec 2025')).toEqual({
-      start: '2025-12-01T00:00:00.000',
-      end: '2025-12-31T23:59:59.000',
-    });
-    expect(monthWindow('Feb 2024')).toEqual({
-      start: '2024-02-01T00:00:00.000',
-      end: '2024-02-29T23:59:59.000',
-    });
-  });
-
-  it('reads the current month, ending at the last midnight, for a text that is not a month', () => {
-    const now = new Date(2026, 2, 14, 10, 30);
-    expect(monthWindow('Monthly', now)).toEqual({
-      start: '2026-03-01T00:00:00.000',
-      end: '2026-03-31T00:00:00.000',
-    });
-  });
-});
-
-describe('period list', () => {
-  it('steps back from January into the previous year', () => {
-    expect(_periods(new Date(2026, 0, 5))).toEqual(['Jan 2026', 'Dec 2025', 'Nov 2025']);
-  });
-
-  it('starts with the current month', () => {
-    expect(_periods(new Date(2026, 2, 31))).toEqual(['Mar 2026', 'Feb 2026', 'Jan 2026']);
-  });
-});
-
-describe('dates', () => {
-  it('draws the analytics range as M/d/yy', () => {
-    expect(dateRangeText(30, new Date(2025, 11, 7, 12))).toBe('11/7/25 - 12/7/25');
-    expect(dateRangeText(7, new Date(2026, 0, 3, 12))).toBe('12/27/25 - 1/3/26');
-  });
-
-  it('writes day and month without leading zeros', () => {
-    expect(dayAndMonth(new Date(2025, 11, 7))).toBe('7/12');
-  });
-
-  it.each([
-    ['2025-12-07', 'MMM d', 'Dec 7'],
-    ['2025-11-01', 'MMMM yyyy', 'November 2025'],
-    ['2025-12-05T09:00:00+00:00', 'MMM d, yyyy', 'Dec 5, 2025'],
-    ['Q4', 'MMMM yyyy', 'Q4'],
-  ])('%s in %s is %s (the text itself when it is no date)', (value, pattern, text) => {
-    expect(formatDateText(value, pattern, value)).toBe(text);
-  });
-
-  it('formats a transaction time with the hour and half of day', () => {
-    expect(formatDateText('2025-12-07T15:05:00', 'MMM d, h:mm a')).toBe('Dec 7, 3:05 PM');
-    expect(formatDateText('garbage', 'MMM d, h:mm a')).toBe('');
+    [30, new Date(2025, 11, 7, 12), 'Nov 7 – Dec 7, 2025'],
+    [7, new Date(2026, 0, 3, 12), 'Dec 27, 2025 – Jan 3, 2026'],
+  ])('the last %d days to %s', (days, now, text) => {
+    expect(dateRangeText(days, now)).toBe(text);
   });
 });

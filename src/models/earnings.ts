@@ -1,6 +1,8 @@
 // Turns a month of daily earnings rows into earnings per video: each day's naira are shared
 // out over its videos by the seconds watched on each.
 
+import { amountOf } from './CreatorRows';
+
 export interface DailyEarningsRow {
   date?: unknown;
   amount_earned?: unknown;
@@ -97,4 +99,13 @@ export function byAmountDescending<T extends { amount: number }>(entries: readon
 
 export function totalOf(entries: readonly { amount: number }[]): number {
   return entries.reduce((sum, entry) => sum + entry.amount, 0);
+}
+
+/** Entries with a positive amount, highest first, amounts read through their text form. */
+export function rankedEarnings(entries: readonly VideoEarning[]): VideoEarning[] {
+  return byAmountDescending(
+    entries
+      .map((entry) => ({ ...entry, amount: amountOf(entry.amount) }))
+      .filter((e) => e.amount > 0),
+  );
 }

@@ -1,11 +1,10 @@
-/** @jest-environment node */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { CONFIRM_TIMEOUT_TEXT, confirmPurchaseWith } from '../confirmPurchase';
+import { CONFIRM_TIMEOUT_TEXT, confirmPurchaseWith } from './confirmPurchase';
 
 type Answer = (request: IncomingMessage, response: ServerResponse, body: string) => void;
 

@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { PREMIUM_PRICE_NAIRA } from '@/config/premium';
+
 /** The backend is told naira. */
-export const CONFIRM_AMOUNT_NAIRA = 7000;
+export const CONFIRM_AMOUNT_NAIRA = PREMIUM_PRICE_NAIRA;
 
 // The charge has already gone through: a confirmation that never answers must not leave the
 // person in front of a spinner; they are offered to check again instead.

@@ -1,7 +1,6 @@
-/** @jest-environment node */
 import { sharedStack } from '@/services/__support__/stack';
 
-import { confirmPurchaseWith, isPaymentRefused } from '../confirmPurchase';
+import { confirmPurchaseWith, isPaymentRefused } from './confirmPurchase';
 
 jest.setTimeout(60_000);
 

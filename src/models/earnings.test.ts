@@ -4,9 +4,9 @@ import {
   dailyTotals,
   earningEntries,
   totalOf,
+  rankedEarnings,
   type DailyEarningsRow,
-} from '../../parts/earnings';
-import { rankedEarnings } from '../VideoEarningsScreen';
+} from './earnings';
 
 function entriesOf(rows: DailyEarningsRow[], titles: [string, string | null][] = []) {
   return earningEntries(creditVideos(rows), new Map(titles));
