@@ -149,6 +149,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       storageDir,
       functionsDir: options.functionsDir,
       processingDelayMs: options.processingDelayMs,
+      faults,
       projectLimits,
       authLimits: options.authLimits,
       statementTimeoutMs: options.statementTimeoutMs,

@@ -22,6 +22,7 @@ import {
   createObjectStore,
   createVideoProcessor,
   type ObjectStore,
+  type VideoProcessorOptions,
 } from './s3';
 import {
   type DevstackSecrets,
@@ -46,6 +47,8 @@ export interface ServicesOptions {
   storageDir?: string;
   functionsDir?: string;
   processingDelayMs?: number;
+  /** Fault rules the video processor consults too. */
+  faults?: VideoProcessorOptions['faults'];
   projectLimits: ProjectLimits;
   authLimits?: Partial<AuthLimits>;
   statementTimeoutMs?: number;
@@ -135,6 +138,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       store,
       db,
       delayMs: o.processingDelayMs,
+      faults: o.faults,
       mediaCleanup: {
         functionUrl: `${origin}/functions/v1/media-cleanup`,
         serviceRoleKey: o.serviceRoleKey,
