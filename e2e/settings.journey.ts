@@ -67,10 +67,10 @@ journey('personal details survive a reload; a date that is not a date is refused
   await page.getByLabel('Phone Number').fill('+234 801 234 5678');
   await page.getByLabel('Residential Address').fill('12 Marina Road, Lagos');
   await page.getByRole('button', { name: 'Save Changes' }).click();
-  await page.getByText('Enter the date as YYYY-MM-DD, for example 1999-02-28.').waitFor();
+  await page.getByText('Type the date as YYYY-MM-DD.').waitFor();
   // a day that does not exist is caught before saving, in words, never the database's
   await page.getByLabel('Date of Birth (YYYY-MM-DD)').fill('31/02/1999');
-  assert.equal(await page.getByText(/^Enter the date as/).count(), 0, 'typing clears the check');
+  assert.equal(await page.getByText(/^Type the date as/).count(), 0, 'typing clears the check');
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await page.getByText(/^Enter a real date/).waitFor();
   await page.getByLabel('Date of Birth (YYYY-MM-DD)').fill('1999-02-31');

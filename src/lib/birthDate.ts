@@ -1,8 +1,8 @@
 /** The check of a typed date of birth: the date to store (none when empty) or what to fix. */
 export type BirthDateCheck = { ok: true; value: string | null } | { ok: false; message: string };
 
-export const BIRTH_DATE_FORMAT_MESSAGE = 'Enter the date as YYYY-MM-DD, for example 1999-02-28.';
-export const BIRTH_DATE_REAL_MESSAGE = 'Enter a real date, as YYYY-MM-DD (for example 1999-02-28).';
+export const BIRTH_DATE_FORMAT_MESSAGE = 'Type the date as YYYY-MM-DD.';
+export const BIRTH_DATE_REAL_MESSAGE = 'Enter a real date, for example 1999-02-28.';
 export const BIRTH_DATE_PAST_MESSAGE = 'Enter a date of birth in the past.';
 
 const EARLIEST_YEAR = 1900;

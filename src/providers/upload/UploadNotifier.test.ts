@@ -346,7 +346,7 @@ test('the store refusing the video fails the job during the transfer and leaves 
   expect(state.progress).toBeGreaterThanOrEqual(0.3);
   expect(state.progress).toBeLessThanOrEqual(0.8);
   expect(state.errorMessage).toBe(
-    'Upload failed: Video storage is not available right now. Your video is kept; tap Retry in a moment.',
+    'Upload failed: Video storage is not available right now. Tap Retry in a moment.',
   );
   // the store's own words stay in the log
   expect(stack.logLines()).toContainEqual(

@@ -23,7 +23,7 @@ test.each<[string, unknown, UploadStage, RegExp]>([
     'a store error',
     new StoreRefusedError(500, 'InternalError'),
     'transfer',
-    /^Video storage is not available right now\. Your video is kept; tap Retry/,
+    /^Video storage is not available right now\. Tap Retry in a moment\.$/,
   ],
   [
     'a busy store',

@@ -11,7 +11,7 @@ function storeWording(status: number): string {
     return 'The upload was not accepted: its permission ran out. Tap Retry.';
   }
   if (status === 429 || status >= 500) {
-    return 'Video storage is not available right now. Your video is kept; tap Retry in a moment.';
+    return 'Video storage is not available right now. Tap Retry in a moment.';
   }
   return 'Video storage did not accept the file. Tap Retry; if it fails again, pick the video again.';
 }
