@@ -58,7 +58,7 @@ async function processedClip(
     (r) => Boolean(r?.storage_path.endsWith('_optimized.mp4')),
     30_000,
   );
-  assert.ok(row?.storage_path.endsWith('_optimized.mp4'), `${title} is processed`);
+  assert.ok(row && row.storage_path.endsWith('_optimized.mp4'), `${title} is processed`);
   return { ...clip, storagePath: row.storage_path };
 }
 
