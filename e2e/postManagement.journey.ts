@@ -191,7 +191,11 @@ journey(
     assert.ok(devstack);
     const me = await newUser(devstack, { displayName: 'Remi Retry' });
     // every automatic run of this account's uploads fails
-    devstack.faults.add({ pathPrefix: processingFaultPath(`${me.userId}/`), status: 500, times: 3 });
+    devstack.faults.add({
+      pathPrefix: processingFaultPath(`${me.userId}/`),
+      status: 500,
+      times: 3,
+    });
     const client = await clientOf(devstack, me);
     const clip = await postClip(devstack, client, me.userId, 'Stubborn clip', 'public');
     const failed = await eventually(
@@ -223,6 +227,26 @@ journey(
     assert.equal(row?.failed, false);
     await page.getByRole('button', { name: 'Video 1, 0 views' }).click();
     await page.waitForURL(/\/video-player$/);
+
+    // the player opened from the grid offers the same options; a delete there goes back
+    await page.getByRole('button', { name: 'Video options' }).click();
+    await page
+      .getByTestId('video-options-sheet')
+      .getByRole('button', { name: 'Delete video' })
+      .click();
+    await page
+      .getByTestId('delete-video-dialog')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await page.getByTestId('profile-header').waitFor();
+    assert.equal(await page.getByTestId('video-tile').count(), 0);
+    assert.equal(
+      await eventually(
+        async () => (await videoRow(devstack, clip.id)) === undefined,
+        (gone) => gone,
+      ),
+      true,
+    );
   },
   { timeoutMs: 150_000 },
 );

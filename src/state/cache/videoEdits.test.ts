@@ -5,7 +5,9 @@ import { nextTick, stampRead } from './readClock';
 import { applyVideoEdit, editedVideo, resetVideoEdits } from './videoEdits';
 
 function readNow(fields: Record<string, unknown> = {}): VideoModel {
-  const video = VideoModel.fromMap(videoRow({ title: 'before', privacy_level: 'public', ...fields }));
+  const video = VideoModel.fromMap(
+    videoRow({ title: 'before', privacy_level: 'public', ...fields }),
+  );
   stampRead([video], nextTick());
   return video;
 }
@@ -31,10 +33,10 @@ test('an edit shows while it is sent, and is taken back when the backend refuses
 });
 
 test.each([
-  // read begun before the confirmation, after it, title shown
+  // which read, when it began, whether the edit is laid over it, the title shown
   ['a read begun before the confirmation', 'before', true, 'after'],
   ['a read begun after the confirmation', 'after', false, 'read later'],
-])('once confirmed, %s shows %s', async (_what, when, patchedExpected, shown) => {
+])('once confirmed, %s (%s) carries the edit: %s', async (_what, when, patchedExpected, shown) => {
   const early = readNow();
   const request = deferred();
   const edit = applyVideoEdit(early.id, { title: 'after' }, request.send);

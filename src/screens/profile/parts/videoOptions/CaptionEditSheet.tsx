@@ -8,12 +8,20 @@ export interface CaptionEditSheetProps {
   visible: boolean;
   /** The caption as posted. */
   initial: string;
+  /** The caption is being stored. */
+  saving: boolean;
   onCancel: () => void;
   onSave: (caption: string) => void;
 }
 
 /** The caption of a posted video, edited in place. */
-export function CaptionEditSheet({ visible, initial, onCancel, onSave }: CaptionEditSheetProps) {
+export function CaptionEditSheet({
+  visible,
+  initial,
+  saving,
+  onCancel,
+  onSave,
+}: CaptionEditSheetProps) {
   const [caption, setCaption] = useState(initial);
   const unchanged = caption.trim() === initial.trim();
   return (
@@ -28,7 +36,7 @@ export function CaptionEditSheet({ visible, initial, onCancel, onSave }: Caption
       />
       <View style={styles.actions}>
         <Button label="Cancel" variant="text" onPress={onCancel} />
-        <Button label="Save" disabled={unchanged} onPress={() => onSave(caption)} />
+        <Button label="Save" disabled={unchanged} busy={saving} onPress={() => onSave(caption)} />
       </View>
     </Sheet>
   );

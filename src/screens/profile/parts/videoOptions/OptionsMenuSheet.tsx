@@ -102,12 +102,7 @@ export function OptionsMenuSheet({
       ) : null}
       <View style={styles.list}>
         {failed ? (
-          <Entry
-            icon="refresh"
-            label="Retry processing"
-            color={colors.primary}
-            onPress={onRetry}
-          />
+          <Entry icon="refresh" label="Retry processing" color={colors.primary} onPress={onRetry} />
         ) : null}
         <Entry
           icon="create-outline"

@@ -30,7 +30,8 @@ const PRIVACY_DONE: Record<PrivacyLevel, string> = {
 };
 
 function reportFailure(what: string, failure: unknown): void {
-  if (failure !== null) showMessage(`Could not ${what}: ${failureText(failure)}`, { tone: 'error' });
+  if (failure !== null)
+    showMessage(`Could not ${what}: ${failureText(failure)}`, { tone: 'error' });
 }
 
 /**
@@ -41,6 +42,7 @@ function reportFailure(what: string, failure: unknown): void {
 export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
   const actions = useOwnVideoActions();
   const [panel, setPanel] = useState<Panel>('menu');
+  const [saving, setSaving] = useState(false);
   // The last video stays drawn while its panel slides away.
   const [last, setLast] = useState<VideoModel | null>(video);
   if (video && video !== last) setLast(video);
@@ -49,14 +51,22 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
   if (!target) return null;
   const open = video !== null;
 
-  const saveCaption = (caption: string) => {
-    onClose();
+  // The editor stays open until the caption is stored: a refused one keeps what was typed.
+  const saveCaption = async (caption: string) => {
     const { title, description } = postTexts(caption);
-    void actions
-      .editCaption(target, { title, description, tags: hashtagsOf(caption) })
-      .then((failure) =>
-        failure === null ? showMessage('Caption saved') : reportFailure('save the caption', failure),
-      );
+    setSaving(true);
+    const failure = await actions.editCaption(target, {
+      title,
+      description,
+      tags: hashtagsOf(caption),
+    });
+    setSaving(false);
+    if (failure !== null) {
+      reportFailure('save the caption', failure);
+      return;
+    }
+    onClose();
+    showMessage('Caption saved');
   };
   const choosePrivacy = (level: PrivacyLevel) => {
     onClose();
@@ -94,7 +104,9 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
     void actions
       .remove(target)
       .then((failure) =>
-        failure === null ? showMessage('Video deleted') : reportFailure('delete the video', failure),
+        failure === null
+          ? showMessage('Video deleted')
+          : reportFailure('delete the video', failure),
       );
   };
 
@@ -115,8 +127,9 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
         <CaptionEditSheet
           visible
           initial={target.title}
+          saving={saving}
           onCancel={() => setPanel('menu')}
-          onSave={saveCaption}
+          onSave={(caption) => void saveCaption(caption)}
         />
       ) : null}
       <PrivacySheet
