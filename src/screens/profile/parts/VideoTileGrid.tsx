@@ -235,10 +235,13 @@ const styles = StyleSheet.create({
   },
   more: {
     position: 'absolute',
-    top: space.xxs,
-    right: space.xxs,
-    width: 28,
-    height: 28,
+    top: space.xs,
+    right: space.xs,
+    // Drawn small on the cover; the button's slop keeps its touch area past 44 points.
+    width: 32,
+    height: 32,
+    minWidth: 32,
+    minHeight: 32,
     borderRadius: radius.full,
     alignItems: 'center',
     justifyContent: 'center',
