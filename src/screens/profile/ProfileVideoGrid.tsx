@@ -37,7 +37,11 @@ export function ProfileVideoGrid({
         markProcessing
         formatViews={String}
         emptyCoverColor={NEAR_BLACK}
-        onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
+        onOpen={(index) => {
+          // A long press that ended as a tap leaves no options behind the player.
+          setOptionsFor(null);
+          nav.push('/video-player', { videos, index, repostContextUsername });
+        }}
         onMore={manageable ? (index) => setOptionsFor(videos[index]?.id ?? null) : undefined}
         testID="profile-video-grid"
       />
