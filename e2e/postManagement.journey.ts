@@ -230,6 +230,12 @@ journey(
 
     // the player opened from the grid offers the same options; a delete there goes back
     await page.getByRole('button', { name: 'Video options' }).click();
+    await page.getByTestId('video-options-sheet').waitFor();
+    assert.equal(
+      await page.getByTestId('video-options-sheet').count(),
+      1,
+      'one options sheet over the player, none left open beneath',
+    );
     await page
       .getByTestId('video-options-sheet')
       .getByRole('button', { name: 'Delete video' })
