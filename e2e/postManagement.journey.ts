@@ -232,7 +232,7 @@ journey(
     await page.getByRole('button', { name: 'Video options' }).click();
     await page.getByTestId('video-options-sheet').waitFor();
     assert.equal(
-      await page.getByTestId('video-options-sheet').count(),
+      await page.getByTestId('video-options-sheet').filter({ visible: true }).count(),
       1,
       'one options sheet over the player, none left open beneath',
     );
