@@ -43,13 +43,11 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
   const actions = useOwnVideoActions();
   const [panel, setPanel] = useState<Panel>('menu');
   const [saving, setSaving] = useState(false);
-  // The last video stays drawn while its panel slides away.
-  const [last, setLast] = useState<VideoModel | null>(video);
-  if (video && video !== last) setLast(video);
   if (!video && panel !== 'menu') setPanel('menu');
-  const target = video ?? last;
-  if (!target) return null;
-  const open = video !== null;
+  // Closed means gone: a sheet left sliding away under a page opened meanwhile would stay in
+  // the page (and in what screen readers read).
+  if (!video) return null;
+  const target = video;
 
   // The editor stays open until the caption is stored: a refused one keeps what was typed.
   const saveCaption = async (caption: string) => {
@@ -114,7 +112,7 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
     <>
       <OptionsMenuSheet
         video={target}
-        visible={open && panel === 'menu'}
+        visible={panel === 'menu'}
         onClose={onClose}
         onEditCaption={() => setPanel('caption')}
         onChoosePrivacy={() => setPanel('privacy')}
@@ -122,7 +120,7 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
         onRetry={retry}
         onDelete={() => setPanel('delete')}
       />
-      {open && panel === 'caption' ? (
+      {panel === 'caption' ? (
         // Mounted per opening: it starts from the caption as it now is.
         <CaptionEditSheet
           visible
@@ -133,13 +131,13 @@ export function VideoOptions({ video, onClose, onDeleted }: VideoOptionsProps) {
         />
       ) : null}
       <PrivacySheet
-        visible={open && panel === 'privacy'}
+        visible={panel === 'privacy'}
         current={privacyLevelOf(target)}
         onChoose={choosePrivacy}
         onClose={() => setPanel('menu')}
       />
       <Dialog
-        visible={open && panel === 'delete'}
+        visible={panel === 'delete'}
         title="Delete this video?"
         message="It will be removed from your profile and from Tavlo, with its likes and comments. This cannot be undone."
         onDismiss={() => setPanel('menu')}
