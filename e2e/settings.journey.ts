@@ -67,7 +67,20 @@ journey('personal details survive a reload; a date that is not a date is refused
   await page.getByLabel('Phone Number').fill('+234 801 234 5678');
   await page.getByLabel('Residential Address').fill('12 Marina Road, Lagos');
   await page.getByRole('button', { name: 'Save Changes' }).click();
-  await page.getByText(/^Error: .*date/).waitFor();
+  await page.getByText('Type the date as YYYY-MM-DD.').waitFor();
+  // a day that does not exist is caught before saving, in words, never the database's
+  await page.getByLabel('Date of Birth (YYYY-MM-DD)').fill('31/02/1999');
+  assert.equal(await page.getByText(/^Type the date as/).count(), 0, 'typing clears the check');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await page.getByText(/^Enter a real date/).waitFor();
+  await page.getByLabel('Date of Birth (YYYY-MM-DD)').fill('1999-02-31');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await page.getByText(/^Enter a real date/).waitFor();
+  assert.equal(await page.getByText(/out of range|Error:/).count(), 0);
+  await captureSchemes(page, 'account-birth-date-check');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await captureSchemes(page, 'account-birth-date-check-desktop');
+  await page.setViewportSize({ width: 390, height: 844 });
   assert.equal(
     (await sql(devstack, 'select 1 from profile_personal_details where user_id = $1', [me.userId]))
       .length,

@@ -358,10 +358,9 @@ journey(
 
     await page.getByText(/^Upload failed: /).waitFor({ timeout: 20_000 });
     const failure = await messageText(page);
-    assert.match(
-      failure,
-      /^Upload failed: Object store refused the upload \(503\): Please try again/,
-    );
+    // what happened and what to do; the store's own text stays in the log
+    assert.match(failure, /^Upload failed: Video storage is not available right now\./);
+    assert.doesNotMatch(failure, /Object store|ServiceUnavailable|503/);
     await captureSchemes(page, 'upload-failed');
     assert.equal(await page.getByTestId('upload-banner').count(), 0, 'the banner is hidden');
     assert.deepEqual(await rowsOf(devstack, user), []);

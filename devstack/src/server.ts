@@ -158,6 +158,7 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       storageDir,
       functionsDir: options.functionsDir,
       processingDelayMs: options.processingDelayMs,
+      faults,
       projectLimits,
       authLimits: options.authLimits,
       statementTimeoutMs: options.statementTimeoutMs,

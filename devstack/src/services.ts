@@ -23,6 +23,7 @@ import {
   createObjectStore,
   createVideoProcessor,
   type ObjectStore,
+  type VideoProcessorOptions,
 } from './s3';
 import {
   type DevstackSecrets,
@@ -47,6 +48,8 @@ export interface ServicesOptions {
   storageDir?: string;
   functionsDir?: string;
   processingDelayMs?: number;
+  /** Fault rules the video processor consults too. */
+  faults?: VideoProcessorOptions['faults'];
   projectLimits: ProjectLimits;
   authLimits?: Partial<AuthLimits>;
   statementTimeoutMs?: number;
@@ -137,6 +140,7 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
       store,
       db,
       delayMs: o.processingDelayMs,
+      faults: o.faults,
       mediaCleanup: {
         functionUrl: `${origin}/functions/v1/media-cleanup`,
         serviceRoleKey: o.serviceRoleKey,

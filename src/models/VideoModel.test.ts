@@ -107,6 +107,20 @@ describe('VideoModel.fromMap', () => {
     );
   });
 
+  test.each([
+    ['u/1.mp4', null, false],
+    ['u/1.mp4', '2027-01-04T04:40:00Z', true],
+    // processed after all: the old mark no longer matters
+    ['u/1_optimized.mp4', '2027-01-04T04:40:00Z', false],
+  ])('stored at %p with failure mark %p has failed processing: %p', (path, mark, failed) => {
+    const video = VideoModel.fromMap(videoRow({ storage_path: path, processing_failed_at: mark }));
+    expect(video.hasFailedProcessing).toBe(failed);
+  });
+
+  test('a failure mark that is not a time is refused', () => {
+    expect(() => VideoModel.fromMap(videoRow({ processing_failed_at: 'soon' }))).toThrow();
+  });
+
   test('is immutable after construction', () => {
     const video = VideoModel.fromMap(videoRow());
     try {

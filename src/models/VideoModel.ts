@@ -56,6 +56,8 @@ export interface VideoFields {
   viewerState?: ViewerState | null;
   /** "public", "followers" or "private"; rows without one count as public. */
   privacyLevel?: string;
+  /** Processing of the upload gave up; its author may retry or delete it. */
+  processingFailed?: boolean;
 }
 
 // Video ids arrive as text from tables and sometimes as numbers from the ranking function.
@@ -76,6 +78,13 @@ function authorEmbed(map: JsonObject): JsonObject | null {
     return asObject(value[0], 'profiles[0]');
   }
   return isJsonObject(value) ? value : null;
+}
+
+function isProcessingFailed(map: JsonObject): boolean {
+  const value = map.processing_failed_at;
+  if (value === undefined || value === null) return false;
+  timestamp(map, 'processing_failed_at');
+  return true;
 }
 
 /** A video with its author's display fields. */
@@ -102,6 +111,7 @@ export class VideoModel implements VideoFields {
   readonly viewerState: ViewerState | null;
   /** Whose eyes the video's objects are for: non-public ones play through signed addresses. */
   readonly privacyLevel: string;
+  readonly processingFailed: boolean;
 
   constructor(fields: VideoFields) {
     this.id = fields.id;
@@ -125,6 +135,7 @@ export class VideoModel implements VideoFields {
     this.repostUsername = fields.repostUsername;
     this.viewerState = fields.viewerState ? Object.freeze({ ...fields.viewerState }) : null;
     this.privacyLevel = fields.privacyLevel ?? 'public';
+    this.processingFailed = fields.processingFailed ?? false;
     Object.freeze(this);
   }
 
@@ -162,11 +173,17 @@ export class VideoModel implements VideoFields {
           ? null
           : viewerStateFromMap(map.viewer_state),
       privacyLevel: textOrNone(map, 'privacy_level') ?? 'public',
+      processingFailed: isProcessingFailed(map),
     });
   }
 
   /** An upload whose server-side optimisation has not finished yet. */
   get isProcessing(): boolean {
     return !this.storagePath.endsWith(OPTIMIZED_SUFFIX);
+  }
+
+  /** Still an upload, and its processing gave up. */
+  get hasFailedProcessing(): boolean {
+    return this.processingFailed && this.isProcessing;
   }
 }

@@ -2,8 +2,15 @@ import { createObjectStore, type ObjectStore } from './objectStore';
 import { serveModules, type TestServer } from './testServer';
 import { presignUrl } from './testSigner';
 import { createTestUser } from './testUsers';
-import { createVideoProcessor, optimizedKeyFor, type VideoProcessor } from './videoProcessor';
+import {
+  createVideoProcessor,
+  optimizedKeyFor,
+  processingFaultPath,
+  VIDEO_PROCESSING_CHANNEL,
+  type VideoProcessor,
+} from './videoProcessor';
 import { openDatabase, type Database } from '../db/database';
+import { createFaults } from '../faults';
 
 const BUCKET = 'tavlo-videos';
 let db: Database;
@@ -166,4 +173,129 @@ test('a copy whose original went before any row named it is removed too', async 
     await racer.close();
     await own.close();
   }
+});
+
+describe('a run that fails', () => {
+  const PRIVATE = 'tavlo-videos-private';
+  let own: ObjectStore;
+  beforeEach(() => {
+    own = createObjectStore({
+      accessKey: 'k',
+      secretKey: 's',
+      region: 'auto',
+      buckets: [BUCKET, PRIVATE],
+    });
+  });
+  afterEach(async () => {
+    await own.close();
+  });
+
+  const failedMark = async (key: string) =>
+    (
+      await db.asSuperuser((tx) =>
+        tx.query<{ failed: boolean }>(
+          'select processing_failed_at is not null as failed from public.videos where storage_path = $1',
+          [key],
+        ),
+      )
+    ).rows[0]?.failed;
+
+  test('an upload moved to the other bucket while it was read is processed from there', async () => {
+    const key = `${uid}/1700000000600.mp4`;
+    await insertVideo(key);
+    // posting moves the upload (copy, then delete) while the processor streams its parts
+    let moved = false;
+    const racing: ObjectStore = {
+      ...own,
+      async copyObject(b, from, to, toBucket) {
+        if (!moved && from === key) {
+          moved = true;
+          await own.copyObject(PRIVATE, key, key, BUCKET);
+          await own.deleteObject(PRIVATE, key);
+          throw Object.assign(new Error(`ENOENT: no such file, open '${key}.data'`), {
+            code: 'ENOENT',
+          });
+        }
+        return own.copyObject(b, from, to, toBucket);
+      },
+    };
+    const racer = createVideoProcessor({ store: racing, db, delayMs: 0, retryIntervalMs: 20 });
+    try {
+      await own.putObject(PRIVATE, key, Buffer.from('moving upload'), { notify: true });
+      await racer.idle();
+      expect(moved).toBe(true);
+      expect(await pathsOf([key])).toEqual([`${uid}/1700000000600_optimized.mp4`]);
+      expect(await failedMark(`${uid}/1700000000600_optimized.mp4`)).toBe(false);
+    } finally {
+      await racer.close();
+    }
+  });
+
+  test.each([
+    // failed runs, runs allowed, processed, marked failed
+    [1, 3, true, false],
+    [2, 3, true, false],
+    [3, 3, false, true],
+  ])(
+    'with %i failing run(s) of %i it is processed: %s, marked failed: %s',
+    async (failing, runs, processed, marked) => {
+      const key = `${uid}/17000000007${failing}0.mp4`;
+      const optimized = `${uid}/17000000007${failing}0_optimized.mp4`;
+      await insertVideo(key);
+      const faults = createFaults(() => null);
+      faults.add({ pathPrefix: processingFaultPath(key), status: 500, times: failing });
+      const racer = createVideoProcessor({
+        store: own,
+        db,
+        delayMs: 0,
+        retryIntervalMs: 10,
+        processAttempts: runs,
+        faults,
+      });
+      try {
+        await own.putObject(PRIVATE, key, Buffer.from('clip'), { notify: true });
+        await racer.idle();
+        expect(Boolean(await own.head(PRIVATE, optimized))).toBe(processed);
+        expect(await pathsOf([key])).toEqual([processed ? optimized : key]);
+        expect(await failedMark(processed ? optimized : key)).toBe(marked);
+      } finally {
+        await racer.close();
+      }
+    },
+  );
+
+  test('the signal of a retry runs processing again, and success clears the mark', async () => {
+    const key = `${uid}/1700000000800.mp4`;
+    const optimized = `${uid}/1700000000800_optimized.mp4`;
+    await insertVideo(key);
+    const faults = createFaults(() => null);
+    faults.add({ pathPrefix: processingFaultPath(key), status: 500, times: 1 });
+    const racer = createVideoProcessor({
+      store: own,
+      db,
+      delayMs: 0,
+      retryIntervalMs: 10,
+      processAttempts: 1,
+      faults,
+    });
+    try {
+      await own.putObject(PRIVATE, key, Buffer.from('clip'), { notify: true });
+      await racer.idle();
+      expect(await failedMark(key)).toBe(true);
+      await db.asSuperuser((tx) =>
+        tx.query(`select pg_notify($1, json_build_object('key', $2::text)::text)`, [
+          VIDEO_PROCESSING_CHANNEL,
+          key,
+        ]),
+      );
+      for (let i = 0; i < 100 && (await pathsOf([key]))[0] !== optimized; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await racer.idle();
+      expect(await pathsOf([key])).toEqual([optimized]);
+      expect(await failedMark(optimized)).toBe(false);
+    } finally {
+      await racer.close();
+    }
+  });
 });

@@ -10,6 +10,14 @@ export function optimizedKeyFor(key: string): string | undefined {
   return m ? `${m[1]}/${m[2]}_optimized.mp4` : undefined;
 }
 
+/** Signalled by the database with `{ key }` when an author asks for processing again. */
+export const VIDEO_PROCESSING_CHANNEL = 'video_processing';
+
+/** A processing run of an upload asks this path of the fault rules before it starts. */
+export function processingFaultPath(key: string): string {
+  return `/processing/${key}`;
+}
+
 export interface VideoProcessorOptions {
   store: ObjectStore;
   db: Database;
@@ -18,6 +26,13 @@ export interface VideoProcessorOptions {
   /** The app inserts the videos row after the upload, so the row may be missing at first. */
   retryIntervalMs?: number;
   maxAttempts?: number;
+  /**
+   * Runs of one upload's processing before it is marked failed on its row; each failed run
+   * waits `retryIntervalMs` times the runs so far before the next.
+   */
+  processAttempts?: number;
+  /** Injected faults: a rule matching `processingFaultPath(key)` fails that run. */
+  faults?: { match(method: string, path: string, preflight: boolean): { status: number } | null };
   /** Buckets whose uploads are processed; all of the store's by default. */
   buckets?: readonly string[];
   /**
@@ -44,6 +59,7 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
   const delayMs = options.delayMs ?? 1500;
   const retryMs = options.retryIntervalMs ?? 1000;
   const maxAttempts = options.maxAttempts ?? 30;
+  const processAttempts = options.processAttempts ?? 3;
   const buckets = options.buckets ?? store.buckets;
   // Posting moves an upload between buckets: the original is looked for in each.
   const holder = async (key: string) => {
@@ -91,7 +107,7 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
     try {
       updated = await db.asSuperuser(async (tx) => {
         const res = await tx.query(
-          'update public.videos set storage_path = $1 where storage_path = $2',
+          'update public.videos set storage_path = $1, processing_failed_at = null where storage_path = $2',
           [optimized, original],
         );
         return res.affectedRows ?? 0;
@@ -125,12 +141,21 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
     }
   }
 
-  async function process(key: string, optimized: string): Promise<void> {
+  /**
+   * One processing run. The upload may move between buckets while it is read (posting and
+   * privacy changes move it, copying before deleting), so a failed read looks for it again:
+   * a run that failed is tried again, from wherever the upload is then, up to
+   * `processAttempts` runs; then the row is marked failed for its author to see.
+   */
+  async function process(key: string, optimized: string, run = 1): Promise<void> {
+    if (closed) return;
     try {
+      const fault = options.faults?.match('POST', processingFaultPath(key), false);
+      if (fault) throw new Error(`processing refused (${fault.status})`);
       const bucket = await holder(key);
       if (!bucket) return;
       const copy = await store.copyObject(bucket, key, optimized);
-      if (!copy) return;
+      if (!copy) throw new Error(`${key} left ${bucket} before it could be read`);
       // The video was deleted while its copy was being made: the copy goes too.
       if (!(await holder(key))) {
         await store.deleteObject(bucket, optimized);
@@ -138,10 +163,50 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
       }
     } catch (err) {
       options.onError?.(err, key);
+      // Gone from every bucket: the video or its account was deleted, nothing to mark.
+      if (!(await holder(key).catch(() => key))) return;
+      if (run < processAttempts) later(retryMs * run, () => process(key, optimized, run + 1));
+      else await markFailed(key, 1);
       return;
     }
     await repointRow(key, optimized, 1);
   }
+
+  async function markFailed(key: string, attempt: number): Promise<void> {
+    if (closed) return;
+    let marked = 0;
+    try {
+      marked = await db.asSuperuser(async (tx) => {
+        const res = await tx.query(
+          'update public.videos set processing_failed_at = now() where storage_path = $1',
+          [key],
+        );
+        return res.affectedRows ?? 0;
+      });
+    } catch (err) {
+      options.onError?.(err, key);
+    }
+    // The app inserts the row after the upload: it may not be there yet.
+    if (marked === 0 && attempt < maxAttempts) {
+      later(retryMs, () => markFailed(key, attempt + 1));
+    }
+  }
+
+  const listening = db.pg
+    .listen(VIDEO_PROCESSING_CHANNEL, (payload) => {
+      let key: unknown;
+      try {
+        key = (JSON.parse(payload) as { key?: unknown }).key;
+      } catch {
+        return;
+      }
+      const optimized = typeof key === 'string' ? optimizedKeyFor(key) : undefined;
+      if (typeof key === 'string' && optimized) later(0, () => process(key, optimized));
+    })
+    .catch((err: unknown) => {
+      options.onError?.(err, VIDEO_PROCESSING_CHANNEL);
+      return undefined;
+    });
 
   const unsubscribe = store.onObjectStored((b, key) => {
     if (!buckets.includes(b)) return;
@@ -160,6 +225,8 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
     async close() {
       closed = true;
       unsubscribe();
+      const unlisten = await listening;
+      await unlisten?.().catch(() => undefined);
       await cleanup?.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();

@@ -292,10 +292,10 @@ test('no thumbnail fails the job at 0.2 and nothing is uploaded', async () => {
     isUploading: false,
     progress: 0.2,
     status: STATUS.thumbnail,
-    errorMessage: 'Upload failed: Failed to generate thumbnail',
+    errorMessage: 'Upload failed: This video could not be read. Try another video.',
   });
   expect(job.failures.map((f) => f.message)).toEqual([
-    'Upload failed: Failed to generate thumbnail',
+    'Upload failed: This video could not be read. Try another video.',
   ]);
   // what the job itself would send; the stand-in's own workers may still be moving the
   // previous test's objects between buckets
@@ -321,7 +321,10 @@ test('a thumbnail maker that throws fails at 0.2 with its own reason', async () 
   });
   await job.notifier.startUpload(request(user, await videoFile('broken.mp4', 1000)));
   expect(job.notifier.state.progress).toBe(0.2);
-  expect(job.notifier.state.errorMessage).toBe('Upload failed: The video could not be decoded');
+  expect(job.notifier.state.errorMessage).toBe(
+    'Upload failed: This video could not be read. Try another video.',
+  );
+  expect(stack.logLines()).toContain('❌ Critical Upload Failure: The video could not be decoded');
 });
 
 test('the store refusing the video fails the job during the transfer and leaves no row', async () => {
@@ -342,7 +345,13 @@ test('the store refusing the video fails the job during the transfer and leaves 
   expect(state.status).toBe(STATUS.video);
   expect(state.progress).toBeGreaterThanOrEqual(0.3);
   expect(state.progress).toBeLessThanOrEqual(0.8);
-  expect(state.errorMessage).toMatch(/^Upload failed: Object store refused the upload \(503\)/);
+  expect(state.errorMessage).toBe(
+    'Upload failed: Video storage is not available right now. Tap Retry in a moment.',
+  );
+  // the store's own words stay in the log
+  expect(stack.logLines()).toContainEqual(
+    expect.stringMatching(/^❌ Critical Upload Failure: Object store refused the upload \(503\)/),
+  );
   expect(await videoRows(user.id)).toEqual([]);
 });
 
@@ -359,7 +368,7 @@ test('a refused part keeps the post on the device; Retry sends only the missing 
   const file = await videoFile('big.mp4', 2 * PART + 5);
   await job.notifier.startUpload(request(user, file, { title: 'Long ride' }));
 
-  expect(job.notifier.state.errorMessage).toMatch(/^Upload failed: Object store refused/);
+  expect(job.notifier.state.errorMessage).toMatch(/^Upload failed: Video storage is not available/);
   const kept = await device.load();
   expect(kept).toMatchObject({
     userId: user.id,
@@ -527,7 +536,8 @@ test('a refused row fails the job at 0.9 with both objects stored', async () => 
     isUploading: false,
     progress: 0.9,
     status: STATUS.finishing,
-    errorMessage: 'Upload failed: insert refused',
+    errorMessage:
+      'Upload failed: Your video is stored, but the post could not be saved. Tap Retry.',
   });
   const keys = await storedKeys(`${user.id}/1766000000999-`);
   expect(keys).toHaveLength(2);
@@ -550,7 +560,9 @@ test('a retry after a refused row posts the stored video under its key without s
   });
   const file = await videoFile('rowlater.mp4', 4000);
   await job.notifier.startUpload(request(user, file));
-  expect(job.notifier.state.errorMessage).toBe('Upload failed: insert refused');
+  expect(job.notifier.state.errorMessage).toBe(
+    'Upload failed: Your video is stored, but the post could not be saved. Tap Retry.',
+  );
   const videoKey = (await device.load())?.videoKey;
   expect(videoKey).toMatch(new RegExp(`^${user.id}/1766000001111-[A-Za-z0-9]{22}\\.mp4$`));
 

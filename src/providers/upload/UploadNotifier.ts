@@ -11,6 +11,7 @@ import {
 import type { PickedFile, UploadSource } from '@/services/upload/UploadSource';
 import type { NewVideo, PrivacyLevel, VideoService } from '@/services/VideoService';
 
+import { type UploadStage, uploadFailureText } from './failureWording';
 import { copyWith, type UploadState, type UploadStateStore } from './state';
 
 export const STATUS = {
@@ -55,6 +56,11 @@ export interface UploadDependencies {
   onRefused?(): void;
   /** Keeps the unfinished post on the device so that it can go on after a restart. */
   pending?: PendingUploadStore;
+}
+
+function stageOf(status: string): UploadStage {
+  if (status === STATUS.preparing || status === STATUS.thumbnail) return 'thumbnail';
+  return status === STATUS.finishing ? 'saving' : 'transfer';
 }
 
 /** Maps the bytes read of the video to the bar: 30 % to 80 % during the transfer. */
@@ -140,7 +146,7 @@ export class UploadNotifier {
       await this.run(request, resume);
     } catch (error) {
       debugLog('❌ Critical Upload Failure: ' + errorText(error));
-      const message = FAILURE_PREFIX + errorText(error);
+      const message = FAILURE_PREFIX + uploadFailureText(error, stageOf(this.state.status));
       this.publish({ isUploading: false, errorMessage: message });
       this.running = false;
       // A retry goes on from whatever the store already confirmed.

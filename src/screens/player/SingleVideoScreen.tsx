@@ -4,10 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, StateView } from '@/components';
 import { VideoPager } from '@/components/video/pager/VideoPager';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
+import { nav } from '@/router/navigation';
 import { useIsCovered } from '@/router/routeObserver';
+import { useEditedVideo } from '@/state/cache/videoEdits';
 import { useVideoByIdQuery } from '@/state/queries/videos';
 import { overVideo, space } from '@/theme';
 
+import { OwnVideoOptions } from './OwnVideoOptions';
 import { Centre, PlayerChrome, playerStyles } from './PlayerChrome';
 
 /** One video by its id: the "/video/:id" address and its deep links, signed in or out. */
@@ -16,6 +19,7 @@ export function SingleVideoScreen({ videoId }: { videoId: string }) {
   const foreground = useAppForeground();
   const covered = useIsCovered();
   const video = useVideoByIdQuery(videoId);
+  const shown = useEditedVideo(video.data);
 
   let body: React.JSX.Element;
   if (video.isPending) {
@@ -29,7 +33,7 @@ export function SingleVideoScreen({ videoId }: { videoId: string }) {
         tone="video"
       />
     );
-  } else if (!video.data) {
+  } else if (!shown) {
     body = (
       <Centre>
         <Icon name="alert-circle-outline" size={48} color={overVideo.text} />
@@ -41,7 +45,7 @@ export function SingleVideoScreen({ videoId }: { videoId: string }) {
   } else {
     body = (
       <VideoPager
-        videos={[video.data]}
+        videos={[shown]}
         isScreenVisible={foreground && !covered}
         prepareNeighbours={false}
         bottomInset={insets.bottom}
@@ -51,7 +55,9 @@ export function SingleVideoScreen({ videoId }: { videoId: string }) {
   return (
     <View style={playerStyles.screen} testID="single-video-screen">
       {body}
-      <PlayerChrome />
+      <PlayerChrome>
+        <OwnVideoOptions video={shown} onDeleted={() => nav.pop()} />
+      </PlayerChrome>
     </View>
   );
 }

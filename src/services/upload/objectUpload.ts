@@ -118,7 +118,7 @@ async function requestPlan(
       } catch {
         // not JSON: the text itself is the reason
       }
-      throw new Error(`Upload not allowed (${error.context.status}): ${reason}`);
+      throw new UploadNotAllowedError(error.context.status, reason);
     }
     throw error;
   }
@@ -157,9 +157,30 @@ export function storeReason(body: string): string {
   return reason.length > REASON_MAX_CHARS ? reason.slice(0, REASON_MAX_CHARS) + '…' : reason;
 }
 
+/** The object store answered an upload request with an error status. */
+export class StoreRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`Object store refused the upload (${status})${reason ? ': ' + reason : ''}`);
+    this.name = 'StoreRefusedError';
+  }
+}
+
+/** The upload signer refused to sign (not signed in, a wrong key, a file it will not take). */
+export class UploadNotAllowedError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`Upload not allowed (${status}): ${reason}`);
+    this.name = 'UploadNotAllowedError';
+  }
+}
+
 function refusal(status: number, body: string): Error {
-  const reason = storeReason(body);
-  return new Error(`Object store refused the upload (${status})${reason ? ': ' + reason : ''}`);
+  return new StoreRefusedError(status, storeReason(body));
 }
 
 /**

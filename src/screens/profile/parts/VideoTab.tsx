@@ -26,7 +26,13 @@ export function VideoTab({ grid, userId, repostContextUsername }: VideoTabProps)
       </View>
     );
   }
-  return <ProfileVideoGrid videos={query.data} repostContextUsername={repostContextUsername} />;
+  return (
+    <ProfileVideoGrid
+      videos={query.data}
+      repostContextUsername={repostContextUsername}
+      manageable={grid === 'created'}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

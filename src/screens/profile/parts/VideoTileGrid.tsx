@@ -9,10 +9,10 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppText, Icon } from '@/components';
+import { AppText, Icon, IconButton, type IconName } from '@/components';
 import type { VideoModel } from '@/models';
 import { usePageCovers } from '@/state/queries/media';
-import { font, overVideo, shades, size, space } from '@/theme';
+import { font, overVideo, radius, shades, size, space } from '@/theme';
 
 const COLUMNS = 3;
 const WHITE = overVideo.text;
@@ -54,7 +54,30 @@ export interface VideoTileGridProps {
   /** Fill of a tile without a cover picture. */
   emptyCoverColor: string;
   onOpen: (index: number) => void;
+  /**
+   * The author's own grid: each tile gets a "more" control (and a long press) that opens the
+   * video's options, and non-public tiles carry their audience's mark.
+   */
+  onMore?: (index: number) => void;
   testID?: string;
+}
+
+const AUDIENCE_MARK: Record<string, { icon: IconName; label: string } | undefined> = {
+  followers: { icon: 'people', label: 'followers only' },
+  private: { icon: 'lock-closed', label: 'only me' },
+};
+
+function tileLabel(
+  video: VideoModel,
+  index: number,
+  processing: boolean,
+  failed: boolean,
+  views: string,
+  marked: boolean,
+): string {
+  const state = failed ? 'processing failed' : processing ? 'processing' : `${views} views`;
+  const audience = marked ? AUDIENCE_MARK[video.privacyLevel]?.label : undefined;
+  return [`Video ${index + 1}`, state, audience].filter(Boolean).join(', ');
 }
 
 /** Three columns of portrait cover tiles with their view counts. */
@@ -66,6 +89,7 @@ export function VideoTileGrid({
   formatViews,
   emptyCoverColor,
   onOpen,
+  onMore,
   testID,
 }: VideoTileGridProps) {
   const [width, setWidth] = useState(0);
@@ -80,60 +104,100 @@ export function VideoTileGrid({
       {tileWidth > 0
         ? videos.map((video, index) => {
             const processing = markProcessing && video.isProcessing;
+            const failed = processing && onMore !== undefined && video.hasFailedProcessing;
             const cover = coverOf(video);
-            const label = processing
-              ? `Video ${index + 1}, processing`
-              : `Video ${index + 1}, ${formatViews(video.playbackCount)} views`;
+            const mark = onMore ? AUDIENCE_MARK[video.privacyLevel] : undefined;
+            const label = tileLabel(
+              video,
+              index,
+              processing,
+              failed,
+              formatViews(video.playbackCount),
+              onMore !== undefined,
+            );
+            // A failed upload cannot play: a tap offers Retry and Delete instead.
+            const opens = !processing;
+            const more = onMore ? () => onMore(index) : undefined;
             return (
-              <Pressable
+              <View
                 key={`${video.id}-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                accessibilityState={{ disabled: processing }}
-                aria-disabled={processing}
-                disabled={processing}
-                onPress={() => onOpen(index)}
-                testID="video-tile"
                 style={[
                   styles.tile,
                   { width: tileWidth, height: tileHeight, backgroundColor: emptyCoverColor },
                 ]}
               >
-                {cover ? (
-                  <Image
-                    source={cover}
-                    accessibilityLabel=""
-                    style={StyleSheet.absoluteFill}
-                    contentFit="cover"
-                  />
-                ) : markProcessing ? null : (
-                  <View style={styles.centre}>
-                    <Icon name="play" size={size.iconLarge} color={WHITE} />
-                  </View>
-                )}
-                {processing ? (
-                  <View style={[StyleSheet.absoluteFill, styles.veil]}>
-                    <ActivityIndicator size="small" color={WHITE} />
-                    <AppText variant="labelSmall" color={WHITE} style={styles.processing}>
-                      Processing
-                    </AppText>
-                  </View>
-                ) : cover ? (
-                  <CountShade />
-                ) : null}
-                {processing ? null : (
-                  <View style={styles.views}>
-                    <Icon
-                      name={markProcessing ? 'play' : 'play-outline'}
-                      size={size.iconSmall - 4}
-                      color={WHITE}
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  accessibilityState={{ disabled: !opens && !failed }}
+                  aria-disabled={!opens && !failed}
+                  disabled={!opens && !failed}
+                  onPress={failed ? more : () => onOpen(index)}
+                  onLongPress={more}
+                  testID="video-tile"
+                  style={StyleSheet.absoluteFill}
+                >
+                  {cover ? (
+                    <Image
+                      source={cover}
+                      accessibilityLabel=""
+                      style={StyleSheet.absoluteFill}
+                      contentFit="cover"
                     />
-                    <AppText variant="labelMedium" color={WHITE} style={styles.viewText}>
-                      {formatViews(video.playbackCount)}
-                    </AppText>
-                  </View>
-                )}
-              </Pressable>
+                  ) : markProcessing ? null : (
+                    <View style={styles.centre}>
+                      <Icon name="play" size={size.iconLarge} color={WHITE} />
+                    </View>
+                  )}
+                  {processing ? (
+                    <View style={[StyleSheet.absoluteFill, styles.veil]}>
+                      {failed ? (
+                        <Icon name="alert-circle" size={size.icon} color={WHITE} />
+                      ) : (
+                        <ActivityIndicator size="small" color={WHITE} />
+                      )}
+                      <AppText variant="labelSmall" color={WHITE} style={styles.processing}>
+                        {failed ? 'Processing failed' : 'Processing'}
+                      </AppText>
+                      {failed ? (
+                        <AppText variant="labelSmall" color={WHITE}>
+                          Tap for options
+                        </AppText>
+                      ) : null}
+                    </View>
+                  ) : cover ? (
+                    <CountShade />
+                  ) : null}
+                  {processing ? null : (
+                    <View style={styles.views}>
+                      <Icon
+                        name={markProcessing ? 'play' : 'play-outline'}
+                        size={size.iconSmall - 4}
+                        color={WHITE}
+                      />
+                      <AppText variant="labelMedium" color={WHITE} style={styles.viewText}>
+                        {formatViews(video.playbackCount)}
+                      </AppText>
+                    </View>
+                  )}
+                  {mark ? (
+                    <View style={styles.mark} testID="audience-mark">
+                      <Icon name={mark.icon} size={size.iconSmall - 4} color={WHITE} />
+                    </View>
+                  ) : null}
+                </Pressable>
+                {more ? (
+                  <IconButton
+                    icon="ellipsis-horizontal"
+                    accessibilityLabel={`More options for video ${index + 1}`}
+                    color={WHITE}
+                    size={size.iconSmall}
+                    background={overVideo.buttonScrim}
+                    onPress={more}
+                    style={styles.more}
+                  />
+                ) : null}
+              </View>
             );
           })
         : null}
@@ -160,6 +224,27 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xxs,
+  },
+  mark: {
+    position: 'absolute',
+    right: space.xs,
+    bottom: space.xs,
+    padding: space.xxs,
+    borderRadius: radius.full,
+    backgroundColor: overVideo.buttonScrim,
+  },
+  more: {
+    position: 'absolute',
+    top: space.xs,
+    right: space.xs,
+    // Drawn small on the cover; the button's slop keeps its touch area past 44 points.
+    width: 32,
+    height: 32,
+    minWidth: 32,
+    minHeight: 32,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   viewText: {
     fontFamily: font.bold,

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { Button, showMessage, StateView, TextField } from '@/components';
+import { BIRTH_DATE_REAL_MESSAGE, checkBirthDate, localDateText } from '@/lib/birthDate';
 import {
   type PersonalDetails,
   savePersonalDetails,
@@ -18,28 +19,46 @@ export interface PersonalTabProps {
   isOpen: () => boolean;
 }
 
+/** The backend's refusal of a date it cannot read (a date-time field out of range or badly formed). */
+function isDateRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '22008' || code === '22007';
+}
+
 /** Legal name, date of birth, phone and address: private, and saved as typed. */
 export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
   const { userId } = useSessionState();
   const loaded = usePersonalDetailsQuery();
   const [fields, setFields] = useState<PersonalDetails | null>(null);
+  const [birthError, setBirthError] = useState<string | null>(null);
   const birthRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
   const addressRef = useRef<TextInput>(null);
 
   // The stored values until the person types; from then on their text is never overwritten.
   const values = fields ?? loaded.data ?? null;
-  const set = (key: keyof PersonalDetails) => (text: string) =>
+  const set = (key: keyof PersonalDetails) => (text: string) => {
+    if (key === 'dateOfBirth') setBirthError(null);
     setFields((current) => ({ ...(current ?? values ?? emptyDetails()), [key]: text }));
+  };
 
   const _savePersonalInfo = async () => {
     if (busy || !values) return;
+    // A date the backend cannot store is caught here, with what to type instead.
+    const birth = checkBirthDate(values.dateOfBirth, localDateText());
+    if (!birth.ok) {
+      setBirthError(birth.message);
+      birthRef.current?.focus();
+      return;
+    }
     setBusy(true);
     try {
-      if (userId) await savePersonalDetails(userId, values);
+      if (userId) await savePersonalDetails(userId, { ...values, dateOfBirth: birth.value ?? '' });
       if (isOpen()) showMessage('Saved successfully', { tone: 'success' });
     } catch (error) {
-      if (isOpen()) showMessage('Error: ' + errorMessage(error), { tone: 'error' });
+      if (!isOpen()) return;
+      if (isDateRefusal(error)) setBirthError(BIRTH_DATE_REAL_MESSAGE);
+      else showMessage('Error: ' + errorMessage(error), { tone: 'error' });
     } finally {
       if (isOpen()) setBusy(false);
     }
@@ -71,6 +90,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
         returnKeyType="next"
         onSubmitEditing={() => phoneRef.current?.focus()}
         editable={values !== null}
+        error={birthError}
         testID="field-date-of-birth"
       />
       <TextField
