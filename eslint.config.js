@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const { layerConfigs } = require('./lint/layers');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -94,5 +96,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  // The floors of src/ (see lint/layers.js): nothing imports upward, features meet only
+  // through src/components and src/state.
+  ...layerConfigs(),
+  {
+    // A cycle makes the order of start-up depend on which file happens to load first.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

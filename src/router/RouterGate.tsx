@@ -5,9 +5,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { endEarlyOpen } from '@/boot/earlyOpen';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { brandSplashTarget } from '@/screens/auth/BrandSplashScreen';
 import { launchCoverStore, raiseLaunchCover } from '@/screens/auth/launchCover';
-import { useSessionState } from '@/state/session';
+import { brandSplashTarget, useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';

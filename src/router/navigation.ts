@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 
 import type { UserProfile, VideoModel } from '@/models';
-import { authServiceProvider } from '@/providers/auth';
 import type { DraftFields } from '@/services/drafts/draftTypes';
 import type { PickedFile } from '@/services/upload/UploadSource';
+import { sessionNow } from '@/state/session';
 
 import { resolveLocation } from './guard';
 import { pathOf } from './routes';
@@ -51,11 +51,7 @@ type ExtraPath = keyof RouteExtras & string;
 const extras = new Map<string, unknown>();
 
 function signedIn(): boolean {
-  try {
-    return authServiceProvider.get().isAuthenticated;
-  } catch {
-    return false;
-  }
+  return sessionNow().signedIn;
 }
 
 function guarded(location: string): { target: string; redirected: boolean } {

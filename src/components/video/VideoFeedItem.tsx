@@ -7,8 +7,9 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { noteFeedLayout } from '@/boot/earlyOpen';
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
+import { showEngagementFailure } from '@/components/engagementMessages';
+import { shareText } from '@/components/share/shareText';
 import { watchShareLink } from '@/config/links';
-import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
@@ -67,7 +68,7 @@ export function VideoFeedItem({
   bottomInset = 0,
 }: VideoFeedItemProps) {
   const { userId } = useSessionState();
-  const engagement = useVideoEngagement(video);
+  const engagement = useVideoEngagement(video, showEngagementFailure);
   const recordShare = useRecordShare(video);
   const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, IconButton, Screen, StateView, TabBar } from '@/components';
+import { shareText } from '@/components/share/shareText';
 import { profileShareLink } from '@/config/links';
-import { shareText } from '@/lib/share/shareText';
 import type { UserProfile } from '@/models';
-import { useCurrentUserProfile } from '@/providers/auth';
 import { nav } from '@/router/navigation';
 import { useCreatedGridLive } from '@/state/queries/profile';
-import { useSessionState } from '@/state/session';
+import { useCurrentUserProfile, useSessionState } from '@/state/session';
 import { size, space } from '@/theme';
 
 import { DraftsEntry } from './parts/DraftsEntry';

@@ -11,8 +11,9 @@ import {
   TabBar,
   TopBar,
 } from '@/components';
+import { showFollowFailure } from '@/components/engagementMessages';
+import { shareText } from '@/components/share/shareText';
 import { profileShareLink } from '@/config/links';
-import { shareText } from '@/lib/share/shareText';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
 import { reportUser, useBlockUserMutation } from '@/state/queries/blocks';
@@ -45,7 +46,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const { userId: viewerId } = useSessionState();
   const page = useUserProfilePageQuery(userId);
   // The page's read already tells whether the viewer follows; no separate check.
-  const follow = useFollow(userId, false);
+  const follow = useFollow(userId, false, showFollowFailure);
   const block = useBlockUserMutation();
   const [tab, setTab] = useState(0);
   const [optionsOpen, setOptionsOpen] = useState(false);

@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Dialog, Icon, Screen, showMessage, TopBar } from '@/components';
 import { settings } from '@/config/settings';
-import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
 import { accountSettingsPath } from '@/router/routes';
+import { useSessionApi } from '@/state/session';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { openExternal } from './openExternal';
@@ -19,6 +19,7 @@ function accountAt(tab: number) {
 
 /** The settings list: account, preferences, help and legal pages, and signing out. */
 export function SettingsScreen() {
+  const session = useSessionApi();
   const { colors } = useTheme();
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -40,7 +41,7 @@ export function SettingsScreen() {
     setSigningOut(true);
     try {
       // The guard moves a signed-out user to the brand splash by itself.
-      await authServiceProvider.get().signOut();
+      await session.signOut();
     } catch (error) {
       if (open.current) {
         showMessage(

@@ -8,12 +8,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText, Button, Icon, type IconName, Screen, showMessage, TopBar } from '@/components';
 import { settings } from '@/config/settings';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { authServiceProvider } from '@/providers/auth';
 import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
 import { type UploadExtra , nav } from '@/router/navigation';
 import type { PrivacyLevel } from '@/services/VideoService';
 import { deleteDraft, saveDraft } from '@/state/queries/drafts';
 import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
+import { sessionNow } from '@/state/session';
 import { marks, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CaptionField } from './CaptionField';
@@ -120,7 +120,7 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
       await new Promise((resolve) => setTimeout(resolve, CATEGORIES_WAIT_MS));
       if (!open.current) return;
     }
-    const userId = authServiceProvider.get().currentUserId;
+    const userId = sessionNow().userId;
     if (!userId) {
       setPosting(false);
       return;
@@ -158,7 +158,7 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
   };
 
   const keepDraft = async () => {
-    const userId = authServiceProvider.get().currentUserId;
+    const userId = sessionNow().userId;
     if (savingDraft || !userId) return;
     setSavingDraft(true);
     try {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Dialog, showMessage } from '@/components';
 import { nav } from '@/router/navigation';
-import { deleteOwnAccount } from '@/state/queries/settings';
+import { useSessionApi } from '@/state/session';
 import { space, useTheme } from '@/theme';
 
 import { errorMessage } from '../errorMessage';
@@ -18,12 +18,13 @@ export interface ManageTabProps {
 export function ManageTab({ busy, setBusy, isOpen }: ManageTabProps) {
   const { colors } = useTheme();
   const [confirming, setConfirming] = useState(false);
+  const session = useSessionApi();
 
   const _deleteAccount = async () => {
     setConfirming(false);
     setBusy(true);
     try {
-      await deleteOwnAccount();
+      await session.deleteAccount();
       // Signed out now; the login screen is where a deleted account ends.
       nav.go('/login');
     } catch (error) {

@@ -1,10 +1,11 @@
 import { showMessage } from '@/components/messageBar';
 import { debugLog, errorText } from '@/lib/debugLog';
+import { readVideoFacts } from '@/lib/media/videoFacts';
+import type { LimitRefusal, VideoFacts } from '@/lib/media/videoLimits';
 import { nav } from '@/router/navigation';
-import type { LimitRefusal, VideoFacts } from '@/screens/shell/videoLimits';
 
 import { pickVideo } from './pickVideo';
-import { readVideoFacts } from './videoFacts';
+
 
 const CHECKING_MS = 500;
 
