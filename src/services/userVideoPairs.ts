@@ -25,17 +25,6 @@ export class UserVideoPairs {
     return logged(this.table.checkFailed, async () => (await this._find(videoId, userId)) !== null);
   }
 
-  /** True when the pair exists after the call. */
-  toggle(videoId: string, userId: string): Promise<boolean> {
-    return logged(this.table.toggleFailed, () =>
-      withPairLock(pairKey(this.table.name, videoId, userId), async () => {
-        const existing = await this._find(videoId, userId);
-        await this._change(videoId, userId, existing, existing === null);
-        return existing === null;
-      }),
-    );
-  }
-
   /**
    * Makes the pair exist (or not), whatever it was: a tap says what the person wants, so a
    * tap made before the state was known cannot undo itself. True when a row was written.
