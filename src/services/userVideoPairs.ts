@@ -22,7 +22,7 @@ export class UserVideoPairs {
   ) {}
 
   isMarked(videoId: string, userId: string): Promise<boolean> {
-    return logged(this.table.checkFailed, async () => (await this._find(videoId, userId)) !== null);
+    return logged(this.table.checkFailed, async () => (await this.find(videoId, userId)) !== null);
   }
 
   /**
@@ -32,15 +32,15 @@ export class UserVideoPairs {
   set(videoId: string, userId: string, marked: boolean): Promise<boolean> {
     return logged(this.table.toggleFailed, () =>
       withPairLock(pairKey(this.table.name, videoId, userId), async () => {
-        const existing = await this._find(videoId, userId);
+        const existing = await this.find(videoId, userId);
         if ((existing !== null) === marked) return false;
-        await this._change(videoId, userId, existing, marked);
+        await this.change(videoId, userId, existing, marked);
         return true;
       }),
     );
   }
 
-  private async _change(videoId: string, userId: string, existing: unknown, marked: boolean) {
+  private async change(videoId: string, userId: string, existing: unknown, marked: boolean) {
     if (marked) {
       await this.client
         .from(this.table.name)
@@ -69,7 +69,7 @@ export class UserVideoPairs {
     });
   }
 
-  private async _find(videoId: string, userId: string): Promise<unknown> {
+  private async find(videoId: string, userId: string): Promise<unknown> {
     const { data } = await this.client
       .from(this.table.name)
       .select('id')

@@ -4,7 +4,7 @@ import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/Icon';
 import type { CommentModel } from '@/models';
-import { marks, size, space } from '@/theme';
+import { font, marks, size, space } from '@/theme';
 
 const VERIFIED_BLUE = marks.verified;
 
@@ -59,8 +59,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.md },
   body: { flex: 1, gap: space.xxs },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontWeight: '700', flexShrink: 1 },
+  name: { fontFamily: font.bold, flexShrink: 1 },
   badge: { marginLeft: space.xs },
   reply: { alignSelf: 'flex-start', marginTop: space.xxs },
-  bold: { fontWeight: '700' },
+  bold: { fontFamily: font.bold },
 });

@@ -10,7 +10,7 @@ import { StateView } from '@/components/StateView';
 import type { CommentModel } from '@/models';
 import { useCommentsQuery, useCreateCommentMutation } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
-import { size, space, useTheme, withOpacity } from '@/theme';
+import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CommentRow } from './CommentRow';
 
@@ -227,7 +227,7 @@ function Separator() {
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 0 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
-  bold: { fontWeight: '700' },
+  bold: { fontFamily: font.bold },
   count: { marginLeft: space.sm },
   flex: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, marginTop: space.xs },

@@ -21,7 +21,7 @@ import {
   useVideoEngagement,
 } from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
-import { overVideo, radius, size, space } from '@/theme';
+import { font, overVideo, radius, size, space } from '@/theme';
 
 import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: overVideo.panelScrim,
   },
-  problemText: { color: overVideo.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  problemText: { color: overVideo.text, fontSize: 15, fontFamily: font.semiBold, textAlign: 'center' },
   retry: {
     marginTop: space.xs,
     paddingHorizontal: space.lg,
@@ -334,5 +334,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: overVideo.text,
   },
-  retryText: { color: overVideo.text, fontWeight: '700' },
+  retryText: { color: overVideo.text, fontFamily: font.bold },
 });

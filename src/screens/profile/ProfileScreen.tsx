@@ -16,7 +16,7 @@ import { ProfileHeader } from './ProfileHeader';
 
 const TABS = [{ label: 'Created' }, { label: 'Saved' }, { label: 'Reposts' }] as const;
 
-function _shareProfile(profile: UserProfile): void {
+function shareProfile(profile: UserProfile): void {
   void shareText('Check out my profile on Tavlo! ' + profileShareLink(profile.authUserId));
 }
 
@@ -54,7 +54,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
     body = (
       <ScrollView stickyHeaderIndices={[1]} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
-          <ProfileHeader profile={profile} onShare={() => _shareProfile(profile)} />
+          <ProfileHeader profile={profile} onShare={() => shareProfile(profile)} />
           <DraftsEntry />
         </View>
         <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="profile-tabs" />

@@ -64,7 +64,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const profile = data?.profile ?? null;
   useDocumentTitle(profile ? `${profile.displayName} (@${profile.username})` : 'Profile');
 
-  const _shareProfile = () =>
+  const shareProfile = () =>
     void shareText(
       'Check out ' +
         (profile?.displayName ?? 'this user') +
@@ -72,24 +72,24 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         profileShareLink(userId),
     );
 
-  const _showOptionsSheet = () => {
+  const showOptionsSheet = () => {
     if (!viewerId) return;
     setOptionsOpen(true);
   };
 
-  const _confirmReport = () => {
+  const confirmReport = () => {
     setOptionsOpen(false);
     if (!viewerId) return;
     reportUser(userId, viewerId);
     showMessage('Report submitted. We will review this shortly.');
   };
 
-  const _confirmBlock = () => {
+  const askToBlock = () => {
     setOptionsOpen(false);
     setConfirmBlock(true);
   };
 
-  const _block = () => {
+  const blockUser = () => {
     setConfirmBlock(false);
     block.mutate(userId, {
       onSuccess: () => {
@@ -152,13 +152,13 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
           <IconButton
             icon="share-social-outline"
             accessibilityLabel="Share profile"
-            onPress={_shareProfile}
+            onPress={shareProfile}
           />
           {isSelf ? null : (
             <IconButton
               icon="ellipsis-horizontal"
               accessibilityLabel="More options"
-              onPress={_showOptionsSheet}
+              onPress={showOptionsSheet}
             />
           )}
         </View>
@@ -185,8 +185,8 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
       <ProfileOptionsSheet
         visible={optionsOpen}
         onClose={() => setOptionsOpen(false)}
-        onReport={_confirmReport}
-        onBlock={_confirmBlock}
+        onReport={confirmReport}
+        onBlock={askToBlock}
       />
       <Dialog
         visible={confirmBlock}
@@ -195,7 +195,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         onDismiss={() => setConfirmBlock(false)}
         actions={[
           { label: 'Cancel', tone: 'cancel', onPress: () => setConfirmBlock(false) },
-          { label: 'Block', tone: 'destructive', onPress: _block },
+          { label: 'Block', tone: 'destructive', onPress: blockUser },
         ]}
       />
     </Screen>

@@ -31,7 +31,7 @@ export function SettingsScreen() {
     [],
   );
 
-  const _launchURL = async (url: string) => {
+  const launchUrl = async (url: string) => {
     const opened = await openExternal(url);
     if (!opened && open.current) showMessage('Could not launch ' + url, { tone: 'error' });
   };
@@ -93,19 +93,19 @@ export function SettingsScreen() {
             icon="help-circle-outline"
             title="Help Center"
             link
-            onPress={() => void _launchURL(settings.siteBaseUrl + '/help')}
+            onPress={() => void launchUrl(settings.siteBaseUrl + '/help')}
           />
           <SettingsRow
             icon="shield-outline"
             title="Privacy Policy"
             link
-            onPress={() => void _launchURL(settings.siteBaseUrl + '/privacy')}
+            onPress={() => void launchUrl(settings.siteBaseUrl + '/privacy')}
           />
           <SettingsRow
             icon="document-text-outline"
             title="Terms of Service"
             link
-            onPress={() => void _launchURL(settings.siteBaseUrl + '/terms')}
+            onPress={() => void launchUrl(settings.siteBaseUrl + '/terms')}
           />
         </SettingsSection>
         <SettingsSection title="Login">

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { useDocumentTitle } from '@/router/documentTitle';
-import { bump, feedScrollSignalProvider } from '@/state/feed';
+import { bump, feedScrollSignalStore } from '@/state/feed';
 import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
@@ -57,7 +57,7 @@ export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs
         return;
       }
       const next = nextTab(currentTab, index);
-      if (next === null) bump(feedScrollSignalProvider);
+      if (next === null) bump(feedScrollSignalStore);
       else setCurrentTab(next);
     },
     [currentTab],

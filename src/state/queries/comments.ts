@@ -5,7 +5,7 @@ import type { CommentModel } from '@/models';
 import { CommentService } from '@/services/CommentService';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
 
 export const commentKeys = {
   byVideo: (userId: string | null, videoId: string) =>
@@ -20,8 +20,7 @@ export function useCommentsQuery(videoId: string) {
     queryFn: (): Promise<CommentModel[]> =>
       new CommentService(SupabaseConfig.client).getCommentsByVideo(videoId),
     // Read each time the sheet opens, as the sheet's own loader.
-    staleTime: 0,
-    gcTime: 0,
+    ...DROPPED_WHEN_UNWATCHED,
   });
 }
 

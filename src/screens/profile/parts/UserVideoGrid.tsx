@@ -5,7 +5,7 @@ import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { overVideo, size, space, useTheme } from '@/theme';
 
-import { _formatCount } from '../formatCount';
+import { formatCount } from '../formatCount';
 import { VideoTileGrid } from './VideoTileGrid';
 
 export interface UserVideoGridProps {
@@ -36,7 +36,7 @@ export function UserVideoGrid({ videos, repostContextUsername }: UserVideoGridPr
       gap={1}
       aspect={0.75}
       markProcessing={false}
-      formatViews={_formatCount}
+      formatViews={formatCount}
       emptyCoverColor={overVideo.canvas}
       onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
       testID="user-video-grid"

@@ -20,7 +20,7 @@ export function ManageTab({ busy, setBusy, isOpen }: ManageTabProps) {
   const [confirming, setConfirming] = useState(false);
   const session = useSessionApi();
 
-  const _deleteAccount = async () => {
+  const deleteForever = async () => {
     setConfirming(false);
     setBusy(true);
     try {
@@ -62,7 +62,7 @@ export function ManageTab({ busy, setBusy, isOpen }: ManageTabProps) {
         onDismiss={() => setConfirming(false)}
         actions={[
           { label: 'Cancel', tone: 'cancel', onPress: () => setConfirming(false) },
-          { label: 'Delete Forever', tone: 'destructive', onPress: () => void _deleteAccount() },
+          { label: 'Delete Forever', tone: 'destructive', onPress: () => void deleteForever() },
         ]}
       />
     </View>

@@ -32,7 +32,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
   const set = (key: keyof PersonalDetails) => (text: string) =>
     setFields((current) => ({ ...(current ?? values ?? emptyDetails()), [key]: text }));
 
-  const _savePersonalInfo = async () => {
+  const savePersonalInfo = async () => {
     if (busy || !values) return;
     setBusy(true);
     try {
@@ -91,7 +91,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
         value={value('address')}
         onChangeText={set('address')}
         returnKeyType="done"
-        onSubmitEditing={() => void _savePersonalInfo()}
+        onSubmitEditing={() => void savePersonalInfo()}
         editable={values !== null}
         testID="field-address"
       />
@@ -101,7 +101,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
         disabled={values === null}
         fullWidth
         height={50}
-        onPress={() => void _savePersonalInfo()}
+        onPress={() => void savePersonalInfo()}
         style={styles.save}
       />
     </ScrollView>

@@ -20,7 +20,7 @@ export function SecurityTab({ busy, setBusy, isOpen }: SecurityTabProps) {
   const { session } = useSessionState();
   const [sentTo, setSentTo] = useState<string | null>(null);
 
-  const _sendPasswordReset = async () => {
+  const mailPasswordReset = async () => {
     const email = session?.user.email;
     if (!email || busy) return;
     setBusy(true);
@@ -49,7 +49,7 @@ export function SecurityTab({ busy, setBusy, isOpen }: SecurityTabProps) {
         busy={busy}
         fullWidth
         height={50}
-        onPress={() => void _sendPasswordReset()}
+        onPress={() => void mailPasswordReset()}
         style={styles.button}
       />
       <Dialog
