@@ -11,6 +11,7 @@ import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
 import { useGuardHeld } from './guardHold';
+import { routerLocation } from './routes';
 import { shareLinkLocation } from './shareLinks';
 
 // The launch location is looked at once per process: a normal launch ("/") opens the brand
@@ -79,7 +80,7 @@ export function RouterGate({ children }: { children: ReactNode }) {
     launchHandled = true;
     if (!redirecting) return;
     if (router.canDismiss()) router.dismissAll();
-    router.replace(target as never);
+    router.replace(routerLocation(target));
   }, [redirecting, target, restoring]);
 
   // Screens mount once the session is known, under the query cache of its account.

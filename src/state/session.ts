@@ -11,6 +11,7 @@ import {
   authStateProvider,
   profileServiceProvider,
 } from '@/providers/auth';
+import { type AppPath, routes } from '@/router/routes';
 import type { ProfileService } from '@/services/ProfileService';
 import { currentUserProfileKey, queryKeyRoots, staleTimes } from '@/state/queries';
 
@@ -53,10 +54,10 @@ export function sessionNow(): SessionNow {
 }
 
 /** Where the brand splash leaves to, by the session at this moment. */
-export function brandSplashTarget(): string {
+export function brandSplashTarget(): AppPath {
   const session = sessionNow();
-  if (!session.signedIn) return '/splash';
-  return session.emailVerified ? '/' : '/email-verification';
+  if (!session.signedIn) return routes.splash;
+  return session.emailVerified ? routes.home : routes.emailVerification;
 }
 
 /** The own profile's query, on the given profile reader (tests give their own). */

@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 
 import { AppText, Icon } from '@/components';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { prefetchFeed } from '@/state/queries/feed';
 import { brandSplashTarget, useSessionState } from '@/state/session';
 import { darkChrome, font, space } from '@/theme';
@@ -86,7 +87,7 @@ export function BrandSplashScreen() {
       // The first page was asked for at start-up; the feed's query takes that request over.
       void prefetchFeed(queryClient, userId);
       raiseLaunchCover();
-      nav.go('/');
+      nav.go(routes.home);
       return;
     }
     let left = false;

@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
 import { nav, type VerificationPurpose } from '@/router/navigation';
+import { type AppPath, routes } from '@/router/routes';
 import { type SessionApi, sessionNow, useSessionApi } from '@/state/session';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
@@ -28,14 +29,14 @@ export function verificationLine(email: string | null, purpose: VerificationPurp
 }
 
 /** Where a confirmed new account goes: profile setup until it has a profile row. */
-async function afterSignupTarget(session: SessionApi): Promise<string> {
-  if (!sessionNow().userId) return '/';
+async function afterSignupTarget(session: SessionApi): Promise<AppPath> {
+  if (!sessionNow().userId) return routes.home;
   try {
     const profile = await session.readOwnProfile();
-    return profile ? '/' : '/profile-setup';
+    return profile ? routes.home : routes.profileSetup;
   } catch {
     // The address is confirmed either way; the home copes without a profile row.
-    return '/';
+    return routes.home;
   }
 }
 
@@ -70,7 +71,7 @@ export function EmailVerificationScreen({
       if (!to) throw new Error('No email address to verify');
       if (purpose === 'recovery') {
         await session.verifyRecoveryCode(to, trimmed);
-        if (mounted.current) nav.go('/reset-password');
+        if (mounted.current) nav.go(routes.resetPassword);
         return;
       }
       await session.verifySignupCode(to, trimmed);

@@ -5,6 +5,7 @@ import { Button, Screen, showMessage } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { sessionNow, useSessionApi } from '@/state/session';
 import { space } from '@/theme';
 
@@ -43,7 +44,7 @@ export function LoginScreen() {
   const sheetGone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
 
   const openVerification = (address: string) =>
-    nav.push('/email-verification', { email: address, purpose: 'signup', autoResend: true });
+    nav.push(routes.emailVerification, { email: address, purpose: 'signup', autoResend: true });
 
   const handleLogin = async () => {
     if (busyRef.current) return;
@@ -62,7 +63,7 @@ export function LoginScreen() {
       if (sessionNow().emailVerified) {
         const profile = await session.readOwnProfile();
         if (!mounted.current) return;
-        nav.go(profile ? '/' : '/profile-setup');
+        nav.go(profile ? routes.home : routes.profileSetup);
         return;
       }
       openVerification(address);
@@ -102,7 +103,7 @@ export function LoginScreen() {
       // The web gives the focus back to this page when the sheet is gone; the code page
       // opens after that, so its field keeps the focus a person gives it.
       await sheetGone.current?.promise;
-      if (mounted.current) nav.push('/email-verification', { email: address, purpose: 'recovery' });
+      if (mounted.current) nav.push(routes.emailVerification, { email: address, purpose: 'recovery' });
     } catch {
       if (mounted.current) setError('Failed to send code.');
     } finally {
@@ -151,7 +152,7 @@ export function LoginScreen() {
       <SwitchForm
         prompt={"Don't have an account? "}
         action="Sign Up"
-        onPress={() => nav.go('/signup')}
+        onPress={() => nav.go(routes.signup)}
       />
       <ForgotPasswordSheet
         key={sheetKey}

@@ -8,6 +8,7 @@ import { errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import type { PickedFile } from '@/services/upload/pickedFile';
 import { uploadProfilePicture, useUsernameAvailabilityQuery } from '@/state/queries/auth';
 import { invalidateCurrentUserProfile, sessionNow, useSessionApi } from '@/state/session';
@@ -131,7 +132,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       }
       if (!mounted.current) return;
       await invalidateCurrentUserProfile(queryClient);
-      if (mounted.current) nav.go('/');
+      if (mounted.current) nav.go(routes.home);
     } catch (failure) {
       if (mounted.current) {
         setError(

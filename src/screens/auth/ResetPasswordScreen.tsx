@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import { AppText, Icon, Screen, showMessage, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { useSessionApi } from '@/state/session';
 import { font, space, useTheme } from '@/theme';
 
@@ -37,7 +38,7 @@ export function ResetPasswordScreen() {
       await session.changePassword(password);
       if (!mounted.current) return;
       showMessage('Password updated successfully! Welcome back.');
-      nav.go('/');
+      nav.go(routes.home);
     } catch {
       if (!mounted.current) return;
       setError('Failed to update password. Please try again.');

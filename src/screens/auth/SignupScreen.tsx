@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 import { Screen } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { useSessionApi } from '@/state/session';
 import { space } from '@/theme';
 
@@ -47,7 +48,7 @@ export function SignupScreen() {
     try {
       await session.signUp(address, password);
       if (!mounted.current) return;
-      nav.push('/email-verification', { email: address, purpose: 'signup' });
+      nav.push(routes.emailVerification, { email: address, purpose: 'signup' });
       setBusy(false);
     } catch (failure) {
       if (!mounted.current) return;
@@ -98,7 +99,7 @@ export function SignupScreen() {
       <SwitchForm
         prompt="Already have an account? "
         action="Log In"
-        onPress={() => nav.go('/login')}
+        onPress={() => nav.go(routes.login)}
       />
     </Screen>
   );

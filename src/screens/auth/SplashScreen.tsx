@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText, Button, Icon } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { sessionNow, useSessionApi } from '@/state/session';
 import { darkChrome, darkTheme, font, size, space, useTheme, withOpacity } from '@/theme';
 
@@ -60,9 +61,9 @@ export function SplashScreen() {
               debugLog('Profile check warning: ' + errorText(error));
             }
             if (!mounted.current) return;
-            nav.go('/');
+            nav.go(routes.home);
           } else {
-            nav.go('/email-verification');
+            nav.go(routes.emailVerification);
           }
         }
       } catch (error) {
@@ -139,7 +140,7 @@ export function SplashScreen() {
                   <>
                     <Button
                       label="Get Started"
-                      onPress={() => nav.push('/signup')}
+                      onPress={() => nav.push(routes.signup)}
                       background={darkChrome.splashButton}
                       foreground={darkChrome.splashButtonText}
                       height={size.buttonTall}
@@ -148,7 +149,7 @@ export function SplashScreen() {
                     <Button
                       label="I already have an account"
                       variant="outlined"
-                      onPress={() => nav.push('/login')}
+                      onPress={() => nav.push(routes.login)}
                       foreground={darkChrome.splashText}
                       borderColor={darkChrome.splashOutline}
                       height={size.buttonTall}

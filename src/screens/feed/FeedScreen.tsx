@@ -9,6 +9,7 @@ import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
 import { nav } from '@/router/navigation';
 import { useIsCovered } from '@/router/routeObserver';
+import { directPages } from '@/router/routes';
 import {
   bump,
   FOLLOWING_TAB,
@@ -132,8 +133,8 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
         selectedTab={tab}
         onTab={onTab}
         unreadCount={unread.data}
-        onSearch={() => nav.push('/search')}
-        onBell={() => nav.push('/pulse')}
+        onSearch={() => nav.push(directPages.search)}
+        onBell={() => nav.push(directPages.pulse)}
       />
     </View>
   );

@@ -6,6 +6,7 @@ import { shareText } from '@/components/share/shareText';
 import { profileShareLink } from '@/config/links';
 import type { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
+import { directPages, routes } from '@/router/routes';
 import { useCreatedGridLive } from '@/state/queries/profile';
 import { useCurrentUserProfile, useSessionState } from '@/state/session';
 import { size, space } from '@/theme';
@@ -46,7 +47,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
   } else if (!profileQuery.data) {
     body = (
       <View style={styles.centre}>
-        <Button label="Login to view profile" onPress={() => nav.go('/login')} pill />
+        <Button label="Login to view profile" onPress={() => nav.go(routes.login)} pill />
       </View>
     );
   } else {
@@ -94,7 +95,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
           <IconButton
             icon="bar-chart-outline"
             accessibilityLabel="Analytics"
-            onPress={() => nav.push('/creator/analytics')}
+            onPress={() => nav.push(directPages.analytics)}
           />
         ) : (
           <View style={styles.barSpace} />
@@ -103,7 +104,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
           <IconButton
             icon="settings-outline"
             accessibilityLabel="Settings"
-            onPress={() => nav.push('/settings')}
+            onPress={() => nav.push(directPages.settings)}
           />
         ) : null}
       </View>

@@ -1,5 +1,6 @@
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { darkChrome } from '@/theme';
 
 import { VideoTileGrid } from './parts/VideoTileGrid';
@@ -23,7 +24,7 @@ export function ProfileVideoGrid({ videos, repostContextUsername }: ProfileVideo
       markProcessing
       formatViews={String}
       emptyCoverColor={NEAR_BLACK}
-      onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
+      onOpen={(index) => nav.push(routes.videoPlayer, { videos, index, repostContextUsername })}
       testID="profile-video-grid"
     />
   );

@@ -16,6 +16,7 @@ import { shareText } from '@/components/share/shareText';
 import { profileShareLink } from '@/config/links';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { reportUser, useBlockUserMutation } from '@/state/queries/blocks';
 import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
@@ -94,7 +95,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
     block.mutate(userId, {
       onSuccess: () => {
         if (!open.current) return;
-        nav.go('/');
+        nav.go(routes.home);
         showMessage('User blocked');
       },
       onError: () => {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText, Dialog, Icon, Screen, showMessage, TopBar } from '@/components';
 import { settings } from '@/config/settings';
 import { nav } from '@/router/navigation';
-import { accountSettingsPath } from '@/router/routes';
+import { accountSettingsPath, directPages } from '@/router/routes';
 import { useSessionApi } from '@/state/session';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
@@ -85,7 +85,7 @@ export function SettingsScreen() {
           <SettingsRow
             icon="notifications-outline"
             title="Notifications"
-            onPress={() => nav.push('/settings/notifications')}
+            onPress={() => nav.push(directPages.notificationSettings)}
           />
         </SettingsSection>
         <SettingsSection title="Support & Legal">

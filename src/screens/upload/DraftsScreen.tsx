@@ -14,6 +14,7 @@ import {
 } from '@/components';
 import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
+import { directPages } from '@/router/routes';
 import {
   type Draft,
   deleteDraft,
@@ -96,7 +97,7 @@ export function DraftsScreen() {
     setOpening(draft.id);
     try {
       const file = await openDraftFile(draft.id);
-      nav.push('/upload', {
+      nav.push(directPages.upload, {
         file,
         durationMs: draft.durationMs,
         sizeBytes: draft.sizeBytes,

@@ -10,6 +10,7 @@ import { settings } from '@/config/settings';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
 import { type UploadExtra , nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import type { PrivacyLevel } from '@/services/VideoService';
 import { deleteDraft, saveDraft } from '@/state/queries/drafts';
 import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
@@ -152,7 +153,7 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
     });
     player.pause();
     // From a draft, back to the shell (past the drafts list), where the banner shows the post.
-    if (draft) nav.go('/');
+    if (draft) nav.go(routes.home);
     else nav.pop();
     showMessage('Posting video...');
   };

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { overVideo, size, space, useTheme } from '@/theme';
 
 import { formatCount } from '../formatCount';
@@ -38,7 +39,7 @@ export function UserVideoGrid({ videos, repostContextUsername }: UserVideoGridPr
       markProcessing={false}
       formatViews={formatCount}
       emptyCoverColor={overVideo.canvas}
-      onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
+      onOpen={(index) => nav.push(routes.videoPlayer, { videos, index, repostContextUsername })}
       testID="user-video-grid"
     />
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Dialog, showMessage } from '@/components';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { useSessionApi } from '@/state/session';
 import { space, useTheme } from '@/theme';
 
@@ -26,7 +27,7 @@ export function ManageTab({ busy, setBusy, isOpen }: ManageTabProps) {
     try {
       await session.deleteAccount();
       // Signed out now; the login screen is where a deleted account ends.
-      nav.go('/login');
+      nav.go(routes.login);
     } catch (error) {
       if (isOpen()) {
         showMessage('Deletion failed: ' + errorMessage(error), { tone: 'error' });
