@@ -6,13 +6,14 @@ import { endEarlyOpen } from '@/boot/earlyOpen';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { launchCoverStore, raiseLaunchCover } from '@/screens/auth/launchCover';
-import { brandSplashTarget, useSessionState } from '@/state/session';
+import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
 import { useGuardHeld } from './guardHold';
 import { routerLocation } from './routes';
 import { shareLinkLocation } from './shareLinks';
+import { brandSplashTarget } from './splashTarget';
 
 // The launch location is looked at once per process: a normal launch ("/") opens the brand
 // splash, while a later visit of "/" is the home.

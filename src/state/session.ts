@@ -11,7 +11,6 @@ import {
   authStateProvider,
   profileServiceProvider,
 } from '@/providers/auth';
-import { type AppPath, routes } from '@/router/routes';
 import type { ProfileService } from '@/services/ProfileService';
 import { currentUserProfileKey, queryKeyRoots, staleTimes } from '@/state/queries';
 
@@ -51,13 +50,6 @@ export function sessionNow(): SessionNow {
     // No backend client (start-up failed): nobody is signed in.
     return SIGNED_OUT;
   }
-}
-
-/** Where the brand splash leaves to, by the session at this moment. */
-export function brandSplashTarget(): AppPath {
-  const session = sessionNow();
-  if (!session.signedIn) return routes.splash;
-  return session.emailVerified ? routes.home : routes.emailVerification;
 }
 
 /** The own profile's query, on the given profile reader (tests give their own). */

@@ -7,8 +7,9 @@ import { useStore } from 'zustand';
 import { AppText, Icon } from '@/components';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
+import { brandSplashTarget } from '@/router/splashTarget';
 import { prefetchFeed } from '@/state/queries/feed';
-import { brandSplashTarget, useSessionState } from '@/state/session';
+import { useSessionState } from '@/state/session';
 import { darkChrome, font, space } from '@/theme';
 
 import { launchCoverStore, raiseLaunchCover } from './launchCover';
