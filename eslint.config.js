@@ -61,6 +61,11 @@ module.exports = defineConfig([
               message: 'Screens reach services through the hooks and actions of src/state.',
             },
             {
+              group: ['@/providers/auth'],
+              allowTypeImports: true,
+              message: 'Session state and actions come from src/state/session.',
+            },
+            {
               group: ['@/config/SupabaseConfig', '@supabase/*'],
               allowTypeImports: true,
               message: 'Screens never touch the backend client; use src/state/queries.',

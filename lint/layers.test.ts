@@ -112,3 +112,13 @@ describe('layer rules', () => {
     else expect(errors).toEqual([expect.stringMatching(refused)]);
   });
 });
+
+test('a screen is handed no service: the auth providers stay behind src/state', async () => {
+  const [result] = await eslint.lintText(
+    "import { authServiceProvider } from '@/providers/auth';\n\nexport const used = authServiceProvider;\n",
+    { filePath: path.join(root, 'src/screens/auth/Planted.tsx') },
+  );
+  expect(result.messages.map((message) => message.message)).toEqual([
+    expect.stringMatching(/Session state and actions come from src\/state\/session/),
+  ]);
+});
