@@ -37,7 +37,7 @@ const floors = [
 
 /**
  * Imports that still run the wrong way, in files that are being reworked elsewhere. Each entry
- * is one importing file and the one file it may still import; the rule stays strict for
+ * is one importing file and the files it may still import; the rule stays strict for
  * everything else. Remove an entry as soon as its import is gone.
  */
 const temporaryAllowList = [
