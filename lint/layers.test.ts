@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { ESLint, type Linter } from 'eslint';
@@ -121,4 +122,23 @@ test('a screen is handed no service: the auth providers stay behind src/state', 
   expect(result.messages.map((message) => message.message)).toEqual([
     expect.stringMatching(/Session state and actions come from src\/state\/session/),
   ]);
+});
+
+describe('the temporary allow-list', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { temporaryAllowList } = require('./layers') as {
+    temporaryAllowList: { file: string; imports: string[] }[];
+  };
+  const pairs = temporaryAllowList.flatMap(({ file, imports }) =>
+    imports.map((imported) => ({ file, imported })),
+  );
+
+  test.each(pairs)('$file still imports $imported (else the entry goes)', ({ file, imported }) => {
+    const source = fs.readFileSync(path.join(root, file), 'utf8');
+    const bare = imported.replace(/\.tsx?$/, '');
+    let relative = path.relative(path.dirname(file), bare);
+    if (!relative.startsWith('.')) relative = './' + relative;
+    const specifiers = [bare.replace(/^src\//, '@/'), relative].map((name) => `'${name}'`);
+    expect(specifiers.some((specifier) => source.includes(specifier))).toBe(true);
+  });
 });
