@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const { layerConfigs } = require('./lint/layers');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -59,6 +61,11 @@ module.exports = defineConfig([
               message: 'Screens reach services through the hooks and actions of src/state.',
             },
             {
+              group: ['@/providers/auth'],
+              allowTypeImports: true,
+              message: 'Session state and actions come from src/state/session.',
+            },
+            {
               group: ['@/config/SupabaseConfig', '@supabase/*'],
               allowTypeImports: true,
               message: 'Screens never touch the backend client; use src/state/queries.',
@@ -94,5 +101,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  // The floors of src/ (see lint/layers.js): nothing imports upward, features meet only
+  // through src/components and src/state.
+  ...layerConfigs(),
+  {
+    // A cycle makes the order of start-up depend on which file happens to load first.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

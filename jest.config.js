@@ -3,8 +3,11 @@ const nodeRoots = [
   '<rootDir>/devstack',
   '<rootDir>/supabase',
   '<rootDir>/src/services',
-  // The upload job runs against the stand-in like the services it drives.
-  '<rootDir>/src/providers/upload',
+  // The providers' .ts tests (the upload job, the auth providers) run against the stand-in like
+  // the services they drive; their .tsx tests render hooks in the app's world.
+  '<rootDir>/src/providers',
+  // The lint configuration's own rules, run through ESLint on planted files.
+  '<rootDir>/lint',
 ];
 
 module.exports = {
@@ -18,7 +21,7 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/services/',
-        '<rootDir>/src/providers/upload/',
+        '<rootDir>/src/providers/.*\\.test\\.ts$',
       ],
       // The React Native preset underneath maps "react-native" to the native package ahead of
       // the web preset's own mapping; the app's tests run against react-native-web.
@@ -49,6 +52,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: nodeRoots,
+      testPathIgnorePatterns: ['/node_modules/', '\\.test\\.tsx$'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: {
         '^.+\\.[cm]?[jt]sx?$': [

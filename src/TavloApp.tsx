@@ -4,8 +4,10 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useInterFontsReady } from '@/boot/useInterFonts';
 import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { UploadMessages } from '@/components/upload/UploadMessages';
 import { useAppStarted } from '@/config/startup';
 import { useReducedMotion } from '@/lib/reducedMotion';
 import { LaunchCover } from '@/screens/auth/BrandSplashScreen';
@@ -13,7 +15,6 @@ import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
 import { navigationTheme } from '@/theme/navigationTheme';
-import { useInterFontsReady } from '@/theme/useInterFonts';
 
 export const APP_TITLE = 'Tavlo';
 
@@ -31,6 +32,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
         {children}
         <LaunchCover />
         <MessageBarHost />
+        <UploadMessages />
       </GestureRoot>
     </NavigationThemeProvider>
   );

@@ -10,24 +10,24 @@ type Member = 'client' | 'urlValue' | 'anonKeyValue';
 
 // A value that may be assigned exactly once and may not be read before it is.
 class WriteOnce<T> {
-  private _value: T | undefined;
-  private _set = false;
+  private stored: T | undefined;
+  private assigned = false;
 
-  constructor(private readonly _name: Member) {}
+  constructor(private readonly member: Member) {}
 
   get isSet(): boolean {
-    return this._set;
+    return this.assigned;
   }
 
   get(): T {
-    if (!this._set) throw new Error(`SupabaseConfig.${this._name} is not initialized`);
-    return this._value as T;
+    if (!this.assigned) throw new Error(`SupabaseConfig.${this.member} is not initialized`);
+    return this.stored as T;
   }
 
   set(value: T): void {
-    if (this._set) throw new Error(`SupabaseConfig.${this._name} is already initialized`);
-    this._value = value;
-    this._set = true;
+    if (this.assigned) throw new Error(`SupabaseConfig.${this.member} is already initialized`);
+    this.stored = value;
+    this.assigned = true;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { PickedFile } from '@/services/upload/UploadSource';
+import type { PickedFile } from '@/lib/media/PickedFile';
 
 export interface PickFileOptions {
   /** The input's accept list, e.g. "image/*". */

@@ -1,7 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+
+import { currentUserProfileOptions } from '@/state/session';
 
 import { createAuthProviders } from './auth';
 
@@ -29,7 +31,11 @@ test('signed out, the hooks give the initial event and no profile, without a req
   const providers = createAuthProviders(() => signedOutClient(requests));
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const { result } = renderHook(
-    () => ({ auth: providers.useAuthState(), profile: providers.useCurrentUserProfile() }),
+    () => {
+      const auth = providers.useAuthState();
+      const profiles = providers.profileServiceProvider.get();
+      return { auth, profile: useQuery(currentUserProfileOptions(profiles, auth.userId)) };
+    },
     { wrapper: wrapperFor(queryClient) },
   );
   await waitFor(() => expect(result.current.auth.latest?.event).toBe('INITIAL_SESSION'));

@@ -1,14 +1,11 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import type { UserProfile } from '@/models';
 import type { AuthStateEvent } from '@/services/authEvents';
 import { AuthService } from '@/services/AuthService';
 import { ProfileService } from '@/services/ProfileService';
-import { currentUserProfileKey, queryKeyRoots, staleTimes } from '@/state/queries';
 
 /** A value built on first use and kept for the life of the process. */
 export interface PlainProvider<T> {
@@ -43,27 +40,13 @@ export interface AuthProviders {
   profileServiceProvider: PlainProvider<ProfileService>;
   /** A zustand store fed by the auth service's event stream. */
   authStateProvider: PlainProvider<StoreApi<AuthStateValue>>;
-  currentUserProfileProvider: {
-    options(state: AuthStateValue): ReturnType<typeof profileQueryOptions>;
-  };
   useAuthState(): AuthStateValue;
-  useCurrentUserProfile(): ReturnType<typeof useQuery<UserProfile | null, Error>>;
-  invalidateCurrentUserProfile(queryClient: QueryClient): Promise<void>;
 }
 
-function profileQueryOptions(
-  profiles: PlainProvider<ProfileService>,
-  state: Pick<AuthStateValue, 'userId'>,
-) {
-  const { userId } = state;
-  return queryOptions<UserProfile | null, Error>({
-    queryKey: currentUserProfileKey(userId),
-    queryFn: () => (userId ? profiles.get().getProfileByAuthId(userId) : Promise.resolve(null)),
-    staleTime: staleTimes.currentUserProfile,
-  });
-}
-
-/** The four auth providers on one client (tests build their own on a stand-in client). */
+/**
+ * The auth providers on one client (tests build their own on a stand-in client). Screens
+ * reach them through the hooks of src/state/session; the own profile's query lives there.
+ */
 export function createAuthProviders(clientOf: () => SupabaseClient): AuthProviders {
   const authServiceProvider = plainProvider(() => new AuthService(clientOf()));
   const profileServiceProvider = plainProvider(() => new ProfileService(clientOf()));
@@ -85,24 +68,12 @@ export function createAuthProviders(clientOf: () => SupabaseClient): AuthProvide
     return store;
   });
 
-  const currentUserProfileProvider = {
-    options: (state: AuthStateValue) => profileQueryOptions(profileServiceProvider, state),
-  };
-
   return {
     authServiceProvider,
     profileServiceProvider,
     authStateProvider,
-    currentUserProfileProvider,
     useAuthState() {
       return useStore(authStateProvider.get());
-    },
-    useCurrentUserProfile() {
-      const state = useStore(authStateProvider.get());
-      return useQuery(currentUserProfileProvider.options(state));
-    },
-    async invalidateCurrentUserProfile(queryClient) {
-      await queryClient.invalidateQueries({ queryKey: [queryKeyRoots.currentUserProfile] });
     },
   };
 }
@@ -112,7 +83,4 @@ const appAuthProviders = createAuthProviders(() => SupabaseConfig.client);
 export const authServiceProvider = appAuthProviders.authServiceProvider;
 export const profileServiceProvider = appAuthProviders.profileServiceProvider;
 export const authStateProvider = appAuthProviders.authStateProvider;
-export const currentUserProfileProvider = appAuthProviders.currentUserProfileProvider;
 export const useAuthState = appAuthProviders.useAuthState;
-export const useCurrentUserProfile = appAuthProviders.useCurrentUserProfile;
-export const invalidateCurrentUserProfile = appAuthProviders.invalidateCurrentUserProfile;

@@ -2,10 +2,9 @@ import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { makeThumbnail } from '@/screens/upload/makeThumbnail';
+import { makeThumbnail } from '@/lib/media/makeThumbnail';
 import { StorageService } from '@/services/StorageService';
 import {
   devicePendingStore,
@@ -22,11 +21,25 @@ import { UploadNotifier } from './upload/UploadNotifier';
 export { copyWith, initialUploadState, type UploadState } from './upload/state';
 export { UploadNotifier, type UploadRequest } from './upload/UploadNotifier';
 
-/** A failed post stays actionable longer than a plain message. */
-const FAILURE_MESSAGE_MS = 10_000;
 export const UPLOAD_BUSY_MESSAGE = 'A video is still uploading. Try again when it is done.';
 export const RETRY_OTHER_ACCOUNT_MESSAGE =
   'This upload was started by another account. Sign in to it again to retry.';
+
+/**
+ * What the job could not do, for the app to say: a post that failed (with its retry, which
+ * answers false when the post belongs to another account than the one signed in now), or a
+ * start refused while another post runs.
+ */
+export type UploadNotice =
+  | { kind: 'failed'; id: number; message: string; retry: () => boolean }
+  | { kind: 'busy'; id: number };
+
+/** The job's latest notice; the app shows each one once. */
+export const uploadNoticeStore = createStore<{ notice: UploadNotice | null }>(() => ({
+  notice: null,
+}));
+
+let nextNotice = 1;
 
 /** Holds the current upload state; the upload job publishes into it. */
 export const uploadStateStore = createUploadStateStore();
@@ -67,19 +80,20 @@ export const uploadProvider = {
       makeThumbnail,
       openSource: uploadSourceFromPicked,
       onFailure: (message, retry, request) =>
-        showMessage(message, {
-          tone: 'error',
-          durationMs: FAILURE_MESSAGE_MS,
-          action: {
-            label: 'Retry',
+        uploadNoticeStore.setState({
+          notice: {
+            kind: 'failed',
+            id: nextNotice++,
+            message,
             // The post belongs to the account that started it: after a switch it is not sent.
-            onPress: () =>
-              authStateProvider.get().getState().userId === request.userId
-                ? retry()
-                : showMessage(RETRY_OTHER_ACCOUNT_MESSAGE, { tone: 'error' }),
+            retry: () => {
+              if (authStateProvider.get().getState().userId !== request.userId) return false;
+              retry();
+              return true;
+            },
           },
         }),
-      onRefused: () => showMessage(UPLOAD_BUSY_MESSAGE),
+      onRefused: () => uploadNoticeStore.setState({ notice: { kind: 'busy', id: nextNotice++ } }),
       pending: pendingStore,
     });
     return notifier;

@@ -5,14 +5,15 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { endEarlyOpen } from '@/boot/earlyOpen';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { brandSplashTarget } from '@/screens/auth/BrandSplashScreen';
 import { launchCoverStore, raiseLaunchCover } from '@/screens/auth/launchCover';
 import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
 import { useGuardHeld } from './guardHold';
+import { routerLocation } from './routes';
 import { shareLinkLocation } from './shareLinks';
+import { brandSplashTarget } from './splashTarget';
 
 // The launch location is looked at once per process: a normal launch ("/") opens the brand
 // splash, while a later visit of "/" is the home.
@@ -80,7 +81,7 @@ export function RouterGate({ children }: { children: ReactNode }) {
     launchHandled = true;
     if (!redirecting) return;
     if (router.canDismiss()) router.dismissAll();
-    router.replace(target as never);
+    router.replace(routerLocation(target));
   }, [redirecting, target, restoring]);
 
   // Screens mount once the session is known, under the query cache of its account.

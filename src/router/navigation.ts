@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 
 import type { UserProfile, VideoModel } from '@/models';
-import { authServiceProvider } from '@/providers/auth';
 import type { DraftFields } from '@/services/drafts/draftTypes';
 import type { PickedFile } from '@/services/upload/UploadSource';
+import { sessionNow } from '@/state/session';
 
 import { resolveLocation } from './guard';
-import { pathOf } from './routes';
+import { type AppPath, pathOf, routerLocation, routes } from './routes';
 
 export type VerificationPurpose = 'signup' | 'recovery';
 
@@ -46,16 +46,12 @@ export interface RouteExtras {
   '/profile/edit': UserProfile;
 }
 
-type ExtraPath = keyof RouteExtras & string;
+type ExtraPath = keyof RouteExtras & AppPath;
 
 const extras = new Map<string, unknown>();
 
 function signedIn(): boolean {
-  try {
-    return authServiceProvider.get().isAuthenticated;
-  } catch {
-    return false;
-  }
+  return sessionNow().signedIn;
 }
 
 function guarded(location: string): { target: string; redirected: boolean } {
@@ -63,24 +59,27 @@ function guarded(location: string): { target: string; redirected: boolean } {
   return { target, redirected: target !== location };
 }
 
-function go(location: string): void {
-  const { target } = guarded(location);
+function replaceWith(target: string): void {
   extras.delete(pathOf(target));
   if (router.canDismiss()) router.dismissAll();
-  router.replace(target as never);
+  router.replace(routerLocation(target));
+}
+
+function go(location: AppPath): void {
+  replaceWith(guarded(location).target);
 }
 
 function push<P extends ExtraPath>(location: P, extra: RouteExtras[P]): void;
-function push(location: string): void;
-function push(location: string, extra?: unknown): void {
+function push(location: AppPath): void;
+function push(location: AppPath, extra?: unknown): void {
   const { target, redirected } = guarded(location);
   if (redirected) {
-    go(target);
+    replaceWith(target);
     return;
   }
   if (extra === undefined) extras.delete(pathOf(target));
   else extras.set(pathOf(target), extra);
-  router.push(target as never);
+  router.push(routerLocation(target));
 }
 
 /** The app's navigation: every screen moves through these, so the guard runs first. */
@@ -92,7 +91,7 @@ export const nav = {
   /** Closes the top page; with nothing beneath (a reloaded web page) it goes home. */
   pop(): void {
     if (router.canGoBack()) router.back();
-    else go('/');
+    else go(routes.home);
   },
   canPop(): boolean {
     return router.canGoBack();

@@ -41,30 +41,65 @@ export const directPages = {
 
 export type RoutePattern = (typeof routes)[keyof typeof routes];
 
+type Page = RoutePattern | (typeof directPages)[keyof typeof directPages];
+
+/** The pages without a parameter, as the two tables above write them. */
+export type FixedPath = Exclude<Page, `${string}:${string}`>;
+
+export type FollowListType = 'followers' | 'following';
+
+type SearchOrHash = '' | `?${string}` | `#${string}`;
+
+/** Every address the app moves to: a fixed page, or one that the builders below make. */
+export type AppPath =
+  `${FixedPath}${SearchOrHash}` | `/video/${string}` | `/u/${string}` | `/creator/video/${string}`;
+
+/** Where an address that no page answers is shown. */
+export const NOT_FOUND = { pathname: '/+not-found', params: {} } as const;
+
+const fixedPaths: ReadonlySet<string> = new Set(
+  [...Object.values(routes), ...Object.values(directPages)].filter((page) => !page.includes(':')),
+);
+const patterns = [routes.video, routes.userProfile, directPages.followList, directPages.videoStats];
+
+/** True when a page of the app answers the location. */
+export function isAppPath(location: string): location is AppPath {
+  const path = pathOf(location);
+  return (
+    location.startsWith('/') &&
+    (fixedPaths.has(path) || patterns.some((pattern) => matchesPattern(path, pattern)))
+  );
+}
+
+/** A location as the router takes it: the app's page, or the not-found page for any other. */
+export function routerLocation(location: string): AppPath | typeof NOT_FOUND {
+  return isAppPath(location) ? location : NOT_FOUND;
+}
+
 export const routeTable: readonly RoutePattern[] = Object.values(routes);
 
 /** The address of a single video. */
-export function videoPath(videoId: string): string {
+export function videoPath(videoId: string): `/video/${string}` {
   return `/video/${encodeURIComponent(videoId)}`;
 }
 
 /** The address of one own video's figures over the last `days` days. */
-export function videoStatsPath(videoId: string, days: number): string {
+export function videoStatsPath(videoId: string, days: number): `/creator/video/${string}` {
   return `/creator/video/${encodeURIComponent(videoId)}?days=${days}`;
 }
 
 /** The address of a user's public profile. */
-export function userProfilePath(userId: string): string {
+export function userProfilePath(userId: string): `/u/${string}` {
   return `/u/${encodeURIComponent(userId)}`;
 }
 
 /** The address of a user's follower or following list. */
-export function followListPath(userId: string, listType: 'followers' | 'following'): string {
+export function followListPath(userId: string, listType: FollowListType): `/u/${string}` {
   return `/u/${encodeURIComponent(userId)}/${listType}`;
 }
 
 /** The account settings page opened at one of its tabs (0 personal, 1 security, 2 manage). */
-export function accountSettingsPath(tab: number): string {
+export function accountSettingsPath(tab: number): AppPath {
   return `${directPages.accountSettings}?tab=${tab}`;
 }
 

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, Screen } from '@/components';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { size, space, useTheme } from '@/theme';
 
 /** The router's page for an address that matches no route. */
@@ -17,7 +18,7 @@ export function NotFoundScreen({ message }: { message: string }) {
         <AppText variant="bodyMedium" color="onSurfaceVariant" align="center">
           {message}
         </AppText>
-        <Button label="Home" icon="home" onPress={() => nav.go('/')} style={styles.button} />
+        <Button label="Home" icon="home" onPress={() => nav.go(routes.home)} style={styles.button} />
       </View>
     </Screen>
   );

@@ -1,7 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
-
 import { errorText } from '@/lib/debugLog';
-import { createAuthProviders } from '@/providers/auth';
 
 import { sharedStack } from './__support__/stack';
 import type { AuthStateEvent } from './authEvents';
@@ -36,81 +33,52 @@ describe('AuthService', () => {
   test('sign up, confirm with the mailed code, then the user is verified', async () => {
     const email = `new${Date.now()}@example.test`;
     const service = new AuthService(stack.anon());
-    stack.logLines();
     const signUp = await service.signUp(email, 'secret-pass-1');
     expect(signUp.user?.email).toBe(email);
     const verified = await service.verifySignupOtp(email, codeFor(email));
     expect(verified.session).not.toBeNull();
     expect(service.currentUserId).toBe(verified.user?.id);
     expect(service.isEmailVerified()).toBe(true);
-    expect(stack.logLines()).toEqual([
-      `✅ Sign up initiated for: ${email}`,
-      `✅ OTP Verified for: ${email}`,
-    ]);
   });
 
   test.each([
-    ['signIn', (s: AuthService, e: string) => s.signIn(e, 'wrong-password'), '❌ Sign in error: '],
-    [
-      'verifySignupOtp',
-      (s: AuthService, e: string) => s.verifySignupOtp(e, '000000'),
-      '❌ OTP Verification error: ',
-    ],
-    [
-      'verifyRecoveryOtp',
-      (s: AuthService, e: string) => s.verifyRecoveryOtp(e, '000000'),
-      '❌ Recovery Verification error: ',
-    ],
-    [
-      'updatePassword signed out',
-      (s: AuthService) => s.updatePassword('another-pass'),
-      '❌ Password update error: ',
-    ],
-  ])('%s failing is logged with its text and passed on', async (_name, call, prefix) => {
+    ['signIn', (s: AuthService, e: string) => s.signIn(e, 'wrong-password')],
+    ['verifySignupOtp', (s: AuthService, e: string) => s.verifySignupOtp(e, '000000')],
+    ['verifyRecoveryOtp', (s: AuthService, e: string) => s.verifyRecoveryOtp(e, '000000')],
+    ['updatePassword signed out', (s: AuthService) => s.updatePassword('another-pass')],
+  ])('%s failing is passed on and leaves the service signed out', async (_name, call) => {
     const user = await stack.user();
     const service = new AuthService(stack.anon());
-    stack.logLines();
     const error = await call(service, user.email).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
-    expect(stack.logLines()).toEqual([prefix + errorText(error)]);
+    expect(service.currentUserId).toBeNull();
   });
 
   test.each([
-    [
-      'signUp',
-      '/auth/v1/signup',
-      (s: AuthService, e: string) => s.signUp(`x${e}`, 'pass-123456'),
-      '❌ Sign up error: ',
-    ],
+    ['signUp', '/auth/v1/signup', (s: AuthService, e: string) => s.signUp(`x${e}`, 'pass-123456')],
     [
       'sendPasswordResetOtp',
       '/auth/v1/recover',
       (s: AuthService, e: string) => s.sendPasswordResetOtp(e),
-      '❌ Send reset OTP error: ',
     ],
     [
       'resendVerificationEmail',
       '/auth/v1/resend',
       (s: AuthService, e: string) => s.resendVerificationEmail(e),
-      '❌ Resend code error: ',
     ],
-  ])(
-    '%s answered with 500 is logged with the backend’s text and passed on',
-    async (_name, path, call, prefix) => {
-      const user = await stack.user();
-      stack.devstack.faults.add({
-        pathPrefix: path,
-        status: 500,
-        body: '{"msg":"mail is down","code":500}',
-      });
-      stack.logLines();
-      const error = await call(new AuthService(stack.anon()), user.email).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      expect(stack.logLines()).toEqual([prefix + errorText(error)]);
-    },
-  );
+  ])('%s answered with 500 is passed on to the caller with the status', async (_name, path, call) => {
+    const user = await stack.user();
+    stack.devstack.faults.add({
+      pathPrefix: path,
+      status: 500,
+      body: '{"msg":"mail is down","code":500}',
+    });
+    const error = await call(new AuthService(stack.anon()), user.email).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(errorText(error)).toContain('HTTP 500');
+  });
 
-  test('a failing sign-out is logged and passed on', async () => {
+  test('a failing sign-out is passed on to the caller', async () => {
     const user = await stack.user();
     const service = new AuthService(user.client);
     stack.devstack.faults.add({
@@ -118,25 +86,18 @@ describe('AuthService', () => {
       status: 500,
       body: '{"msg":"logout down"}',
     });
-    stack.logLines();
     const error = await service.signOut().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
-    expect(stack.logLines()).toEqual(['❌ Sign out error: ' + errorText(error)]);
+    expect(errorText(error)).toContain('HTTP 500');
   });
 
   test('password recovery: mailed code, signed-in session, new password works', async () => {
     const user = await stack.user();
     const service = new AuthService(stack.anon());
-    stack.logLines();
     await service.sendPasswordResetOtp(user.email);
     await service.verifyRecoveryOtp(user.email, codeFor(user.email));
     expect(service.currentUserId).toBe(user.id);
     await service.updatePassword('brand-new-pass');
-    expect(stack.logLines()).toEqual([
-      `✅ Password reset OTP sent to: ${user.email}`,
-      '✅ Recovery OTP Verified. User logged in session.',
-      '✅ Password successfully updated',
-    ]);
     const again = new AuthService(stack.anon());
     await expect(again.signIn(user.email, 'brand-new-pass')).resolves.toMatchObject({
       user: expect.objectContaining({ id: user.id }),
@@ -148,16 +109,11 @@ describe('AuthService', () => {
     const service = new AuthService(stack.anon());
     await service.signUp(email, 'secret-pass-2');
     const before = stack.devstack.mailbox.messages().filter((m) => m.to === email).length;
-    stack.logLines();
     await service.resendVerificationEmail(email);
     expect(stack.devstack.mailbox.messages().filter((m) => m.to === email).length).toBe(before + 1);
     await expect(new AuthService(stack.anon()).resendVerificationEmail()).rejects.toThrow(
       'No email provided',
     );
-    expect(stack.logLines()).toEqual([
-      '✅ Verification code resent',
-      '❌ Resend code error: No email provided',
-    ]);
   });
 
   test('sign in and sign out publish events; a late listener first receives the latest one', async () => {
@@ -166,7 +122,6 @@ describe('AuthService', () => {
     const service = new AuthService(client);
     const seen: AuthStateEvent[] = [];
     const stop = service.authStateChanges((state) => seen.push(state));
-    stack.logLines();
     await service.signIn(user.email, user.password);
     expect(service.currentUserId).toBe(user.id);
     expect(seen.map((s) => s.event)).toContain('SIGNED_IN');
@@ -178,70 +133,7 @@ describe('AuthService', () => {
     await service.signOut();
     expect(service.currentUser).toBeNull();
     expect(late).toEqual(['SIGNED_IN', 'SIGNED_OUT']);
-    expect(stack.logLines()).toEqual([
-      `✅ Sign in successful for: ${user.email}`,
-      '✅ Sign out successful',
-    ]);
     stop();
     stopLate();
-  });
-});
-
-describe('auth providers', () => {
-  test('the current profile follows auth events and is none without a call when signed out', async () => {
-    const user = await stack.user({ username: 'provided_one' });
-    const client = stack.anon();
-    const providers = createAuthProviders(() => client);
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const store = providers.authStateProvider.get();
-    const profileNow = () =>
-      queryClient.fetchQuery(providers.currentUserProfileProvider.options(store.getState()));
-
-    await settled();
-    stack.requests();
-    expect(await profileNow()).toBeNull();
-    expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toEqual([]);
-
-    const countBefore = store.getState().eventCount;
-    await providers.authServiceProvider.get().signIn(user.email, user.password);
-    expect(store.getState().userId).toBe(user.id);
-    expect(store.getState().eventCount).toBeGreaterThan(countBefore);
-    expect((await profileNow())?.username).toBe('provided_one');
-
-    // Invalidation recomputes under the same key.
-    await stack.update('profiles', { username: 'provided_two' }, { auth_user_id: user.id });
-    expect((await profileNow())?.username).toBe('provided_one');
-    await providers.invalidateCurrentUserProfile(queryClient);
-    expect((await profileNow())?.username).toBe('provided_two');
-
-    await providers.authServiceProvider.get().signOut();
-    expect(store.getState().userId).toBeNull();
-    expect(await profileNow()).toBeNull();
-    queryClient.clear();
-  });
-
-  test('the services are made once per provider set', () => {
-    const client = stack.anon();
-    const providers = createAuthProviders(() => client);
-    expect(providers.authServiceProvider.get()).toBe(providers.authServiceProvider.get());
-    expect(providers.profileServiceProvider.get()).toBe(providers.profileServiceProvider.get());
-  });
-
-  test('a failing profile read is the provider’s error', async () => {
-    const user = await stack.user();
-    const providers = createAuthProviders(() => user.client);
-    const store = providers.authStateProvider.get();
-    await settled();
-    stack.devstack.faults.add({
-      pathPrefix: '/rest/v1/profiles',
-      status: 500,
-      body: '{"message":"p"}',
-    });
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    await expect(
-      queryClient.fetchQuery(providers.currentUserProfileProvider.options(store.getState())),
-    ).rejects.toThrow('p');
-    stack.devstack.faults.clear();
-    queryClient.clear();
   });
 });

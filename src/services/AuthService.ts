@@ -39,25 +39,25 @@ export class AuthService {
   }
 
   async signUp(email: string, password: string): Promise<AuthResponse['data']> {
-    return this._run('✅ Sign up initiated for: ' + email, '❌ Sign up error: ', async () =>
+    return this.run('✅ Sign up initiated for: ' + email, '❌ Sign up error: ', async () =>
       unwrap(await this.client.auth.signUp({ email, password })),
     );
   }
 
   async signIn(email: string, password: string): Promise<AuthTokenResponsePassword['data']> {
-    return this._run('✅ Sign in successful for: ' + email, '❌ Sign in error: ', async () =>
+    return this.run('✅ Sign in successful for: ' + email, '❌ Sign in error: ', async () =>
       unwrap(await this.client.auth.signInWithPassword({ email, password })),
     );
   }
 
   async verifySignupOtp(email: string, token: string): Promise<AuthResponse['data']> {
-    return this._run('✅ OTP Verified for: ' + email, '❌ OTP Verification error: ', async () =>
+    return this.run('✅ OTP Verified for: ' + email, '❌ OTP Verification error: ', async () =>
       unwrap(await this.client.auth.verifyOtp({ email, token, type: 'signup' })),
     );
   }
 
   async verifyRecoveryOtp(email: string, token: string): Promise<AuthResponse['data']> {
-    return this._run(
+    return this.run(
       '✅ Recovery OTP Verified. User logged in session.',
       '❌ Recovery Verification error: ',
       async () => unwrap(await this.client.auth.verifyOtp({ email, token, type: 'recovery' })),
@@ -65,7 +65,7 @@ export class AuthService {
   }
 
   async sendPasswordResetOtp(email: string): Promise<void> {
-    await this._run(
+    await this.run(
       '✅ Password reset OTP sent to: ' + email,
       '❌ Send reset OTP error: ',
       async () => {
@@ -75,7 +75,7 @@ export class AuthService {
   }
 
   async resendVerificationEmail(email?: string | null): Promise<void> {
-    await this._run('✅ Verification code resent', '❌ Resend code error: ', async () => {
+    await this.run('✅ Verification code resent', '❌ Resend code error: ', async () => {
       const address = email ?? (await this.client.auth.getSession()).data.session?.user.email;
       if (!address) throw new Error('No email provided');
       unwrap(await this.client.auth.resend({ type: 'signup', email: address }));
@@ -83,19 +83,19 @@ export class AuthService {
   }
 
   async updatePassword(password: string): Promise<void> {
-    await this._run('✅ Password successfully updated', '❌ Password update error: ', async () => {
+    await this.run('✅ Password successfully updated', '❌ Password update error: ', async () => {
       unwrap(await this.client.auth.updateUser({ password }));
     });
   }
 
   async signOut(): Promise<void> {
-    await this._run('✅ Sign out successful', '❌ Sign out error: ', async () => {
+    await this.run('✅ Sign out successful', '❌ Sign out error: ', async () => {
       const { error } = await this.client.auth.signOut({ scope: 'local' });
       if (error) throw error;
     });
   }
 
-  private async _run<T>(success: string, failure: string, action: () => Promise<T>): Promise<T> {
+  private async run<T>(success: string, failure: string, action: () => Promise<T>): Promise<T> {
     try {
       const result = await action();
       debugLog(success);

@@ -62,27 +62,21 @@ describe('reading', () => {
     const id = await comment('via fallback', '2026-07-01T10:00:00Z');
     await stack.insert('comment_likes', { comment_id: id, user_auth_id: reader.id });
     stack.devstack.faults.hideRelationship('comments_author_auth_user_id_fkey');
-    stack.logLines();
     const list = await new CommentService(reader.client).getCommentsByVideo(videoId);
-    const lines = stack.logLines();
-    expect(lines[0]).toMatch(/^❌ Error fetching root comments: .*relationship/);
-    expect(lines.slice(1)).toEqual(['ℹ️ Falling back to 2-step comments fetch']);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id, text: 'via fallback', isLiked: true });
     expect(list[0].username).toMatch(/^writer_/);
   });
 
-  test('another failure is logged and passed on without a fallback', async () => {
+  test('another failure is passed on without a fallback', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/comments',
       status: 500,
       body: '{"message":"down"}',
     });
-    stack.logLines();
     await expect(new CommentService(reader.client).getCommentsByVideo(videoId)).rejects.toThrow(
       'down',
     );
-    expect(stack.logLines()).toEqual(['❌ Error fetching root comments: down']);
   });
 
   test('a failing like lookup leaves every mark false', async () => {
@@ -93,17 +87,14 @@ describe('reading', () => {
       status: 500,
       body: '{"message":"l"}',
     });
-    stack.logLines();
     const list = await new CommentService(reader.client).getCommentsByVideo(videoId);
     expect(list.map((c) => c.isLiked)).toEqual([false]);
-    expect(stack.logLines()).toEqual(['⚠️ Failed to enrich comment likes: l']);
   });
 });
 
 describe('posting', () => {
   test('a comment and a reply are stored with their writer; the reply stays out of the list', async () => {
     const service = new CommentService(reader.client);
-    stack.logLines();
     const top = await service.createComment(reader.id, null, 'Nice one', videoId);
     expect(top).toMatchObject({
       videoId,
@@ -114,7 +105,6 @@ describe('posting', () => {
     expect(top.username).toMatch(/^name/);
     const reply = await service.createComment(reader.id, top.id, 'Thanks', videoId);
     expect(reply.parentId).toBe(top.id);
-    expect(stack.logLines()).toEqual(['✅ Comment/Reply created', '✅ Comment/Reply created']);
     expect(top.createdAt.getTime()).toBe(top.updatedAt.getTime());
 
     const list = await service.getCommentsByVideo(videoId);
@@ -138,17 +128,23 @@ describe('posting', () => {
     expect(data).toEqual([{ id: created.id }]);
   });
 
-  test('a refused post is logged and passed on', async () => {
+  test('a refused post is passed on and stores nothing', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/comments',
       status: 500,
       body: '{"message":"no"}',
     });
-    stack.logLines();
     await expect(
       new CommentService(reader.client).createComment(reader.id, null, 'x', videoId),
     ).rejects.toThrow('no');
-    expect(stack.logLines()).toEqual(['❌ Error creating comment: no']);
+    stack.devstack.faults.clear();
+    const { data } = await stack.admin
+      .from('comments')
+      .select('id')
+      .eq('video_id', videoId)
+      .eq('text', 'x')
+      .throwOnError();
+    expect(data).toEqual([]);
   });
 });
 

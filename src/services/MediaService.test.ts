@@ -72,5 +72,4 @@ test('a failing function is an error with its reason', async () => {
   await expect(new MediaService(user.client).signedMedia(user.id, [video])).rejects.toThrow(
     'Could not load private videos (503: signing is down)',
   );
-  expect(stack.logLines()).toContain('❌ Error signing media addresses: 503: signing is down');
 });

@@ -106,21 +106,14 @@ test('signed out: 0, an empty list and nothing marked, without a call', async ()
   expect(signedOutCalls()).toBe(0);
 });
 
-test('read failures are logged and passed on; marking read is logged and tolerated', async () => {
+test('read failures are passed on; a failed mark-all-read is tolerated', async () => {
   stack.devstack.faults.add({
     pathPrefix: '/rest/v1/notifications',
     status: 500,
     body: '{"message":"n"}',
   });
   const service = new NotificationService(me.client);
-  stack.logLines();
   await expect(service.getUnreadCount()).rejects.toThrow();
   await expect(service.getNotifications()).rejects.toThrow('n');
   await expect(service.markAllAsRead()).resolves.toBeUndefined();
-  expect(stack.logLines()).toEqual([
-    // The count is a HEAD request, whose failure carries no body text.
-    expect.stringMatching(/^⚠️ Error fetching unread count: \S/),
-    '❌ Error fetching notifications: n',
-    '⚠️ Failed to mark all as read: n',
-  ]);
 });

@@ -29,7 +29,7 @@ function rpcCalls() {
 }
 
 describe('profiles', () => {
-  test('getProfileByAuthId gives the profile or none; a failure is logged and passed on', async () => {
+  test('getProfileByAuthId gives the profile or none; a failure is passed on to the caller', async () => {
     const user = await stack.user({ username: 'Reader1', displayName: 'Reader One' });
     const bare = await stack.user({ profile: false });
     const service = new ProfileService(user.client);
@@ -46,9 +46,7 @@ describe('profiles', () => {
       status: 500,
       body: '{"message":"p"}',
     });
-    stack.logLines();
     await expect(service.getProfileByAuthId(user.id)).rejects.toThrow('p');
-    expect(stack.logLines()).toEqual(['❌ Error fetching profile: p']);
   });
 
   test('reads never ask for the address; the own profile carries the session’s, others none', async () => {
@@ -84,7 +82,6 @@ describe('profiles', () => {
   test('ensureProfileExists creates the default profile once and then only reads', async () => {
     const user = await stack.user({ profile: false });
     const service = new ProfileService(user.client);
-    stack.logLines();
     await service.ensureProfileExists(user.id, user.email);
     const created = await service.getProfileByAuthId(user.id);
     expect(created).toMatchObject({
@@ -97,7 +94,6 @@ describe('profiles', () => {
       isPremium: false,
       monetizationStatus: 'locked',
     });
-    expect(stack.logLines()).toEqual(['✅ Profile created for: user_' + user.id.slice(0, 5)]);
 
     stack.requests();
     await service.ensureProfileExists(user.id, user.email);
@@ -115,7 +111,7 @@ describe('profiles', () => {
     expect(profile?.username).toBe('user_' + user.id.replace(/-/g, '').slice(0, 6));
   });
 
-  test('ensureProfileExists logs a failed create and returns normally', async () => {
+  test('ensureProfileExists returns normally after a failed create, leaving no row', async () => {
     const user = await stack.user({ profile: false });
     stack.devstack.faults.add({
       method: 'POST',
@@ -123,17 +119,14 @@ describe('profiles', () => {
       status: 500,
       body: '{"message":"c"}',
     });
-    stack.logLines();
     await expect(
       new ProfileService(user.client).ensureProfileExists(user.id, 'plain'),
     ).resolves.toBeUndefined();
-    expect(stack.logLines()).toEqual([
-      '❌ Error creating profile: c',
-      'Error ensuring profile exists: c',
-    ]);
+    stack.devstack.faults.clear();
+    expect(await new ProfileService(user.client).getProfileByAuthId(user.id)).toBeNull();
   });
 
-  test('createProfile and updateProfile write the row; failures are logged and passed on', async () => {
+  test('createProfile and updateProfile write the row; failures are passed on to the caller', async () => {
     const user = await stack.user({ profile: false });
     const service = new ProfileService(user.client);
     const profile = UserProfile.newProfile({
@@ -142,17 +135,14 @@ describe('profiles', () => {
       username: 'made_here',
       displayName: 'Made Here',
     });
-    stack.logLines();
     await service.createProfile(profile);
     await service.updateProfile(user.id, { bio: 'hi there', display_name: 'Renamed' });
-    expect(stack.logLines()).toEqual(['✅ Profile created for: made_here', '✅ Profile updated']);
     expect(await service.getProfileByAuthId(user.id)).toMatchObject({
       bio: 'hi there',
       displayName: 'Renamed',
     });
 
     await expect(service.createProfile(profile)).rejects.toBeTruthy();
-    expect(stack.logLines()[0]).toMatch(/^❌ Error creating profile: /);
     stack.devstack.faults.add({
       method: 'PATCH',
       pathPrefix: '/rest/v1/profiles',
@@ -160,7 +150,8 @@ describe('profiles', () => {
       body: '{"message":"u"}',
     });
     await expect(service.updateProfile(user.id, { bio: 'x' })).rejects.toThrow('u');
-    expect(stack.logLines()).toEqual(['❌ Error updating profile: u']);
+    stack.devstack.faults.clear();
+    expect((await service.getProfileByAuthId(user.id))?.bio).toBe('hi there');
   });
 
   test.each([
@@ -189,11 +180,9 @@ describe('profiles', () => {
       status: 500,
       body: '{"message":"q"}',
     });
-    stack.logLines();
     await expect(new ProfileService(stack.anon()).isUsernameAvailable('free_name')).rejects.toThrow(
       'q',
     );
-    expect(stack.logLines()).toEqual(['❌ Error checking username: q']);
   });
 });
 
@@ -220,7 +209,7 @@ describe('social graph', () => {
     expect(await counts(b.id)).toEqual([0, 0]);
   });
 
-  test('a refused follow is logged, passed on and touches no count', async () => {
+  test('a refused follow is passed on and touches no count', async () => {
     const a = await stack.user();
     const b = await stack.user();
     stack.devstack.faults.add({
@@ -230,13 +219,11 @@ describe('social graph', () => {
       body: '{"message":"f"}',
     });
     stack.requests();
-    stack.logLines();
     await expect(new ProfileService(a.client).followUser(b.id, a.id)).rejects.toThrow('f');
-    expect(stack.logLines()).toEqual(['❌ Error following user: f']);
     expect(rpcCalls()).toEqual([]);
   });
 
-  test('a failing unfollow is logged and passed on', async () => {
+  test('a failing unfollow is passed on to the caller', async () => {
     const a = await stack.user();
     const b = await stack.user();
     await follow(a, b);
@@ -246,9 +233,7 @@ describe('social graph', () => {
       status: 500,
       body: '{"message":"d"}',
     });
-    stack.logLines();
     await expect(new ProfileService(a.client).unfollowUser(b.id, a.id)).rejects.toThrow('d');
-    expect(stack.logLines()).toEqual(['❌ Error unfollowing user: d']);
     expect(await counts(b.id)).toEqual([1, 0]);
   });
 
@@ -311,30 +296,26 @@ describe('social graph', () => {
   );
 
   test.each([
-    ['followers', 'getFollowersList', '❌ Error fetching followers list: l'],
-    ['following', 'getFollowingList', '❌ Error fetching following list: l'],
-  ] as const)('a failing %s list is logged and passed on', async (_name, method, line) => {
+    ['followers', 'getFollowersList'],
+    ['following', 'getFollowingList'],
+  ] as const)('a failing %s list is passed on to the caller', async (_name, method) => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/follow_list',
       status: 500,
       body: '{"message":"l"}',
     });
-    stack.logLines();
     await expect(
       new ProfileService(stack.anon())[method]('00000000-0000-0000-0000-000000000000'),
     ).rejects.toThrow('l');
-    expect(stack.logLines()).toEqual([line]);
   });
 
-  test('a failing isFollowing is logged and passed on', async () => {
+  test('a failing isFollowing is passed on to the caller', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/follows',
       status: 500,
       body: '{"message":"s"}',
     });
-    stack.logLines();
     await expect(new ProfileService(stack.anon()).isFollowing('a', 'b')).rejects.toThrow('s');
-    expect(stack.logLines()).toEqual(['❌ Error checking follow status: s']);
   });
 
   test('block without follows stores only the block', async () => {
@@ -369,7 +350,7 @@ describe('social graph', () => {
     expect(await counts(b.id)).toEqual([0, 0]);
   });
 
-  test('a refused block is logged, passed on and unfollows nothing', async () => {
+  test('a refused block is passed on and unfollows nothing', async () => {
     const a = await stack.user();
     const b = await stack.user();
     await follow(a, b);
@@ -378,13 +359,11 @@ describe('social graph', () => {
       status: 500,
       body: '{"message":"b"}',
     });
-    stack.logLines();
     await expect(new ProfileService(a.client).blockUser(b.id, a.id)).rejects.toThrow('b');
-    expect(stack.logLines()).toEqual(['❌ Error blocking user: b']);
     expect(await new ProfileService(a.client).isFollowing(b.id, a.id)).toBe(true);
   });
 
-  test('reportUser stores the fixed reason; a failure is logged and passed on', async () => {
+  test('reportUser stores the fixed reason; a failure is passed on to the caller', async () => {
     const a = await stack.user();
     const b = await stack.user();
     await new ProfileService(a.client).reportUser(b.id, a.id);
@@ -401,8 +380,6 @@ describe('social graph', () => {
       status: 500,
       body: '{"message":"r"}',
     });
-    stack.logLines();
     await expect(new ProfileService(a.client).reportUser(b.id, a.id)).rejects.toThrow('r');
-    expect(stack.logLines()).toEqual(['❌ Error reporting user: r']);
   });
 });

@@ -54,7 +54,7 @@ export class ProfileService {
       const profile = UserProfile.newProfile({
         authUserId,
         email,
-        username: await this._freeDefaultUsername(authUserId),
+        username: await this.freeDefaultUsername(authUserId),
         displayName: at >= 0 ? email.slice(0, at) : email,
       });
       await this.createProfile(profile);
@@ -85,7 +85,7 @@ export class ProfileService {
   isUsernameAvailable(username: string): Promise<boolean> {
     return logged(
       '❌ Error checking username: ',
-      async () => !(await this._usernameTaken(username)),
+      async () => !(await this.usernameTaken(username)),
     );
   }
 
@@ -134,7 +134,7 @@ export class ProfileService {
     pageSize = FOLLOW_PAGE_SIZE,
   ): Promise<FollowPage> {
     return logged('❌ Error fetching followers list: ', () =>
-      this._followList(targetUserId, true, after, pageSize),
+      this.followList(targetUserId, true, after, pageSize),
     );
   }
 
@@ -145,7 +145,7 @@ export class ProfileService {
     pageSize = FOLLOW_PAGE_SIZE,
   ): Promise<FollowPage> {
     return logged('❌ Error fetching following list: ', () =>
-      this._followList(targetUserId, false, after, pageSize),
+      this.followList(targetUserId, false, after, pageSize),
     );
   }
 
@@ -175,7 +175,7 @@ export class ProfileService {
   }
 
   /** The whole name, letter case aside; "_" and "%" in it are plain characters. */
-  private async _usernameTaken(username: string): Promise<boolean> {
+  private async usernameTaken(username: string): Promise<boolean> {
     const { data } = await this.client
       .from('profiles')
       .select('username')
@@ -189,11 +189,11 @@ export class ProfileService {
    * "user_" and the first five characters of the id, or more of the id while the shorter
    * name is taken, so that two ids sharing a prefix still both get a profile.
    */
-  private async _freeDefaultUsername(authUserId: string): Promise<string> {
+  private async freeDefaultUsername(authUserId: string): Promise<string> {
     const idChars = authUserId.replace(/-/g, '');
     let length = Math.min(DEFAULT_NAME_ID_CHARS, idChars.length);
     let candidate = DEFAULT_NAME_PREFIX + idChars.slice(0, length);
-    while (length < idChars.length && (await this._usernameTaken(candidate))) {
+    while (length < idChars.length && (await this.usernameTaken(candidate))) {
       length += 1;
       candidate = DEFAULT_NAME_PREFIX + idChars.slice(0, length);
     }
@@ -201,7 +201,7 @@ export class ProfileService {
   }
 
   /** One page of followers or followees, newest follow first, in one call. */
-  private async _followList(
+  private async followList(
     userId: string,
     followers: boolean,
     after: FollowCursor | null,

@@ -9,14 +9,8 @@ describePairService({
     const service = new RepostService(client);
     return {
       isMarked: (videoId, userId) => service.isVideoReposted(videoId, userId),
-      toggle: (videoId, userId) => service.toggleRepost(videoId, userId),
       set: (videoId, userId, marked) => service.setReposted(videoId, userId, marked),
       list: (userId) => service.getRepostedVideos(userId),
     };
-  },
-  lines: {
-    check: '❌ Error checking repost status: ',
-    toggle: '❌ Error toggling repost: ',
-    list: '❌ Error fetching reposted videos: ',
   },
 });

@@ -22,11 +22,6 @@ export class RepostService {
     return this.pairs.isMarked(videoId, userId);
   }
 
-  /** True when the video is reposted after the call. */
-  toggleRepost(videoId: string, userId: string): Promise<boolean> {
-    return this.pairs.toggle(videoId, userId);
-  }
-
   /** Reposts or removes the repost; true when a row was written. */
   setReposted(videoId: string, userId: string, reposted: boolean): Promise<boolean> {
     return this.pairs.set(videoId, userId, reposted);

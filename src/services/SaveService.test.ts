@@ -9,14 +9,8 @@ describePairService({
     const service = new SaveService(client);
     return {
       isMarked: (videoId, userId) => service.isVideoSaved(videoId, userId),
-      toggle: (videoId, userId) => service.toggleSave(videoId, userId),
       set: (videoId, userId, marked) => service.setSaved(videoId, userId, marked),
       list: (userId) => service.getSavedVideos(userId),
     };
-  },
-  lines: {
-    check: '❌ Error checking save status: ',
-    toggle: '❌ Error toggling save: ',
-    list: '❌ Error fetching saved videos: ',
   },
 });

@@ -22,11 +22,6 @@ export class SaveService {
     return this.pairs.isMarked(videoId, userId);
   }
 
-  /** True when the video is saved after the call. */
-  toggleSave(videoId: string, userId: string): Promise<boolean> {
-    return this.pairs.toggle(videoId, userId);
-  }
-
   /** Saves or unsaves; true when a row was written. */
   setSaved(videoId: string, userId: string, saved: boolean): Promise<boolean> {
     return this.pairs.set(videoId, userId, saved);

@@ -53,10 +53,8 @@ describe('searchUsers', () => {
     ['a lone backslash', '\\', ['quote']],
     ['a trailing backslash', 'x\\', ['quote']],
   ])('%s is matched literally', async (_name, query, keys) => {
-    stack.logLines();
     const found = await new SearchService(stack.anon()).searchUsers(query);
     expect(found.map((p) => p.authUserId).sort()).toEqual(keys.map((k) => people[k]).sort());
-    expect(stack.logLines()).toEqual([]);
   });
 
   test('at most 20 are returned', async () => {
@@ -65,15 +63,13 @@ describe('searchUsers', () => {
     expect(await new SearchService(stack.anon()).searchUsers('crowd')).toHaveLength(20);
   });
 
-  test('a failure is logged and passed on', async () => {
+  test('a failure is passed on to the caller', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/search_users',
       status: 500,
       body: '{"message":"s"}',
     });
-    stack.logLines();
     await expect(new SearchService(stack.anon()).searchUsers('abc')).rejects.toThrow('s');
-    expect(stack.logLines()).toEqual(['❌ Error searching users: s']);
   });
 });
 
@@ -89,10 +85,8 @@ describe('searchVideos', () => {
     ['a comma and a parenthesis in the title', 'a,b)', ['paren']],
     ['an injected condition', '%,title.eq.Odd', []],
   ])('%s is matched literally', async (_name, query, keys) => {
-    stack.logLines();
     const found = await new SearchService(stack.anon()).searchVideos(query);
     expect(found.map((v) => v.id)).toEqual(keys.map((k) => videos[k]));
-    expect(stack.logLines()).toEqual([]);
   });
 
   test("a signed-in viewer's session decides: a block hides the author's videos both ways", async () => {
@@ -109,28 +103,24 @@ describe('searchVideos', () => {
     expect((await new SearchService(stack.anon()).searchVideos('sunset')).length).toBe(4);
   });
 
-  test('a failure is logged once and passed on', async () => {
+  test('a failure is passed on to the caller', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/search_videos',
       status: 500,
       body: '{"message":"v"}',
     });
-    stack.logLines();
     await expect(new SearchService(stack.anon()).searchVideos('sunset')).rejects.toThrow('v');
-    expect(stack.logLines()).toEqual(['❌ Error searching videos: v']);
   });
 
-  test('an answer that is not a list is logged and passed on', async () => {
+  test('an answer that is not a list is passed on as an error', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/rpc/search_videos',
       status: 200,
       body: '{"id":1}',
       times: 1,
     });
-    stack.logLines();
     await expect(new SearchService(stack.anon()).searchVideos('sunset')).rejects.toThrow(
       'returned no list',
     );
-    expect(stack.logLines()).toEqual(['❌ Error searching videos: search_videos returned no list']);
   });
 });

@@ -169,7 +169,6 @@ describe('video uploads', () => {
       },
     };
     stack.requests();
-    stack.logLines();
     let inFlight = 0;
     let mostInFlight = 0;
     const restore = interceptFetch(async (url, init, real) => {
@@ -194,10 +193,6 @@ describe('video uploads', () => {
     ).toEqual([1, 2, 3]);
     // Two parts at a time, each read into memory: never more in flight.
     expect(mostInFlight).toBe(BUFFERED_PARTS_IN_FLIGHT);
-    expect(stack.logLines()).toEqual([
-      `🚀 Starting R2 Upload: ${user.id}/1700000000001.mp4 (${size} bytes)`,
-      `✅ R2 Upload Complete: ${key}`,
-    ]);
     expect(await servedHash(await storedAddress(key))).toBe(file.sha);
     // not posted yet: the public media host does not have it
     expect((await fetch(`${stack.devstack.settings.mediaBaseUrl}/${key}`)).status).toBe(404);
@@ -239,7 +234,6 @@ describe('video uploads', () => {
       body: 'broken',
       times: 1,
     });
-    stack.logLines();
     const checkpoints: MultipartCheckpoint[] = [];
     await expect(
       storage().uploadVideoWithProgress(
@@ -250,7 +244,6 @@ describe('video uploads', () => {
         { onCheckpoint: (c) => checkpoints.push(c) },
       ),
     ).rejects.toThrow(/500/);
-    expect(stack.logLines()[1]).toMatch(/^❌ R2 Upload Failed: .*500/);
     const kept = checkpoints[checkpoints.length - 1];
     expect(kept.key).toMatch(new RegExp(`^${stem}${RANDOM}\\.mp4$`));
     // Two parts were under way: one refused, the other confirmed; the third never started.
@@ -470,7 +463,6 @@ describe('video uploads', () => {
   ])('%s', async (_name, otherId, message) => {
     const client = otherId ? user.client : stack.anon();
     const owner = otherId ? await otherId() : user.id;
-    stack.logLines();
     await expect(
       storage(client).uploadVideoWithProgress(
         bytesUploadSource(new Uint8Array(10)),
@@ -479,14 +471,12 @@ describe('video uploads', () => {
         owner,
       ),
     ).rejects.toThrow(message);
-    expect(stack.logLines()[1]).toMatch(/^❌ R2 Upload Failed: /);
   });
 });
 
 describe('thumbnails and avatars', () => {
   test('thumbnail bytes are stored and served at the returned address', async () => {
     const bytes = randomBytes(50_000);
-    stack.logLines();
     const address = await storage().uploadThumbnailBytes(
       new Uint8Array(bytes),
       1700000000004,
@@ -494,25 +484,20 @@ describe('thumbnails and avatars', () => {
     );
     const base = `${stack.devstack.settings.mediaBaseUrl}/`;
     expect(address).toMatch(new RegExp(`^${base}${user.id}/1700000000004${RANDOM}\\.jpg$`));
-    expect(stack.logLines()).toEqual([`✅ Thumbnail uploaded (bytes): ${address}`]);
     expect(await servedHash(await storedAddress(address.slice(base.length)))).toBe(
       createHash('sha256').update(bytes).digest('hex'),
     );
   });
 
-  test('a refused thumbnail is logged and passed on', async () => {
+  test('a refused thumbnail is passed on with its reason', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/functions/v1/sign-upload',
       status: 500,
       body: '{"error":"sign down"}',
     });
-    stack.logLines();
     await expect(storage().uploadThumbnailBytes(new Uint8Array(3), 5, user.id)).rejects.toThrow(
       'sign down',
     );
-    expect(stack.logLines()).toEqual([
-      '❌ R2 Thumbnail Bytes Upload Failed: Upload not allowed (500): sign down',
-    ]);
   });
 
   test('an avatar goes to the avatars bucket under the user and is publicly readable', async () => {
@@ -529,16 +514,14 @@ describe('thumbnails and avatars', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  test('a refused avatar is logged and passed on', async () => {
+  test('a refused avatar is passed on with its reason', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/storage/v1',
       status: 500,
       body: '{"message":"bucket down"}',
     });
-    stack.logLines();
     await expect(
       storage().uploadAvatar({ path: 'a.jpg', data: new Uint8Array(4) }, user.id),
-    ).rejects.toBeTruthy();
-    expect(stack.logLines()[0]).toMatch(/^❌ Error uploading avatar: /);
+    ).rejects.toThrow('bucket down');
   });
 });

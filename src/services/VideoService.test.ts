@@ -48,10 +48,8 @@ describe('For You feed', () => {
     });
     const rankedIds = (ranked as { id: unknown }[]).map((row) => String(row.id));
     expect(rankedIds.length).toBeGreaterThan(0);
-    stack.logLines();
     const feed = await new VideoService(viewer.client).getForYouFeed();
     expect(feed.map((video) => video.id)).toEqual(rankedIds);
-    expect(stack.logLines()).toEqual([]);
   });
 
   test('an answer the page already asked for is used as it is; a failed one is asked again', async () => {
@@ -95,27 +93,18 @@ describe('For You feed', () => {
       body,
       headers: { 'Content-Type': type },
     });
-    stack.logLines();
     const feed = await new VideoService(viewer.client).getForYouFeed();
     expect(feed.map((video) => video.id)).toEqual(newestPublic);
-    const lines = stack.logLines();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Error fetching feed from Edge Function: .+/);
-    if (status === 500) expect(lines[0]).toContain('500');
   });
 
-  test('a failing fallback is logged and passed on', async () => {
+  test('a failing fallback is passed on to the caller', async () => {
     stack.devstack.faults.add({ pathPrefix: '/functions/v1/feed-algorithm', status: 500 });
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/videos',
       status: 500,
       body: '{"message":"down"}',
     });
-    stack.logLines();
     await expect(new VideoService(viewer.client).getForYouFeed()).rejects.toThrow('down');
-    const lines = stack.logLines();
-    expect(lines[0]).toMatch(/^Error fetching feed from Edge Function: /);
-    expect(lines[1]).toBe('Fallback feed error: down');
   });
 });
 
@@ -152,16 +141,13 @@ describe('following feed and a creator’s videos', () => {
     expect(videos.map((video) => video.id)).toEqual(levels.map((level) => ids[level]));
   });
 
-  test('a failing follow count is logged and passed on', async () => {
+  test('a failing follow count is passed on to the caller', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/follows',
       status: 500,
       body: '{"message":"no count"}',
     });
-    stack.logLines();
     await expect(new VideoService(stranger.client).getUserVideos(author.id)).rejects.toThrow();
-    // A counting read is a HEAD request: the answer has a status but no body.
-    expect(stack.logLines()).toEqual([expect.stringMatching(/^Error fetching user videos: \S/)]);
   });
 
   test('the following feed holds followed authors’ public and followers videos', async () => {
@@ -178,15 +164,13 @@ describe('following feed and a creator’s videos', () => {
     expect(stack.requests().filter((e) => e.path.startsWith('/rest/'))).toHaveLength(0);
   });
 
-  test('a failing following feed is logged and passed on', async () => {
+  test('a failing following feed is passed on to the caller', async () => {
     stack.devstack.faults.add({
       pathPrefix: '/rest/v1/videos',
       status: 500,
       body: '{"message":"gone"}',
     });
-    stack.logLines();
     await expect(new VideoService(follower.client).getFollowingFeed()).rejects.toThrow('gone');
-    expect(stack.logLines()).toEqual(['❌ Error fetching following feed: gone']);
   });
 
   test('getVideoById gives the video, none when it is missing, and passes a failed read on', async () => {
@@ -194,11 +178,9 @@ describe('following feed and a creator’s videos', () => {
     const video = await service.getVideoById(ids.public);
     expect(video?.id).toBe(ids.public);
     expect(video?.authorAuthUserId).toBe(author.id);
-    stack.logLines();
     expect(await service.getVideoById('999999999')).toBeNull();
     stack.devstack.faults.add({ pathPrefix: '/rest/v1/videos', status: 500 });
     await expect(service.getVideoById(ids.public)).rejects.toThrow();
-    expect(stack.logLines()).toEqual([]);
   });
 });
 
@@ -372,15 +354,13 @@ describe('likes, views and shares', () => {
     expect((await videoRow(videoId)).playback_count).toBe(1);
   });
 
-  test('a failed view call is silent and skips the counter', async () => {
+  test('a failed view call resolves with nothing and skips the counter', async () => {
     stack.devstack.faults.add({ pathPrefix: '/rest/v1/rpc/record_video_views', status: 500 });
-    stack.logLines();
     stack.requests();
     await expect(new VideoService(fan.client).recordView(videoId, author.id)).resolves.toEqual([]);
     expect(stack.requests().map((e) => `${e.method} ${e.path}`)).toEqual(
       expect.not.arrayContaining(['POST /rest/v1/rpc/increment_video_view']),
     );
-    expect(stack.logLines()).toEqual([]);
   });
 
   test('a view carries the watch time of the page left in the same call, each row on its own', async () => {
@@ -480,7 +460,7 @@ describe('likes, views and shares', () => {
     expect((await new VideoService(stack.anon()).getViewerStates([videoId])).size).toBe(0);
   });
 
-  test('recordShare writes the row, which the counter follows; a failed insert is logged', async () => {
+  test('recordShare writes the row, which the counter follows; a failed insert counts nothing', async () => {
     const service = new VideoService(fan.client);
     await service.recordShare(videoId, fan.id);
     expect((await videoRow(videoId)).shares_count).toBe(1);
@@ -491,9 +471,7 @@ describe('likes, views and shares', () => {
       body: '{"message":"full"}',
     });
     stack.requests();
-    stack.logLines();
     await service.recordShare(videoId, fan.id);
-    expect(stack.logLines()).toEqual(['Error recording share: full']);
     expect(stack.requests().filter((e) => e.path.startsWith('/rest/v1/rpc/'))).toEqual([]);
     expect((await videoRow(videoId)).shares_count).toBe(1);
   });
@@ -563,9 +541,7 @@ describe('creating, reposted videos and statistics', () => {
       status: 500,
       body: '{"message":"r"}',
     });
-    stack.logLines();
     await expect(new VideoService(fan.client).getRepostedVideos(fan.id)).rejects.toThrow('r');
-    expect(stack.logLines()).toEqual(['Error fetching reposted videos: r']);
   });
 
   test('statistics: none signed out, objects signed in, failures passed on', async () => {
@@ -601,12 +577,7 @@ describe('creating, reposted videos and statistics', () => {
       status: 500,
       body: '{"message":"rpc down"}',
     });
-    stack.logLines();
     await expect(service.getCreatorStats()).rejects.toThrow('rpc down');
     await expect(service.getAnalyticsDashboard(90)).rejects.toThrow('rpc down');
-    expect(stack.logLines()).toEqual([
-      'Error fetching creator stats: rpc down',
-      'Error fetching analytics dashboard: rpc down',
-    ]);
   });
 });

@@ -24,17 +24,9 @@ export class UserVideoPairs {
   ) {}
 
   isMarked(videoId: string, userId: string): Promise<boolean> {
-    return logged(this.table.checkFailed, async () => (await this._find(videoId, userId)) !== null);
+    return logged(this.table.checkFailed, async () => (await this.find(videoId, userId)) !== null);
   }
 
-  /** True when the pair exists after the call. */
-  toggle(videoId: string, userId: string): Promise<boolean> {
-    return logged(this.table.toggleFailed, () =>
-      withPairLock(pairKey(this.table.name, videoId, userId), async () => {
-        return (await this._set(videoId, null)).on;
-      }),
-    );
-  }
 
   /**
    * Makes the pair exist (or not), whatever it was: a tap says what the person wants, so a
@@ -43,13 +35,13 @@ export class UserVideoPairs {
   set(videoId: string, userId: string, marked: boolean): Promise<boolean> {
     return logged(this.table.toggleFailed, () =>
       withPairLock(pairKey(this.table.name, videoId, userId), async () => {
-        return (await this._set(videoId, marked)).changed;
+        return (await this.write(videoId, marked)).changed;
       }),
     );
   }
 
   // One request that a duplicate cannot break, for the session's user.
-  private async _set(videoId: string, marked: boolean | null): Promise<EngagementAnswer> {
+  private async write(videoId: string, marked: boolean | null): Promise<EngagementAnswer> {
     const { data } = await this.client
       .rpc('set_engagement', { p_kind: this.table.kind, p_video_id: videoId, p_on: marked })
       .throwOnError();
@@ -74,7 +66,7 @@ export class UserVideoPairs {
     });
   }
 
-  private async _find(videoId: string, userId: string): Promise<unknown> {
+  private async find(videoId: string, userId: string): Promise<unknown> {
     const { data } = await this.client
       .from(this.table.name)
       .select('id')

@@ -6,7 +6,7 @@ import { Icon } from '@/components/Icon';
 import { shortTimeAgo, spokenTimeAgo } from '@/lib/shortTime';
 import type { CommentModel } from '@/models';
 import { useCanDeleteComment } from '@/state/queries/comments';
-import { marks, size, space, useTheme } from '@/theme';
+import { font, marks, size, space, useTheme } from '@/theme';
 
 import { CommentBody } from './CommentBody';
 import { CommentLikeButton } from './CommentLikeButton';
@@ -111,10 +111,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.md },
   body: { flex: 1, gap: space.xxs },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontWeight: '700', flexShrink: 1 },
+  name: { fontFamily: font.bold, flexShrink: 1 },
   badge: { marginLeft: space.xs },
   meta: { flexDirection: 'row', alignItems: 'center', gap: space.lg, marginTop: space.xxs },
-  bold: { fontWeight: '700' },
+  bold: { fontFamily: font.bold },
   action: { flexDirection: 'row', alignItems: 'center', gap: space.sm, alignSelf: 'flex-start' },
   rule: { width: space.xl, height: StyleSheet.hairlineWidth },
 });

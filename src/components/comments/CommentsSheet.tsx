@@ -29,7 +29,7 @@ import {
   useReplyCount,
 } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
-import { size, space, useTheme, withOpacity } from '@/theme';
+import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CommentSortSwitch } from './CommentSortSwitch';
 import { CommentThread } from './CommentThread';
@@ -398,7 +398,7 @@ function Separator() {
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 0 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
-  bold: { fontWeight: '700' },
+  bold: { fontFamily: font.bold },
   count: { marginLeft: space.sm },
   flex: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, marginTop: space.xs },

@@ -7,8 +7,9 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { noteFeedLayout } from '@/boot/earlyOpen';
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
+import { showEngagementFailure } from '@/components/engagementMessages';
+import { shareText } from '@/components/share/shareText';
 import { watchShareLink } from '@/config/links';
-import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
@@ -20,7 +21,7 @@ import {
   useVideoEngagement,
 } from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
-import { overVideo, radius, size, space } from '@/theme';
+import { font, overVideo, radius, size, space } from '@/theme';
 
 import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
@@ -67,7 +68,7 @@ export function VideoFeedItem({
   bottomInset = 0,
 }: VideoFeedItemProps) {
   const { userId } = useSessionState();
-  const engagement = useVideoEngagement(video);
+  const engagement = useVideoEngagement(video, showEngagementFailure);
   const recordShare = useRecordShare(video);
   const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
@@ -326,7 +327,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: overVideo.panelScrim,
   },
-  problemText: { color: overVideo.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  problemText: { color: overVideo.text, fontSize: 15, fontFamily: font.semiBold, textAlign: 'center' },
   retry: {
     marginTop: space.xs,
     paddingHorizontal: space.lg,
@@ -335,5 +336,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: overVideo.text,
   },
-  retryText: { color: overVideo.text, fontWeight: '700' },
+  retryText: { color: overVideo.text, fontFamily: font.bold },
 });

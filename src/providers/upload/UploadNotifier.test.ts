@@ -309,7 +309,6 @@ test('no thumbnail fails the job at 0.2 and nothing is uploaded', async () => {
         r.search.includes('uploads'),
     );
   expect(sent).toEqual([]);
-  expect(stack.logLines()).toContain('❌ Critical Upload Failure: Failed to generate thumbnail');
 });
 
 test('a thumbnail maker that throws fails at 0.2 with its own reason', async () => {

@@ -5,8 +5,9 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { AppText, Icon } from '@/components';
-import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
+import { brandSplashTarget } from '@/router/splashTarget';
 import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
 import { darkChrome, font, space } from '@/theme';
@@ -19,17 +20,6 @@ export const BRAND_SPLASH_MS = 2000;
 const LOGO_SIZE = 120;
 
 const logo = require('../../../assets/images/splash_logo.png');
-
-/** Where the brand splash leaves to, by the session at this moment. */
-export function brandSplashTarget(): string {
-  try {
-    const auth = authServiceProvider.get();
-    if (!auth.isAuthenticated) return '/splash';
-    return auth.isEmailVerified() ? '/' : '/email-verification';
-  } catch {
-    return '/splash';
-  }
-}
 
 /** The logo and the name on black, fading in. */
 export function BrandMark({ testID = 'brand-splash' }: { testID?: string }) {
@@ -98,7 +88,7 @@ export function BrandSplashScreen() {
       // The first page was asked for at start-up; the feed's query takes that request over.
       void prefetchFeed(queryClient, userId);
       raiseLaunchCover();
-      nav.go('/');
+      nav.go(routes.home);
       return;
     }
     let left = false;

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
-import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { nav, type VerificationPurpose } from '@/router/navigation';
+import { type AppPath, routes } from '@/router/routes';
+import { type SessionApi, sessionNow, useSessionApi } from '@/state/session';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';
@@ -28,15 +29,14 @@ export function verificationLine(email: string | null, purpose: VerificationPurp
 }
 
 /** Where a confirmed new account goes: profile setup until it has a profile row. */
-async function afterSignupTarget(): Promise<string> {
-  const userId = authServiceProvider.get().currentUserId;
-  if (!userId) return '/';
+async function afterSignupTarget(session: SessionApi): Promise<AppPath> {
+  if (!sessionNow().userId) return routes.home;
   try {
-    const profile = await profileServiceProvider.get().getProfileByAuthId(userId);
-    return profile ? '/' : '/profile-setup';
+    const profile = await session.readOwnProfile();
+    return profile ? routes.home : routes.profileSetup;
   } catch {
     // The address is confirmed either way; the home copes without a profile row.
-    return '/';
+    return routes.home;
   }
 }
 
@@ -46,6 +46,7 @@ export function EmailVerificationScreen({
   purpose = 'signup',
   autoResend = false,
 }: EmailVerificationScreenProps) {
+  const session = useSessionApi();
   const { colors, text } = useTheme();
   const mounted = useMountedRef();
   const { busy, busyRef, setBusy } = useBusyFlag();
@@ -53,7 +54,7 @@ export function EmailVerificationScreen({
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const address = () => email || authServiceProvider.get().currentUser?.email || null;
+  const address = () => email || sessionNow().email || null;
 
   const handleSubmit = async (entered: string) => {
     const trimmed = entered.trim();
@@ -66,17 +67,16 @@ export function EmailVerificationScreen({
     setBusy(true);
     setError(null);
     try {
-      const auth = authServiceProvider.get();
       const to = address();
       if (!to) throw new Error('No email address to verify');
       if (purpose === 'recovery') {
-        await auth.verifyRecoveryOtp(to, trimmed);
-        if (mounted.current) nav.go('/reset-password');
+        await session.verifyRecoveryCode(to, trimmed);
+        if (mounted.current) nav.go(routes.resetPassword);
         return;
       }
-      await auth.verifySignupOtp(to, trimmed);
+      await session.verifySignupCode(to, trimmed);
       if (!mounted.current) return;
-      const target = await afterSignupTarget();
+      const target = await afterSignupTarget(session);
       if (mounted.current) nav.go(target);
     } catch {
       if (!mounted.current) return;
@@ -89,9 +89,8 @@ export function EmailVerificationScreen({
     if (busyRef.current) return;
     setBusy(true);
     try {
-      const auth = authServiceProvider.get();
-      if (purpose === 'recovery') await auth.sendPasswordResetOtp(email ?? '');
-      else await auth.resendVerificationEmail(email);
+      if (purpose === 'recovery') await session.sendPasswordReset(email ?? '');
+      else await session.resendSignupCode(email);
       if (mounted.current) showMessage('Code resent!');
     } catch {
       if (mounted.current) setError('Failed to resend code.');

@@ -3,9 +3,10 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import { Button, Screen, showMessage } from '@/components';
 import { errorText } from '@/lib/debugLog';
-import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
+import { sessionNow, useSessionApi } from '@/state/session';
 import { space } from '@/theme';
 
 import {
@@ -28,6 +29,7 @@ const SHEET_SLIDE_MS = 400;
 
 /** Signs an existing account in and starts password recovery. */
 export function LoginScreen() {
+  const session = useSessionApi();
   const mounted = useMountedRef();
   const passwordRef = useRef<TextInput>(null);
   const { busy, busyRef, setBusy } = useBusyFlag();
@@ -42,7 +44,7 @@ export function LoginScreen() {
   const sheetGone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
 
   const openVerification = (address: string) =>
-    nav.push('/email-verification', { email: address, purpose: 'signup', autoResend: true });
+    nav.push(routes.emailVerification, { email: address, purpose: 'signup', autoResend: true });
 
   const handleLogin = async () => {
     if (busyRef.current) return;
@@ -56,16 +58,12 @@ export function LoginScreen() {
     // This handler decides between setup and home, so the guard waits for it.
     const releaseGuard = holdGuard();
     try {
-      const auth = authServiceProvider.get();
-      await auth.signIn(address, password);
+      await session.logIn(address, password);
       if (!mounted.current) return;
-      if (auth.isEmailVerified()) {
-        const userId = auth.currentUserId;
-        const profile = userId
-          ? await profileServiceProvider.get().getProfileByAuthId(userId)
-          : null;
+      if (sessionNow().emailVerified) {
+        const profile = await session.readOwnProfile();
         if (!mounted.current) return;
-        nav.go(profile ? '/' : '/profile-setup');
+        nav.go(profile ? routes.home : routes.profileSetup);
         return;
       }
       openVerification(address);
@@ -101,11 +99,11 @@ export function LoginScreen() {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      await authServiceProvider.get().sendPasswordResetOtp(address);
+      await session.sendPasswordReset(address);
       // The web gives the focus back to this page when the sheet is gone; the code page
       // opens after that, so its field keeps the focus a person gives it.
       await sheetGone.current?.promise;
-      if (mounted.current) nav.push('/email-verification', { email: address, purpose: 'recovery' });
+      if (mounted.current) nav.push(routes.emailVerification, { email: address, purpose: 'recovery' });
     } catch {
       if (mounted.current) setError('Failed to send code.');
     } finally {
@@ -154,7 +152,7 @@ export function LoginScreen() {
       <SwitchForm
         prompt={"Don't have an account? "}
         action="Sign Up"
-        onPress={() => nav.go('/signup')}
+        onPress={() => nav.go(routes.signup)}
       />
       <ForgotPasswordSheet
         key={sheetKey}

@@ -7,14 +7,11 @@ import { AppText, Button, Checkbox, Icon, Screen, TextField, TopBar } from '@/co
 import { errorText } from '@/lib/debugLog';
 import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { UserProfile } from '@/models';
-import {
-  authServiceProvider,
-  invalidateCurrentUserProfile,
-  profileServiceProvider,
-} from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import type { PickedFile } from '@/services/upload/pickedFile';
 import { uploadProfilePicture, useUsernameAvailabilityQuery } from '@/state/queries/auth';
+import { invalidateCurrentUserProfile, sessionNow, useSessionApi } from '@/state/session';
 import { size, space, useTheme } from '@/theme';
 
 import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from './authChecks';
@@ -61,6 +58,7 @@ function UsernameHint({ username, existing }: { username: string; existing: stri
 
 /** First-time profile setup, and editing an existing profile with the same form. */
 export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScreenProps) {
+  const session = useSessionApi();
   const { colors } = useTheme();
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
@@ -98,12 +96,11 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
     setBusy(true);
     setError(null);
     try {
-      const auth = authServiceProvider.get();
-      const userId = auth.currentUserId;
+      const signedIn = sessionNow();
+      const userId = signedIn.userId;
       if (!userId) throw new Error('Not authenticated');
-      const profiles = profileServiceProvider.get();
       if (username !== existingProfile?.username) {
-        if (!(await profiles.isUsernameAvailable(username))) {
+        if (!(await session.isUsernameAvailable(username))) {
           throw new Error('Username is already taken.');
         }
       }
@@ -113,7 +110,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       }
       const now = new Date();
       if (editing) {
-        await profiles.updateProfile(userId, {
+        await session.updateOwnProfile({
           username,
           display_name: displayName,
           bio,
@@ -121,10 +118,10 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
           updated_at: localIsoTimestamp(now),
         });
       } else {
-        await profiles.createProfile(
+        await session.createProfile(
           UserProfile.newProfile({
             authUserId: userId,
-            email: auth.currentUser?.email ?? '',
+            email: signedIn.email ?? '',
             username,
             displayName,
             bio,
@@ -135,7 +132,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       }
       if (!mounted.current) return;
       await invalidateCurrentUserProfile(queryClient);
-      if (mounted.current) nav.go('/');
+      if (mounted.current) nav.go(routes.home);
     } catch (failure) {
       if (mounted.current) {
         setError(

@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import { AppText, Icon, Screen, showMessage, TopBar } from '@/components';
-import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
+import { useSessionApi } from '@/state/session';
 import { font, space, useTheme } from '@/theme';
 
 import { newPasswordError } from './authChecks';
@@ -14,6 +15,7 @@ import { useMountedRef } from './parts/useMountedRef';
 
 /** The last step of recovery: the verified user sets a new password, then enters the app. */
 export function ResetPasswordScreen() {
+  const session = useSessionApi();
   const { colors } = useTheme();
   const mounted = useMountedRef();
   const confirmRef = useRef<TextInput>(null);
@@ -33,10 +35,10 @@ export function ResetPasswordScreen() {
     setBusy(true);
     setError(null);
     try {
-      await authServiceProvider.get().updatePassword(password);
+      await session.changePassword(password);
       if (!mounted.current) return;
       showMessage('Password updated successfully! Welcome back.');
-      nav.go('/');
+      nav.go(routes.home);
     } catch {
       if (!mounted.current) return;
       setError('Failed to update password. Please try again.');

@@ -3,8 +3,9 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import { Screen } from '@/components';
 import { errorText } from '@/lib/debugLog';
-import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
+import { useSessionApi } from '@/state/session';
 import { space } from '@/theme';
 
 import {
@@ -24,6 +25,7 @@ import { useMountedRef } from './parts/useMountedRef';
 
 /** Registers a new account; the e-mailed code is taken by the verification page. */
 export function SignupScreen() {
+  const session = useSessionApi();
   const mounted = useMountedRef();
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -44,9 +46,9 @@ export function SignupScreen() {
     setError(null);
     const address = email.trim();
     try {
-      await authServiceProvider.get().signUp(address, password);
+      await session.signUp(address, password);
       if (!mounted.current) return;
-      nav.push('/email-verification', { email: address, purpose: 'signup' });
+      nav.push(routes.emailVerification, { email: address, purpose: 'signup' });
       setBusy(false);
     } catch (failure) {
       if (!mounted.current) return;
@@ -97,7 +99,7 @@ export function SignupScreen() {
       <SwitchForm
         prompt="Already have an account? "
         action="Log In"
-        onPress={() => nav.go('/login')}
+        onPress={() => nav.go(routes.login)}
       />
     </Screen>
   );

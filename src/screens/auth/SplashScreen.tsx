@@ -4,8 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText, Button, Icon } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
+import { sessionNow, useSessionApi } from '@/state/session';
 import { darkChrome, darkTheme, font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { GradientBackdrop } from './parts/GradientBackdrop';
@@ -24,6 +25,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The landing page: name and slogan, then sign up or log in. */
 export function SplashScreen() {
+  const session = useSessionApi();
   const { colors } = useTheme();
   const mounted = useMountedRef();
   const [checkDone, setCheckDone] = useState(false);
@@ -49,24 +51,19 @@ export function SplashScreen() {
       try {
         await wait(CHECK_DELAY_MS);
         if (!mounted.current) return;
-        const auth = authServiceProvider.get();
-        if (auth.isAuthenticated) {
+        const now = sessionNow();
+        if (now.signedIn) {
           setSignedIn(true);
-          if (auth.isEmailVerified()) {
-            const userId = auth.currentUserId;
+          if (now.emailVerified) {
             try {
-              if (userId) {
-                await profileServiceProvider
-                  .get()
-                  .ensureProfileExists(userId, auth.currentUser?.email || NO_EMAIL_ADDRESS);
-              }
+              if (now.userId) await session.ensureOwnProfile(now.email || NO_EMAIL_ADDRESS);
             } catch (error) {
               debugLog('Profile check warning: ' + errorText(error));
             }
             if (!mounted.current) return;
-            nav.go('/');
+            nav.go(routes.home);
           } else {
-            nav.go('/email-verification');
+            nav.go(routes.emailVerification);
           }
         }
       } catch (error) {
@@ -75,7 +72,7 @@ export function SplashScreen() {
       if (mounted.current) setCheckDone(true);
     }
     void checkAndNavigate();
-  }, [mounted]);
+  }, [mounted, session]);
 
   useEffect(() => {
     if (!checkDone) return;
@@ -143,7 +140,7 @@ export function SplashScreen() {
                   <>
                     <Button
                       label="Get Started"
-                      onPress={() => nav.push('/signup')}
+                      onPress={() => nav.push(routes.signup)}
                       background={darkChrome.splashButton}
                       foreground={darkChrome.splashButtonText}
                       height={size.buttonTall}
@@ -152,7 +149,7 @@ export function SplashScreen() {
                     <Button
                       label="I already have an account"
                       variant="outlined"
-                      onPress={() => nav.push('/login')}
+                      onPress={() => nav.push(routes.login)}
                       foreground={darkChrome.splashText}
                       borderColor={darkChrome.splashOutline}
                       height={size.buttonTall}

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
 import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
-import { marks, overVideo, size, space } from '@/theme';
+import { font, marks, overVideo, size, space } from '@/theme';
 
 import { badgeText } from './feedBadge';
 
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row', alignItems: 'center' },
   tab: { alignItems: 'center' },
-  tabSelected: { color: overVideo.text, fontWeight: '700', fontSize: 17 },
-  tabIdle: { color: overVideo.textIdle, fontWeight: '500', fontSize: 16 },
+  tabSelected: { color: overVideo.text, fontFamily: font.bold, fontSize: 17 },
+  tabIdle: { color: overVideo.textIdle, fontFamily: font.medium, fontSize: 16 },
   underline: {
     width: 20,
     height: 3,
@@ -128,5 +128,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: marks.onUnread, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: marks.onUnread, fontSize: 10, fontFamily: font.bold },
 });

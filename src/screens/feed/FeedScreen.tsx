@@ -9,13 +9,14 @@ import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
 import { nav } from '@/router/navigation';
 import { useIsCovered } from '@/router/routeObserver';
+import { directPages } from '@/router/routes';
 import {
   bump,
   FOLLOWING_TAB,
   FOR_YOU_TAB,
-  feedRefreshKeyProvider,
-  feedScrollSignalProvider,
-  selectedFeedTabProvider,
+  feedRefreshKeyStore,
+  feedScrollSignalStore,
+  selectedFeedTabStore,
   useCell,
 } from '@/state/feed';
 import { useFeedRereads, useFeedVideosQuery } from '@/state/queries/feed';
@@ -37,8 +38,8 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   const queryClient = useQueryClient();
   const feed = useFeedVideosQuery();
   useFeedRereads();
-  const tab = useCell(selectedFeedTabProvider);
-  const refreshKey = useCell(feedRefreshKeyProvider);
+  const tab = useCell(selectedFeedTabStore);
+  const refreshKey = useCell(feedRefreshKeyStore);
   const unread = useUnreadNotificationCountQuery();
   const pager = useRef<VideoPagerHandle>(null);
   const currentIndex = useRef(0);
@@ -62,7 +63,7 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   // A second tap on the Home tab scrolls back to the first video without reloading.
   useEffect(
     () =>
-      feedScrollSignalProvider.subscribe((state, previous) => {
+      feedScrollSignalStore.subscribe((state, previous) => {
         if (state.value <= (previous?.value ?? 0)) return;
         if (currentIndex.current > 0) pager.current?.animateTo(0, SCROLL_TO_TOP_MS);
       }),
@@ -70,7 +71,7 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   );
 
   const onTab = (next: number) => {
-    selectedFeedTabProvider.setState({ value: next });
+    selectedFeedTabStore.setState({ value: next });
     pager.current?.jumpTo(0);
   };
 
@@ -80,7 +81,7 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   useEffect(() => {
     if (nothingToPlay) lowerLaunchCover();
   }, [nothingToPlay]);
-  const refresh = () => bump(feedRefreshKeyProvider);
+  const refresh = () => bump(feedRefreshKeyStore);
   let body: React.JSX.Element;
   if (feed.isPending && feed.fetchStatus !== 'idle') {
     body = <StateView kind="loading" label="Loading videos" tone="video" />;
@@ -97,7 +98,7 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
           onAction={refresh}
           secondary={{
             label: 'Go to For You',
-            onPress: () => selectedFeedTabProvider.setState({ value: FOR_YOU_TAB }),
+            onPress: () => selectedFeedTabStore.setState({ value: FOR_YOU_TAB }),
           }}
           tone="video"
         />
@@ -132,8 +133,8 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
         selectedTab={tab}
         onTab={onTab}
         unreadCount={unread.data}
-        onSearch={() => nav.push('/search')}
-        onBell={() => nav.push('/pulse')}
+        onSearch={() => nav.push(directPages.search)}
+        onBell={() => nav.push(directPages.pulse)}
       />
     </View>
   );

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
+import { VideoOptions } from '@/components/videoOptions/VideoOptions';
 import type { VideoModel } from '@/models';
-import { VideoOptions } from '@/screens/profile/parts/videoOptions/VideoOptions';
 import { useSessionState } from '@/state/session';
 import { overVideo, size } from '@/theme';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components';
-import { overVideo, radius, size } from '@/theme';
+import { font, overVideo, radius, size } from '@/theme';
 
 /** The label of the repost badge: the page's own reposter, else the list's. */
 export function repostLabel(
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
   },
   reposted: {
     color: overVideo.text,
-    fontWeight: '700',
+    fontFamily: font.bold,
     fontSize: 13,
     letterSpacing: 0.3,
     marginLeft: 6,
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   name: {
     color: overVideo.textSoft,
     fontSize: 13,
-    fontWeight: '500',
+    fontFamily: font.medium,
     marginLeft: 4,
     flexShrink: 1,
   },

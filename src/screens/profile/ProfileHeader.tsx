@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText, Avatar, Button, IconButton } from '@/components';
 import type { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
-import { followListPath } from '@/router/routes';
+import { directPages, followListPath } from '@/router/routes';
 import { font, marks, size, space, useTheme } from '@/theme';
 
 import { countLabel } from './formatCount';
@@ -74,7 +74,7 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
           background={CREATOR_RED}
           foreground={marks.onCreator}
           height={size.buttonSmall + 4}
-          onPress={() => nav.push('/creator')}
+          onPress={() => nav.push(directPages.creatorHub)}
           style={styles.hub}
         />
         <IconButton
@@ -88,7 +88,7 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
           icon="pencil"
           accessibilityLabel="Edit profile"
           outlined
-          onPress={() => nav.push('/profile/edit', profile)}
+          onPress={() => nav.push(directPages.editProfile, profile)}
           color={colors.onSurface}
         />
       </View>

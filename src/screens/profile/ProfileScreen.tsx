@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, IconButton, Screen, StateView, TabBar } from '@/components';
+import { shareText } from '@/components/share/shareText';
 import { profileShareLink } from '@/config/links';
-import { shareText } from '@/lib/share/shareText';
 import type { UserProfile } from '@/models';
-import { useCurrentUserProfile } from '@/providers/auth';
 import { nav } from '@/router/navigation';
+import { directPages, routes } from '@/router/routes';
 import { useCreatedGridLive } from '@/state/queries/profile';
-import { useSessionState } from '@/state/session';
+import { useCurrentUserProfile, useSessionState } from '@/state/session';
 import { size, space } from '@/theme';
 
 import { DraftsEntry } from './parts/DraftsEntry';
@@ -17,7 +17,7 @@ import { ProfileHeader } from './ProfileHeader';
 
 const TABS = [{ label: 'Created' }, { label: 'Saved' }, { label: 'Reposts' }] as const;
 
-function _shareProfile(profile: UserProfile): void {
+function shareProfile(profile: UserProfile): void {
   void shareText('Check out my profile on Tavlo! ' + profileShareLink(profile.authUserId));
 }
 
@@ -47,7 +47,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
   } else if (!profileQuery.data) {
     body = (
       <View style={styles.centre}>
-        <Button label="Login to view profile" onPress={() => nav.go('/login')} pill />
+        <Button label="Login to view profile" onPress={() => nav.go(routes.login)} pill />
       </View>
     );
   } else {
@@ -55,7 +55,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
     body = (
       <ScrollView stickyHeaderIndices={[1]} contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
-          <ProfileHeader profile={profile} onShare={() => _shareProfile(profile)} />
+          <ProfileHeader profile={profile} onShare={() => shareProfile(profile)} />
           <DraftsEntry />
         </View>
         <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="profile-tabs" />
@@ -95,7 +95,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
           <IconButton
             icon="bar-chart-outline"
             accessibilityLabel="Analytics"
-            onPress={() => nav.push('/creator/analytics')}
+            onPress={() => nav.push(directPages.analytics)}
           />
         ) : (
           <View style={styles.barSpace} />
@@ -104,7 +104,7 @@ export function ProfileScreen(_props: ProfileScreenProps) {
           <IconButton
             icon="settings-outline"
             accessibilityLabel="Settings"
-            onPress={() => nav.push('/settings')}
+            onPress={() => nav.push(directPages.settings)}
           />
         ) : null}
       </View>

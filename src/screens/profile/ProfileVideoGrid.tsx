@@ -1,11 +1,12 @@
 import { useState } from 'react';
 
+import { VideoOptions } from '@/components/videoOptions/VideoOptions';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { useEditedVideos } from '@/state/cache/videoEdits';
 import { darkChrome } from '@/theme';
 
-import { VideoOptions } from './parts/videoOptions/VideoOptions';
 import { VideoTileGrid } from './parts/VideoTileGrid';
 
 export interface ProfileVideoGridProps {
@@ -40,7 +41,7 @@ export function ProfileVideoGrid({
         onOpen={(index) => {
           // A long press that ended as a tap leaves no options behind the player.
           setOptionsFor(null);
-          nav.push('/video-player', { videos, index, repostContextUsername });
+          nav.push(routes.videoPlayer, { videos, index, repostContextUsername });
         }}
         onMore={manageable ? (index) => setOptionsFor(videos[index]?.id ?? null) : undefined}
         testID="profile-video-grid"

@@ -11,10 +11,12 @@ import {
   TabBar,
   TopBar,
 } from '@/components';
+import { showFollowFailure } from '@/components/engagementMessages';
+import { shareText } from '@/components/share/shareText';
 import { profileShareLink } from '@/config/links';
-import { shareText } from '@/lib/share/shareText';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { reportUser, useBlockUserMutation } from '@/state/queries/blocks';
 import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
@@ -45,7 +47,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const { userId: viewerId } = useSessionState();
   const page = useUserProfilePageQuery(userId);
   // The page's read already tells whether the viewer follows; no separate check.
-  const follow = useFollow(userId, false);
+  const follow = useFollow(userId, false, showFollowFailure);
   const block = useBlockUserMutation();
   const [tab, setTab] = useState(0);
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -63,7 +65,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const profile = data?.profile ?? null;
   useDocumentTitle(profile ? `${profile.displayName} (@${profile.username})` : 'Profile');
 
-  const _shareProfile = () =>
+  const shareProfile = () =>
     void shareText(
       'Check out ' +
         (profile?.displayName ?? 'this user') +
@@ -71,29 +73,29 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         profileShareLink(userId),
     );
 
-  const _showOptionsSheet = () => {
+  const showOptionsSheet = () => {
     if (!viewerId) return;
     setOptionsOpen(true);
   };
 
-  const _confirmReport = () => {
+  const confirmReport = () => {
     setOptionsOpen(false);
     if (!viewerId) return;
     reportUser(userId, viewerId);
     showMessage('Report submitted. We will review this shortly.');
   };
 
-  const _confirmBlock = () => {
+  const askToBlock = () => {
     setOptionsOpen(false);
     setConfirmBlock(true);
   };
 
-  const _block = () => {
+  const blockUser = () => {
     setConfirmBlock(false);
     block.mutate(userId, {
       onSuccess: () => {
         if (!open.current) return;
-        nav.go('/');
+        nav.go(routes.home);
         showMessage('User blocked');
       },
       onError: () => {
@@ -151,13 +153,13 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
           <IconButton
             icon="share-social-outline"
             accessibilityLabel="Share profile"
-            onPress={_shareProfile}
+            onPress={shareProfile}
           />
           {isSelf ? null : (
             <IconButton
               icon="ellipsis-horizontal"
               accessibilityLabel="More options"
-              onPress={_showOptionsSheet}
+              onPress={showOptionsSheet}
             />
           )}
         </View>
@@ -184,8 +186,8 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
       <ProfileOptionsSheet
         visible={optionsOpen}
         onClose={() => setOptionsOpen(false)}
-        onReport={_confirmReport}
-        onBlock={_confirmBlock}
+        onReport={confirmReport}
+        onBlock={askToBlock}
       />
       <Dialog
         visible={confirmBlock}
@@ -194,7 +196,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         onDismiss={() => setConfirmBlock(false)}
         actions={[
           { label: 'Cancel', tone: 'cancel', onPress: () => setConfirmBlock(false) },
-          { label: 'Block', tone: 'destructive', onPress: _block },
+          { label: 'Block', tone: 'destructive', onPress: blockUser },
         ]}
       />
     </Screen>

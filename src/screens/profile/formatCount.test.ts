@@ -1,6 +1,6 @@
-import { _formatCount, countLabel } from './formatCount';
+import { formatCount, countLabel } from './formatCount';
 
-describe('_formatCount', () => {
+describe('formatCount', () => {
   test.each<[number, string]>([
     [0, '0'],
     [999, '999'],
@@ -15,7 +15,7 @@ describe('_formatCount', () => {
     [2_500_000, '2.5M'],
     [12_345_678, '12.3M'],
   ])('%d reads %s', (n, text) => {
-    expect(_formatCount(n)).toBe(text);
+    expect(formatCount(n)).toBe(text);
   });
 });
 

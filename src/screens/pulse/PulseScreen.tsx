@@ -5,7 +5,7 @@ import { AppText, Icon, IconButton, Screen, showMessage, StateView, TopBar } fro
 import { failureText } from '@/lib/failureText';
 import type { NotificationModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { userProfilePath } from '@/router/routes';
+import { routes, userProfilePath } from '@/router/routes';
 import {
   markAllNotificationsRead,
   useInvalidateUnreadCount,
@@ -75,7 +75,7 @@ export function PulseScreen() {
       if (!mounted.current || wait !== videoWait.current) return;
       setOpeningVideo(false);
       if (!video) showMessage('Video no longer available');
-      else nav.push('/video-player', { videos: [video], index: 0, repostContextUsername: null });
+      else nav.push(routes.videoPlayer, { videos: [video], index: 0, repostContextUsername: null });
     } catch (error) {
       if (!mounted.current || wait !== videoWait.current) return;
       setOpeningVideo(false);

@@ -5,7 +5,7 @@ import { IconButton, Screen, StateView } from '@/components';
 import { debugLog } from '@/lib/debugLog';
 import type { ProfileModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { userProfilePath } from '@/router/routes';
+import { routes, userProfilePath } from '@/router/routes';
 import { useSearchResults } from '@/state/queries/search';
 import { size, space, useTheme } from '@/theme';
 
@@ -49,7 +49,7 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
       const video = videos[index];
       if (!video) return;
       debugLog('🖱️ Tapped video: ' + video.title);
-      nav.push('/video-player', { videos, index, repostContextUsername: null });
+      nav.push(routes.videoPlayer, { videos, index, repostContextUsername: null });
     },
     [videos],
   );

@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Dialog, Icon, Screen, showMessage, TopBar } from '@/components';
 import { settings } from '@/config/settings';
-import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
-import { accountSettingsPath } from '@/router/routes';
+import { accountSettingsPath, directPages } from '@/router/routes';
+import { useSessionApi } from '@/state/session';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { openExternal } from './openExternal';
@@ -19,6 +19,7 @@ function accountAt(tab: number) {
 
 /** The settings list: account, preferences, help and legal pages, and signing out. */
 export function SettingsScreen() {
+  const session = useSessionApi();
   const { colors } = useTheme();
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -30,7 +31,7 @@ export function SettingsScreen() {
     [],
   );
 
-  const _launchURL = async (url: string) => {
+  const launchUrl = async (url: string) => {
     const opened = await openExternal(url);
     if (!opened && open.current) showMessage('Could not launch ' + url, { tone: 'error' });
   };
@@ -40,7 +41,7 @@ export function SettingsScreen() {
     setSigningOut(true);
     try {
       // The guard moves a signed-out user to the brand splash by itself.
-      await authServiceProvider.get().signOut();
+      await session.signOut();
     } catch (error) {
       if (open.current) {
         showMessage(
@@ -84,7 +85,7 @@ export function SettingsScreen() {
           <SettingsRow
             icon="notifications-outline"
             title="Notifications"
-            onPress={() => nav.push('/settings/notifications')}
+            onPress={() => nav.push(directPages.notificationSettings)}
           />
         </SettingsSection>
         <SettingsSection title="Support & Legal">
@@ -92,19 +93,19 @@ export function SettingsScreen() {
             icon="help-circle-outline"
             title="Help Center"
             link
-            onPress={() => void _launchURL(settings.siteBaseUrl + '/help')}
+            onPress={() => void launchUrl(settings.siteBaseUrl + '/help')}
           />
           <SettingsRow
             icon="shield-outline"
             title="Privacy Policy"
             link
-            onPress={() => void _launchURL(settings.siteBaseUrl + '/privacy')}
+            onPress={() => void launchUrl(settings.siteBaseUrl + '/privacy')}
           />
           <SettingsRow
             icon="document-text-outline"
             title="Terms of Service"
             link
-            onPress={() => void _launchURL(settings.siteBaseUrl + '/terms')}
+            onPress={() => void launchUrl(settings.siteBaseUrl + '/terms')}
           />
         </SettingsSection>
         <SettingsSection title="Login">

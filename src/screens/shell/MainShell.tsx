@@ -1,13 +1,10 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { type ComponentType, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { useDocumentTitle } from '@/router/documentTitle';
-import { FeedScreen } from '@/screens/feed/FeedScreen';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { SearchScreen } from '@/screens/search/SearchScreen';
-import { bump, feedScrollSignalProvider } from '@/state/feed';
+import { bump, feedScrollSignalStore } from '@/state/feed';
 import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
@@ -39,7 +36,14 @@ export function nextTab(current: number, tapped: number): number | null {
  * at once; the other two when first shown (so the first video does not wait for them), and
  * each is kept alive from then on.
  */
-export function MainShell() {
+export interface ShellTabs {
+  Feed: ComponentType<{ isActive: boolean }>;
+  Search: ComponentType<{ isTab: boolean; isActive: boolean }>;
+  Profile: ComponentType<{ isActive: boolean }>;
+}
+
+/** The tab screens come from the route: each feature stays its own. */
+export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs }) {
   const [currentTab, setCurrentTab] = useState(HOME);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME]));
   if (!opened.has(currentTab)) setOpened(new Set([...opened, currentTab]));
@@ -53,7 +57,7 @@ export function MainShell() {
         return;
       }
       const next = nextTab(currentTab, index);
-      if (next === null) bump(feedScrollSignalProvider);
+      if (next === null) bump(feedScrollSignalStore);
       else setCurrentTab(next);
     },
     [currentTab],
@@ -64,16 +68,16 @@ export function MainShell() {
     <View style={styles.shell} testID="main-shell">
       <View style={styles.pages}>
         <View style={page(0)} accessibilityElementsHidden={currentTab !== 0}>
-          <FeedScreen isActive={currentTab === 0} />
+          <Feed isActive={currentTab === 0} />
         </View>
         {opened.has(1) ? (
           <View style={page(1)} accessibilityElementsHidden={currentTab !== 1}>
-            <SearchScreen isTab isActive={currentTab === 1} />
+            <Search isTab isActive={currentTab === 1} />
           </View>
         ) : null}
         {opened.has(3) ? (
           <View style={page(3)} accessibilityElementsHidden={currentTab !== 3}>
-            <ProfileScreen isActive={currentTab === 3} />
+            <Profile isActive={currentTab === 3} />
           </View>
         ) : null}
         <UploadStatusOverlay />

@@ -7,11 +7,11 @@ import Svg, { Circle } from 'react-native-svg';
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
 import { showMessage } from '@/components/messageBar';
+import { pickVideo } from '@/components/upload/pickVideo';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { useAuthState } from '@/providers/auth';
 import { uploadProvider, usePendingUpload, useUploadState } from '@/providers/upload';
-import { pickVideo } from '@/screens/upload/pickVideo';
 import { isFileOfPendingUpload, type PendingUpload, reloadAfterPost } from '@/state/queries/upload';
+import { useSessionState } from '@/state/session';
 import { darkChrome, overVideo, radius, size, space } from '@/theme';
 
 const RING = 22;
@@ -115,7 +115,7 @@ function ResumeOffer({ pending, top }: { pending: PendingUpload; top: number }) 
 export function UploadStatusOverlay() {
   const state = useUploadState();
   const pending = usePendingUpload();
-  const { userId } = useAuthState();
+  const { userId } = useSessionState();
   const insets = useSafeAreaInsets();
   if (!state.isUploading && state.errorMessage === null && pending && pending.userId === userId) {
     return <ResumeOffer pending={pending} top={insets.top + 10} />;

@@ -1,13 +1,13 @@
 import { showMessage } from '@/components/messageBar';
-import { authServiceProvider } from '@/providers/auth';
+import { pickAndOpenCompose } from '@/components/upload/openCompose';
+import { checkVideoLimits } from '@/lib/media/videoLimits';
 import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
-import { pickAndOpenCompose } from '@/screens/upload/openCompose';
+import { sessionNow } from '@/state/session';
 
-import { checkVideoLimits } from './videoLimits';
 
 /** The plus item: a session, a picked video within the limits, then the compose page. */
 export async function handleUploadTap(): Promise<void> {
-  if (!authServiceProvider.get().isAuthenticated) {
+  if (!sessionNow().signedIn) {
     showMessage('Please login to upload');
     return;
   }

@@ -2,14 +2,14 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '@/components';
-import { radius, space, useTheme } from '@/theme';
-
 import {
   HASHTAG_SHORTCUT,
   insertShortcut,
   MENTION_SHORTCUT,
   type Selection,
-} from './captionShortcut';
+} from '@/lib/posts/captionShortcut';
+import { radius, space, useTheme } from '@/theme';
+
 
 const MIN_LINES = 3;
 const MAX_LINES = 5;

@@ -12,8 +12,10 @@ import {
   StateView,
   TopBar,
 } from '@/components';
+import { privacyTitle } from '@/components/upload/privacy';
 import { errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
+import { directPages } from '@/router/routes';
 import {
   type Draft,
   deleteDraft,
@@ -23,7 +25,6 @@ import {
 } from '@/state/queries/drafts';
 import { size, space, useTheme } from '@/theme';
 
-import { privacyTitle } from './privacy';
 
 function DraftRow({
   draft,
@@ -96,7 +97,7 @@ export function DraftsScreen() {
     setOpening(draft.id);
     try {
       const file = await openDraftFile(draft.id);
-      nav.push('/upload', {
+      nav.push(directPages.upload, {
         file,
         durationMs: draft.durationMs,
         sizeBytes: draft.sizeBytes,

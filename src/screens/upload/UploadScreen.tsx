@@ -6,22 +6,23 @@ import { Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, Button, Icon, type IconName, Screen, showMessage, TopBar } from '@/components';
+import { privacyTitle } from '@/components/upload/privacy';
+import { PrivacySheet } from '@/components/upload/PrivacySheet';
 import { settings } from '@/config/settings';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { authServiceProvider } from '@/providers/auth';
+import { postTexts } from '@/lib/posts/captionShortcut';
+import { hashtagsOf } from '@/lib/posts/hashtags';
 import { UPLOAD_BUSY_MESSAGE, uploadProvider } from '@/providers/upload';
 import { type UploadExtra , nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import type { PrivacyLevel } from '@/services/VideoService';
 import { deleteDraft, saveDraft } from '@/state/queries/drafts';
 import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
+import { sessionNow } from '@/state/session';
 import { marks, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CaptionField } from './CaptionField';
-import { postTexts } from './captionShortcut';
-import { hashtagsOf } from './hashtags';
 import { PreviewPlayer } from './PreviewPlayer';
-import { privacyTitle } from './privacy';
-import { PrivacySheet } from './PrivacySheet';
 
 const CATEGORIES_WAIT_MS = 1000;
 
@@ -120,7 +121,7 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
       await new Promise((resolve) => setTimeout(resolve, CATEGORIES_WAIT_MS));
       if (!open.current) return;
     }
-    const userId = authServiceProvider.get().currentUserId;
+    const userId = sessionNow().userId;
     if (!userId) {
       setPosting(false);
       return;
@@ -152,13 +153,13 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
     });
     player.pause();
     // From a draft, back to the shell (past the drafts list), where the banner shows the post.
-    if (draft) nav.go('/');
+    if (draft) nav.go(routes.home);
     else nav.pop();
     showMessage('Posting video...');
   };
 
   const keepDraft = async () => {
-    const userId = authServiceProvider.get().currentUserId;
+    const userId = sessionNow().userId;
     if (savingDraft || !userId) return;
     setSavingDraft(true);
     try {

@@ -9,11 +9,9 @@ export interface PairServiceUnderTest {
   table: 'saved_videos' | 'reposts';
   make(client: SupabaseClient): {
     isMarked(videoId: string, userId: string): Promise<boolean>;
-    toggle(videoId: string, userId: string): Promise<boolean>;
     set(videoId: string, userId: string, marked: boolean): Promise<boolean>;
     list(userId: string): Promise<VideoModel[]>;
   };
-  lines: { check: string; toggle: string; list: string };
 }
 
 export function describePairService(subject: PairServiceUnderTest): void {
@@ -36,22 +34,10 @@ export function describePairService(subject: PairServiceUnderTest): void {
     return data ?? [];
   }
 
-  test('toggle inserts one row and returns true, then deletes it and returns false', async () => {
-    const video = await stack.video(author.id);
-    const service = subject.make(fan.client);
-    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
-    expect(await service.toggle(String(video.id), fan.id)).toBe(true);
-    const stored = await rows(video.id);
-    expect(stored).toHaveLength(1);
-    expect(await service.isMarked(String(video.id), fan.id)).toBe(true);
-    expect(await service.toggle(String(video.id), fan.id)).toBe(false);
-    expect(await rows(video.id)).toHaveLength(0);
-    expect(await service.isMarked(String(video.id), fan.id)).toBe(false);
-  });
-
   test('set reaches the wanted state whatever it was in one request, writing only on a change', async () => {
     const video = String((await stack.video(author.id)).id);
     const service = subject.make(fan.client);
+    expect(await service.isMarked(video, fan.id)).toBe(false);
     const steps: [boolean, boolean, number][] = [
       [true, true, 1],
       [true, false, 1],
@@ -68,6 +54,7 @@ export function describePairService(subject: PairServiceUnderTest): void {
           .map((e) => `${e.method} ${e.path}`),
       ).toEqual(['POST /rest/v1/rpc/set_engagement']);
       expect(await rows(video)).toHaveLength(after);
+      expect(await service.isMarked(video, fan.id)).toBe(after === 1);
     }
   });
 
@@ -77,16 +64,16 @@ export function describePairService(subject: PairServiceUnderTest): void {
     const service = subject.make(fan.client);
     expect(await service.set(video, fan.id, true)).toBe(false);
     expect(await rows(video)).toHaveLength(1);
-    expect(await service.toggle(video, fan.id)).toBe(false);
+    expect(await service.set(video, fan.id, false)).toBe(true);
     expect(await rows(video)).toHaveLength(0);
   });
 
-  test('overlapping toggles for one pair never leave two rows', async () => {
+  test('overlapping sets for one pair write one row, once', async () => {
     const video = await stack.video(author.id);
     const results = await Promise.all(
-      Array.from({ length: 9 }, () => subject.make(fan.client).toggle(String(video.id), fan.id)),
+      Array.from({ length: 9 }, () => subject.make(fan.client).set(String(video.id), fan.id, true)),
     );
-    expect(results).toEqual([true, false, true, false, true, false, true, false, true]);
+    expect(results.filter(Boolean)).toHaveLength(1);
     expect(await rows(video.id)).toHaveLength(1);
   });
 
@@ -109,20 +96,14 @@ export function describePairService(subject: PairServiceUnderTest): void {
     expect(list[0].isPremium).toBe(false);
   });
 
-  test('failures are logged and passed on: the check, the toggle and the list', async () => {
+  test('failures are passed on to the caller: the check, the set and the list', async () => {
     const video = await stack.video(author.id);
     const service = subject.make(fan.client);
     for (const pathPrefix of [`/rest/v1/${subject.table}`, '/rest/v1/rpc/set_engagement']) {
       stack.devstack.faults.add({ pathPrefix, status: 500, body: '{"message":"store down"}' });
     }
-    stack.logLines();
     await expect(service.isMarked(String(video.id), fan.id)).rejects.toThrow('store down');
-    await expect(service.toggle(String(video.id), fan.id)).rejects.toThrow('store down');
+    await expect(service.set(String(video.id), fan.id, true)).rejects.toThrow('store down');
     await expect(service.list(fan.id)).rejects.toThrow('store down');
-    expect(stack.logLines()).toEqual([
-      subject.lines.check + 'store down',
-      subject.lines.toggle + 'store down',
-      subject.lines.list + 'store down',
-    ]);
   });
 }

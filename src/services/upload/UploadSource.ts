@@ -15,13 +15,7 @@ export interface UploadSource {
   blobRange?(start: number, end: number): Blob;
 }
 
-export interface PickedFile {
-  uri: string;
-  fileName?: string | null;
-  mimeType?: string | null;
-  /** Set by the web picker only. */
-  file?: Blob | null;
-}
+export type { PickedFile } from '@/lib/media/PickedFile';
 
 export interface AvatarFile {
   /** Where the picture came from; its extension names the stored object. */

@@ -20,7 +20,7 @@ import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
 import { countedTick, nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { DROPPED_WHEN_UNWATCHED, queryKeyRoots } from './index';
 
 export type { CommentSort };
 
@@ -77,8 +77,8 @@ function usePagedComments(
     getNextPageParam: (last) => last.next,
     enabled,
     // Read afresh each time the sheet opens, as the sheet's own loader.
-    staleTime: 0,
-    gcTime: 0,
+    // Read afresh each time the sheet opens, as the sheet's own loader.
+    ...DROPPED_WHEN_UNWATCHED,
   });
   const rows = useMemo(() => rowsOf(query.data), [query.data]);
   return { ...query, rows };

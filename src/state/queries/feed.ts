@@ -11,8 +11,8 @@ import { seedFollowing } from '@/state/cache/follows';
 import { nextTick, stampRead } from '@/state/cache/readClock';
 import {
   FOLLOWING_TAB,
-  feedRefreshKeyProvider,
-  selectedFeedTabProvider,
+  feedRefreshKeyStore,
+  selectedFeedTabStore,
   useCell,
 } from '@/state/feed';
 import { useSessionState } from '@/state/session';
@@ -91,7 +91,7 @@ let early: EarlyPage | null = null;
 
 export function startFeedEarly(userId: string): void {
   if (early) return;
-  const tab = selectedFeedTabProvider.getState().value;
+  const tab = selectedFeedTabStore.getState().value;
   // The page's own script may have asked for this page already (web).
   const asked = tab === FOLLOWING_TAB ? null : takeEarlyFeed(userId);
   const entry: EarlyPage = { userId, tab, page: loadFeedPage(userId, tab, asked) };
@@ -112,7 +112,7 @@ export function startFeedEarly(userId: string): void {
 export function adoptEarlyFeed(client: QueryClient, userId: string | null): void {
   const page = early;
   if (!page?.videos || page.userId !== userId) return;
-  if (page.tab !== selectedFeedTabProvider.getState().value) return;
+  if (page.tab !== selectedFeedTabStore.getState().value) return;
   early = null;
   client.setQueryData(feedKeys.list(userId, page.tab), page.videos);
 }
@@ -147,7 +147,7 @@ export function feedQueryOptions(userId: string | null, tab: number) {
 /** The feed list of the selected tab (a plain VideoModel[]). */
 export function useFeedVideosQuery() {
   const { userId } = useSessionState();
-  const tab = useCell(selectedFeedTabProvider);
+  const tab = useCell(selectedFeedTabStore);
   return useQuery(feedQueryOptions(userId, tab));
 }
 
@@ -162,13 +162,13 @@ export function useFeedRereads(): void {
   useEffect(() => {
     const reread = () =>
       void queryClient.resetQueries({
-        queryKey: feedKeys.list(userId, selectedFeedTabProvider.getState().value),
+        queryKey: feedKeys.list(userId, selectedFeedTabStore.getState().value),
         exact: true,
       });
-    const offTab = selectedFeedTabProvider.subscribe((state, previous) => {
+    const offTab = selectedFeedTabStore.subscribe((state, previous) => {
       if (state.value !== previous.value) reread();
     });
-    const offRefresh = feedRefreshKeyProvider.subscribe((state, previous) => {
+    const offRefresh = feedRefreshKeyStore.subscribe((state, previous) => {
       if (state.value !== previous.value) reread();
     });
     return () => {
@@ -181,6 +181,6 @@ export function useFeedRereads(): void {
 /** Starts loading the feed that the home page will show (the splash calls it). */
 export function prefetchFeed(queryClient: QueryClient, userId: string | null): Promise<void> {
   return queryClient.prefetchQuery(
-    feedQueryOptions(userId, selectedFeedTabProvider.getState().value),
+    feedQueryOptions(userId, selectedFeedTabStore.getState().value),
   );
 }

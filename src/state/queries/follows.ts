@@ -4,11 +4,9 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
-import { failureText } from '@/lib/failureText';
 import type { UserProfile } from '@/models';
 import { type FollowCursor, ProfileService } from '@/services/ProfileService';
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
@@ -86,6 +84,12 @@ function afterFollowChange(queryClient: QueryClient, viewerId: string): void {
   void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.followList] });
 }
 
+/** A follow or unfollow the backend refused, for the page to say. */
+export interface FollowFailure {
+  follow: boolean;
+  error: unknown;
+}
+
 export interface FollowState {
   /** A signed-in viewer looking at someone else. */
   canFollow: boolean;
@@ -108,7 +112,11 @@ export interface FollowState {
  * The one follow state of a user for the Follow pill, the profile buttons and the follow
  * lists: every tap goes through the same queue of explicit follow and unfollow calls.
  */
-export function useFollow(targetUserId: string, check = true): FollowState {
+export function useFollow(
+  targetUserId: string,
+  check = true,
+  onFailed?: (failure: FollowFailure) => void,
+): FollowState {
   const queryClient = useQueryClient();
   const { userId: viewerId } = useSessionState();
   const canFollow = viewerId !== null && targetUserId !== '' && viewerId !== targetUserId;
@@ -120,6 +128,10 @@ export function useFollow(targetUserId: string, check = true): FollowState {
   });
   const key = followKey(viewerId, targetUserId);
   const state = followOverlay.useFlag(key);
+  const failed = useRef(onFailed);
+  useEffect(() => {
+    failed.current = onFailed;
+  }, [onFailed]);
 
   const setFollowing = useCallback(
     (follow: boolean) => {
@@ -127,13 +139,7 @@ export function useFollow(targetUserId: string, check = true): FollowState {
       void followOverlay.want(key, follow, {
         send: (value) => sendFollow(value, targetUserId, viewerId),
         onChanged: () => afterFollowChange(queryClient, viewerId),
-        onFailed: (error) =>
-          showMessage(
-            (follow ? 'Failed to follow: ' : 'Failed to unfollow: ') + failureText(error),
-            {
-              tone: 'error',
-            },
-          ),
+        onFailed: (error) => failed.current?.({ follow, error }),
       });
     },
     [key, queryClient, targetUserId, viewerId],

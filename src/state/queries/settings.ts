@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { authServiceProvider } from '@/providers/auth';
 import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots, staleTimes } from './index';
@@ -83,18 +82,4 @@ export async function savePersonalDetails(userId: string, details: PersonalDetai
       { onConflict: 'user_id' },
     )
     .throwOnError();
-}
-
-/**
- * Deletes the signed-in account on the backend, then ends the session on this device: the
- * account no longer exists, so nothing of it may stay signed in.
- */
-export async function deleteOwnAccount(): Promise<void> {
-  await SupabaseConfig.client.rpc('delete_own_account').throwOnError();
-  debugLog('✅ Account deleted');
-  try {
-    await authServiceProvider.get().signOut();
-  } catch {
-    // Logged by the service; the account is gone either way and must not look kept.
-  }
 }

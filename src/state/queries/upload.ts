@@ -4,9 +4,9 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { DESCENDING } from '@/services/selects';
 import { fileIdentity, isSameFile, type PendingUpload } from '@/services/upload/pendingUpload';
 import { type PickedFile, uploadSourceFromPicked } from '@/services/upload/pickedFile';
-import { bump, feedRefreshKeyProvider } from '@/state/feed';
+import { bump, feedRefreshKeyStore } from '@/state/feed';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 
 export interface Category {
   id: number;
@@ -35,13 +35,13 @@ export function useCategoriesQuery() {
   return useQuery({
     queryKey: uploadKeys.categories(),
     queryFn: fetchCategories,
-    staleTime: 300_000,
+    staleTime: staleTimes.categories,
   });
 }
 
 /** After a post: every feed and every profile grid loads again. */
 export async function reloadAfterPost(queryClient: QueryClient): Promise<void> {
-  bump(feedRefreshKeyProvider);
+  bump(feedRefreshKeyStore);
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: [queryKeyRoots.feed] }),
     queryClient.invalidateQueries({ queryKey: [queryKeyRoots.profileVideos] }),

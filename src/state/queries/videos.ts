@@ -1,11 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import { showMessage } from '@/components/messageBar';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { failureText } from '@/lib/failureText';
 import type { VideoModel } from '@/models';
 import { RepostService } from '@/services/RepostService';
 import { SaveService } from '@/services/SaveService';
@@ -23,7 +21,7 @@ import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
 import { countedTick, nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
 
-import { useFollow } from './follows';
+import { type FollowFailure, useFollow } from './follows';
 import { queryKeyRoots, staleTimes } from './index';
 
 export interface VideoFlags {
@@ -62,10 +60,6 @@ function sendSet(kind: EngagementKind, videoId: string, userId: string, on: bool
   if (kind === 'like') return new VideoService(client).setLike(videoId, userId, on);
   if (kind === 'save') return new SaveService(client).setSaved(videoId, userId, on);
   return new RepostService(client).setReposted(videoId, userId, on);
-}
-
-export function signInPrompt(action: string): void {
-  showMessage('Please sign in to ' + action);
 }
 
 /** One video read by its id (none when it does not exist or cannot be seen). */
@@ -207,11 +201,15 @@ export interface VideoEngagement {
   shared(): void;
 }
 
-const ACTION_WORD: Record<EngagementKind, [on: string, off: string]> = {
-  like: ['like', 'unlike'],
-  save: ['save', 'unsave'],
-  repost: ['repost', 'remove the repost'],
-};
+export type EngagementAction = ToggleKind | 'follow';
+
+/**
+ * What a tap could not do, for the page to say: it needs a signed-in viewer, or the backend
+ * refused the change (the shown state is already back to what it was).
+ */
+export type EngagementFailure =
+  | { action: EngagementAction; signedOut: true }
+  | { action: EngagementAction; signedOut: false; on: boolean; error: unknown };
 
 /** The count a record read for one of its counters. */
 function readCount(video: VideoModel, counter: ToggleKind | StepCounter): number {
@@ -230,7 +228,10 @@ function readCount(video: VideoModel, counter: ToggleKind | StepCounter): number
 }
 
 /** A video's like, save, repost and follow state and counters, with their optimistic actions. */
-export function useVideoEngagement(video: VideoModel): VideoEngagement {
+export function useVideoEngagement(
+  video: VideoModel,
+  onFailed: (failure: EngagementFailure) => void,
+): VideoEngagement {
   const { userId } = useSessionState();
   const author = video.authorAuthUserId;
   const isAuthor = userId !== null && userId === author;
@@ -243,7 +244,16 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
     enabled: userId !== null && !carried,
     staleTime: staleTimes.viewerState,
   });
-  const follow = useFollow(author, !isAuthor && !carried);
+  const failed = useRef(onFailed);
+  useEffect(() => {
+    failed.current = onFailed;
+  }, [onFailed]);
+  const followFailed = useCallback(
+    ({ follow: on, error }: FollowFailure) =>
+      failed.current({ action: 'follow', signedOut: false, on, error }),
+    [],
+  );
+  const follow = useFollow(author, !isAuthor && !carried, followFailed);
   const like = engagementOverlay.useFlag(engagementKey(userId, video.id, 'like'));
   const save = engagementOverlay.useFlag(engagementKey(userId, video.id, 'save'));
   const repost = engagementOverlay.useFlag(engagementKey(userId, video.id, 'repost'));
@@ -255,7 +265,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
   const want = useCallback(
     (kind: ToggleKind, on: (shown: boolean) => boolean | null) => {
       if (!userId) {
-        signInPrompt(kind);
+        failed.current({ action: kind, signedOut: true });
         return;
       }
       const key = engagementKey(userId, video.id, kind);
@@ -264,10 +274,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
       void engagementOverlay.want(key, value, {
         send: (wanted) => sendSet(kind, video.id, userId, wanted),
         base: readCount(video, kind),
-        onFailed: (error) =>
-          showMessage(`Failed to ${ACTION_WORD[kind][value ? 0 : 1]}: ${failureText(error)}`, {
-            tone: 'error',
-          }),
+        onFailed: (error) => failed.current({ action: kind, signedOut: false, on: value, error }),
       });
     },
     [userId, video],
@@ -278,7 +285,7 @@ export function useVideoEngagement(video: VideoModel): VideoEngagement {
   const { setFollowing } = follow;
   const followAuthor = useCallback(() => {
     if (!userId) {
-      signInPrompt('follow');
+      failed.current({ action: 'follow', signedOut: true });
       return;
     }
     setFollowing(true);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components';
 import { settings } from '@/config/settings';
 import type { VideoModel } from '@/models';
-import { marks, overVideo, radius, size, space } from '@/theme';
+import { font, marks, overVideo, radius, size, space } from '@/theme';
 
 export const VERIFIED_BLUE = marks.verified;
 
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   },
   name: {
     color: overVideo.text,
-    fontWeight: '700',
+    fontFamily: font.bold,
     fontSize: 16,
     marginLeft: space.sm,
     flexShrink: 1,
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  followText: { color: overVideo.text, fontWeight: '700', fontSize: 12 },
+  followText: { color: overVideo.text, fontFamily: font.bold, fontSize: 12 },
   title: { color: overVideo.text, fontSize: 15, marginTop: space.sm, ...shadow },
-  tags: { color: overVideo.text, fontWeight: '700', marginTop: space.xs, ...shadow },
+  tags: { color: overVideo.text, fontFamily: font.bold, marginTop: space.xs, ...shadow },
 });

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { overVideo } from '@/theme';
+import { font, overVideo } from '@/theme';
 
 /** Position ÷ duration in whole milliseconds; 0 while the duration is under a millisecond. */
 export function progressOf(positionSeconds: number, durationSeconds: number): number {
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   time: {
     color: overVideo.text,
     fontSize: 22,
-    fontWeight: '700',
+    fontFamily: font.bold,
     fontVariant: ['tabular-nums'],
     paddingHorizontal: 16,
     paddingVertical: 6,

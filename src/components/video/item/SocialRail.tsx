@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components';
-import { marks, overVideo, space } from '@/theme';
+import { font, marks, overVideo, space } from '@/theme';
 
 export const LIKED_COLOR = marks.liked;
 export const SAVED_COLOR = marks.saved;
@@ -103,5 +103,5 @@ const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
 const styles = StyleSheet.create({
   rail: { width: 50, alignItems: 'center', gap: space.lg },
   item: { alignItems: 'center', gap: space.xxs },
-  label: { color: overVideo.text, fontSize: 13, fontWeight: '600', ...shadow },
+  label: { color: overVideo.text, fontSize: 13, fontFamily: font.semiBold, ...shadow },
 });

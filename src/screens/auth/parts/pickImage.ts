@@ -1,4 +1,4 @@
-import { libraryPickedFile, pickFromLibrary } from '@/lib/pickFromLibrary';
+import { libraryPickedFile, pickFromLibrary } from '@/components/pickFromLibrary';
 import type { PickedFile } from '@/services/upload/UploadSource';
 
 /** The gallery picker for one picture; null when the user cancels. */

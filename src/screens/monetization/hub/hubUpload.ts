@@ -1,5 +1,5 @@
-import type { LimitRefusal, VideoFacts } from '@/screens/shell/videoLimits';
-import { pickAndOpenCompose } from '@/screens/upload/openCompose';
+import { pickAndOpenCompose } from '@/components/upload/openCompose';
+import type { LimitRefusal, VideoFacts } from '@/lib/media/videoLimits';
 
 const BYTES_PER_MEBIBYTE = 1_048_576;
 

@@ -1,4 +1,4 @@
-import { libraryPickedFile, pickFromLibrary } from '@/lib/pickFromLibrary';
+import { libraryPickedFile, pickFromLibrary } from '@/components/pickFromLibrary';
 import type { PickedFile } from '@/services/upload/UploadSource';
 
 export interface PickedImage extends PickedFile {

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText, Icon } from '@/components';
 import { nav } from '@/router/navigation';
+import { directPages } from '@/router/routes';
 import { useDraftsQuery } from '@/state/queries/drafts';
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
 
@@ -15,7 +16,7 @@ export function DraftsEntry() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Drafts ${count}`}
-      onPress={() => nav.push('/drafts')}
+      onPress={() => nav.push(directPages.drafts)}
       style={({ pressed }) => [
         styles.entry,
         { backgroundColor: withOpacity(colors.primary, pressed ? 0.16 : 0.08) },

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components';
+import { showFollowFailure } from '@/components/engagementMessages';
 import { useFollow } from '@/state/queries/follows';
 import { marks, size, useTheme } from '@/theme';
 
@@ -10,7 +11,7 @@ import { marks, size, useTheme } from '@/theme';
  */
 export function FollowButton({ userId, username }: { userId: string; username: string }) {
   const { colors } = useTheme();
-  const state = useFollow(userId);
+  const state = useFollow(userId, true, showFollowFailure);
   if (!state.canFollow) return null;
   if (state.checkError) {
     return (

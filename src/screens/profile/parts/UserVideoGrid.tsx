@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { AppText, Icon } from '@/components';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { overVideo, size, space, useTheme } from '@/theme';
 
-import { _formatCount } from '../formatCount';
+import { formatCount } from '../formatCount';
 import { VideoTileGrid } from './VideoTileGrid';
 
 export interface UserVideoGridProps {
@@ -36,9 +37,9 @@ export function UserVideoGrid({ videos, repostContextUsername }: UserVideoGridPr
       gap={1}
       aspect={0.75}
       markProcessing={false}
-      formatViews={_formatCount}
+      formatViews={formatCount}
       emptyCoverColor={overVideo.canvas}
-      onOpen={(index) => nav.push('/video-player', { videos, index, repostContextUsername })}
+      onOpen={(index) => nav.push(routes.videoPlayer, { videos, index, repostContextUsername })}
       testID="user-video-grid"
     />
   );

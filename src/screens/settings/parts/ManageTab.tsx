@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Dialog, showMessage } from '@/components';
 import { nav } from '@/router/navigation';
-import { deleteOwnAccount } from '@/state/queries/settings';
+import { routes } from '@/router/routes';
+import { useSessionApi } from '@/state/session';
 import { space, useTheme } from '@/theme';
 
 import { errorMessage } from '../errorMessage';
@@ -18,14 +19,15 @@ export interface ManageTabProps {
 export function ManageTab({ busy, setBusy, isOpen }: ManageTabProps) {
   const { colors } = useTheme();
   const [confirming, setConfirming] = useState(false);
+  const session = useSessionApi();
 
-  const _deleteAccount = async () => {
+  const deleteForever = async () => {
     setConfirming(false);
     setBusy(true);
     try {
-      await deleteOwnAccount();
+      await session.deleteAccount();
       // Signed out now; the login screen is where a deleted account ends.
-      nav.go('/login');
+      nav.go(routes.login);
     } catch (error) {
       if (isOpen()) {
         showMessage('Deletion failed: ' + errorMessage(error), { tone: 'error' });
@@ -61,7 +63,7 @@ export function ManageTab({ busy, setBusy, isOpen }: ManageTabProps) {
         onDismiss={() => setConfirming(false)}
         actions={[
           { label: 'Cancel', tone: 'cancel', onPress: () => setConfirming(false) },
-          { label: 'Delete Forever', tone: 'destructive', onPress: () => void _deleteAccount() },
+          { label: 'Delete Forever', tone: 'destructive', onPress: () => void deleteForever() },
         ]}
       />
     </View>

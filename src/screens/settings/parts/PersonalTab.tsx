@@ -42,7 +42,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
     setFields((current) => ({ ...(current ?? values ?? emptyDetails()), [key]: text }));
   };
 
-  const _savePersonalInfo = async () => {
+  const savePersonalInfo = async () => {
     if (busy || !values) return;
     // A date the backend cannot store is caught here, with what to type instead.
     const birth = checkBirthDate(values.dateOfBirth, localDateText());
@@ -111,7 +111,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
         value={value('address')}
         onChangeText={set('address')}
         returnKeyType="done"
-        onSubmitEditing={() => void _savePersonalInfo()}
+        onSubmitEditing={() => void savePersonalInfo()}
         editable={values !== null}
         testID="field-address"
       />
@@ -121,7 +121,7 @@ export function PersonalTab({ busy, setBusy, isOpen }: PersonalTabProps) {
         disabled={values === null}
         fullWidth
         height={50}
-        onPress={() => void _savePersonalInfo()}
+        onPress={() => void savePersonalInfo()}
         style={styles.save}
       />
     </ScrollView>

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Dialog, Icon, showMessage } from '@/components';
-import { authServiceProvider } from '@/providers/auth';
-import { useSessionState } from '@/state/session';
+import { useSessionApi, useSessionState } from '@/state/session';
 import { size, space, useTheme } from '@/theme';
 
 import { errorMessage } from '../errorMessage';
@@ -16,16 +15,17 @@ export interface SecurityTabProps {
 
 /** Mails a password reset to the session's own address. */
 export function SecurityTab({ busy, setBusy, isOpen }: SecurityTabProps) {
+  const sessionApi = useSessionApi();
   const { colors } = useTheme();
   const { session } = useSessionState();
   const [sentTo, setSentTo] = useState<string | null>(null);
 
-  const _sendPasswordReset = async () => {
+  const mailPasswordReset = async () => {
     const email = session?.user.email;
     if (!email || busy) return;
     setBusy(true);
     try {
-      await authServiceProvider.get().sendPasswordResetOtp(email);
+      await sessionApi.sendPasswordReset(email);
       if (isOpen()) setSentTo(email);
     } catch (error) {
       if (isOpen()) showMessage('Error: ' + errorMessage(error), { tone: 'error' });
@@ -49,7 +49,7 @@ export function SecurityTab({ busy, setBusy, isOpen }: SecurityTabProps) {
         busy={busy}
         fullWidth
         height={50}
-        onPress={() => void _sendPasswordReset()}
+        onPress={() => void mailPasswordReset()}
         style={styles.button}
       />
       <Dialog

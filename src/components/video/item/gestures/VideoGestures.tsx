@@ -2,7 +2,7 @@ import type { VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { overVideo, radius } from '@/theme';
+import { font, overVideo, radius } from '@/theme';
 
 import { type Burst, HeartBurst } from './HeartBurst';
 import type { GestureEvent } from './tapRecognizer';
@@ -124,5 +124,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: overVideo.panelScrim,
   },
-  hintText: { color: overVideo.text, fontSize: 15, fontWeight: '700' },
+  hintText: { color: overVideo.text, fontSize: 15, fontFamily: font.bold },
 });

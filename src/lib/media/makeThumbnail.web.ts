@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '@/lib/debugLog';
-import type { PickedFile } from '@/services/upload/UploadSource';
+import type { PickedFile } from '@/lib/media/PickedFile';
 
 import { THUMBNAIL_QUALITY, thumbnailSize } from './thumbnailSize';
 

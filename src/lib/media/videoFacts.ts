@@ -1,8 +1,9 @@
 import { File } from 'expo-file-system';
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 
-import type { VideoFacts } from '@/screens/shell/videoLimits';
-import type { PickedFile } from '@/services/upload/UploadSource';
+import type { PickedFile } from '@/lib/media/PickedFile';
+
+import type { VideoFacts } from './videoLimits';
 
 const LOAD_TIMEOUT_MS = 15_000;
 

@@ -1,5 +1,5 @@
-import { libraryPickedFile, pickFromLibrary } from '@/lib/pickFromLibrary';
-import type { PickedFile } from '@/services/upload/UploadSource';
+import { libraryPickedFile, pickFromLibrary } from '@/components/pickFromLibrary';
+import type { PickedFile } from '@/lib/media/PickedFile';
 
 /** The gallery picker for one video of at most 60 s; null when the user cancels. */
 export async function pickVideo(): Promise<PickedFile | null> {

@@ -5,8 +5,7 @@ import { useStore } from 'zustand';
 import { loadRemainingScreens } from '@/config/earlyConnections';
 import { LAUNCH_COVER_MAX_MS, launchCoverStore } from '@/screens/auth/launchCover';
 import { isFeedLaunch } from '@/state/queries/feed';
-
-import { interFonts } from './typography';
+import { interFonts } from '@/theme/typography';
 
 // Until the Inter files are in, each Inter family name draws in a sans-serif face the device
 // has (the browser's own default for an unknown family is a serif).

@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
 import { debugLog, errorText } from '@/lib/debugLog';
-import type { PickedFile } from '@/services/upload/UploadSource';
+import type { PickedFile } from '@/lib/media/PickedFile';
 
 import { THUMBNAIL_QUALITY, thumbnailSize } from './thumbnailSize';
 

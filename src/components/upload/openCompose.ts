@@ -1,10 +1,12 @@
 import { showMessage } from '@/components/messageBar';
 import { debugLog, errorText } from '@/lib/debugLog';
+import { readVideoFacts } from '@/lib/media/videoFacts';
+import type { LimitRefusal, VideoFacts } from '@/lib/media/videoLimits';
 import { nav } from '@/router/navigation';
-import type { LimitRefusal, VideoFacts } from '@/screens/shell/videoLimits';
+import { directPages } from '@/router/routes';
 
 import { pickVideo } from './pickVideo';
-import { readVideoFacts } from './videoFacts';
+
 
 const CHECKING_MS = 500;
 
@@ -43,7 +45,7 @@ export async function pickAndOpenCompose({
     showMessage(refusal.message, { tone: refusal.tone });
     return;
   }
-  nav.push('/upload', {
+  nav.push(directPages.upload, {
     file: picked,
     durationMs: Math.round(facts.durationUs / 1000),
     sizeBytes: facts.sizeBytes,

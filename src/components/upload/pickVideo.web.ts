@@ -1,5 +1,5 @@
+import type { PickedFile } from '@/lib/media/PickedFile';
 import { pickFileOnWeb, webPickedFile } from '@/lib/pickFile.web';
-import type { PickedFile } from '@/services/upload/UploadSource';
 
 /** A file input for one video; null when the dialog is closed without a choice. */
 export async function pickVideo(): Promise<PickedFile | null> {

@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showMessage } from '@/components/messageBar';
 import { debugLog, errorText } from '@/lib/debugLog';
-import type { PickedFile } from '@/services/upload/UploadSource';
+import type { PickedFile } from '@/lib/media/PickedFile';
 
 export type LibraryPickOptions = Omit<
   ImagePicker.ImagePickerOptions,

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 
-import { interFonts } from './typography';
+import { interFonts } from '@/theme/typography';
 
 /** True once the Inter faces are ready (phones load them from the app's own files). */
 export function useInterFontsReady(): boolean {

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 
 import { Dialog, showMessage } from '@/components';
+import { privacyTitle } from '@/components/upload/privacy';
+import { PrivacySheet } from '@/components/upload/PrivacySheet';
 import { failureText } from '@/lib/failureText';
+import { postTexts } from '@/lib/posts/captionShortcut';
+import { hashtagsOf } from '@/lib/posts/hashtags';
 import type { VideoModel } from '@/models';
-import { postTexts } from '@/screens/upload/captionShortcut';
-import { hashtagsOf } from '@/screens/upload/hashtags';
-import { privacyTitle } from '@/screens/upload/privacy';
-import { PrivacySheet } from '@/screens/upload/PrivacySheet';
 import type { PrivacyLevel } from '@/services/VideoService';
 import { useOwnVideoActions } from '@/state/queries/ownVideos';
 

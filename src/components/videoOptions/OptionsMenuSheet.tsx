@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { AppText, Icon, type IconName, Sheet } from '@/components';
+import { privacyTitle } from '@/components/upload/privacy';
 import type { VideoModel } from '@/models';
-import { privacyTitle } from '@/screens/upload/privacy';
 import type { PrivacyLevel } from '@/services/VideoService';
 import { marks, radius, size, space, useTheme, withOpacity } from '@/theme';
 
