@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { noteFeedLayout } from '@/boot/earlyOpen';
+import { launchCoverStore, lowerLaunchCover } from '@/boot/launchCover';
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
@@ -12,7 +13,6 @@ import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { launchCoverStore, lowerLaunchCover } from '@/screens/auth/launchCover';
 import {
   flushWatchTime,
   recordView,

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { launchCoverStore, raiseLaunchCover } from '@/boot/launchCover';
 import { AppText, Icon } from '@/components';
 import { authServiceProvider } from '@/providers/auth';
 import { nav } from '@/router/navigation';
@@ -11,7 +12,6 @@ import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
 import { darkChrome, font, space } from '@/theme';
 
-import { launchCoverStore, raiseLaunchCover } from './launchCover';
 import { useMountedRef } from './parts/useMountedRef';
 
 const FADE_MS = 700;
