@@ -1,10 +1,9 @@
 import { Image } from 'expo-image';
 import type { VideoPlayer } from 'expo-video';
-import { useCallback, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components';
-import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
 import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
@@ -16,9 +15,9 @@ import { overVideo, radius, size, space } from '@/theme';
 
 import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
+import { LazyCommentsSheet, LazyShortcutsHelp } from './item/lazyParts';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
-import { ShortcutsHelp } from './item/shortcuts/ShortcutsHelp';
 import { useVideoShortcuts } from './item/shortcuts/useVideoShortcuts';
 import { SocialRail } from './item/SocialRail';
 import { SoundButton, toggleSound } from './item/SoundButton';
@@ -191,16 +190,22 @@ export function VideoFeedItem({
         </View>
       ) : null}
       {commentsOpen ? (
-        <CommentsSheet
-          visible
-          videoId={video.id}
-          initialCount={engagement.commentsCount}
-          allowComments={video.allowComments}
-          onCommentAdded={engagement.commentAdded}
-          onClose={closeComments}
-        />
+        <Suspense fallback={null}>
+          <LazyCommentsSheet
+            visible
+            videoId={video.id}
+            initialCount={engagement.commentsCount}
+            allowComments={video.allowComments}
+            onCommentAdded={engagement.commentAdded}
+            onClose={closeComments}
+          />
+        </Suspense>
       ) : null}
-      {helpOpen ? <ShortcutsHelp visible onClose={() => setHelpOpen(false)} /> : null}
+      {helpOpen ? (
+        <Suspense fallback={null}>
+          <LazyShortcutsHelp visible onClose={() => setHelpOpen(false)} />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

@@ -4,6 +4,8 @@ import { useLayoutEffect } from 'react';
 import { noteFeedLayout } from '@/boot/earlyOpen';
 import { lowerLaunchCover } from '@/boot/launchCover';
 
+import { preloadItemParts } from './lazyParts';
+
 /**
  * The first frame of the page in view ends a launch's brand cover and the page's early video;
  * so does a page that cannot play, which must be seen to be retried or swiped past. In a
@@ -20,6 +22,7 @@ export function useLaunchHandOver(
     // The feed's first settled page: its layout is the one the next launch's early video uses.
     if (player) noteFeedLayout(player);
     lowerLaunchCover();
+    setTimeout(preloadItemParts, 0);
     // only the moment the page settles matters, not a later player
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [settled, isActive]);
