@@ -319,4 +319,13 @@ journey('a tap on the early video pauses it, and the app starts paused and silen
     page.getByRole('button', { name: 'Play video' }).first().waitFor({ timeout: 5000 }),
     'the page offers to play',
   );
+
+  // What the person sees after the tap, before the app is in.
+  await captureMoment(page, 'launch-early-video-paused', async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await page.reload({ waitUntil: 'commit' });
+    await eventually(async () => (await layerSeen(page)).frame, 'the early video to show a frame');
+    await page.mouse.click(195, 400);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
