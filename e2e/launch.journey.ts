@@ -293,22 +293,22 @@ journey('a tap on the early video pauses it, and the app starts paused and silen
   await waitForPlayback(page, 0.3, 30_000);
 
   await page.addInitScript(LAYER_PROBE);
-  // A slow phone keeps the early video up long enough to be tapped.
+  // A slow phone keeps the early video up long enough to be tapped; slower until it is.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-  await page.reload({ waitUntil: 'commit' });
-  await eventually(async () => (await layerSeen(page)).frame, 'the early video to show a frame');
-  await page.mouse.click(195, 400);
-  const paused = await page.evaluate(
-    () => (document.querySelector('#early-open video') as HTMLVideoElement | null)?.paused ?? null,
-  );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  if (paused === null) {
-    // The app took over before the tap: then the tap was the app's own, which pauses too.
-    assert.ok((await layerSeen(page)).removed);
-  } else {
-    assert.equal(paused, true, 'the tap paused the early video');
+  let paused: boolean | null = null;
+  for (const rate of [6, 10, 16]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.reload({ waitUntil: 'commit' });
+    await eventually(async () => (await layerSeen(page)).frame, 'the early video to show a frame');
+    await page.mouse.click(195, 400);
+    paused = await page.evaluate(
+      () =>
+        (document.querySelector('#early-open video') as HTMLVideoElement | null)?.paused ?? null,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (paused !== null) break;
   }
+  assert.equal(paused, true, 'the tap landed on the early video and paused it');
   await eventually(async () => (await layerSeen(page)).removed, 'the layer to go', 30_000);
   await page.waitForTimeout(800);
   const shown = await currentVideo(page);
