@@ -112,8 +112,8 @@ function elementOf(player: VideoPlayer): HTMLVideoElement | null {
 // How far ahead of the layer's video the app's player starts: about the time its source takes
 // to show a first frame on a slow phone, so the two meet.
 const ALIGN_LEAD_S = 0.3;
-// Off by no more than this either way at the app's first frame, the layer goes at once: a
-// skip this small does not show, while waiting for a seek keeps the app's controls covered.
+// Off by no more than this either way at the app's first frame, the app's player is not sought:
+// a skip this small does not show, while waiting for a seek keeps the app's controls covered.
 const MATCH_S = 0.5;
 
 function playsThere(page: EarlyOpen | null, uri: string | null): page is EarlyOpen {
