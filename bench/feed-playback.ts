@@ -5,10 +5,10 @@
 //
 // It starts a stand-in, builds the web app for it (as the journeys do), and measures for each
 // page: open to the first video frame and, for the app, to usable (its own frame and a like
-// control a tap reaches) with the JavaScript arrived by then, swipe to the next video's first frame (timed with
-// requestVideoFrameCallback), backend requests per swipe, and the <video> elements alive and
-// the JS heap (after a forced collection) after 10 and after all swipes. Swipes go down the
-// list and back up at its ends. Exits non-zero when a target is missed.
+// control a tap reaches) with the JavaScript arrived by then; swipe to the next video's first
+// frame (timed with requestVideoFrameCallback), backend requests per swipe, and the <video>
+// elements alive and the JS heap (after a forced collection) after 10 and after all swipes.
+// Swipes go down the list and back up at its ends. Exits non-zero when a target is missed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
