@@ -3,6 +3,11 @@ const { createHash } = require('node:crypto');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { inlineLaunchRules } = require('./scripts/launch-rules-page.cjs');
+
+// The web page's early script runs the app's own launch rules, compiled into the page.
+inlineLaunchRules();
+
 const config = getDefaultConfig(__dirname);
 
 // EXPO_PUBLIC_* values are inlined into the bundle, so a change of any of them must

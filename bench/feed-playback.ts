@@ -4,10 +4,11 @@
 //   npm run bench:feed -- [--swipes 100] [--opens 3]
 //
 // It starts a stand-in, builds the web app for it (as the journeys do), and measures for each
-// page: open to the first video frame, swipe to the next video's first frame (timed with
-// requestVideoFrameCallback), backend requests per swipe, and the <video> elements alive and
-// the JS heap (after a forced collection) after 10 and after all swipes. Swipes go down the
-// list and back up at its ends. Exits non-zero when a target is missed.
+// page: open to the first video frame and, for the app, to usable (its own frame and a like
+// control a tap reaches) with the JavaScript arrived by then; swipe to the next video's first
+// frame (timed with requestVideoFrameCallback), backend requests per swipe, and the <video>
+// elements alive and the JS heap (after a forced collection) after 10 and after all swipes.
+// Swipes go down the list and back up at its ends. Exits non-zero when a target is missed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,6 +46,10 @@ const PHONE_RTT_MS = 40;
 
 interface Figures {
   openMs: number[];
+  /** The app only: open to a frame with the like control on screen and reachable by a tap. */
+  usableMs: number[];
+  /** The app only: JavaScript bytes (as sent, gzip) that had arrived by then. */
+  jsBeforeUsable: number[];
   /** The app only: from the feed screen's appearance (after the brand splash) to the frame. */
   feedShownToFrameMs: number[];
   /** Opens whose first frame came before the app drew its feed screen (the page's own video). */
@@ -135,9 +140,25 @@ function serveHtml(html: string): Promise<{ url: string; close: () => Promise<vo
   });
 }
 
-// Installed before any page script: notes the time of the first presented video frame and
-// when the feed screen first appears.
+// Installed before any page script: notes the time of the first presented video frame, when
+// the feed screen first appears, and when the feed can be used: the app's own video has shown a
+// frame and a tap at the like control's centre reaches it (nothing covers it).
 const FRAME_PROBE = `(() => {
+  window.__usable = null;
+  const likeReachable = () => {
+    for (const el of document.querySelectorAll('[aria-label^="Like,"], [aria-label^="Liked,"]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0 || r.top < 0 || r.bottom > innerHeight) continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit && el.contains(hit)) return true;
+    }
+    return false;
+  };
+  const usable = (now) => {
+    if (window.__appFrame !== null && likeReachable()) window.__usable = now;
+    else requestAnimationFrame(usable);
+  };
+  requestAnimationFrame(usable);
   window.__firstFrame = null;
   window.__feedShown = null;
   window.__handedOver = null;
@@ -241,6 +262,22 @@ async function seedStorage(page: Page, entries: [string, string][]): Promise<voi
   }, entries);
 }
 
+/** Open to usable, and the JavaScript (bytes as sent) that had arrived by then. */
+async function usableAt(page: Page): Promise<{ ms: number; jsBytes: number }> {
+  await page.waitForFunction(
+    () => (window as unknown as { __usable: number | null }).__usable !== null,
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
+  return page.evaluate(() => {
+    const ms = (window as unknown as { __usable: number }).__usable;
+    const jsBytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.responseEnd <= ms)
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+    return { ms, jsBytes };
+  });
+}
+
 /** When the app's own feed took the place of the page's early video (null: there was none). */
 async function handOver(page: Page): Promise<number | null> {
   await page.waitForFunction(
@@ -263,6 +300,8 @@ async function measure(
 ): Promise<Figures> {
   const figures: Figures = {
     openMs: [],
+    usableMs: [],
+    jsBeforeUsable: [],
     feedShownToFrameMs: [],
     earlyFirstFrames: 0,
     handOverMs: [],
@@ -295,6 +334,9 @@ async function measure(
       else figures.feedShownToFrameMs.push(frame - shown);
       const handed = await handOver(page);
       if (handed !== null) figures.handOverMs.push(handed);
+      const usable = await usableAt(page);
+      figures.usableMs.push(usable.ms);
+      figures.jsBeforeUsable.push(usable.jsBytes);
     }
   }
   const live = page!;
@@ -342,7 +384,13 @@ async function phoneOpens(
   devstack: Devstack,
   user: TestUser,
   returning = true,
-): Promise<{ opens: number[]; handOvers: number[]; appFrames: number[] }> {
+): Promise<{
+  opens: number[];
+  handOvers: number[];
+  appFrames: number[];
+  usable: number[];
+  jsBeforeUsable: number[];
+}> {
   let storage = kind === 'app' ? await returningStorage(browser, url, devstack, user) : [];
   // A first visit of a signed-in viewer: the session only, nothing noted about the launch.
   const key = sessionStorageKey(devstack.settings.supabaseUrl);
@@ -350,6 +398,8 @@ async function phoneOpens(
   const opens: number[] = [];
   const handOvers: number[] = [];
   const appFrames: number[] = [];
+  const usable: number[] = [];
+  const jsBeforeUsable: number[] = [];
   for (let open = 0; open < OPENS; open++) {
     const context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
@@ -377,10 +427,13 @@ async function phoneOpens(
       appFrames.push(
         await page.evaluate(() => (window as unknown as { __appFrame: number }).__appFrame),
       );
+      const at = await usableAt(page);
+      usable.push(at.ms);
+      jsBeforeUsable.push(at.jsBytes);
     }
     await context.close();
   }
-  return { opens, handOvers, appFrames };
+  return { opens, handOvers, appFrames, usable, jsBeforeUsable };
 }
 
 function row(name: string, app: string, bare: string, target: string, ok: boolean | null) {
@@ -414,6 +467,8 @@ async function main(): Promise<number> {
       opens: appPhone,
       handOvers: appPhoneHandOvers,
       appFrames: appPhoneFrames,
+      usable: appPhoneUsable,
+      jsBeforeUsable: appPhoneJs,
     } = await phoneOpens(browser, 'app', app.url + '/', devstack, user);
     const { appFrames: firstVisitAppFrames } = await phoneOpens(
       browser,
@@ -432,9 +487,35 @@ async function main(): Promise<number> {
     const phoneOpenRatio = median(appPhone) / median(barePhone);
     const feedKb = bundle.feedFirstLoad / 1024;
     const heapRatio = appFigures.heapAfterAll / appFigures.heapAfter10;
+    // The bare page can be used from its first frame: that is what "usable" is measured against.
+    const usableRatio = median(appFigures.usableMs) / median(bareFigures.openMs);
+    const phoneUsableRatio = median(appPhoneUsable) / median(barePhone);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const jsBefore = Math.max(median(appFigures.jsBeforeUsable), median(appPhoneJs));
     const lines = [
       '| Measure | Tavlo feed | Bare HTML5 page | Target | |',
       '| --- | --- | --- | --- | --- |',
+      row(
+        'Open to usable (a frame of the app and a reachable like control) against the first frame, unthrottled',
+        ms(median(appFigures.usableMs)),
+        ms(median(bareFigures.openMs)),
+        `≤ 1.5× (${usableRatio.toFixed(2)}×)`,
+        usableRatio <= 1.5,
+      ),
+      row(
+        'Open to usable against the first frame, phone profile',
+        ms(median(appPhoneUsable)),
+        ms(median(barePhone)),
+        `≤ 2× (${phoneUsableRatio.toFixed(2)}×)`,
+        phoneUsableRatio <= 2,
+      ),
+      row(
+        'JavaScript arrived before usable (as sent, gzip; median, unthrottled / phone)',
+        `${kb(median(appFigures.jsBeforeUsable))} / ${kb(median(appPhoneJs))}`,
+        '0 KB',
+        '≤ 250 KB',
+        jsBefore <= 250 * 1024,
+      ),
       row(
         `Swipe to the next video's first frame (median of ${appFigures.swipeMs.length} / ${bareFigures.swipeMs.length})`,
         ms(median(appFigures.swipeMs)),
@@ -551,10 +632,14 @@ async function main(): Promise<number> {
         `opens (bare): ${bareFigures.openMs.map((v) => v.toFixed(0)).join(' ')}\n` +
         `phone hand-overs (app): ${appPhoneHandOvers.map((v) => v.toFixed(0)).join(' ')}; app frames ${appPhoneFrames.map((v) => v.toFixed(0)).join(' ')}; first visit ${firstVisitAppFrames.map((v) => v.toFixed(0)).join(' ')}\n` +
         `phone opens (app): ${appPhone.map((v) => v.toFixed(0)).join(' ')}; (bare): ${barePhone.map((v) => v.toFixed(0)).join(' ')}\n` +
+        `usable (app): ${appFigures.usableMs.map((v) => v.toFixed(0)).join(' ')}; phone ${appPhoneUsable.map((v) => v.toFixed(0)).join(' ')}; JS before (KB): ${[...appFigures.jsBeforeUsable, ...appPhoneJs].map((v) => (v / 1024).toFixed(0)).join(' ')}\n` +
         `backend requests over ${REQUEST_SWIPES} swipes:\n  ${requestPaths.join('\n  ')}`,
     );
     // The first load's size is shown beside the open it was a means to; the open decides.
     const met =
+      usableRatio <= 1.5 &&
+      phoneUsableRatio <= 2 &&
+      jsBefore <= 250 * 1024 &&
       swipeRatio <= 1.2 &&
       openRatio <= 4 &&
       phoneOpenRatio <= 4 &&

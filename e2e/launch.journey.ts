@@ -10,6 +10,7 @@ import {
   waitForPlayback,
 } from './feedSupport';
 import { newUser, openSignedIn, sessionStorageKey } from './support/accounts';
+import { button, field, waitForPath } from './support/auth';
 import { journey } from './support/journey';
 import { captureMoment } from './support/screens';
 
@@ -72,6 +73,7 @@ journey(
     assert.deepEqual(Object.keys(noted).sort(), [
       'anonKey',
       'bottom',
+      'frame',
       'mediaBaseUrl',
       'sessionKey',
       'url',
@@ -198,3 +200,132 @@ journey(
     }
   },
 );
+
+// Samples every animation frame of a launch: frames that show the brand cover (the early layer
+// not over it), and frames after the layer went in which the page in view still waits.
+const HAND_OVER_PROBE = `(() => {
+  const seen = { brand: 0, gap: 0, layer: false, after: 0, box: null };
+  window.__handOver = seen;
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 1 && r.top < innerHeight - 1;
+  };
+  const any = (selector) => Array.from(document.querySelectorAll(selector)).some(inView);
+  const step = () => {
+    const layer = document.getElementById('early-open');
+    if (layer) {
+      seen.layer = true;
+      const video = layer.querySelector('video');
+      if (video) {
+        const r = video.getBoundingClientRect();
+        seen.box = { x: r.left, y: r.top, width: r.width, height: r.height };
+      }
+    } else {
+      if (any('[data-testid="launch-cover"]')) seen.brand++;
+      if (seen.layer) {
+        seen.after++;
+        if (any('[aria-label="Loading video"]')) seen.gap++;
+      }
+    }
+    if (seen.after < 90) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;
+
+interface HandOverSeen {
+  brand: number;
+  gap: number;
+  layer: boolean;
+  after: number;
+  /** The early video's box, as last drawn. */
+  box: { x: number; y: number; width: number; height: number } | null;
+}
+
+function handOverSeen(page: Page): Promise<HandOverSeen> {
+  return page.evaluate(() => (window as unknown as { __handOver: HandOverSeen }).__handOver);
+}
+
+journey(
+  'after signing in, a reload hands over from the early video with no brand frame, no wait and the sound as it was',
+  async (ctx) => {
+    const { newPage, appUrl, devstack } = ctx;
+    assert.ok(devstack);
+    const user = await newUser(devstack);
+    const page = await newPage();
+    // Signed in through the form, so the feed is reached without a launch into it.
+    await page.goto(appUrl + '/login', { waitUntil: 'load' });
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(user.password);
+    await button(page, 'Log In').click();
+    await waitForPath(page, '/');
+    await waitForPlayback(page, 0.3, 30_000);
+    const appBox = await page.getByTestId('video-page').first().boundingBox();
+    assert.ok(appBox);
+
+    await page.addInitScript(HAND_OVER_PROBE);
+    await page.addInitScript(LAYER_PROBE);
+    await page.reload({ waitUntil: 'commit' });
+    await eventually(async () => (await layerSeen(page)).frame, 'the early video to show a frame');
+    const { box } = await handOverSeen(page);
+    assert.ok(box, 'the early video is there');
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      assert.ok(
+        Math.abs(box[side] - appBox[side]) <= 1,
+        `the early video's ${side} is the feed's (${box[side]} against ${appBox[side]})`,
+      );
+    }
+    await eventually(async () => (await handOverSeen(page)).after >= 90, 'the hand-over', 30_000);
+    const seen = await handOverSeen(page);
+    assert.equal(seen.brand, 0, 'no frame showed the brand cover');
+    assert.equal(seen.gap, 0, 'no frame after the early video showed a page still loading');
+    const playing = await currentVideo(page);
+    assert.ok(playing && !playing.paused, 'the app plays on');
+    assert.equal(playing.muted, true, 'the sound is as it was: off, as nobody turned it on');
+  },
+);
+
+journey('a tap on the early video pauses it, and the app starts paused and silent', async (ctx) => {
+  const { newPage, appUrl, devstack } = ctx;
+  assert.ok(devstack);
+  const user = await newUser(devstack);
+  const page = await newPage();
+  await openSignedIn(page, appUrl, devstack, user, '/');
+  await waitForPlayback(page, 0.3, 30_000);
+
+  await page.addInitScript(LAYER_PROBE);
+  // A slow phone keeps the early video up long enough to be tapped; slower until it is.
+  const cdp = await page.context().newCDPSession(page);
+  let paused: boolean | null = null;
+  for (const rate of [6, 10, 16]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.reload({ waitUntil: 'commit' });
+    await eventually(async () => (await layerSeen(page)).frame, 'the early video to show a frame');
+    await page.mouse.click(195, 400);
+    paused = await page.evaluate(
+      () =>
+        (document.querySelector('#early-open video') as HTMLVideoElement | null)?.paused ?? null,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (paused !== null) break;
+  }
+  assert.equal(paused, true, 'the tap landed on the early video and paused it');
+  await eventually(async () => (await layerSeen(page)).removed, 'the layer to go', 30_000);
+  await page.waitForTimeout(800);
+  const shown = await currentVideo(page);
+  assert.ok(shown, 'the app shows the video');
+  assert.equal(shown.paused, true, "the app's video is paused, as the person left it");
+  assert.equal(shown.muted, true, 'the tap did not turn the sound on');
+  await assert.doesNotReject(
+    page.getByRole('button', { name: 'Play video' }).first().waitFor({ timeout: 5000 }),
+    'the page offers to play',
+  );
+
+  // What the person sees after the tap, before the app is in.
+  await captureMoment(page, 'launch-early-video-paused', async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await page.reload({ waitUntil: 'commit' });
+    await eventually(async () => (await layerSeen(page)).frame, 'the early video to show a frame');
+    await page.mouse.click(195, 400);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});

@@ -7,15 +7,6 @@ const path = require('node:path');
 
 const root = path.join(__dirname, '..');
 const abs = (glob) => path.join(root, glob);
-// One file as a pattern: the rule wants patterns throughout once any of them is one.
-const exactly = (file) => path.join(root, path.dirname(file), `@(${path.basename(file)})`);
-
-// The patterns here are a folder ("dir/**") or a name's start ("src/TavloApp*").
-function matches(file, glob) {
-  if (glob.endsWith('/**')) return file.startsWith(glob.slice(0, -2));
-  if (glob.endsWith('*')) return file.startsWith(glob.slice(0, -1));
-  return file === glob;
-}
 
 const floors = [
   // The root layout and its routes; the root application object beside them.
@@ -35,18 +26,6 @@ const floors = [
   },
 ];
 
-/**
- * Imports that still run the wrong way, in files that are being reworked elsewhere. Each entry
- * is one importing file and the files it may still import; the rule stays strict for
- * everything else. Remove an entry as soon as its import is gone.
- */
-const temporaryAllowList = [
-  { file: 'src/components/video/VideoFeedItem.tsx', imports: ['src/screens/auth/launchCover.ts'] },
-  { file: 'src/router/RouterGate.tsx', imports: ['src/screens/auth/launchCover.ts'] },
-  { file: 'src/boot/useInterFonts.web.ts', imports: ['src/screens/auth/launchCover.ts'] },
-  { file: 'src/screens/feed/FeedScreen.tsx', imports: ['src/screens/auth/launchCover.ts'] },
-];
-
 const featureDir = path.join(root, 'src/screens');
 // Each folder of src/screens is a feature; a screen file at its top is one on its own.
 const features = fs
@@ -57,36 +36,32 @@ const features = fs
       : `src/screens/${entry.name.replace(/\..*$/, '')}*`,
   );
 
-function zonesFor(floorIndex, allowed = []) {
+function zonesFor(floorIndex) {
   const higher = floors.slice(0, floorIndex).flatMap((floor) => floor.files);
   const zones = [];
   if (higher.length > 0) {
     zones.push({
       target: abs('src/**'),
       from: higher.map(abs),
-      except: allowed.map(exactly),
       message: `The ${floors[floorIndex].name} floor imports only from its own floor and the ones below.`,
     });
   }
   return zones;
 }
 
-function featureZones(feature, allowed = []) {
+function featureZones(feature) {
   const others = features.filter((other) => other !== feature);
   return [
     {
       target: abs('src/**'),
       from: others.map(abs),
-      except: allowed.map(exactly),
       message: 'A feature reaches another only through src/components or src/state.',
     },
   ];
 }
 
 const rule = 'import/no-restricted-paths';
-const listed = temporaryAllowList.map((entry) => entry.file);
-
-/** One config block per floor and feature, and one per file of the temporary allow-list. */
+/** One config block per floor and per feature. */
 function layerConfigs() {
   const blocks = [];
   floors.forEach((floor, index) => {
@@ -94,7 +69,6 @@ function layerConfigs() {
       for (const feature of features) {
         blocks.push({
           files: [feature],
-          ignores: listed,
           rules: { [rule]: ['error', { zones: [...zonesFor(index), ...featureZones(feature)] }] },
         });
       }
@@ -102,18 +76,9 @@ function layerConfigs() {
     }
     const zones = zonesFor(index);
     if (zones.length === 0) return;
-    blocks.push({ files: floor.files, ignores: listed, rules: { [rule]: ['error', { zones }] } });
+    blocks.push({ files: floor.files, rules: { [rule]: ['error', { zones }] } });
   });
-  for (const entry of temporaryAllowList) {
-    const index = floors.findIndex((floor) => floor.files.some((glob) => matches(entry.file, glob)));
-    const feature = features.find((glob) => matches(entry.file, glob));
-    const zones = [
-      ...zonesFor(index, entry.imports),
-      ...(feature ? featureZones(feature, entry.imports) : []),
-    ];
-    blocks.push({ files: [entry.file], rules: { [rule]: ['error', { zones }] } });
-  }
   return blocks;
 }
 
-module.exports = { floors, temporaryAllowList, layerConfigs };
+module.exports = { floors, layerConfigs };

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { ESLint, type Linter } from 'eslint';
@@ -65,12 +64,7 @@ const cases: { name: string; file: string; source: string; refused: RegExp | nul
     source: "import { SearchScreen as planted } from '@/screens/search/SearchScreen';",
     refused: /A feature reaches another only through src\/components or src\/state/,
   },
-  {
-    name: 'a file of the allow-list importing something not listed for it',
-    file: 'src/state/queries/monetization.ts',
-    source: "import { LoginScreen as planted } from '@/screens/auth/LoginScreen';",
-    refused: /The state floor/,
-  },
+
   {
     name: 'a screen importing a component, state and a model',
     file: 'src/screens/pulse/Planted.tsx',
@@ -122,23 +116,4 @@ test('a screen is handed no service: the auth providers stay behind src/state', 
   expect(result.messages.map((message) => message.message)).toEqual([
     expect.stringMatching(/Session state and actions come from src\/state\/session/),
   ]);
-});
-
-describe('the temporary allow-list', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { temporaryAllowList } = require('./layers') as {
-    temporaryAllowList: { file: string; imports: string[] }[];
-  };
-  const pairs = temporaryAllowList.flatMap(({ file, imports }) =>
-    imports.map((imported) => ({ file, imported })),
-  );
-
-  test.each(pairs)('$file still imports $imported (else the entry goes)', ({ file, imported }) => {
-    const source = fs.readFileSync(path.join(root, file), 'utf8');
-    const bare = imported.replace(/\.tsx?$/, '');
-    let relative = path.relative(path.dirname(file), bare);
-    if (!relative.startsWith('.')) relative = './' + relative;
-    const specifiers = [bare.replace(/^src\//, '@/'), relative].map((name) => `'${name}'`);
-    expect(specifiers.some((specifier) => source.includes(specifier))).toBe(true);
-  });
 });

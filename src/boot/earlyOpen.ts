@@ -15,3 +15,18 @@ export function presentFromEarlyOpen(_player: VideoPlayer, _uri: string | null):
 export function noteFeedLayout(_player: VideoPlayer): void {}
 
 export function endEarlyOpen(): void {}
+
+export function earlyOpenShown(): boolean {
+  return false;
+}
+
+export function earlyOpenPaused(_uri: string | null): boolean {
+  return false;
+}
+
+export function onEarlyOpenTap(
+  _uri: string | null,
+  _listener: (paused: boolean) => void,
+): () => void {
+  return () => undefined;
+}

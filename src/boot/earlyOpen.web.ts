@@ -15,6 +15,19 @@ interface LaunchRecord {
   sessionKey: string;
   /** Height below the feed's video page (the tab bar), in CSS pixels. */
   bottom: number;
+  /** Where the feed's video was drawn, for a window of the same size. */
+  frame?: LaunchFrame;
+}
+
+/** The feed's video box in CSS pixels, with the window it was measured in and its fit. */
+interface LaunchFrame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowWidth: number;
+  windowHeight: number;
+  fit: string;
 }
 
 interface EarlyOpen {
@@ -23,9 +36,16 @@ interface EarlyOpen {
   rows: Promise<string>;
   taken?: boolean;
   handingOver?: boolean;
+  /** The app is ready for the layer to go, once its player has caught up. */
+  endAsked?: boolean;
   layer: HTMLElement | null;
   video: HTMLVideoElement | null;
   address: string | null;
+  /** The person tapped the layer (which pauses or plays its video). */
+  touched?: boolean;
+  paused?: boolean;
+  /** Told of every tap on the layer, with whether its video is now paused. */
+  listeners?: ((paused: boolean) => void)[];
 }
 
 function early(): EarlyOpen | null {
@@ -68,6 +88,7 @@ export function noteLaunch(): void {
     mediaBaseUrl: settings.mediaBaseUrl,
     sessionKey: key,
     bottom: typeof before.bottom === 'number' ? before.bottom : 0,
+    ...(before.frame ? { frame: before.frame } : {}),
   };
   if (JSON.stringify(record) !== JSON.stringify(before)) writeRecord(record);
 }
@@ -91,8 +112,8 @@ function elementOf(player: VideoPlayer): HTMLVideoElement | null {
 // How far ahead of the layer's video the app's player starts: about the time its source takes
 // to show a first frame on a slow phone, so the two meet.
 const ALIGN_LEAD_S = 0.3;
-// Off by no more than this either way at the app's first frame, the layer goes at once: a
-// skip this small does not show, while waiting for a seek keeps the app's controls covered.
+// Off by no more than this either way at the app's first frame, the app's player is not sought:
+// a skip this small does not show, while waiting for a seek keeps the app's controls covered.
 const MATCH_S = 0.5;
 
 function playsThere(page: EarlyOpen | null, uri: string | null): page is EarlyOpen {
@@ -106,14 +127,16 @@ export function alignWithEarlyOpen(player: VideoPlayer, uri: string | null): voi
   const element = elementOf(player);
   if (!element) return;
   const video = page.video!;
-  const ahead = video.currentTime + ALIGN_LEAD_S;
+  const ahead = video.currentTime + (page.paused ? 0 : ALIGN_LEAD_S);
   // The layer loops: past its end it is back at the start.
   element.currentTime = video.duration > 0 ? ahead % video.duration : ahead;
 }
 
 /**
- * A pooled player of the layer's address shows its first frame: the layer goes now, or once
- * the player has caught up with it, so the viewer sees one video playing throughout.
+ * A pooled player of the layer's address shows its first frame: when it is too far from the
+ * layer's video it first seeks there, and the layer stays until then, so the viewer sees one
+ * video throughout. Otherwise the layer goes with the launch cover, in the drawing that shows
+ * the app's page ready (`endEarlyOpen`), so nothing of the app's own launch shows between.
  */
 export function presentFromEarlyOpen(player: VideoPlayer, uri: string | null): void {
   const page = early();
@@ -122,43 +145,87 @@ export function presentFromEarlyOpen(player: VideoPlayer, uri: string | null): v
   if (!element) return;
   const video = page.video!;
   const behind = video.currentTime - element.currentTime;
-  if (Math.abs(behind) <= MATCH_S) {
-    removeLayer(page);
-    return;
-  }
+  if (Math.abs(behind) <= MATCH_S) return;
   page.handingOver = true;
   const ends = () => {
     element.removeEventListener('seeked', ends);
     clearTimeout(timer);
-    removeLayer(page);
+    page.handingOver = false;
+    if (page.endAsked) removeLayer(page);
   };
   const timer = setTimeout(ends, 300);
   element.addEventListener('seeked', ends);
   element.currentTime = Math.min(video.currentTime, Math.max(0, (element.duration || 0) - 0.1));
 }
 
-/** The tab bar's height under the feed, for the layer of the next launch. */
+/** Whether the page's early video is up (or was tapped): it plays muted, and so does the app. */
+export function earlyOpenShown(): boolean {
+  const page = early();
+  return !!page && (page.layer !== null || page.touched === true);
+}
+
+/** Whether the person paused the early video of this address; the app then starts paused. */
+export function earlyOpenPaused(uri: string | null): boolean {
+  const page = early();
+  return !!page?.paused && page.address !== null && page.address === uri;
+}
+
+/** Follows taps on the early video of this address while it is up, so the app's player follows. */
+export function onEarlyOpenTap(uri: string | null, listener: (paused: boolean) => void): () => void {
+  const page = early();
+  if (!page?.layer || !page.listeners || page.address === null || page.address !== uri) {
+    return () => undefined;
+  }
+  const listeners = page.listeners;
+  listeners.push(listener);
+  return () => {
+    const at = listeners.indexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
+
+let layoutNoted = false;
+
+/**
+ * Where the feed's video is drawn, for the early video of the next launch: noted from the
+ * first feed page settled in each run of the app, whatever led there (a launch, a sign-in).
+ */
 export function noteFeedLayout(player: VideoPlayer): void {
+  if (layoutNoted || window.location.pathname !== '/') return;
   const element = elementOf(player);
   if (!element) return;
   const rect = element.getBoundingClientRect();
-  if (rect.height <= 0) return;
+  if (rect.height <= 0 || rect.width <= 0) return;
+  layoutNoted = true;
+  const frame: LaunchFrame = {
+    left: Math.round(rect.left),
+    top: Math.round(rect.top),
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    fit: window.getComputedStyle(element).objectFit || 'cover',
+  };
   const bottom = Math.max(0, Math.round(window.innerHeight - rect.bottom));
   const record = readRecord();
-  if (record.bottom === bottom || !record.url) return;
-  writeRecord({ ...(record as LaunchRecord), bottom });
+  if (!record.url) return;
+  if (record.bottom === bottom && JSON.stringify(record.frame) === JSON.stringify(frame)) return;
+  writeRecord({ ...(record as LaunchRecord), bottom, frame });
 }
 
 /** Takes the layer away (the app shows the launch itself from here), unless handing over. */
 export function endEarlyOpen(): void {
   const page = early();
-  if (page?.layer && !page.handingOver) removeLayer(page);
+  if (!page?.layer) return;
+  page.endAsked = true;
+  if (!page.handingOver) removeLayer(page);
 }
 
 function removeLayer(page: EarlyOpen): void {
   if (!page.layer) return;
   page.layer.remove();
   page.layer = null;
+  page.listeners?.splice(0);
   if (page.video) {
     page.video.removeAttribute('src');
     page.video.load();

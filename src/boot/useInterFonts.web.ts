@@ -2,8 +2,8 @@ import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
+import { LAUNCH_COVER_MAX_MS, launchCoverStore } from '@/boot/launchCover';
 import { loadRemainingScreens } from '@/config/earlyConnections';
-import { LAUNCH_COVER_MAX_MS, launchCoverStore } from '@/screens/auth/launchCover';
 import { isFeedLaunch } from '@/state/queries/feed';
 import { interFonts } from '@/theme/typography';
 

@@ -3,9 +3,9 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { endEarlyOpen } from '@/boot/earlyOpen';
+import { launchCoverStore, raiseLaunchCover } from '@/boot/launchCover';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { launchCoverStore, raiseLaunchCover } from '@/screens/auth/launchCover';
 import { useSessionState } from '@/state/session';
 import { useTheme } from '@/theme';
 

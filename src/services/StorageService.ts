@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { settings } from '@/config/settings';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
+import { mediaAddress } from '@/lib/launchRules';
 
 import {
   abortUpload,
@@ -49,7 +50,7 @@ export class StorageService {
   resolveVideoUrl(stored: string): string {
     const cached = urlCache.get(stored);
     if (cached !== undefined) return cached;
-    const address = stored.startsWith('http') ? stored : `${this.mediaBaseUrl}/${stored}`;
+    const address = mediaAddress(this.mediaBaseUrl, stored);
     urlCache.set(stored, address);
     return address;
   }

@@ -1,43 +1,35 @@
 import { Image } from 'expo-image';
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import type { VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { noteFeedLayout } from '@/boot/earlyOpen';
 import { Icon } from '@/components';
-import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { showEngagementFailure } from '@/components/engagementMessages';
 import { shareText } from '@/components/share/shareText';
 import { watchShareLink } from '@/config/links';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
-import { launchCoverStore, lowerLaunchCover } from '@/screens/auth/launchCover';
-import {
-  flushWatchTime,
-  recordView,
-  useRecordShare,
-  useVideoEngagement,
-} from '@/state/queries/videos';
+import { useRecordShare, useVideoEngagement } from '@/state/queries/videos';
 import { useSessionState } from '@/state/session';
 import { font, overVideo, radius, size, space } from '@/theme';
 
 import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
+import { LazyCommentsSheet, LazyShortcutsHelp } from './item/lazyParts';
 import { ProgressBar } from './item/ProgressBar';
 import { BOTTOM_SHADE, Shade } from './item/Shade';
-import { ShortcutsHelp } from './item/shortcuts/ShortcutsHelp';
 import { useVideoShortcuts } from './item/shortcuts/useVideoShortcuts';
 import { SocialRail } from './item/SocialRail';
 import { SoundButton, toggleSound } from './item/SoundButton';
-import { WatchCounter } from './item/watchTime';
+import { useLaunchHandOver } from './item/useLaunchHandOver';
+import { usePagePlayback } from './item/usePagePlayback';
+import { useStallTimer } from './item/useStallTimer';
+import { useViewRecord } from './item/useViewRecord';
+import { useWatchTime } from './item/useWatchTime';
 import type { SlotState } from './pager/pool';
 
-export const KEEP_AWAKE_TAG = 'tavlo-video';
-/** Without a first frame by then, the page says so and offers a retry. */
-const STALL_MS = 12_000;
-const FADE_MS = 200;
+export { KEEP_AWAKE_TAG } from './item/usePagePlayback';
 
 export interface VideoFeedItemProps {
   video: VideoModel;
@@ -53,10 +45,6 @@ export interface VideoFeedItemProps {
   bottomInset?: number;
 }
 
-function keepScreenOn(): void {
-  activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
-}
-
 /** One full-screen video page: playback, watch time, caption, rail and comments. */
 export function VideoFeedItem({
   video,
@@ -70,101 +58,21 @@ export function VideoFeedItem({
   const { userId } = useSessionState();
   const engagement = useVideoEngagement(video, showEngagementFailure);
   const recordShare = useRecordShare(video);
-  const [pausedByUser, setPausedByUser] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
-  const [stalledFor, setStalledFor] = useState<string | null>(null);
-  const [symbol] = useState(() => new Animated.Value(0));
-  const viewRecorded = useRef(false);
   const ready = playback !== null && playback.firstFrame;
   const failed = playback?.error ?? null;
-  const shouldPlay = isActive && isScreenVisible && playback !== null && failed === null;
-  const stalled =
-    isActive && !ready && !failed && stalledFor !== null && stalledFor === playback?.uri;
-
-  // Playback that the host starts again clears a pause the person made.
-  const [playedBefore, setPlayedBefore] = useState(shouldPlay);
-  if (playedBefore !== shouldPlay) {
-    setPlayedBefore(shouldPlay);
-    if (shouldPlay) setPausedByUser(false);
-  }
-
-  const [counter] = useState(() => new WatchCounter());
-  useEffect(() => {
-    counter.follow(() => ({
-      playing: player?.playing ?? false,
-      position: player?.currentTime ?? 0,
-    }));
-  }, [counter, player]);
-
-  const fade = useCallback(
-    (to: 0 | 1) =>
-      Animated.timing(symbol, { toValue: to, duration: FADE_MS, useNativeDriver: false }).start(),
-    [symbol],
-  );
-
-  // Play only while current and visible; every other pause shows no symbol.
-  useEffect(() => {
-    if (!player) return;
-    if (shouldPlay) {
-      fade(0);
-      player.play();
-      keepScreenOn();
-      counter.start();
-    } else {
-      player.pause();
-      counter.stop();
-    }
-  }, [player, shouldPlay, counter, fade]);
-
-  // The view counts once, when the page is first seen, not when it is merely prepared.
-  useEffect(() => {
-    if (!isActive || !isScreenVisible || viewRecorded.current) return;
-    viewRecorded.current = true;
-    const author = video.authorAuthUserId;
-    if (author === '' || userId === author) return;
-    recordView(video);
-  }, [isActive, isScreenVisible, userId, video]);
-
-  // The watch is written once, when the page goes away.
-  useEffect(
-    () => () => {
-      void flushWatchTime(video.id, video.authorAuthUserId, counter.take());
-    },
-    [video.id, video.authorAuthUserId, counter],
-  );
-
-  // The first frame of the page in view ends a launch's brand cover; so does a page that
-  // cannot play, which must be seen to be retried or swiped past.
-  const settled = ready || failed !== null;
-  useEffect(() => {
-    if (!settled || !isActive) return;
-    // The launch's first page in the feed: its layout is the one the next launch's page uses.
-    if (player && launchCoverStore.getState().shown) noteFeedLayout(player);
-    // also takes the page's early video away if its player has not done so
-    lowerLaunchCover();
-    // only the moment the page settles matters, not a later player
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [settled, isActive]);
-
   const uri = playback?.uri ?? null;
-  useEffect(() => {
-    if (!isActive || ready || failed || uri === null) return;
-    const timer = setTimeout(() => setStalledFor(uri), STALL_MS);
-    return () => clearTimeout(timer);
-  }, [isActive, ready, failed, uri]);
+  const shouldPlay = isActive && isScreenVisible && playback !== null && failed === null;
 
-  const onTap = () => {
-    if (!player || !ready) return;
-    if (player.playing) {
-      player.pause();
-      setPausedByUser(true);
-      fade(1);
-    } else {
-      player.play();
-      setPausedByUser(false);
-      fade(0);
-    }
-  };
+  const counter = useWatchTime(video, player);
+  const {
+    pausedByUser,
+    symbol,
+    toggle: onTap,
+  } = usePagePlayback(player, uri, shouldPlay, ready, counter);
+  useViewRecord(video, isActive && isScreenVisible, userId);
+  useLaunchHandOver(player, ready || failed !== null, isActive);
+  const stall = useStallTimer(isActive && !ready && !failed, uri);
 
   const openComments = () => {
     player?.pause();
@@ -194,13 +102,13 @@ export function VideoFeedItem({
   });
 
   const retry = () => {
-    setStalledFor(null);
+    stall.reset();
     onRetry();
   };
 
   const problem = failed
     ? "This video can't be played"
-    : stalled
+    : stall.stalled
       ? 'This video is taking too long to load'
       : null;
 
@@ -283,18 +191,24 @@ export function VideoFeedItem({
         </View>
       ) : null}
       {commentsOpen ? (
-        <CommentsSheet
-          visible
-          videoId={video.id}
-          videoAuthorId={video.authorAuthUserId}
-          initialCount={engagement.commentsCount}
-          allowComments={video.allowComments}
-          onCommentAdded={engagement.commentAdded}
-          onCommentsRemoved={engagement.commentsRemoved}
-          onClose={closeComments}
-        />
+        <Suspense fallback={null}>
+          <LazyCommentsSheet
+            visible
+            videoId={video.id}
+            videoAuthorId={video.authorAuthUserId}
+            initialCount={engagement.commentsCount}
+            allowComments={video.allowComments}
+            onCommentAdded={engagement.commentAdded}
+            onCommentsRemoved={engagement.commentsRemoved}
+            onClose={closeComments}
+          />
+        </Suspense>
       ) : null}
-      {helpOpen ? <ShortcutsHelp visible onClose={() => setHelpOpen(false)} /> : null}
+      {helpOpen ? (
+        <Suspense fallback={null}>
+          <LazyShortcutsHelp visible onClose={() => setHelpOpen(false)} />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

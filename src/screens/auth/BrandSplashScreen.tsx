@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { launchCoverStore, raiseLaunchCover } from '@/boot/launchCover';
 import { AppText, Icon } from '@/components';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
@@ -12,7 +13,6 @@ import { prefetchFeed } from '@/state/queries/feed';
 import { useSessionState } from '@/state/session';
 import { darkChrome, font, space } from '@/theme';
 
-import { launchCoverStore, raiseLaunchCover } from './launchCover';
 import { useMountedRef } from './parts/useMountedRef';
 
 const FADE_MS = 700;

@@ -3,6 +3,7 @@ import { deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { lowerLaunchCover } from '@/boot/launchCover';
 import { StateView } from '@/components';
 import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
 import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
@@ -25,7 +26,6 @@ import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
 import { overVideo } from '@/theme';
 
 import { FeedHeader } from './FeedHeader';
-import { lowerLaunchCover } from '../auth/launchCover';
 
 const SCROLL_TO_TOP_MS = 500;
 

@@ -79,7 +79,8 @@ export const PlayerSlot = memo(function PlayerSlot({
   const servedUri = useRef(uri);
   servedUri.current = uri;
   const onFirstFrame = useCallback(() => {
-    // At once, not after the redraw the state change brings: the page's early video goes now.
+    // At once, not after the redraw the state change brings: a seek to meet the page's early
+    // video starts now.
     presentFromEarlyOpen(player, servedUri.current);
     onState(slot, (state) => ({ ...state, firstFrame: true }));
   }, [slot, player, onState]);

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import { endEarlyOpen } from '@/boot/earlyOpen';
+import { endEarlyOpen } from './earlyOpen';
 
 /**
  * A signed-in launch goes to the feed at once and keeps the brand mark drawn over it until
