@@ -8,6 +8,7 @@ import { noteFeedLayout } from '@/boot/earlyOpen';
 import { Icon } from '@/components';
 import { CommentsSheet } from '@/components/comments/CommentsSheet';
 import { watchShareLink } from '@/config/links';
+import { mediaHostAddress } from '@/config/mediaHost';
 import { shareText } from '@/lib/share/shareText';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
@@ -115,14 +116,16 @@ export function VideoFeedItem({
     }
   }, [player, shouldPlay, counter, fade]);
 
-  // The view counts once, when the page is first seen, not when it is merely prepared.
+  // A play counts once, when a second of it was watched (the counter runs only while the page
+  // is current, visible and playing), never when it is merely shown or prepared.
   useEffect(() => {
-    if (!isActive || !isScreenVisible || viewRecorded.current) return;
-    viewRecorded.current = true;
     const author = video.authorAuthUserId;
-    if (author === '' || userId === author) return;
-    recordView(video);
-  }, [isActive, isScreenVisible, userId, video]);
+    if (viewRecorded.current || author === '' || userId === author) return;
+    return counter.whenWatched(() => {
+      viewRecorded.current = true;
+      recordView(video);
+    });
+  }, [counter, userId, video]);
 
   // The watch is written once, when the page goes away.
   useEffect(
@@ -203,12 +206,13 @@ export function VideoFeedItem({
       ? 'This video is taking too long to load'
       : null;
 
+  const cover = mediaHostAddress(video.coverImageUrl);
   return (
     <View style={styles.page} testID="video-page">
       {!ready ? (
-        video.coverImageUrl ? (
+        cover ? (
           <Image
-            source={{ uri: video.coverImageUrl }}
+            source={{ uri: cover }}
             accessibilityLabel=""
             style={StyleSheet.absoluteFill}
             contentFit="cover"
