@@ -53,7 +53,12 @@ export async function postClip(
     bytesUploadSource(video),
   );
   const stem = storagePath.slice(0, -'.mp4'.length);
-  const coverKey = await uploadObject(client, `${stem}.jpg`, 'image/jpeg', bytesUploadSource(cover));
+  const coverKey = await uploadObject(
+    client,
+    `${stem}.jpg`,
+    'image/jpeg',
+    bytesUploadSource(cover),
+  );
   const coverUrl = `${devstack.settings.mediaBaseUrl}/${coverKey}`;
   const { data, error } = await client
     .from('videos')
@@ -85,11 +90,15 @@ function store(devstack: Devstack, bucket: string): StoreConfig {
   };
 }
 
-/** Every object and open multipart upload under the prefix, in both buckets. */
+/** Every object and open multipart upload under the prefix, in every bucket. */
 export async function storedUnder(devstack: Devstack, prefix: string): Promise<string[]> {
   const s = devstack.settings;
   const found: string[] = [];
-  for (const bucket of [s.objectStoreBucket, s.objectStorePrivateBucket]) {
+  for (const bucket of [
+    s.objectStoreBucket,
+    s.objectStorePrivateBucket,
+    s.objectStoreUploadsBucket,
+  ]) {
     const side = store(devstack, bucket);
     for (const o of await listObjects(side, prefix, fetch)) found.push(`${bucket}/${o.key}`);
     for (const u of await listOpenUploads(side, prefix, fetch)) {

@@ -125,18 +125,27 @@ export function createVideoProcessor(options: VideoProcessorOptions): VideoProce
     }
   }
 
-  async function process(key: string, optimized: string): Promise<void> {
+  async function process(key: string, optimized: string, attempt = 1): Promise<void> {
     try {
       const bucket = await holder(key);
       if (!bucket) return;
       const copy = await store.copyObject(bucket, key, optimized);
-      if (!copy) return;
+      if (!copy) {
+        // moved to another bucket while it was read (a posted upload leaves the uploads bucket)
+        if (attempt < maxAttempts) later(retryMs, () => process(key, optimized, attempt + 1));
+        return;
+      }
       // The video was deleted while its copy was being made: the copy goes too.
       if (!(await holder(key))) {
         await store.deleteObject(bucket, optimized);
         return;
       }
     } catch (err) {
+      // the same move can cut the read short: try again while the original is somewhere
+      if (attempt < maxAttempts && (await holder(key).catch(() => undefined))) {
+        later(retryMs, () => process(key, optimized, attempt + 1));
+        return;
+      }
       options.onError?.(err, key);
       return;
     }
