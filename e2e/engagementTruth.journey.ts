@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
 import { eventually, sql, waitForPlayback } from './feedSupport';
-import { postClip, storedUnder } from './mediaSupport';
+import { ownerFanStranger, postClip, storedUnder } from './mediaSupport';
 import { clientOf } from './profileSupport';
-import { newUser, openSignedIn } from './support/accounts';
+import { openSignedIn } from './support/accounts';
 import { journey } from './support/journey';
 import { captureSchemes } from './support/screens';
 
@@ -11,14 +11,7 @@ journey(
   'the owner, a follower and a stranger see the counts they should, and the owner’s upload plays once moved out of the uploads bucket',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
-    const owner = await newUser(devstack, { displayName: 'Omar Owner' });
-    const fan = await newUser(devstack);
-    const stranger = await newUser(devstack);
-    await sql(
-      devstack,
-      'insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ($1, $2)',
-      [fan.userId, owner.userId],
-    );
+    const { owner, fan, stranger } = await ownerFanStranger(devstack, 'Omar Owner');
     const ownerClient = await clientOf(devstack, owner);
     const video = await postClip(
       devstack,

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { sql } from './feedSupport';
+import { newUser, type TestUser } from './support/accounts';
 import { uploadObject } from '../src/services/upload/objectUpload';
 import { bytesUploadSource } from '../src/services/upload/UploadSource';
 import { listObjects, listOpenUploads } from '../supabase/functions/_shared/s3';
@@ -129,4 +131,20 @@ export async function signedFor(
   };
   const entry = answer.videos.find((v) => v.id === videoId);
   return entry?.url && entry.coverUrl ? { url: entry.url, coverUrl: entry.coverUrl } : null;
+}
+
+/** An owner, a follower of the owner and a stranger, each a new account. */
+export async function ownerFanStranger(
+  devstack: Devstack,
+  ownerName: string,
+): Promise<{ owner: TestUser; fan: TestUser; stranger: TestUser }> {
+  const owner = await newUser(devstack, { displayName: ownerName });
+  const fan = await newUser(devstack);
+  const stranger = await newUser(devstack);
+  await sql(
+    devstack,
+    'insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ($1, $2)',
+    [fan.userId, owner.userId],
+  );
+  return { owner, fan, stranger };
 }
