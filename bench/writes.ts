@@ -117,14 +117,14 @@ interface Outcome extends Phase {
 }
 
 // Writers take users from counters that never hand out a (user, video) pair twice in a run for
-// likes, and not within the views' 10-second limit for views.
-let nextViewer = FIRST_WRITER;
+// likes, nor a viewer of one video twice within the plays' 10-minute limit for views.
+const nextViewer = { viral: FIRST_WRITER, spread: FIRST_WRITER };
 let nextLiker = { viral: FIRST_WRITER, spread: FIRST_WRITER };
 
 function nextWrite(kind: Kind, target: Target, k: number): { user: string; steps: string[] } {
   if (kind === 'views') {
-    const n = nextViewer;
-    nextViewer = nextViewer + 1 >= USERS ? FIRST_WRITER : nextViewer + 1;
+    const n = nextViewer[target];
+    nextViewer[target] = n + 1 >= USERS ? FIRST_WRITER : n + 1;
     const video = target === 'viral' ? VIRAL_ID : 2 + (k % SPREAD);
     const user = userId(n);
     return {
