@@ -42,8 +42,10 @@ alter table public.shares
 create unique index if not exists shares_once_a_day_idx
   on public.shares (video_id, user_auth_id, shared_on);
 
+-- Runs as the caller (so a client is told from a trusted writer); a client's look-up reads
+-- only its own shares, which are the ones it needs.
 create or replace function private.skip_repeated_share() returns trigger
-language plpgsql security definer
+language plpgsql
 set search_path = ''
 as $$
 begin
