@@ -304,7 +304,7 @@ async function main(): Promise<number> {
       const url = await presignUrl({
         method: 'PUT',
         // the bucket the app's upload lands in
-        url: `${settings.objectStoreEndpoint}/${settings.objectStorePrivateBucket}/${key}`,
+        url: `${settings.objectStoreEndpoint}/${settings.objectStoreUploadsBucket}/${key}`,
         credentials,
         expiresSeconds: 600,
         headers: { 'content-type': 'video/mp4', 'content-length': String(SIZE_BYTES) },

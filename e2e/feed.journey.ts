@@ -289,16 +289,18 @@ journey('3 watched seconds and a swipe away store a watch of at least 3 seconds'
   );
   assert.equal(rows.length, 1);
   assert.ok(rows[0].duration_seconds >= 3, `stored ${rows[0].duration_seconds} s`);
-  const views = await sql(
-    devstack,
-    'select 1 from public.video_views where viewer_id = $1 and duration_seconds is null',
-    [user.userId],
+  const views = await eventually(
+    () =>
+      sql(
+        devstack,
+        'select 1 from public.video_views where viewer_id = $1 and duration_seconds is null',
+        [user.userId],
+      ).then((found) => (found.length >= 2 ? found : null)),
+    'the plays of the pages watched',
   );
-  assert.equal(
-    views.length,
-    3,
-    'one view for each page that became current, none for prepared ones',
-  );
+  // the first page was watched for 3.6 s and the last for a second before the check; the page
+  // between was current for 0.4 s, and prepared pages never play
+  assert.equal(views.length, 2, 'one play for each page watched for a second, none for others');
 });
 
 journey('2 watched seconds and a swipe away store no watch', async (ctx) => {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { sql, waitForPlayback } from './feedSupport';
-import { postClip, status } from './mediaSupport';
+import { waitForPlayback } from './feedSupport';
+import { ownerFanStranger, postClip, status } from './mediaSupport';
 import { clientOf } from './profileSupport';
 import { newUser, openSignedIn } from './support/accounts';
 import { journey } from './support/journey';
@@ -44,14 +44,7 @@ journey(
   'the owner plays a private video from the own grid and a follower a followers-only one; a stranger and a visitor get neither page nor file',
   async ({ newPage, appUrl, devstack }) => {
     assert.ok(devstack);
-    const owner = await newUser(devstack, { displayName: 'Priya Private' });
-    const fan = await newUser(devstack);
-    const stranger = await newUser(devstack);
-    await sql(
-      devstack,
-      'insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ($1, $2)',
-      [fan.userId, owner.userId],
-    );
+    const { owner, fan, stranger } = await ownerFanStranger(devstack, 'Priya Private');
     const client = await clientOf(devstack, owner);
     const forFans = await postClip(devstack, client, owner.userId, 'For my followers', 'followers');
     const hidden = await postClip(devstack, client, owner.userId, 'Only for me', 'private');

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { sql } from './feedSupport';
+import { newUser, type TestUser } from './support/accounts';
 import { uploadObject } from '../src/services/upload/objectUpload';
 import { bytesUploadSource } from '../src/services/upload/UploadSource';
 import { listObjects, listOpenUploads } from '../supabase/functions/_shared/s3';
@@ -53,7 +55,12 @@ export async function postClip(
     bytesUploadSource(video),
   );
   const stem = storagePath.slice(0, -'.mp4'.length);
-  const coverKey = await uploadObject(client, `${stem}.jpg`, 'image/jpeg', bytesUploadSource(cover));
+  const coverKey = await uploadObject(
+    client,
+    `${stem}.jpg`,
+    'image/jpeg',
+    bytesUploadSource(cover),
+  );
   const coverUrl = `${devstack.settings.mediaBaseUrl}/${coverKey}`;
   const { data, error } = await client
     .from('videos')
@@ -85,11 +92,15 @@ function store(devstack: Devstack, bucket: string): StoreConfig {
   };
 }
 
-/** Every object and open multipart upload under the prefix, in both buckets. */
+/** Every object and open multipart upload under the prefix, in every bucket. */
 export async function storedUnder(devstack: Devstack, prefix: string): Promise<string[]> {
   const s = devstack.settings;
   const found: string[] = [];
-  for (const bucket of [s.objectStoreBucket, s.objectStorePrivateBucket]) {
+  for (const bucket of [
+    s.objectStoreBucket,
+    s.objectStorePrivateBucket,
+    s.objectStoreUploadsBucket,
+  ]) {
     const side = store(devstack, bucket);
     for (const o of await listObjects(side, prefix, fetch)) found.push(`${bucket}/${o.key}`);
     for (const u of await listOpenUploads(side, prefix, fetch)) {
@@ -120,4 +131,20 @@ export async function signedFor(
   };
   const entry = answer.videos.find((v) => v.id === videoId);
   return entry?.url && entry.coverUrl ? { url: entry.url, coverUrl: entry.coverUrl } : null;
+}
+
+/** An owner, a follower of the owner and a stranger, each a new account. */
+export async function ownerFanStranger(
+  devstack: Devstack,
+  ownerName: string,
+): Promise<{ owner: TestUser; fan: TestUser; stranger: TestUser }> {
+  const owner = await newUser(devstack, { displayName: ownerName });
+  const fan = await newUser(devstack);
+  const stranger = await newUser(devstack);
+  await sql(
+    devstack,
+    'insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ($1, $2)',
+    [fan.userId, owner.userId],
+  );
+  return { owner, fan, stranger };
 }

@@ -151,9 +151,12 @@ journey(
     );
     const prefix = `${me.userId}/`;
     const held = await storedUnder(devstack, prefix);
-    const privateBucket = devstack.settings.objectStorePrivateBucket;
     for (const key of [hidden.storagePath, unposted]) {
-      assert.ok(held.includes(`${privateBucket}/${key}`), `the store holds ${key}: ${held.join(', ')}`);
+      // in whichever bucket: a posted upload moves out of the uploads one
+      assert.ok(
+        held.some((entry) => entry.endsWith(`/${key}`)),
+        `the store holds ${key}: ${held.join(', ')}`,
+      );
     }
 
     const page = await newPage();

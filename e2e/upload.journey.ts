@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-
 import { signedFor } from './mediaSupport';
 import { clientOf } from './profileSupport';
 import { newUser, openSignedIn, type TestUser } from './support/accounts';
@@ -346,7 +345,7 @@ journey(
     const user = await newUser(devstack);
     devstack.faults.add({
       method: 'PUT',
-      pathPrefix: `/${devstack.settings.objectStorePrivateBucket}/${user.userId}/`,
+      pathPrefix: `/${devstack.settings.objectStoreUploadsBucket}/${user.userId}/`,
       status: 503,
       body: '<Error><Code>ServiceUnavailable</Code><Message>Please try again</Message></Error>',
       headers: { 'content-type': 'application/xml' },
@@ -406,12 +405,12 @@ async function keptOnDevice(page: Page): Promise<Kept | null> {
  * and part number: a resumed upload that went on under another key shows as a second key.
  */
 function partPuts(devstack: Devstack, userId: string, time: string): Map<string, number[]> {
-  const prefix = `/${devstack.settings.objectStorePrivateBucket}/${userId}/${time}`;
+  const prefix = `/${devstack.settings.objectStoreUploadsBucket}/${userId}/${time}`;
   const counts = new Map<string, number[]>();
   for (const entry of devstack.requestLog.entries()) {
     const partNumber = new URLSearchParams(entry.search).get('partNumber');
     if (entry.method !== 'PUT' || !entry.path.startsWith(prefix) || !partNumber) continue;
-    const key = entry.path.slice(`/${devstack.settings.objectStorePrivateBucket}/`.length);
+    const key = entry.path.slice(`/${devstack.settings.objectStoreUploadsBucket}/`.length);
     const numbers = counts.get(key) ?? [];
     numbers.push(Number(partNumber));
     counts.set(key, numbers);
@@ -420,12 +419,7 @@ function partPuts(devstack: Devstack, userId: string, time: string): Map<string,
 }
 
 /** Checks every part of `key` went once, except those sent again after the drop. */
-function assertSentOnce(
-  devstack: Devstack,
-  user: TestUser,
-  before: Kept,
-  what: string,
-): void {
+function assertSentOnce(devstack: Devstack, user: TestUser, before: Kept, what: string): void {
   const puts = partPuts(devstack, user.userId, before.time);
   assert.deepEqual([...puts.keys()], [before.key], 'one stored key throughout');
   const numbers = puts.get(before.key!)!;
@@ -506,7 +500,10 @@ async function storedHash(devstack: Devstack, key: string): Promise<string> {
   };
   return until(
     `the stored ${key}`,
-    async () => (await read(s.objectStorePrivateBucket)) ?? (await read(s.objectStoreBucket)),
+    async () =>
+      (await read(s.objectStoreUploadsBucket)) ??
+      (await read(s.objectStorePrivateBucket)) ??
+      (await read(s.objectStoreBucket)),
   );
 }
 

@@ -143,6 +143,10 @@ export async function startDevstack(options: StartDevstackOptions = {}): Promise
       },
     });
     closers.push(() => db.close());
+    // Covers are accepted from the media host only: the database is told where it is.
+    await db.asSuperuser((tx) =>
+      tx.query('select private.set_media_host($1)', [settingsWithoutDemo.mediaBaseUrl]),
+    );
 
     let settings = settingsWithoutDemo;
     const services = await startServices({

@@ -30,6 +30,8 @@ import {
   type DevstackSettings,
   OBJECT_STORE_BUCKET,
   OBJECT_STORE_PRIVATE_BUCKET,
+  OBJECT_STORE_UPLOADS_BUCKET,
+  uploadTokenFor,
 } from './settings';
 import { createSite } from './site/site';
 import { createStorageApi, createStorageCleanup } from './storage';
@@ -103,12 +105,14 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
     });
     await auth.install();
 
+    const uploadToken = uploadTokenFor(secrets);
     const store = createObjectStore({
       dataDir: o.objectsDir,
       accessKey: secrets.objectStoreAccessKey,
       secretKey: secrets.objectStoreSecretKey,
       region: 'auto',
-      buckets: [OBJECT_STORE_BUCKET, OBJECT_STORE_PRIVATE_BUCKET],
+      buckets: [OBJECT_STORE_BUCKET, OBJECT_STORE_PRIVATE_BUCKET, OBJECT_STORE_UPLOADS_BUCKET],
+      writeOnlyKeys: [{ ...uploadToken, buckets: [OBJECT_STORE_UPLOADS_BUCKET] }],
     });
     closers.push(() => store.close());
     await store.ready;
@@ -170,6 +174,9 @@ export async function startServices(o: ServicesOptions): Promise<Services> {
         R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
         R2_BUCKET: OBJECT_STORE_BUCKET,
         R2_PRIVATE_BUCKET: OBJECT_STORE_PRIVATE_BUCKET,
+        R2_UPLOAD_BUCKET: OBJECT_STORE_UPLOADS_BUCKET,
+        R2_UPLOAD_ACCESS_KEY_ID: uploadToken.accessKey,
+        R2_UPLOAD_SECRET_ACCESS_KEY: uploadToken.secretKey,
         R2_REGION: 'auto',
       },
     });

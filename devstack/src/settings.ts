@@ -1,12 +1,17 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { signJwt } from './jwt';
 
 export const OBJECT_STORE_BUCKET = 'tavlo-videos';
-/** Objects of videos that are not public, and uploads not posted yet; the media host never serves it. */
+/** Objects of videos that are not public; the media host never serves it. */
 export const OBJECT_STORE_PRIVATE_BUCKET = 'tavlo-videos-private';
+/**
+ * Where uploads land until their video is posted. Upload addresses are signed with a token that
+ * may only write here, so an address handed to a client can neither read nor copy anything.
+ */
+export const OBJECT_STORE_UPLOADS_BUCKET = 'tavlo-uploads';
 
 /** Secrets of one data directory; generated on first use, never part of the source. */
 export interface DevstackSecrets {
@@ -33,6 +38,7 @@ export interface DevstackSettings {
   objectStoreEndpoint: string;
   objectStoreBucket: string;
   objectStorePrivateBucket: string;
+  objectStoreUploadsBucket: string;
   objectStoreAccessKey: string;
   objectStoreSecretKey: string;
   paymentScriptUrl: string;
@@ -47,6 +53,19 @@ export interface DevstackSettings {
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/**
+ * The write-only token of the uploads bucket, derived from the store's own secret so that data
+ * directories made before it existed need no new secrets.
+ */
+export function uploadTokenFor(secrets: Pick<DevstackSecrets, 'objectStoreSecretKey'>): {
+  accessKey: string;
+  secretKey: string;
+} {
+  const derive = (what: string) =>
+    createHmac('sha256', secrets.objectStoreSecretKey).update(`uploads/${what}`).digest('hex');
+  return { accessKey: derive('access').slice(0, 32), secretKey: derive('secret') };
+}
 
 export function generateSecrets(): DevstackSecrets {
   return {
@@ -121,6 +140,7 @@ export function buildSettings(
     objectStoreEndpoint: origin,
     objectStoreBucket: OBJECT_STORE_BUCKET,
     objectStorePrivateBucket: OBJECT_STORE_PRIVATE_BUCKET,
+    objectStoreUploadsBucket: OBJECT_STORE_UPLOADS_BUCKET,
     objectStoreAccessKey: secrets.objectStoreAccessKey,
     objectStoreSecretKey: secrets.objectStoreSecretKey,
     paymentScriptUrl: `${origin}/checkout/inline.js`,

@@ -57,6 +57,7 @@ test('the CLI starts, writes the settings and the app env, prints the demo accou
       'objectStoreEndpoint',
       'objectStoreBucket',
       'objectStorePrivateBucket',
+      'objectStoreUploadsBucket',
       'objectStoreAccessKey',
       'objectStoreSecretKey',
       'paymentScriptUrl',

@@ -496,7 +496,7 @@ describe('sign-upload and the object store', () => {
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
-  test('a single presigned PUT stores the bytes in the private bucket, which the media host does not serve', async () => {
+  test('a single presigned PUT stores the bytes in the uploads bucket, which the media host does not serve', async () => {
     const { id, client } = await freshUser();
     const asked = `${id}/${Date.now()}.jpg`;
     const bytes = Buffer.from('not really a jpeg, but bytes all the same');
@@ -514,7 +514,7 @@ describe('sign-upload and the object store', () => {
     const key: string = plan.data.key;
     const url = new URL(plan.data.url);
     expect(url.origin + url.pathname).toBe(
-      `${stack.settings.objectStoreEndpoint}/tavlo-videos-private/${key}`,
+      `${stack.settings.objectStoreEndpoint}/tavlo-uploads/${key}`,
     );
     expect(url.searchParams.get('X-Amz-Algorithm')).toBe('AWS4-HMAC-SHA256');
 
@@ -534,7 +534,7 @@ describe('sign-upload and the object store', () => {
         secretKey: stack.settings.objectStoreSecretKey,
       },
       'GET',
-      'tavlo-videos-private',
+      'tavlo-uploads',
       key,
     );
     expect(Buffer.from(await (await fetch(signedGet)).arrayBuffer())).toEqual(bytes);

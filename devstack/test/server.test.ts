@@ -294,6 +294,9 @@ describe('functions', () => {
       R2_SECRET_ACCESS_KEY: stack.settings.objectStoreSecretKey,
       R2_BUCKET: 'tavlo-videos',
       R2_PRIVATE_BUCKET: 'tavlo-videos-private',
+      R2_UPLOAD_BUCKET: 'tavlo-uploads',
+      R2_UPLOAD_ACCESS_KEY_ID: expect.stringMatching(/^[0-9a-f]{32}$/),
+      R2_UPLOAD_SECRET_ACCESS_KEY: expect.stringMatching(/^[0-9a-f]{64}$/),
       R2_REGION: 'auto',
     });
   });

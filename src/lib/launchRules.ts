@@ -23,6 +23,13 @@ export function mediaAddress(mediaBaseUrl: string, stored: string): string {
   return mediaBaseUrl.replace(/\/+$/, '') + '/' + stored;
 }
 
+/** True when the address names an object on the media host: a cover from anywhere else would
+ * send the viewer's browser there. */
+export function onMediaHost(mediaBaseUrl: string, address: unknown): address is string {
+  const root = mediaBaseUrl.replace(/\/+$/, '');
+  return typeof address === 'string' && root !== '' && address.startsWith(root + '/');
+}
+
 /** The address with its revision parameter, placed before any fragment. */
 export function withRevision(url: string, revision: number): string {
   if (!revision) return url;

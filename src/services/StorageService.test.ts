@@ -55,21 +55,21 @@ async function makeFile(name: string, size: number): Promise<{ path: string; sha
   return { path, sha: hash.digest('hex') };
 }
 
-const PRIVATE_BUCKET = 'tavlo-videos-private';
+const UPLOADS_BUCKET = 'tavlo-uploads';
 const RANDOM = '-[A-Za-z0-9]{22}';
 
-/** An upload not posted yet sits in the private bucket: read it there with the store's keys. */
+/** An upload not posted yet sits in the uploads bucket: read it there with the store's keys. */
 async function storedAddress(key: string): Promise<string> {
   const { objectStoreEndpoint, objectStoreAccessKey, objectStoreSecretKey } = stack.devstack.settings;
   const cfg = { origin: objectStoreEndpoint, accessKey: objectStoreAccessKey, secretKey: objectStoreSecretKey };
-  return presignUrl(cfg, 'GET', PRIVATE_BUCKET, key);
+  return presignUrl(cfg, 'GET', UPLOADS_BUCKET, key);
 }
 
 /** "<key> <upload id>" of every open multipart upload under the prefix, from the store's list. */
 async function openUploads(prefix: string): Promise<string[]> {
   const { objectStoreEndpoint, objectStoreAccessKey, objectStoreSecretKey } = stack.devstack.settings;
   const cfg = { origin: objectStoreEndpoint, accessKey: objectStoreAccessKey, secretKey: objectStoreSecretKey };
-  const url = await presignUrl(cfg, 'GET', PRIVATE_BUCKET, '', { query: { uploads: '', prefix } });
+  const url = await presignUrl(cfg, 'GET', UPLOADS_BUCKET, '', { query: { uploads: '', prefix } });
   const response = await fetch(url);
   const text = await response.text();
   expect(response.status).toBe(200);
@@ -189,7 +189,7 @@ describe('video uploads', () => {
     expectMonotonicTo(calls, size);
     expect(largestRead).toBeLessThanOrEqual(READ_CHUNK_BYTES);
     expect(
-      partsPut(stack.requests().filter((e) => e.path === `/${PRIVATE_BUCKET}/${key}`)),
+      partsPut(stack.requests().filter((e) => e.path === `/${UPLOADS_BUCKET}/${key}`)),
     ).toEqual([1, 2, 3]);
     // Two parts at a time, each read into memory: never more in flight.
     expect(mostInFlight).toBe(BUFFERED_PARTS_IN_FLIGHT);
@@ -229,7 +229,7 @@ describe('video uploads', () => {
     const stem = `${user.id}/1700000000003`;
     stack.devstack.faults.add({
       method: 'PUT',
-      pathPrefix: `/${PRIVATE_BUCKET}/${stem}`,
+      pathPrefix: `/${UPLOADS_BUCKET}/${stem}`,
       status: 500,
       body: 'broken',
       times: 1,
@@ -261,8 +261,8 @@ describe('video uploads', () => {
     );
     // The random part and the upload id of the first try: nothing opened under another key.
     expect(key).toBe(kept.key);
-    const log = stack.requests().filter((e) => e.path.startsWith(`/${PRIVATE_BUCKET}/${stem}`));
-    expect(log.every((e) => e.path === `/${PRIVATE_BUCKET}/${key}`)).toBe(true);
+    const log = stack.requests().filter((e) => e.path.startsWith(`/${UPLOADS_BUCKET}/${stem}`));
+    expect(log.every((e) => e.path === `/${UPLOADS_BUCKET}/${key}`)).toBe(true);
     expect(log.some((e) => e.search.includes('uploads'))).toBe(false);
     const sent = partsPut(log);
     expect(sent).toEqual([1, 2, 3].filter((n) => n !== kept.parts[0].partNumber));
@@ -318,9 +318,9 @@ describe('video uploads', () => {
       expect(waiting).toEqual([true, false]);
       const log = stack
         .requests()
-        .filter((e) => e.path.startsWith(`/${PRIVATE_BUCKET}/${user.id}/${time}`));
+        .filter((e) => e.path.startsWith(`/${UPLOADS_BUCKET}/${user.id}/${time}`));
       // One key throughout, the one the signer first handed out.
-      expect(new Set(log.map((e) => e.path))).toEqual(new Set([`/${PRIVATE_BUCKET}/${key}`]));
+      expect(new Set(log.map((e) => e.path))).toEqual(new Set([`/${UPLOADS_BUCKET}/${key}`]));
       expect(new Set(checkpoints.map((c) => c.key))).toEqual(new Set([key]));
       // Each part reached the store once: the lost one is sent again only if it never arrived.
       expect(partsPut(log)).toEqual([1, 2, 3]);
@@ -339,7 +339,7 @@ describe('video uploads', () => {
     const stem = `${user.id}/1700000000008`;
     let dropped = 0;
     const restore = interceptFetch(async (url, init, real) => {
-      if (dropped === 0 && init?.method === 'PUT' && url.includes(`/${PRIVATE_BUCKET}/`)) {
+      if (dropped === 0 && init?.method === 'PUT' && url.includes(`/${UPLOADS_BUCKET}/`)) {
         dropped += 1;
         await (await real(url, init)).arrayBuffer();
         throw new TypeError('fetch failed');
@@ -361,11 +361,11 @@ describe('video uploads', () => {
     }
     const puts = stack
       .requests()
-      .filter((e) => e.method === 'PUT' && e.path.startsWith(`/${PRIVATE_BUCKET}/${stem}`));
+      .filter((e) => e.method === 'PUT' && e.path.startsWith(`/${UPLOADS_BUCKET}/${stem}`));
     // Both tries wrote one object: no copy left behind under a second random key.
     expect(puts.map((e) => e.path)).toEqual([
-      `/${PRIVATE_BUCKET}/${key}`,
-      `/${PRIVATE_BUCKET}/${key}`,
+      `/${UPLOADS_BUCKET}/${key}`,
+      `/${UPLOADS_BUCKET}/${key}`,
     ]);
     expect(await servedHash(await storedAddress(key))).toBe(
       createHash('sha256').update(bytes).digest('hex'),
@@ -396,7 +396,7 @@ describe('video uploads', () => {
       );
       expect(key).toMatch(new RegExp(`^${user.id}/${time}${RANDOM}\\.mp4$`));
       expect(key).not.toBe(resume.key);
-      const log = stack.requests().filter((e) => e.path === `/${PRIVATE_BUCKET}/${key}`);
+      const log = stack.requests().filter((e) => e.path === `/${UPLOADS_BUCKET}/${key}`);
       expect(partsPut(log)).toEqual([1, 2]);
       expect(checkpoints[0]).toMatchObject({ key, parts: [] });
       expect(checkpoints[0].uploadId).not.toBe('0'.repeat(32));
@@ -408,7 +408,7 @@ describe('video uploads', () => {
     const file = await makeFile('abandoned.mp4', PART + 5);
     stack.devstack.faults.add({
       method: 'PUT',
-      pathPrefix: `/${PRIVATE_BUCKET}/${user.id}/1700000000011`,
+      pathPrefix: `/${UPLOADS_BUCKET}/${user.id}/1700000000011`,
       status: 500,
       body: 'broken',
       times: 2,
@@ -432,7 +432,7 @@ describe('video uploads', () => {
 
   test('a connection that stays lost is given up and the error reaches the caller', async () => {
     const restore = interceptFetch(async (url, init, real) => {
-      if (url.includes(`/${PRIVATE_BUCKET}/`)) throw new TypeError('fetch failed');
+      if (url.includes(`/${UPLOADS_BUCKET}/`)) throw new TypeError('fetch failed');
       return real(url, init);
     });
     const waits: number[] = [];

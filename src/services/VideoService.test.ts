@@ -486,7 +486,7 @@ describe('creating, reposted videos and statistics', () => {
       storagePath: `${author.id}/1700000000000.mp4`,
       title: 'Hello',
       description: 'First post',
-      coverImageUrl: `http://media/${author.id}/1700000000000.jpg`,
+      coverImageUrl: `${stack.devstack.settings.mediaBaseUrl}/${author.id}/1700000000000.jpg`,
       duration: 42,
       tags: [] as string[],
       privacyLevel: 'followers' as const,

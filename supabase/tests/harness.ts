@@ -31,10 +31,17 @@ const ROOT = path.resolve(__dirname, '..', '..');
 // Opening PGlite and applying every migration takes seconds, more when workers share the CPU.
 jest.setTimeout(60_000);
 
+/** The media host the test database accepts covers from. */
+export const TEST_MEDIA_HOST = 'https://media.example.test';
+
 export async function openTestDatabase(
   options: Omit<OpenDatabaseOptions, 'rootDir'> = {},
 ): Promise<Database> {
-  return openDatabase({ ...options, rootDir: ROOT });
+  const db = await openDatabase({ ...options, rootDir: ROOT });
+  if (!options.skipMigrations) {
+    await db.asSuperuser((tx) => tx.query('select private.set_media_host($1)', [TEST_MEDIA_HOST]));
+  }
+  return db;
 }
 
 export function claimsFor(user: TestUser | null): Record<string, unknown> | null {

@@ -46,9 +46,9 @@ describe('a posted video names only its author’s own keys', () => {
       `${MEDIA}/{alice}/1765000000000.jpg`,
     ],
     [
-      'a thumbnail under a path prefix',
-      '{alice}/1765000000000.mp4',
-      `${MEDIA}/media/{alice}/1.jpg`,
+      'a thumbnail with the random part of its upload',
+      '{alice}/1765000000000-abcdefghijklmnop.mp4',
+      `${MEDIA}/{alice}/1765000000000-abcdefghijklmnop.jpg`,
     ],
     ['no thumbnail', '{alice}/1765000000000.mp4', null],
   ])('accepts %s', async (_case, storagePath, cover) => {
@@ -72,9 +72,28 @@ describe('a posted video names only its author’s own keys', () => {
     ['a thumbnail with an encoded climb', '{alice}/1.mp4', `${MEDIA}/%2e%2e/{alice}/1.jpg`],
     ['a thumbnail that is a page', '{alice}/1.mp4', `${MEDIA}/{alice}/1.html`],
     ['a thumbnail on another scheme', '{alice}/1.mp4', `javascript://x/{alice}/1.jpg`],
+    ['a thumbnail on another host', '{alice}/1.mp4', 'https://tracker.example/{alice}/1.jpg'],
+    ['a host named like the media host', '{alice}/1.mp4', `${MEDIA}.tracker.example/{alice}/1.jpg`],
+    ['the media host as a user name', '{alice}/1.mp4', `${MEDIA}@tracker.example/{alice}/1.jpg`],
+    ['the media host over plain http', '{alice}/1.mp4', `${MEDIA.replace('https', 'http')}/{alice}/1.jpg`],
+    ['a thumbnail under another path of the media host', '{alice}/1.mp4', `${MEDIA}/media/{alice}/1.jpg`],
   ])('refuses %s', async (_case, storagePath, cover) => {
     const outcome = await post(storagePath, cover);
     expect(outcome).toMatchObject({ ok: false, error: { code: '42501' } });
+  });
+
+  test('a media host under a path takes covers under that path only; none without a host', async () => {
+    const cover = (path: string | null) => post('{alice}/1765000000000.mp4', path);
+    try {
+      await superRows(db, 'select private.set_media_host($1)', [`${MEDIA}/media/`]);
+      expect(await cover(`${MEDIA}/media/{alice}/1.jpg`)).toMatchObject({ ok: true });
+      expect(await cover(`${MEDIA}/{alice}/1.jpg`)).toMatchObject({ ok: false, error: { code: '42501' } });
+      await superRows(db, 'delete from private.media_host');
+      expect(await cover(`${MEDIA}/{alice}/1.jpg`)).toMatchObject({ ok: false, error: { code: '42501' } });
+      expect(await cover(null)).toMatchObject({ ok: true });
+    } finally {
+      await superRows(db, 'select private.set_media_host($1)', [MEDIA]);
+    }
   });
 
   test('processing, a trusted writer, still moves a row to its processed copy', async () => {
@@ -230,9 +249,10 @@ describe('views and watch time are what a person watching could produce', () => 
 
   test.each([
     [9, false],
-    [10, true],
-    [60, true],
-  ])('a second view %i seconds after the first is accepted: %s', async (seconds, accepted) => {
+    [599, false],
+    [600, true],
+    [3600, true],
+  ])('a second play %i seconds after the first is accepted: %s', async (seconds, accepted) => {
     expect(await view()).toMatchObject({ ok: true });
     await later(seconds);
     expect((await view()).ok).toBe(accepted);
@@ -279,14 +299,14 @@ describe('views and watch time are what a person watching could produce', () => 
     const farmer = await createUser(db, { username: 'farmer_media' });
     const clips: string[] = [];
     for (let i = 0; i < 10; i += 1) clips.push(await createVideo(db, alice));
+    // ten pages shown at once: their views are brought as history, since a client's plays
+    // must fit the clock one after another
     for (const clip of clips) {
-      const viewed = await run(
-        db,
-        farmer,
-        'insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)',
-        [clip, farmer.id, alice.id],
-      );
-      expect(viewed).toMatchObject({ ok: true });
+      await superRows(db, 'insert into video_views (video_id, viewer_id, author_id) values ($1, $2, $3)', [
+        clip,
+        farmer.id,
+        alice.id,
+      ]);
     }
     await superRows(
       db,

@@ -59,6 +59,7 @@ insert into public.profiles (id, auth_user_id, email, username, display_name) va
   ('$AUTHOR', '$AUTHOR', 'author@example.test', 'author', 'Author'),
   ('$VIEWER', '$VIEWER', 'viewer@example.test', 'viewer', 'Viewer'),
   ('$GONE', '$GONE', 'gone@example.test', 'gone', 'Gone');
+select private.set_media_host('https://m.test') is null as media_host_set \gset
 SQL
 
 # Each check raises "FAIL ..." when the rule does not hold; ON_ERROR_STOP ends the script then.
@@ -88,7 +89,7 @@ do \$\$
 begin
   begin
     insert into public.video_views (video_id, viewer_id, author_id) values ((select id from public.videos where author_auth_user_id = '$AUTHOR'), '$VIEWER', '$AUTHOR');
-    raise exception 'FAIL a second view within 10 seconds was accepted';
+    raise exception 'FAIL a second play within 10 minutes was accepted';
   exception when check_violation then null;
   end;
   begin

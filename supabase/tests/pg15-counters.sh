@@ -43,7 +43,7 @@ create function checks.mismatches() returns setof text language sql as \$\$
     ('comments_count', v.comments_count, (select count(*) from public.comments x where x.video_id = v.id)),
     ('saves_count', v.saves_count, (select count(*) from public.saved_videos x where x.video_id = v.id)),
     ('reposts_count', v.reposts_count, (select count(*) from public.reposts x where x.video_id = v.id)),
-    ('shares_count', v.shares_count, (select count(*) from public.shares x where x.video_id = v.id))
+    ('shares_count', v.shares_count, (select count(distinct x.user_auth_id) from public.shares x where x.video_id = v.id))
   ) k (name, shown, actual)
   where k.shown <> k.actual
   union all

@@ -24,7 +24,7 @@ const signedInUser = () => signedIn(stack, 'm');
 const status = async (key: string) =>
   (await fetch(`${stack.settings.mediaBaseUrl}/${key}`, { method: 'HEAD' })).status;
 
-/** Whether the store still holds the key in either bucket (a deleted row's objects leave the
+/** Whether the store still holds the key in any bucket (a deleted row's objects leave the
  * public host at once; the store keeps them until the cleanup runs). */
 const stored = async (key: string) => {
   const cfg = {
@@ -35,6 +35,7 @@ const stored = async (key: string) => {
   for (const bucket of [
     stack.settings.objectStoreBucket,
     stack.settings.objectStorePrivateBucket,
+    stack.settings.objectStoreUploadsBucket,
   ]) {
     const res = await fetch(await presignUrl(cfg, 'HEAD', bucket, key), { method: 'HEAD' });
     if (res.status === 200) return true;
@@ -150,6 +151,11 @@ describe('the queue worker', () => {
     expect(await queued(keys)).toHaveLength(3);
     stack.faults.clear();
     expect(await settleStatuses(keys, held, 404)).toEqual([404, 404, 404]);
+    // the claim is finished once the last bucket answered
+    const deadline = Date.now() + 5_000;
+    while ((await queued(keys)).length > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     expect(await queued(keys)).toEqual([]);
   });
 

@@ -26,11 +26,24 @@ export interface StoredObject extends ServableObject {
 
 export type ObjectStoredListener = (bucket: string, key: string) => void;
 
+/**
+ * A token that may only write new objects into its buckets: put, multipart upload and the
+ * listing of its own upload's parts. It reads, copies, lists and deletes nothing, as a hosted
+ * store's token scoped to "Object Write" on one bucket.
+ */
+export interface WriteOnlyKey {
+  accessKey: string;
+  secretKey: string;
+  buckets: readonly string[];
+}
+
 export interface ObjectStoreOptions {
   /** Directory for the objects; undefined = a fresh temporary directory removed on close. */
   dataDir?: string;
+  /** The store's full-access key. */
   accessKey: string;
   secretKey: string;
+  writeOnlyKeys?: readonly WriteOnlyKey[];
   region: string;
   buckets: string[];
   onObjectStored?: ObjectStoredListener;
@@ -684,6 +697,27 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
 
   // ---- HTTP ----
 
+  const writeOnly = new Map((options.writeOnlyKeys ?? []).map((k) => [k.accessKey, k]));
+  const otherKeys = Object.fromEntries(
+    [...writeOnly.values()].map((k) => [k.accessKey, k.secretKey]),
+  );
+
+  /** Whether a write-only token may do this: write a new object, never read or copy one. */
+  function writeOnlyAllows(
+    scope: WriteOnlyKey,
+    bucket: string,
+    key: string,
+    method: string,
+    q: URLSearchParams,
+    copies: boolean,
+  ): boolean {
+    if (!scope.buckets.includes(bucket) || key === '' || copies) return false;
+    if (method === 'PUT') return true; // an object, or a part of an upload
+    if (method === 'POST') return q.has('uploads') || q.has('uploadId');
+    // the parts of its own upload (to resume it) and giving the upload up
+    return (method === 'GET' || method === 'DELETE') && q.has('uploadId');
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const rawPath = (req.url ?? '/').split('?')[0];
     const slash = rawPath.indexOf('/', 1);
@@ -698,8 +732,18 @@ export function createObjectStore(options: ObjectStoreOptions): ObjectStore {
       try {
         const auth = verifySigV4(
           { method, rawUrl: req.url ?? '/', headers: req.headers },
-          { accessKey: options.accessKey, secretKey: options.secretKey, regions },
+          { accessKey: options.accessKey, secretKey: options.secretKey, otherKeys, regions },
         );
+        const copies = req.headers['x-amz-copy-source'] !== undefined;
+        // A presigned address is handed to a client for one upload or one read; it never
+        // copies, whatever it signs.
+        if (auth.presigned && copies) {
+          throw new S3Error(403, 'AccessDenied', 'A presigned request cannot copy an object.');
+        }
+        const scope = writeOnly.get(auth.accessKey);
+        if (scope && !writeOnlyAllows(scope, bucket, key ?? '', method, q, copies)) {
+          throw new S3Error(403, 'AccessDenied', 'Access Denied');
+        }
         await ready;
         if (key === undefined)
           throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");

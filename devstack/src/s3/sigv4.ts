@@ -28,6 +28,8 @@ export class SigV4Error extends Error {
 export interface SigV4Credentials {
   accessKey: string;
   secretKey: string;
+  /** Further access keys the store knows, with their secrets (scoped tokens). */
+  otherKeys?: Readonly<Record<string, string>>;
   /** Regions a credential scope may name; R2 signs with "auto" and accepts "us-east-1". */
   regions: string[];
 }
@@ -327,7 +329,13 @@ export function verifySigV4(
     }
   }
 
-  if (credential.accessKey !== creds.accessKey) {
+  const secret =
+    credential.accessKey === creds.accessKey
+      ? creds.secretKey
+      : Object.prototype.hasOwnProperty.call(creds.otherKeys ?? {}, credential.accessKey)
+        ? creds.otherKeys![credential.accessKey]
+        : undefined;
+  if (secret === undefined) {
     throw new SigV4Error(
       'InvalidAccessKeyId',
       'The AWS Access Key Id you provided does not exist in our records.',
@@ -350,9 +358,20 @@ export function verifySigV4(
   if (sortedSigned.join(';') !== signedHeaderList.join(';')) {
     throw new SigV4Error('SignatureDoesNotMatch', 'SignedHeaders must be sorted');
   }
+  // Every x-amz-* header changes what a request does (a copy source, an ACL, metadata), so S3
+  // takes none that the signer did not sign, on presigned addresses as on signed headers.
+  const unsigned = Object.keys(req.headers).filter(
+    (name) => name.toLowerCase().startsWith('x-amz-') && !signedHeaderList.includes(name.toLowerCase()),
+  );
+  if (unsigned.length > 0) {
+    throw new SigV4Error(
+      'AccessDenied',
+      `There were headers present in the request which were not signed: ${unsigned.join(', ')}`,
+    );
+  }
 
   const scope = `${credential.date}/${credential.region}/${credential.service}/aws4_request`;
-  const key = signingKey(creds.secretKey, credential.date, credential.region, credential.service);
+  const key = signingKey(secret, credential.date, credential.region, credential.service);
   const headersText = canonicalHeaders(req.headers, signedHeaderList);
   const query = canonicalQuery(queryForSigning);
   for (const uri of canonicalUris(rawPath)) {

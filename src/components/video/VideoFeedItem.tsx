@@ -7,6 +7,7 @@ import { Icon } from '@/components';
 import { showEngagementFailure } from '@/components/engagementMessages';
 import { shareText } from '@/components/share/shareText';
 import { watchShareLink } from '@/config/links';
+import { mediaHostAddress } from '@/config/mediaHost';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { userProfilePath } from '@/router/routes';
@@ -70,7 +71,7 @@ export function VideoFeedItem({
     symbol,
     toggle: onTap,
   } = usePagePlayback(player, uri, shouldPlay, ready, counter);
-  useViewRecord(video, isActive && isScreenVisible, userId);
+  useViewRecord(video, counter, userId);
   useLaunchHandOver(player, ready || failed !== null, isActive);
   const stall = useStallTimer(isActive && !ready && !failed, uri);
 
@@ -112,12 +113,13 @@ export function VideoFeedItem({
       ? 'This video is taking too long to load'
       : null;
 
+  const cover = mediaHostAddress(video.coverImageUrl);
   return (
     <View style={styles.page} testID="video-page">
       {!ready ? (
-        video.coverImageUrl ? (
+        cover ? (
           <Image
-            source={{ uri: video.coverImageUrl }}
+            source={{ uri: cover }}
             accessibilityLabel=""
             style={StyleSheet.absoluteFill}
             contentFit="cover"
@@ -241,7 +243,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: overVideo.panelScrim,
   },
-  problemText: { color: overVideo.text, fontSize: 15, fontFamily: font.semiBold, textAlign: 'center' },
+  problemText: {
+    color: overVideo.text,
+    fontSize: 15,
+    fontFamily: font.semiBold,
+    textAlign: 'center',
+  },
   retry: {
     marginTop: space.xs,
     paddingHorizontal: space.lg,

@@ -148,16 +148,27 @@ async function fileHash(path: string): Promise<string> {
     .digest('hex');
 }
 
-/** The hash of what the private bucket holds under `key`. */
+/** What the store holds under `key`, from whichever bucket has it (a posted upload moves). */
+async function fetchStored(key: string): Promise<Response> {
+  let response: Response | undefined;
+  for (const bucket of storeBuckets()) {
+    const store = { ...uploadsStore(), bucket };
+    const url = await presignUrl({
+      method: 'GET',
+      url: `${store.endpoint}/${store.bucket}/${key}`,
+      credentials: store.credentials,
+      expiresSeconds: 60,
+    });
+    response = await fetch(url);
+    if (response.status === 200) return response;
+    await response.arrayBuffer();
+  }
+  return response!;
+}
+
+/** The hash of what the store holds under `key`. */
 async function storedHash(key: string): Promise<string> {
-  const store = privateStore();
-  const url = await presignUrl({
-    method: 'GET',
-    url: `${store.endpoint}/${store.bucket}/${key}`,
-    credentials: store.credentials,
-    expiresSeconds: 60,
-  });
-  const response = await fetch(url);
+  const response = await fetchStored(key);
   expect(response.status).toBe(200);
   return createHash('sha256')
     .update(new Uint8Array(await response.arrayBuffer()))
@@ -171,12 +182,17 @@ async function videoRows(userId: string) {
   );
 }
 
-// Uploads sit in the private bucket until a public video is posted.
-function privateStore() {
+function storeBuckets(): string[] {
+  const s = stack.devstack.settings;
+  return [s.objectStoreUploadsBucket, s.objectStorePrivateBucket, s.objectStoreBucket];
+}
+
+// Uploads sit in the uploads bucket until their video is posted; read with the store's own keys.
+function uploadsStore() {
   const s = stack.devstack.settings;
   return {
     endpoint: s.objectStoreEndpoint,
-    bucket: s.objectStorePrivateBucket,
+    bucket: s.objectStoreUploadsBucket,
     privateBucket: s.objectStorePrivateBucket,
     credentials: {
       accessKeyId: s.objectStoreAccessKey,
@@ -187,20 +203,17 @@ function privateStore() {
 }
 
 async function stored(key: string): Promise<number> {
-  const store = privateStore();
-  const url = await presignUrl({
-    method: 'GET',
-    url: `${store.endpoint}/${store.bucket}/${key}`,
-    credentials: store.credentials,
-    expiresSeconds: 60,
-  });
-  const response = await fetch(url);
+  const response = await fetchStored(key);
   await response.arrayBuffer();
   return response.status;
 }
 
 async function storedKeys(prefix: string): Promise<string[]> {
-  return (await listObjects(privateStore(), prefix, fetch)).map((o) => o.key);
+  const keys = new Set<string>();
+  for (const bucket of storeBuckets()) {
+    for (const o of await listObjects({ ...uploadsStore(), bucket }, prefix, fetch)) keys.add(o.key);
+  }
+  return [...keys].sort();
 }
 
 /** Collapses the published states to the stage changes: [status, progress] when status moves. */
@@ -331,7 +344,7 @@ test('the store refusing the video fails the job during the transfer and leaves 
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStoreUploadsBucket}/${user.id}/`,
     status: 503,
     body: '<Error><Code>SlowDown</Code></Error>',
     headers: { 'content-type': 'application/xml' },
@@ -360,7 +373,7 @@ test('a refused part keeps the post on the device; Retry sends only the missing 
   const job = harness(user, { now: () => 1_766_000_000_555, pending: device });
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStoreUploadsBucket}/${user.id}/`,
     status: 500,
     times: 1,
   });
@@ -389,7 +402,7 @@ test('a refused part keeps the post on the device; Retry sends only the missing 
     .requests()
     .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='));
   expect(new Set(partPuts.map((r) => r.path))).toEqual(
-    new Set([`/${stack.devstack.settings.objectStorePrivateBucket}/${storedKey}`]),
+    new Set([`/${stack.devstack.settings.objectStoreUploadsBucket}/${storedKey}`]),
   );
   const puts = partPuts.map((r) => Number(new URLSearchParams(r.search).get('partNumber'))).sort();
   expect(puts).toEqual([1, 2, 3].filter((n) => n !== kept!.multipart!.parts[0].partNumber));
@@ -436,7 +449,7 @@ test('a post cut off before a restart is finished by a new job from the same fil
     .requests()
     .filter((r) => r.method === 'PUT' && r.search.includes('partNumber='));
   expect(puts.map((r) => new URLSearchParams(r.search).get('partNumber'))).toEqual(['2']);
-  expect(puts[0].path).toBe(`/${stack.devstack.settings.objectStorePrivateBucket}/${storedKey}`);
+  expect(puts[0].path).toBe(`/${stack.devstack.settings.objectStoreUploadsBucket}/${storedKey}`);
   // The bar picks up at the stored part instead of starting from 30 %.
   const transfer = second.states.filter((s) => s.status === STATUS.video).map((s) => s.progress);
   expect(transfer[1]).toBeCloseTo(videoProgress(PART, PART + 5), 5);
@@ -484,7 +497,7 @@ test.each([
   await act(harness(user, { pending: device }), user);
 
   expect(await device.load()).toBeNull();
-  const store = privateStore();
+  const store = uploadsStore();
   const list = await presignUrl({
     method: 'GET',
     url: `${store.endpoint}/${store.bucket}/${pending!.multipart!.key}?uploadId=${pending!.multipart!.uploadId}`,
@@ -568,7 +581,7 @@ test('a retry after a refused row posts the stored video under its key without s
   stack.requests();
   job.failures[0].retry();
   await waitFor(() => job.notifier.state.status === STATUS.done);
-  const bucket = stack.devstack.settings.objectStorePrivateBucket;
+  const bucket = stack.devstack.settings.objectStoreUploadsBucket;
   const puts = stack
     .requests()
     .filter((r) => r.method === 'PUT' && r.path.startsWith(`/${bucket}/`));
@@ -588,7 +601,7 @@ test('retry runs the same request again and ends Done without the earlier error'
   const job = harness(user);
   stack.devstack.faults.add({
     method: 'PUT',
-    pathPrefix: `/${stack.devstack.settings.objectStorePrivateBucket}/${user.id}/`,
+    pathPrefix: `/${stack.devstack.settings.objectStoreUploadsBucket}/${user.id}/`,
     status: 503,
     times: 1,
   });

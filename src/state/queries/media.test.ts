@@ -4,7 +4,8 @@ import type { SignedMedia } from '@/services/MediaService';
 
 import { coverSource } from './media';
 
-const COVER = 'https://media.test/u1/1700000000000-abcdefghijklmnopqrstuv.jpg';
+const MEDIA = 'https://media.test';
+const COVER = `${MEDIA}/u1/1700000000000-abcdefghijklmnopqrstuv.jpg`;
 const SIGNED = 'https://store.test/private/u1/1700000000000-abcdefghijklmnopqrstuv.jpg?sig=1';
 
 const video = (privacy: string, cover: string | null = COVER) =>
@@ -16,6 +17,13 @@ const signed = (entry: Partial<SignedMedia>) =>
 
 test.each([
   ['a public video, before any signing', video('public'), undefined, { uri: COVER }],
+  ['a cover on another host', video('public', 'https://tracker.example/u1/1.jpg'), undefined, null],
+  [
+    'a signed video whose row names a cover elsewhere',
+    video('private', 'https://tracker.example/u1/1.jpg'),
+    signed({ coverUrl: SIGNED }),
+    null,
+  ],
   ['a video without a cover', video('private', null), signed({ coverUrl: SIGNED }), null],
   ['a private video not signed yet', video('private'), undefined, null],
   ['a followers-only video the viewer may not see', video('followers'), signed({}), null],
@@ -32,5 +40,5 @@ test.each([
     { uri: COVER },
   ],
 ])('%s', (_case, v, map, expected) => {
-  expect(coverSource(v, map)).toEqual(expected);
+  expect(coverSource(v, map, MEDIA)).toEqual(expected);
 });

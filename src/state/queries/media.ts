@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
+import { mediaHostAddress } from '@/config/mediaHost';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import type { VideoModel } from '@/models';
 import { MediaService, RENEW_BEFORE_MS, type SignedMedia } from '@/services/MediaService';
@@ -66,8 +67,10 @@ export interface CoverSource {
 export function coverSource(
   video: VideoModel,
   signed: ReadonlyMap<string, SignedMedia> | undefined,
+  mediaBaseUrl?: string,
 ): CoverSource | null {
-  if (!video.coverImageUrl) return null;
+  // a cover named anywhere but the media host is never fetched
+  if (!mediaHostAddress(video.coverImageUrl, mediaBaseUrl) || !video.coverImageUrl) return null;
   if (video.privacyLevel === 'public') return { uri: video.coverImageUrl };
   const entry = signed?.get(video.id);
   if (entry?.public) return { uri: video.coverImageUrl };

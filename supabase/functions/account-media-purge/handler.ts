@@ -1,7 +1,7 @@
 import { type Env, errorText } from '../_shared/http.ts';
 import { type ClaimId, createQueueHandler, type QueueDefinition } from '../_shared/queueRun.ts';
 import { abortUpload, listObjects, listOpenUploads } from '../_shared/s3.ts';
-import { privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { everySide, type StoreConfig, storeConfig } from '../_shared/store.ts';
 import { deleteObjects, MAX_KEYS_PER_REQUEST } from '../media-cleanup/deleteObjects.ts';
 
 export const DEFAULT_BATCH = 10;
@@ -48,8 +48,7 @@ const accountPurges: QueueDefinition<{ userId: string }, StoreConfig> = {
     for (const claim of claims) {
       try {
         const prefix = `${claim.userId.toLowerCase()}/`;
-        await emptyPrefix(store, prefix, fetchImpl);
-        await emptyPrefix(privateSide(store), prefix, fetchImpl);
+        for (const side of everySide(store)) await emptyPrefix(side, prefix, fetchImpl);
         done.push(claim.id);
       } catch (err) {
         errors.push(`${claim.userId}: ${errorText(err)}`);

@@ -1,7 +1,7 @@
 import { deleteObjects, type KeyFailure, MAX_KEYS_PER_REQUEST } from './deleteObjects.ts';
 import { type Env, errorText } from '../_shared/http.ts';
 import { type ClaimId, createQueueHandler, type QueueDefinition } from '../_shared/queueRun.ts';
-import { privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { everySide, type StoreConfig, storeConfig } from '../_shared/store.ts';
 
 export type { CleanupResult } from '../_shared/queueRun.ts';
 
@@ -31,12 +31,12 @@ const mediaDeletions: QueueDefinition<{ objectKey: string }, StoreConfig> = {
     let storeError: string | null = null;
     let gone = new Set<string>();
     try {
-      // the object may sit on either side: gone means gone from both buckets
+      // the object may sit in any bucket: gone means gone from every one
       const keys = [...idsByKey.keys()];
-      const publicSide = await deleteObjects(store, keys, fetchImpl);
-      const hidden = await deleteObjects(privateSide(store), keys, fetchImpl);
-      gone = new Set([...publicSide.deleted].filter((key) => hidden.deleted.has(key)));
-      failures = [...publicSide.failures, ...hidden.failures];
+      const sides: Awaited<ReturnType<typeof deleteObjects>>[] = [];
+      for (const side of everySide(store)) sides.push(await deleteObjects(side, keys, fetchImpl));
+      gone = new Set(keys.filter((key) => sides.every((side) => side.deleted.has(key))));
+      failures = sides.flatMap((side) => side.failures);
     } catch (err) {
       storeError = errorText(err);
     }

@@ -1,7 +1,7 @@
 import { type Env, errorText } from '../_shared/http.ts';
 import { type ClaimId, createQueueHandler, type QueueDefinition } from '../_shared/queueRun.ts';
 import { copyFrom, objectExists } from '../_shared/s3.ts';
-import { privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { privateSide, type StoreConfig, storeConfig, uploadSide } from '../_shared/store.ts';
 import { deleteObjects } from '../media-cleanup/deleteObjects.ts';
 
 export const DEFAULT_BATCH = 100;
@@ -14,18 +14,30 @@ interface Move {
 }
 
 /**
- * Puts one object on its side: copied there when only the other bucket has it, then the other
- * copy deleted. An object in neither bucket has nothing to move (not uploaded yet, or gone).
+ * Puts one object on its side: copied there from the uploads bucket (a posted upload) or from
+ * the other side when only that holds it, then every other copy deleted. An object in no bucket
+ * has nothing to move (not uploaded yet, or gone).
  */
 async function place(store: StoreConfig, move: Move, fetchImpl: typeof fetch): Promise<void> {
   const target = move.side === 'public' ? store : privateSide(store);
   const other = move.side === 'public' ? privateSide(store) : store;
+  const uploads = uploadSide(store);
+  const sources = uploads ? [uploads, other] : [other];
   if (!(await objectExists(target, move.objectKey, fetchImpl))) {
-    if (!(await objectExists(other, move.objectKey, fetchImpl))) return;
-    await copyFrom(target, other.bucket, move.objectKey, fetchImpl);
+    let from: StoreConfig | undefined;
+    for (const source of sources) {
+      if (await objectExists(source, move.objectKey, fetchImpl)) {
+        from = source;
+        break;
+      }
+    }
+    if (!from) return;
+    await copyFrom(target, from.bucket, move.objectKey, fetchImpl);
   }
-  const { failures } = await deleteObjects(other, [move.objectKey], fetchImpl);
-  if (failures.length > 0) throw new Error(`${move.objectKey}: ${failures[0].code}`);
+  for (const source of sources) {
+    const { failures } = await deleteObjects(source, [move.objectKey], fetchImpl);
+    if (failures.length > 0) throw new Error(`${move.objectKey}: ${failures[0].code}`);
+  }
 }
 
 const mediaMoves: QueueDefinition<Move, StoreConfig> = {
@@ -73,9 +85,9 @@ const mediaMoves: QueueDefinition<Move, StoreConfig> = {
 };
 
 /**
- * Moves the objects of posted videos and of videos whose privacy changed to the bucket their
- * privacy names: public videos to the public bucket the media host serves, every other to the
- * private one. Only the service role may run it (the database signals it, the schedule backs
+ * Moves the objects of posted videos (out of the uploads bucket) and of videos whose privacy
+ * changed to the bucket their privacy names: public videos to the public bucket the media host
+ * serves, every other to the private one. Only the service role may run it (the database signals it, the schedule backs
  * it up).
  */
 export function createHandler(

@@ -1,7 +1,7 @@
 import { type Env, errorText, json, requireUrl } from '../_shared/http.ts';
 import { RequestError, requireServiceRole, upstreamMessage } from '../_shared/queueRun.ts';
 import { abortUpload, listObjects, listOpenUploads } from '../_shared/s3.ts';
-import { privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { everySide, storeConfig } from '../_shared/store.ts';
 import { deleteObjects, MAX_KEYS_PER_REQUEST } from '../media-cleanup/deleteObjects.ts';
 
 /** How old an unnamed upload or an open multipart upload must be before the sweep takes it. */
@@ -49,7 +49,7 @@ export function createHandler(
 
       const cutoff = now() - SWEEP_AGE_MS;
       const result: SweepResult = { deleted: 0, aborted: 0 };
-      for (const side of [store, privateSide(store)] as StoreConfig[]) {
+      for (const side of everySide(store)) {
         for (const upload of await listOpenUploads(side, '', fetchImpl)) {
           if (upload.initiated.getTime() >= cutoff) continue;
           await abortUpload(side, upload, fetchImpl);

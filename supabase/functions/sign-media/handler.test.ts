@@ -107,6 +107,7 @@ const sides = (key: string) =>
   Promise.all([
     held(settings().objectStoreBucket, key),
     held(settings().objectStorePrivateBucket, key),
+    held(settings().objectStoreUploadsBucket, key),
   ]);
 
 async function signed(user: TestUser | null, ids: string[]) {
@@ -121,10 +122,10 @@ async function signed(user: TestUser | null, ids: string[]) {
 }
 
 describe('uploads', () => {
-  it('get a random part in their key and land in the private bucket', async () => {
+  it('get a random part in their key and land in the uploads bucket', async () => {
     const key = await upload(owner, 'mp4', '1765999999999');
     expect(key).toMatch(new RegExp(`^${owner.id}/1765999999999-[A-Za-z0-9]{22}\\.mp4$`));
-    expect(await sides(key)).toEqual([false, true]);
+    expect(await sides(key)).toEqual([false, false, true]);
     expect(await publicStatus(key)).toBe(404);
     // two uploads of one millisecond never share a key
     expect(await upload(owner, 'mp4', '1765999999999')).not.toBe(key);
@@ -146,7 +147,7 @@ describe('private and followers-only videos', () => {
     const all = [hidden, forFans, open].flatMap((v) => [v.key, v.thumb]);
     expect(await settle(() => Promise.all(all.map(publicStatus)), [404, 404, 404, 404, 200, 200]))
       .toEqual([404, 404, 404, 404, 200, 200]);
-    expect(await sides(hidden.key)).toEqual([false, true]);
+    expect(await settle(() => sides(hidden.key), [false, true, false])).toEqual([false, true, false]);
     // nor by the store without a signature
     const bare = await fetch(
       `${settings().objectStoreEndpoint}/${settings().objectStorePrivateBucket}/${hidden.key}`,
@@ -213,19 +214,19 @@ describe('a change of privacy', () => {
     expect(await Promise.all([publicStatus(video.key), publicStatus(video.thumb)])).toEqual([
       404, 404,
     ]);
-    expect(await settle(() => sides(video.key), [false, true])).toEqual([false, true]);
+    expect(await settle(() => sides(video.key), [false, true, false])).toEqual([false, true, false]);
     const { body } = await signed(owner, [video.id]);
     expect((await fetch(body.videos[0].url!)).status).toBe(200);
 
     await clientFor(owner).from('videos').update({ privacy_level: 'public' }).eq('id', video.id);
     expect(await settle(() => publicStatus(video.key), 200)).toBe(200);
     // the copy answers before the private original is deleted
-    expect(await settle(() => sides(video.key), [true, false])).toEqual([true, false]);
+    expect(await settle(() => sides(video.key), [true, false, false])).toEqual([true, false, false]);
   });
 });
 
 describe('deleting an account', () => {
-  it('empties its prefix in both buckets, unposted uploads and open multipart uploads included', async () => {
+  it('empties its prefix in every bucket, unposted uploads and open multipart uploads included', async () => {
     const leaving = await stack.user();
     const posted = await post(leaving, 'public');
     const hidden = await post(leaving, 'private');
@@ -239,7 +240,11 @@ describe('deleting an account', () => {
     const prefix = `${leaving.id}/`;
     const remaining = async () => {
       const listed = await Promise.all(
-        [settings().objectStoreBucket, settings().objectStorePrivateBucket].map(async (bucket) => {
+        [
+          settings().objectStoreBucket,
+          settings().objectStorePrivateBucket,
+          settings().objectStoreUploadsBucket,
+        ].map(async (bucket) => {
           const url = `${settings().objectStoreEndpoint}/${bucket}?list-type=2&prefix=${encodeURIComponent(prefix)}`;
           const headers = await signRequest({ method: 'GET', url, credentials: credentials() });
           const xml = await (await fetch(url, { headers })).text();
@@ -281,6 +286,7 @@ describe('the daily sweep', () => {
             R2_SECRET_ACCESS_KEY: settings().objectStoreSecretKey,
             R2_BUCKET: settings().objectStoreBucket,
             R2_PRIVATE_BUCKET: settings().objectStorePrivateBucket,
+            R2_UPLOAD_BUCKET: settings().objectStoreUploadsBucket,
           })[name],
       },
       fetch,
@@ -305,15 +311,15 @@ describe('the daily sweep', () => {
     const young = await run(Date.now());
     expect(young.status).toBe(200);
     expect(await young.json()).toEqual({ deleted: 0, aborted: 0 });
-    expect(await sides(orphan)).toEqual([false, true]);
+    expect(await sides(orphan)).toEqual([false, false, true]);
 
     const later = await run(Date.now() + SWEEP_AGE_MS + 60_000);
     expect(later.status).toBe(200);
     const result = (await later.json()) as { deleted: number; aborted: number };
     expect(result.aborted).toBeGreaterThanOrEqual(1);
-    expect(await sides(orphan)).toEqual([false, false]);
-    expect(await sides(kept.key)).toEqual([false, true]);
-    expect(await sides(kept.thumb)).toEqual([false, true]);
+    expect(await sides(orphan)).toEqual([false, false, false]);
+    expect(await settle(() => sides(kept.key), [false, true, false])).toEqual([false, true, false]);
+    expect(await settle(() => sides(kept.thumb), [false, true, false])).toEqual([false, true, false]);
     const listUrl = `${settings().objectStoreEndpoint}/${settings().objectStorePrivateBucket}?uploads&prefix=${stranger.id}/`;
     const headers = await signRequest({ method: 'GET', url: listUrl, credentials: credentials() });
     expect(await (await fetch(listUrl, { headers })).text()).not.toContain(uploadId);

@@ -33,10 +33,10 @@ function mediaUrl(key: string) {
   return `${stack.devstack.settings.mediaBaseUrl}/${key}`;
 }
 
-/** An upload sits in the private bucket until its video is posted: read it with the store's keys. */
+/** An upload sits in the uploads bucket until its video is posted: read it with the store's keys. */
 async function stored(key: string): Promise<Response> {
   const s = stack.devstack.settings;
-  const url = `${s.objectStoreEndpoint}/${s.objectStorePrivateBucket}/${key}`;
+  const url = `${s.objectStoreEndpoint}/${s.objectStoreUploadsBucket}/${key}`;
   const headers = await signRequest({
     method: 'GET',
     url,
@@ -50,7 +50,7 @@ async function stored(key: string): Promise<Response> {
 }
 
 describe('sign-upload', () => {
-  it('presigns a single PUT under a random key that lands in the private bucket only', async () => {
+  it('presigns a single PUT under a random key that lands in the uploads bucket only', async () => {
     const asked = `${owner.id}/1765000000001.jpg`;
     const bytes = new Uint8Array(2048).map((_, i) => i % 251);
     const { status, body } = await plan({ key: asked, contentType: 'image/jpeg', size: bytes.length });
@@ -60,7 +60,7 @@ describe('sign-upload', () => {
     expect(key).toMatch(new RegExp(`^${owner.id}/1765000000001-[A-Za-z0-9]{22}\\.jpg$`));
     expect(body.headers).toEqual({ 'content-type': 'image/jpeg' });
     const url = new URL(body.url);
-    expect(url.pathname).toBe(`/tavlo-videos-private/${key}`);
+    expect(url.pathname).toBe(`/tavlo-uploads/${key}`);
     expect(url.searchParams.get('X-Amz-Expires')).toBe('3600');
     expect(url.searchParams.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
 
@@ -160,7 +160,7 @@ describe('sign-upload', () => {
       uploadId: first.uploadId,
     });
     for (const part of again.body.parts as Part[]) {
-      expect(new URL(part.url).pathname).toBe(`/tavlo-videos-private/${storedKey}`);
+      expect(new URL(part.url).pathname).toBe(`/tavlo-uploads/${storedKey}`);
     }
     const listed = await (await fetch(again.body.listUrl)).text();
     expect([...listed.matchAll(/<PartNumber>(\d+)<\/PartNumber>/g)].map((m) => m[1])).toEqual([
@@ -294,6 +294,56 @@ describe('sign-upload', () => {
       const served = await stored(body.key);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+  });
+
+  describe('an upload address reads and copies nothing', () => {
+    const victimBytes = new Uint8Array(512).fill(42);
+    const victimKey = () => `${other.id}/1765000000300.mp4`;
+    const storeKeys = () => {
+      const s = stack.devstack.settings;
+      return { accessKeyId: s.objectStoreAccessKey, secretAccessKey: s.objectStoreSecretKey, region: 'auto' };
+    };
+
+    beforeAll(async () => {
+      // another user's followers-only or "Only Me" file, on either side
+      const s = stack.devstack.settings;
+      for (const bucket of [s.objectStorePrivateBucket, s.objectStoreBucket]) {
+        const url = `${s.objectStoreEndpoint}/${bucket}/${victimKey()}`;
+        const headers = await signRequest({
+          method: 'PUT',
+          url,
+          headers: { 'content-type': 'video/mp4' },
+          body: victimBytes,
+          credentials: storeKeys(),
+        });
+        expect((await fetch(url, { method: 'PUT', headers, body: victimBytes })).status).toBe(200);
+      }
+    });
+
+    it.each([
+      ['the private bucket', () => stack.devstack.settings.objectStorePrivateBucket],
+      ['the public bucket', () => stack.devstack.settings.objectStoreBucket],
+    ])('refuses a copy source from %s on the caller’s own address', async (_case, bucket) => {
+      const { body } = await plan({ key: `${owner.id}/1765000000301.mp4`, contentType: 'video/mp4', size: 1 });
+      const put = await fetch(body.url, {
+        method: 'PUT',
+        headers: { ...body.headers, 'x-amz-copy-source': `/${bucket()}/${victimKey()}` },
+        body: new Uint8Array(1),
+      });
+      expect(put.status).toBe(403);
+      expect(await put.text()).toContain('<Code>AccessDenied</Code>');
+      expect((await stored(body.key)).status).toBe(404);
+    });
+
+    it('reads nothing through the address, not even the caller’s own upload', async () => {
+      const { body } = await plan({ key: `${owner.id}/1765000000302.jpg`, contentType: 'image/jpeg', size: 3 });
+      expect((await fetch(body.url, { method: 'PUT', headers: body.headers, body: new Uint8Array(3) })).status).toBe(200);
+      // the same signature, asked to read instead
+      expect((await fetch(body.url)).status).toBe(403);
+      const victim = new URL(body.url);
+      victim.pathname = `/${stack.devstack.settings.objectStorePrivateBucket}/${victimKey()}`;
+      expect((await fetch(victim)).status).toBe(403);
     });
   });
 

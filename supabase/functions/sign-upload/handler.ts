@@ -1,6 +1,6 @@
 import { bearerToken, type Env, errorText, json, preflight, requireUrl } from '../_shared/http.ts';
 import { presignUrl, signRequest } from '../_shared/sigv4.ts';
-import { objectUrl, privateSide, type StoreConfig, storeConfig } from '../_shared/store.ts';
+import { objectUrl, type StoreConfig, uploadStore } from '../_shared/store.ts';
 
 export const MAX_UPLOAD_BYTES = 524288000;
 export const PART_SIZE = 67108864;
@@ -158,9 +158,9 @@ async function multipartPlan(store: StoreConfig, upload: UploadRequest, fetchImp
 }
 
 /**
- * Presigns uploads to the object store for the caller's own keys. Uploads land in the private
- * bucket; posting a public video moves its objects to the public one. The answer names the key
- * the upload is stored under.
+ * Presigns uploads to the object store for the caller's own keys. Uploads land in the uploads
+ * bucket, signed with a token that may only write there; posting the video moves its objects to
+ * the bucket its privacy names. The answer names the key the upload is stored under.
  */
 export function createHandler(
   env: Env,
@@ -172,7 +172,7 @@ export function createHandler(
     try {
       const userId = await callerId(env, req, fetchImpl);
       const upload = await readUploadRequest(req, userId);
-      const store = privateSide(storeConfig(env));
+      const store = uploadStore(env);
       if (upload.size <= PART_SIZE) {
         const url = await presignUrl({
           method: 'PUT',

@@ -3,14 +3,24 @@ import { useEffect, useRef } from 'react';
 import type { VideoModel } from '@/models';
 import { recordView } from '@/state/queries/videos';
 
-/** The view counts once, when the page is first seen, not when it is merely prepared. */
-export function useViewRecord(video: VideoModel, seen: boolean, userId: string | null): void {
+import type { WatchCounter } from './watchTime';
+
+/**
+ * A play counts once, when a second of it was watched (the counter runs only while the page is
+ * current, visible and playing), never when it is merely shown or prepared.
+ */
+export function useViewRecord(
+  video: VideoModel,
+  counter: WatchCounter,
+  userId: string | null,
+): void {
   const recorded = useRef(false);
   useEffect(() => {
-    if (!seen || recorded.current) return;
-    recorded.current = true;
     const author = video.authorAuthUserId;
-    if (author === '' || userId === author) return;
-    recordView(video);
-  }, [seen, userId, video]);
+    if (recorded.current || author === '' || userId === author) return;
+    return counter.whenWatched(() => {
+      recorded.current = true;
+      recordView(video);
+    });
+  }, [counter, userId, video]);
 }

@@ -78,4 +78,35 @@ describe('WatchCounter', () => {
     player.advance(3);
     expect(counter.take()).toBe(5);
   });
+
+  it.each([
+    ['0.4 s of playback, then a swipe', [['play', 0.4]], 0],
+    ['a paused or stalled second is no play', [['pause', 3], ['stall', 3]], 0],
+    ['the first second played counts the play, once', [['play', 1], ['play', 30]], 1],
+    ['after a pause, the first second played', [['pause', 5], ['play', 1.5]], 1],
+  ] as const)('a play is a watched second: %s', (_name, steps, plays) => {
+    const player = fakePlayer();
+    const counter = new WatchCounter(player.sample);
+    let counted = 0;
+    counter.whenWatched(() => (counted += 1));
+    counter.start();
+    for (const [what, seconds] of steps) {
+      player.state.playing = what !== 'pause';
+      player.state.stalled = what === 'stall';
+      player.advance(seconds);
+    }
+    expect(counted).toBe(plays);
+  });
+
+  it('a removed listener hears nothing', () => {
+    const player = fakePlayer();
+    const counter = new WatchCounter(player.sample);
+    const heard = jest.fn();
+    counter.whenWatched(heard)();
+    player.state.playing = true;
+    counter.start();
+    player.advance(3);
+    expect(heard).not.toHaveBeenCalled();
+    expect(counter.take()).toBe(3);
+  });
 });

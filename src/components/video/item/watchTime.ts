@@ -14,12 +14,24 @@ export class WatchCounter {
   private seconds = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastPosition = Number.NaN;
+  private onWatched: (() => void) | undefined;
 
   constructor(private sample: () => PlaybackSample = () => ({ playing: false, position: 0 })) {}
 
   /** Reads the player from now on (the page's pooled player may change). */
   follow(sample: () => PlaybackSample): void {
     this.sample = sample;
+  }
+
+  /**
+   * Calls `listener` once, at the next second counted: a play is a second actually watched
+   * (a clip shorter than that has played whole by then). Returns its remover.
+   */
+  whenWatched(listener: () => void): () => void {
+    this.onWatched = listener;
+    return () => {
+      if (this.onWatched === listener) this.onWatched = undefined;
+    };
   }
 
   get counted(): number {
@@ -51,7 +63,12 @@ export class WatchCounter {
 
   private tick(): void {
     const { playing, position } = this.sample();
-    if (playing && position !== this.lastPosition) this.seconds += 1;
+    const previous = this.lastPosition;
     this.lastPosition = position;
+    if (!playing || position === previous) return;
+    this.seconds += 1;
+    const listener = this.onWatched;
+    this.onWatched = undefined;
+    listener?.();
   }
 }

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Avatar, Icon } from '@/components';
+import { mediaHostAddress } from '@/config/mediaHost';
 import type { NotificationModel } from '@/models';
 import { darkChrome, font, radius, space, useTheme, withOpacity } from '@/theme';
 
@@ -27,6 +28,7 @@ export const NotificationRow = memo(function NotificationRow({
 }: NotificationRowProps) {
   const { colors } = useTheme();
   const when = relativeTime(n.createdAt, now);
+  const cover = mediaHostAddress(n.coverImageUrl);
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,8 +56,8 @@ export const NotificationRow = memo(function NotificationRow({
       </View>
       {n.type === 'follow' ? (
         <Icon name="person-add" size={20} color={colors.primary} />
-      ) : n.coverImageUrl ? (
-        <Image source={{ uri: n.coverImageUrl }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
+      ) : cover ? (
+        <Image source={{ uri: cover }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
       ) : null}
       {divider ? (
         <View

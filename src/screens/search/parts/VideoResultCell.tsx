@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText } from '@/components';
+import { mediaHostAddress } from '@/config/mediaHost';
 import type { VideoModel } from '@/models';
 import { darkChrome, font, overVideo, radius, shades, space } from '@/theme';
 
@@ -29,6 +30,7 @@ export const VideoResultCell = memo(function VideoResultCell({
   width,
   onPress,
 }: VideoResultCellProps) {
+  const cover = mediaHostAddress(video.coverImageUrl);
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,9 +41,9 @@ export const VideoResultCell = memo(function VideoResultCell({
         { width, height: width / 0.5625, opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      {video.coverImageUrl ? (
+      {cover ? (
         <Image
-          source={{ uri: video.coverImageUrl }}
+          source={{ uri: cover }}
           accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
