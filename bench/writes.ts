@@ -5,8 +5,8 @@
 //
 // Each write is the request the app sends, run as the REST server runs it (one transaction with
 // the signed-in user's role and claims): a view is one `record_video_views` call with one row,
-// a like one insert that ignores a duplicate. The load comes from pgbench (C, several threads),
-// so the generator is not what limits the rate. The rollup runs beside the load the way a
+// a like one `set_engagement` call (an insert that ignores a duplicate). The load comes from
+// pgbench (C, several threads), so the generator is not what limits the rate. The rollup runs beside the load the way a
 // server without second schedules runs it (`call private.run_counter_rollups()`), and the counts
 // are checked against the rows before the reconciliation: any drift fails the run, as does a
 // missed target.
@@ -126,7 +126,7 @@ function script(kind: Kind, target: Target): string {
   const request =
     kind === 'views'
       ? `select public.record_video_views(jsonb_build_array(jsonb_build_object('video_id', ${VIDEO}, 'viewer_id', ${userExpr}, 'author_id', ${uid(VIDEO).replace('::uuid', '')})));`
-      : `insert into public.likes (video_id, user_auth_id) values (${VIDEO}, ${uid(U)}) on conflict (video_id, user_auth_id) do nothing returning video_id, user_auth_id;`;
+      : `select public.set_engagement('like', ${VIDEO}, true);`;
   return [
     video,
     user,
