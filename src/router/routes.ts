@@ -13,6 +13,7 @@ export const routes = {
   home: '/',
   monetization: '/monetization',
   userProfile: '/u/:id',
+  tag: '/tag/:tag',
   verify: '/verify',
   bankSetup: '/setup/bank',
   videoEarnings: '/monetization/video-earnings',
@@ -34,6 +35,7 @@ export const directPages = {
   creatorHub: '/creator',
   analytics: '/creator/analytics',
   settings: '/settings',
+  blockedAccounts: '/settings/blocked',
   accountSettings: '/settings/account',
   notificationSettings: '/settings/notifications',
 } as const;
@@ -50,6 +52,16 @@ export function videoPath(videoId: string): string {
 /** The address of a user's public profile. */
 export function userProfilePath(userId: string): string {
   return `/u/${encodeURIComponent(userId)}`;
+}
+
+/** The address of a profile by its username (an "@name" in a text). */
+export function usernamePath(username: string): string {
+  return `/u/@${encodeURIComponent(username)}`;
+}
+
+/** The page of a tag's videos. */
+export function tagPath(tag: string): string {
+  return `/tag/${encodeURIComponent(tag.toLowerCase())}`;
 }
 
 /** The address of a user's follower or following list. */
