@@ -3,9 +3,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppText } from '../AppText';
 import type { VideoModel } from '@/models';
 import { darkChrome, font, overVideo, radius, shades, space } from '@/theme';
+
+import { AppText } from '../AppText';
 
 const NO_COVER = darkChrome.coverPlaceholder;
 const SHADE_HEIGHT = 40;

@@ -86,6 +86,11 @@ export function SettingsScreen() {
             title="Notifications"
             onPress={() => nav.push('/settings/notifications')}
           />
+          <SettingsRow
+            icon="ban-outline"
+            title="Blocked accounts"
+            onPress={() => nav.push('/settings/blocked')}
+          />
         </SettingsSection>
         <SettingsSection title="Support & Legal">
           <SettingsRow

@@ -2,40 +2,46 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, Icon } from '@/components';
-import type { NotificationModel } from '@/models';
+import { AppText, Avatar } from '@/components';
 import { darkChrome, font, radius, space, useTheme, withOpacity } from '@/theme';
 
+import { actorsText, othersText, type PulseEntry } from '../pulseGroups';
 import { relativeTime } from '../relativeTime';
+import { FollowBackButton } from './FollowBackButton';
 
 export const ROW_AVATAR = 48;
 
 export interface NotificationRowProps {
-  notification: NotificationModel;
+  entry: PulseEntry;
   now: Date;
   /** A thin line under the row, starting under the text. */
   divider: boolean;
-  onPress: (notification: NotificationModel) => void;
+  onPress: (entry: PulseEntry) => void;
 }
 
-/** Who did what and when; unread rows are tinted with the primary colour. */
+/**
+ * Who did what and when (several people doing the same on one target as one row); unread
+ * rows are tinted with the primary colour. A follow carries Follow back.
+ */
 export const NotificationRow = memo(function NotificationRow({
-  notification: n,
+  entry,
   now,
   divider,
   onPress,
 }: NotificationRowProps) {
   const { colors } = useTheme();
+  const n = entry.latest;
   const when = relativeTime(n.createdAt, now);
+  const who = actorsText(entry);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${n.username} ${n.actionText}, ${when}${n.isRead ? '' : ', unread'}`}
-      testID={n.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
-      onPress={() => onPress(n)}
+      accessibilityLabel={`${who} ${n.actionText}, ${when}${entry.isRead ? '' : ', unread'}`}
+      testID={entry.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
+      onPress={() => onPress(entry)}
       style={({ pressed }) => [
         styles.row,
-        n.isRead ? null : { backgroundColor: withOpacity(colors.primary, 0.05) },
+        entry.isRead ? null : { backgroundColor: withOpacity(colors.primary, 0.05) },
         pressed ? { backgroundColor: withOpacity(colors.primary, 0.1) } : null,
       ]}
     >
@@ -44,7 +50,8 @@ export const NotificationRow = memo(function NotificationRow({
         <AppText variant="bodyMedium" numberOfLines={2}>
           <AppText variant="bodyMedium" style={styles.actor}>
             {n.username}
-          </AppText>{' '}
+          </AppText>
+          {othersText(entry)}{' '}
           {n.actionText}
           {/* keeps the words apart from the time for what reads the row's visible text */}{' '}
         </AppText>
@@ -53,7 +60,7 @@ export const NotificationRow = memo(function NotificationRow({
         </AppText>
       </View>
       {n.type === 'follow' ? (
-        <Icon name="person-add" size={20} color={colors.primary} />
+        <FollowBackButton userId={n.actorId} username={n.username} />
       ) : n.coverImageUrl ? (
         <Image source={{ uri: n.coverImageUrl }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
       ) : null}
