@@ -13,7 +13,6 @@ export const routes = {
   home: '/',
   monetization: '/monetization',
   userProfile: '/u/:id',
-  tag: '/tag/:tag',
   verify: '/verify',
   bankSetup: '/setup/bank',
   videoEarnings: '/monetization/video-earnings',
@@ -36,6 +35,7 @@ export const directPages = {
   analytics: '/creator/analytics',
   settings: '/settings',
   blockedAccounts: '/settings/blocked',
+  tag: '/tag/:tag',
   accountSettings: '/settings/account',
   notificationSettings: '/settings/notifications',
 } as const;
