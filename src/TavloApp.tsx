@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { SignInPromptHost } from '@/components/SignInPromptHost';
 import { useAppStarted } from '@/config/startup';
 import { useReducedMotion } from '@/lib/reducedMotion';
 import { LaunchCover } from '@/screens/auth/BrandSplashScreen';
@@ -30,6 +31,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
         <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
         {children}
         <LaunchCover />
+        <SignInPromptHost />
         <MessageBarHost />
       </GestureRoot>
     </NavigationThemeProvider>

@@ -3,6 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
+import { Button } from '@/components/Button';
 import { IconButton } from '@/components/IconButton';
 import { showMessage } from '@/components/messageBar';
 import { Sheet } from '@/components/Sheet';
@@ -10,6 +11,7 @@ import { StateView } from '@/components/StateView';
 import type { CommentModel } from '@/models';
 import { useCommentsQuery, useCreateCommentMutation } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
+import { askToSignIn } from '@/state/signIn';
 import { size, space, useTheme, withOpacity } from '@/theme';
 
 import { CommentRow } from './CommentRow';
@@ -151,7 +153,11 @@ export function CommentsSheet({
           />
         )}
       </View>
-      {allowComments ? (
+      {allowComments && !userId ? (
+        <View style={[styles.turnedOff, border]}>
+          <Button label="Log in to comment" onPress={() => askToSignIn('comment')} />
+        </View>
+      ) : allowComments ? (
         <View>
           {replyingTo ? (
             <View style={[styles.replyBar, { backgroundColor: withOpacity(colors.primary, 0.12) }]}>

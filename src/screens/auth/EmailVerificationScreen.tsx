@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { nav, type VerificationPurpose } from '@/router/navigation';
+import { takeReturn } from '@/state/signIn';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';
@@ -33,7 +34,7 @@ async function afterSignupTarget(): Promise<string> {
   if (!userId) return '/';
   try {
     const profile = await profileServiceProvider.get().getProfileByAuthId(userId);
-    return profile ? '/' : '/profile-setup';
+    return profile ? takeReturn() : '/profile-setup';
   } catch {
     // The address is confirmed either way; the home copes without a profile row.
     return '/';

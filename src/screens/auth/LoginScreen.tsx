@@ -6,6 +6,7 @@ import { errorText } from '@/lib/debugLog';
 import { authServiceProvider, profileServiceProvider } from '@/providers/auth';
 import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
+import { takeReturn } from '@/state/signIn';
 import { space } from '@/theme';
 
 import {
@@ -65,7 +66,8 @@ export function LoginScreen() {
           ? await profileServiceProvider.get().getProfileByAuthId(userId)
           : null;
         if (!mounted.current) return;
-        nav.go(profile ? '/' : '/profile-setup');
+        // back where a signed-out tap asked for the account, when it did
+        nav.go(profile ? takeReturn() : '/profile-setup');
         return;
       }
       openVerification(address);

@@ -15,6 +15,7 @@ import {
 import { nav } from '@/router/navigation';
 import type { PickedFile } from '@/services/upload/pickedFile';
 import { uploadProfilePicture, useUsernameAvailabilityQuery } from '@/state/queries/auth';
+import { takeReturn } from '@/state/signIn';
 import { size, space, useTheme } from '@/theme';
 
 import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from './authChecks';
@@ -59,6 +60,8 @@ function UsernameHint({ username, existing }: { username: string; existing: stri
   );
 }
 
+const USERNAME_TAKEN = 'Username is already taken.';
+
 /** First-time profile setup, and editing an existing profile with the same form. */
 export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScreenProps) {
   const { colors } = useTheme();
@@ -75,6 +78,12 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
   const [adultConfirmed, setAdultConfirmed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<ReturnType<typeof profileErrors>>({});
+
+  // The verdict was about the old name: a new one has not been asked about yet.
+  const changeUsername = (value: string) => {
+    setUsername(value);
+    setError((current) => (current === USERNAME_TAKEN ? null : current));
+  };
 
   const choosePicture = async () => {
     try {
@@ -104,7 +113,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       const profiles = profileServiceProvider.get();
       if (username !== existingProfile?.username) {
         if (!(await profiles.isUsernameAvailable(username))) {
-          throw new Error('Username is already taken.');
+          throw new Error(USERNAME_TAKEN);
         }
       }
       let avatarUrl = existingProfile?.avatarUrl ?? null;
@@ -135,7 +144,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       }
       if (!mounted.current) return;
       await invalidateCurrentUserProfile(queryClient);
-      if (mounted.current) nav.go('/');
+      if (mounted.current) nav.go(editing ? '/' : takeReturn());
     } catch (failure) {
       if (mounted.current) {
         setError(
@@ -181,7 +190,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
             label="Username"
             hint="@username"
             value={username}
-            onChangeText={setUsername}
+            onChangeText={changeUsername}
             error={fieldErrors.username}
             autoCapitalize="none"
             autoCorrect={false}

@@ -23,6 +23,7 @@ import {
 import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
 import { useSessionState } from '@/state/session';
+import { askToSignIn } from '@/state/signIn';
 import { font, size, space } from '@/theme';
 
 import { BlockedProfileState } from './parts/BlockedProfileState';
@@ -195,7 +196,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
             followerCount={follow.followerCount(profile)}
             following={follow.following}
             isSelf={isSelf}
-            onToggleFollow={follow.toggle}
+            onToggleFollow={viewerId ? follow.toggle : () => askToSignIn('follow')}
           />
         </View>
         <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="user-profile-tabs" />

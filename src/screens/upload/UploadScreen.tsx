@@ -17,6 +17,7 @@ import { reloadAfterPost, useCategoriesQuery } from '@/state/queries/upload';
 import { marks, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CaptionField } from './CaptionField';
+import { withinCaptionLimit } from './captionLimit';
 import { postTexts } from './captionShortcut';
 import { hashtagsOf } from './hashtags';
 import { PreviewPlayer } from './PreviewPlayer';
@@ -70,7 +71,8 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const categories = useCategoriesQuery();
-  const [caption, setCaption] = useState(draft?.caption ?? '');
+  // a draft kept from before the limit is cut to what can be posted
+  const [caption, setCaption] = useState(() => withinCaptionLimit(draft?.caption ?? ''));
   const [privacyLevel, setPrivacyLevel] = useState<PrivacyLevel>(draft?.privacyLevel ?? 'public');
   const [allowComments, setAllowComments] = useState(draft?.allowComments ?? true);
   const [savingDraft, setSavingDraft] = useState(false);

@@ -22,6 +22,7 @@ import {
 import { shownCount, shownFlag } from '@/state/cache/flagOverlay';
 import { nextTick, readTimeOf, stampRead } from '@/state/cache/readClock';
 import { useSessionState } from '@/state/session';
+import { askToSignIn } from '@/state/signIn';
 
 import { useFollow } from './follows';
 import { queryKeyRoots, staleTimes } from './index';
@@ -64,8 +65,9 @@ function sendSet(kind: EngagementKind, videoId: string, userId: string, on: bool
   return new RepostService(client).setReposted(videoId, userId, on);
 }
 
+/** A signed-out tap: the prompt to log in or sign up. */
 export function signInPrompt(action: string): void {
-  showMessage('Please sign in to ' + action);
+  askToSignIn(action);
 }
 
 /** One video read by its id (none when it does not exist or cannot be seen). */
