@@ -17,15 +17,18 @@ const DESKTOP: BrowserContextOptions = {
   locale: 'en-US',
 };
 
-/** A public video of the author with the caption as its title and description. */
+/**
+ * A public video of the author with the caption as its title and description, playing a seeded
+ * clip (so no "can't be played" notice covers the page).
+ */
 async function postVideo(devstack: Devstack, author: string, caption: string): Promise<string> {
   const [row] = await sql<{ id: string }>(
     devstack,
     `insert into public.videos (author_auth_user_id, storage_path, title, description, cover_image_url, likes_count)
-     select $1::uuid, $2::text, $3::text, $3::text,
-       (select cover_image_url from public.videos where title = 'Golden hour on the lagoon'), 7
+     select $1::uuid, v.storage_path, $2::text, $2::text, v.cover_image_url, 7
+     from public.videos v where v.title = 'Golden hour on the lagoon'
      returning id::text as id`,
-    [author, `${author}/${Date.now()}${caption.length}_optimized.mp4`, caption],
+    [author, caption],
   );
   return row.id;
 }
@@ -72,8 +75,8 @@ journey(
     await link(page, '#' + tag).click();
     await waitForPath(page, `/tag/${tag}`);
     await page
-      .getByRole('heading', { name: '#' + tag })
-      .or(page.getByText('#' + tag, { exact: true }))
+      .getByText('#' + tag, { exact: true })
+      .filter({ visible: true })
       .first()
       .waitFor();
     const cells = page.getByRole('button', { name: /, by @maya$/ });
@@ -101,7 +104,7 @@ journey(
 
     await link(page, '@zara').click();
     await waitForPath(page, '/u/@zara');
-    await page.getByText('@zara', { exact: true }).first().waitFor();
+    await page.getByText('@zara', { exact: true }).filter({ visible: true }).first().waitFor();
     assert.equal(await page.getByText('User not found').count(), 0);
   },
 );
@@ -162,6 +165,7 @@ journey(
     assert.ok(devstack);
     const me = await newUser(devstack);
     const page = await newPage();
+    devstack.requestLog.clear();
     const discovered = page.waitForResponse((r) => r.url().includes('/rpc/discover'));
     await openSignedIn(page, appUrl, devstack, me, '/search');
     await discovered;
@@ -315,7 +319,7 @@ journey(
     await page.goto(`${appUrl}/video/${video}`);
     const like = page.getByRole('button', { name: /^Like, \d+ likes?$/ }).first();
     await like.click();
-    const prompt = page.getByRole('dialog', { name: 'Log in to like' });
+    const prompt = page.getByRole('alertdialog', { name: 'Log in to like' });
     await prompt.waitFor();
     await captureSchemes(page, 'sign-in-prompt');
     // nothing to type into while signed out: the comments offer the way in instead
@@ -328,7 +332,14 @@ journey(
     await page.getByRole('button', { name: 'Log in to comment' }).waitFor();
     assert.equal(await page.getByPlaceholder('Add a comment...').count(), 0);
     await page.getByRole('button', { name: 'Log in to comment' }).click();
-    await page.getByRole('dialog', { name: 'Log in to comment' }).waitFor();
+    const commentPrompt = page.getByRole('alertdialog', { name: 'Log in to comment' });
+    await commentPrompt.waitFor();
+    await page.keyboard.press('Escape');
+    await commentPrompt.waitFor({ state: 'hidden' });
+
+    // the like again, and this time the way in
+    await like.click();
+    await prompt.waitFor();
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
 
     await waitForPath(page, '/login');
@@ -391,7 +402,7 @@ journey(
       .getByRole('button', { name: /^Like, / })
       .first()
       .click();
-    await visitor.getByRole('dialog', { name: 'Log in to like' }).waitFor();
+    await visitor.getByRole('alertdialog', { name: 'Log in to like' }).waitFor();
     await captureSchemes(visitor, 'sign-in-prompt-desktop');
   },
 );

@@ -149,8 +149,10 @@ as $$
 $$;
 
 -- Public videos carrying the tag (with or without its "#", any letter case), most liked or
--- newest first, as the viewer may see them: nobody blocked in either direction. Popular tags
--- are found by walking the order's index; rarer ones through the tags index.
+-- newest first, as the viewer may see them: nobody blocked in either direction. A tag on few
+-- videos is read through the tags index and sorted; a common one by walking the order's index
+-- far enough to meet the page's worth of its videos (its share of all videos tells how far),
+-- whichever reads fewer rows.
 create or replace function public.tag_videos(
   p_tag text,
   p_order text default 'likes',
@@ -163,53 +165,64 @@ security definer
 set search_path = ''
 as $$
 declare
-  c_walk constant integer := 1000;
   v_viewer uuid := auth.uid();
   v_hidden uuid[];
   v_tag text := lower(btrim(ltrim(btrim(coalesce(p_tag, '')), '#')));
   v_limit integer := least(greatest(coalesce(p_limit, 60), 1), 100);
   v_newest boolean := p_order = 'newest';
+  v_tagged bigint;
+  v_total bigint;
+  v_walk bigint;
   v_ids bigint[];
 begin
   if v_tag = '' then
     return '[]'::jsonb;
   end if;
   v_hidden := private.hidden_user_ids(v_viewer);
+  select c.videos_count into v_tagged from private.tag_counts c where c.tag = v_tag;
+  v_tagged := coalesce(v_tagged, 0);
+  select greatest(c.reltuples, 1)::bigint into v_total
+  from pg_catalog.pg_class c where c.oid = 'public.videos'::regclass;
+  -- walking w rows finds about w * tagged / total of the tag's videos; four pages' worth
+  v_walk := ceil(4.0 * v_limit * v_total / greatest(v_tagged, 1));
 
-  if v_newest then
-    select array_agg(w.id order by w.created_at desc nulls last, w.id desc) into v_ids
-    from (
-      select t.id, t.created_at
+  if v_tagged > 0 and v_walk < v_tagged then
+    if v_newest then
+      select array_agg(w.id order by w.created_at desc nulls last, w.id desc) into v_ids
       from (
-        select v.id, v.created_at, v.tags, v.author_auth_user_id
-        from public.videos v
-        where v.privacy_level = 'public'
-        order by v.created_at desc nulls last
-        limit c_walk
-      ) t
-      where t.tags @> array[v_tag]
-        and (t.author_auth_user_id = v_viewer or t.author_auth_user_id <> all (v_hidden))
-      order by t.created_at desc nulls last, t.id desc
-      limit v_limit
-    ) w;
-  else
-    select array_agg(w.id order by w.likes_count desc nulls last, w.id desc) into v_ids
-    from (
-      select t.id, t.likes_count
+        select t.id, t.created_at
+        from (
+          select v.id, v.created_at, v.tags, v.author_auth_user_id
+          from public.videos v
+          where v.privacy_level = 'public'
+          order by v.created_at desc nulls last
+          limit v_walk
+        ) t
+        where t.tags @> array[v_tag]
+          and (t.author_auth_user_id = v_viewer or t.author_auth_user_id <> all (v_hidden))
+        order by t.created_at desc nulls last, t.id desc
+        limit v_limit
+      ) w;
+    else
+      select array_agg(w.id order by w.likes_count desc nulls last, w.id desc) into v_ids
       from (
-        select v.id, v.likes_count, v.tags, v.author_auth_user_id
-        from public.videos v
-        where v.privacy_level = 'public'
-        order by v.likes_count desc nulls last, v.id desc
-        limit c_walk
-      ) t
-      where t.tags @> array[v_tag]
-        and (t.author_auth_user_id = v_viewer or t.author_auth_user_id <> all (v_hidden))
-      order by t.likes_count desc nulls last, t.id desc
-      limit v_limit
-    ) w;
+        select t.id, t.likes_count
+        from (
+          select v.id, v.likes_count, v.tags, v.author_auth_user_id
+          from public.videos v
+          where v.privacy_level = 'public'
+          order by v.likes_count desc nulls last, v.id desc
+          limit v_walk
+        ) t
+        where t.tags @> array[v_tag]
+          and (t.author_auth_user_id = v_viewer or t.author_auth_user_id <> all (v_hidden))
+        order by t.likes_count desc nulls last, t.id desc
+        limit v_limit
+      ) w;
+    end if;
   end if;
 
+  -- a rare tag, or a walk that met too few (their authors blocked, say): every tagged video
   if coalesce(cardinality(v_ids), 0) < v_limit then
     with hits as materialized (
       select v.id from public.videos v where v.tags @> array[v_tag]

@@ -155,7 +155,14 @@ export function CommentsSheet({
       </View>
       {allowComments && !userId ? (
         <View style={[styles.turnedOff, border]}>
-          <Button label="Log in to comment" onPress={() => askToSignIn('comment')} />
+          <Button
+            label="Log in to comment"
+            onPress={() => {
+              // the prompt opens over the video, not under this sheet
+              onClose();
+              askToSignIn('comment');
+            }}
+          />
         </View>
       ) : allowComments ? (
         <View>

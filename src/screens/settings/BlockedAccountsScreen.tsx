@@ -17,14 +17,15 @@ export function BlockedAccountsScreen() {
   const unblock = useUnblockUserMutation();
   const pending = unblock.isPending ? unblock.variables : null;
 
+  const { mutateAsync } = unblock;
   const onUnblock = useCallback(
     (account: BlockedAccount) =>
-      unblock.mutate(account.authUserId, {
-        onSuccess: () => showMessage('User unblocked'),
-        onError: (error) =>
+      void mutateAsync(account.authUserId).then(
+        () => showMessage('User unblocked'),
+        (error: unknown) =>
           showMessage('Failed to unblock: ' + failureText(error), { tone: 'error' }),
-      }),
-    [unblock],
+      ),
+    [mutateAsync],
   );
   const onOpen = useCallback((account: BlockedAccount) => {
     nav.push(userProfilePath(account.authUserId));

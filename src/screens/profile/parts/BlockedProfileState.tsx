@@ -12,11 +12,13 @@ const AVATAR = 96;
 export function BlockedProfileState({ account }: { account: BlockedAccount }) {
   const unblock = useUnblockUserMutation();
   const name = account.displayName || (account.username ? '@' + account.username : 'This account');
+  // The profile this state stands for takes its place once unblocked: told either way.
   const onUnblock = () =>
-    unblock.mutate(account.authUserId, {
-      onSuccess: () => showMessage('User unblocked'),
-      onError: (error) => showMessage('Failed to unblock: ' + failureText(error), { tone: 'error' }),
-    });
+    unblock.mutateAsync(account.authUserId).then(
+      () => showMessage('User unblocked'),
+      (error: unknown) =>
+        showMessage('Failed to unblock: ' + failureText(error), { tone: 'error' }),
+    );
   return (
     <View style={styles.centre}>
       <Avatar uri={account.avatarUrl} size={AVATAR} />
@@ -31,7 +33,7 @@ export function BlockedProfileState({ account }: { account: BlockedAccount }) {
       <AppText variant="bodyLarge" align="center" style={styles.note}>
         You blocked this account
       </AppText>
-      <Button label="Unblock" busy={unblock.isPending} onPress={onUnblock} />
+      <Button label="Unblock" busy={unblock.isPending} onPress={() => void onUnblock()} />
     </View>
   );
 }
