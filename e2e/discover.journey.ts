@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
@@ -104,7 +105,9 @@ journey(
 
     await link(page, '@zara').click();
     await waitForPath(page, '/u/@zara');
-    await page.getByText('@zara', { exact: true }).filter({ visible: true }).first().waitFor();
+    await page.getByLabel('Profile picture of zara').filter({ visible: true }).first().waitFor();
+    // the page is hers, by her id, as any other way to her profile shows it
+    await page.waitForFunction(() => document.title.includes('(@zara)'));
     assert.equal(await page.getByText('User not found').count(), 0);
   },
 );
@@ -404,5 +407,47 @@ journey(
       .click();
     await visitor.getByRole('alertdialog', { name: 'Log in to like' }).waitFor();
     await captureSchemes(visitor, 'sign-in-prompt-desktop');
+  },
+);
+
+const SEED_CLIP = fileURLToPath(
+  new URL(
+    '../supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
+    import.meta.url,
+  ),
+);
+
+journey(
+  'the compose screen offers matching tags and people as one types, and counts to the limit',
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const me = await newUser(devstack);
+    const page = await newPage();
+    await openSignedIn(page, appUrl, devstack, me, '/');
+    const plus = page.getByRole('button', { name: 'Post a video', exact: true });
+    await plus.waitFor({ state: 'visible', timeout: 30_000 });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), plus.click()]);
+    await chooser.setFiles(SEED_CLIP);
+    await waitForText(page, 'New Post');
+    const caption = page.getByLabel('Caption', { exact: true });
+
+    await page.getByRole('button', { name: '# Hashtag' }).click();
+    await caption.pressSequentially('suns');
+    await page.getByRole('button', { name: /^#sunset, \d+ videos?$/ }).click();
+    assert.equal(await caption.inputValue(), ' #sunset ');
+
+    await page.getByRole('button', { name: '@ Mention' }).click();
+    await caption.pressSequentially('ma');
+    const maya = page.getByRole('button', { name: /^@maya, / });
+    await maya.waitFor();
+    await captureSchemes(page, 'compose-suggestions');
+    await maya.click();
+    assert.equal(await caption.inputValue(), ' #sunset  @maya ');
+    await page.getByTestId('caption-count').filter({ hasText: '16/1000' }).waitFor();
+
+    // a paste longer than the limit keeps the first 1000 characters
+    await caption.fill('x'.repeat(1349));
+    assert.equal((await caption.inputValue()).length, 1000);
+    await page.getByTestId('caption-count').filter({ hasText: '1000/1000' }).waitFor();
   },
 );
