@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -410,11 +411,9 @@ journey(
   },
 );
 
-const SEED_CLIP = fileURLToPath(
-  new URL(
-    '../supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
-    import.meta.url,
-  ),
+const SEED_CLIP = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
 );
 
 journey(
