@@ -120,7 +120,7 @@ journey(
     assert.equal(await unreadLeft(devstack, me), 0);
     assert.equal(await rows(page, 'unread').count(), 3);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Notifications', exact: true }).waitFor();
     assert.equal(await page.locator('[data-testid="unread-badge"]').count(), 0);
 
@@ -207,7 +207,7 @@ journey(
       body: '{"message":"down"}',
       times: 1,
     });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await openPulse(page);
     await waitForText(page, 'Error: down');
     assert.equal(await page.getByText('No new heartbeats').count(), 0, 'a failure is not empty');
