@@ -222,25 +222,32 @@ begin
     end if;
   end if;
 
-  -- a rare tag, or a walk that met too few (their authors blocked, say): every tagged video
+  -- a rare tag, or a walk that met too few (their authors blocked, say): through the tags
+  -- index, the page's worth kept while sorting
   if coalesce(cardinality(v_ids), 0) < v_limit then
-    with hits as materialized (
-      select v.id from public.videos v where v.tags @> array[v_tag]
-    )
-    select array_agg(r.id order by r.pos) into v_ids
-    from (
-      select v.id,
-        row_number() over (order by
-          case when v_newest then v.created_at end desc nulls last,
-          case when v_newest then null else v.likes_count end desc nulls last,
-          v.id desc) as pos
-      from hits h
-      join public.videos v on v.id = h.id
-      where v.privacy_level = 'public'
-        and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
-      order by pos
-      limit v_limit
-    ) r;
+    if v_newest then
+      select array_agg(r.id order by r.created_at desc nulls last, r.id desc) into v_ids
+      from (
+        select v.id, v.created_at
+        from public.videos v
+        where v.tags @> array[v_tag]
+          and v.privacy_level = 'public'
+          and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
+        order by v.created_at desc nulls last, v.id desc
+        limit v_limit
+      ) r;
+    else
+      select array_agg(r.id order by r.likes_count desc nulls last, r.id desc) into v_ids
+      from (
+        select v.id, v.likes_count
+        from public.videos v
+        where v.tags @> array[v_tag]
+          and v.privacy_level = 'public'
+          and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
+        order by v.likes_count desc nulls last, v.id desc
+        limit v_limit
+      ) r;
+    end if;
   end if;
 
   return (

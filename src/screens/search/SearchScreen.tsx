@@ -27,7 +27,7 @@ export interface SearchScreenProps {
 }
 
 /** People and video search: typing searches after a pause; results in two tabs. */
-export function SearchScreen({ isTab = false }: SearchScreenProps) {
+export function SearchScreen({ isTab = false, isActive = true }: SearchScreenProps) {
   const { colors } = useTheme();
   const [text, setText] = useState('');
   const [lastQuery, setLastQuery] = useState('');
@@ -42,7 +42,8 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
     useSearchResults(lastQuery);
   // Until something is typed (and again once the field is emptied) the page discovers.
   const discovering = text.trim() === '';
-  const discover = useDiscoverQuery(discovering);
+  // the shell keeps this tab mounted: Discover is read once the tab is shown
+  const discover = useDiscoverQuery(discovering && isActive);
   const popular = discover.data?.popularVideos;
 
   const onChangeText = useCallback((value: string) => {
