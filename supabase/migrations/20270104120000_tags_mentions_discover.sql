@@ -178,15 +178,18 @@ begin
   if v_tag = '' then
     return '[]'::jsonb;
   end if;
-  v_hidden := private.hidden_user_ids(v_viewer);
+  -- the counts know every public video's tags: a tag on none has nothing to show
   select c.videos_count into v_tagged from private.tag_counts c where c.tag = v_tag;
-  v_tagged := coalesce(v_tagged, 0);
+  if coalesce(v_tagged, 0) <= 0 then
+    return '[]'::jsonb;
+  end if;
+  v_hidden := private.hidden_user_ids(v_viewer);
   select greatest(c.reltuples, 1)::bigint into v_total
   from pg_catalog.pg_class c where c.oid = 'public.videos'::regclass;
   -- walking w rows finds about w * tagged / total of the tag's videos; four pages' worth
-  v_walk := ceil(4.0 * v_limit * v_total / greatest(v_tagged, 1));
+  v_walk := ceil(4.0 * v_limit * v_total / v_tagged);
 
-  if v_tagged > 0 and v_walk < v_tagged then
+  if v_walk < v_tagged then
     if v_newest then
       select array_agg(w.id order by w.created_at desc nulls last, w.id desc) into v_ids
       from (
@@ -222,32 +225,27 @@ begin
     end if;
   end if;
 
-  -- a rare tag, or a walk that met too few (their authors blocked, say): through the tags
-  -- index, the page's worth kept while sorting
+  -- a rare tag, or a walk that met too few (their authors blocked, say): the tagged videos
+  -- in one pass of the tags index (materialized, so no plan walks the order instead), the
+  -- page's worth kept while sorting
   if coalesce(cardinality(v_ids), 0) < v_limit then
-    if v_newest then
-      select array_agg(r.id order by r.created_at desc nulls last, r.id desc) into v_ids
-      from (
-        select v.id, v.created_at
-        from public.videos v
-        where v.tags @> array[v_tag]
-          and v.privacy_level = 'public'
-          and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
-        order by v.created_at desc nulls last, v.id desc
-        limit v_limit
-      ) r;
-    else
-      select array_agg(r.id order by r.likes_count desc nulls last, r.id desc) into v_ids
-      from (
-        select v.id, v.likes_count
-        from public.videos v
-        where v.tags @> array[v_tag]
-          and v.privacy_level = 'public'
-          and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
-        order by v.likes_count desc nulls last, v.id desc
-        limit v_limit
-      ) r;
-    end if;
+    with hits as materialized (
+      select v.id, v.likes_count, v.created_at
+      from public.videos v
+      where v.tags @> array[v_tag]
+        and v.privacy_level = 'public'
+        and (v.author_auth_user_id = v_viewer or v.author_auth_user_id <> all (v_hidden))
+    )
+    select array_agg(x.id order by x.at desc nulls last, x.likes desc nulls last, x.id desc)
+    into v_ids
+    from (
+      select h.id,
+        case when v_newest then h.created_at end as at,
+        case when v_newest then null else h.likes_count end as likes
+      from hits h
+      order by at desc nulls last, likes desc nulls last, h.id desc
+      limit v_limit
+    ) x;
   end if;
 
   return (
