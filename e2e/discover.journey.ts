@@ -197,7 +197,7 @@ journey(
     await page.getByRole('heading', { name: 'Trending tags' }).filter({ visible: true }).waitFor();
 
     const first = chips.first();
-    const tag = ((await first.getAttribute('aria-label')) ?? '').split(',')[0] ?? '';
+    const tag = ((await first.getAttribute('aria-label')) ?? '').split(' ')[0] ?? '';
     await first.click();
     await waitForPath(page, `/tag/${tag.slice(1)}`);
   },

@@ -33,36 +33,50 @@ export const NotificationRow = memo(function NotificationRow({
   const n = entry.latest;
   const when = relativeTime(n.createdAt, now);
   const who = actorsText(entry);
+  // Follow back sits beside the row's own button, not inside it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${who} ${n.actionText}, ${when}${entry.isRead ? '' : ', unread'}`}
-      testID={entry.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
-      onPress={() => onPress(entry)}
-      style={({ pressed }) => [
-        styles.row,
+    <View
+      style={[
+        styles.line,
         entry.isRead ? null : { backgroundColor: withOpacity(colors.primary, 0.05) },
-        pressed ? { backgroundColor: withOpacity(colors.primary, 0.1) } : null,
       ]}
     >
-      <Avatar uri={n.avatarUrl} size={ROW_AVATAR} />
-      <View style={styles.text}>
-        <AppText variant="bodyMedium" numberOfLines={2}>
-          <AppText variant="bodyMedium" style={styles.actor}>
-            {n.username}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${who} ${n.actionText}, ${when}${entry.isRead ? '' : ', unread'}`}
+        testID={entry.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
+        onPress={() => onPress(entry)}
+        style={({ pressed }) => [
+          styles.row,
+          pressed ? { backgroundColor: withOpacity(colors.primary, 0.1) } : null,
+        ]}
+      >
+        <Avatar uri={n.avatarUrl} size={ROW_AVATAR} />
+        <View style={styles.text}>
+          <AppText variant="bodyMedium" numberOfLines={2}>
+            <AppText variant="bodyMedium" style={styles.actor}>
+              {n.username}
+            </AppText>
+            {othersText(entry)} {n.actionText}
+            {/* keeps the words apart from the time for what reads the row's visible text */}{' '}
           </AppText>
-          {othersText(entry)}{' '}
-          {n.actionText}
-          {/* keeps the words apart from the time for what reads the row's visible text */}{' '}
-        </AppText>
-        <AppText variant="bodySmall" color="onSurfaceVariant">
-          {when}
-        </AppText>
-      </View>
+          <AppText variant="bodySmall" color="onSurfaceVariant">
+            {when}
+          </AppText>
+        </View>
+        {n.type !== 'follow' && n.coverImageUrl ? (
+          <Image
+            source={{ uri: n.coverImageUrl }}
+            accessibilityLabel=""
+            style={styles.cover}
+            contentFit="cover"
+          />
+        ) : null}
+      </Pressable>
       {n.type === 'follow' ? (
-        <FollowBackButton userId={n.actorId} username={n.username} />
-      ) : n.coverImageUrl ? (
-        <Image source={{ uri: n.coverImageUrl }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
+        <View style={styles.follow}>
+          <FollowBackButton userId={n.actorId} username={n.username} />
+        </View>
       ) : null}
       {divider ? (
         <View
@@ -70,12 +84,16 @@ export const NotificationRow = memo(function NotificationRow({
           pointerEvents="none"
         />
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center' },
+  follow: { paddingRight: space.lg },
   row: {
+    flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,

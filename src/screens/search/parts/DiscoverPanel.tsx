@@ -17,7 +17,7 @@ function TagChip({ tag, onPress }: { tag: TagCount; onPress: (tag: string) => vo
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={`#${tag.tag}, ${countText(tag.videosCount)}`}
+      accessibilityLabel={`#${tag.tag} ${countText(tag.videosCount)}`}
       onPress={() => onPress(tag.tag)}
       style={({ pressed }) => [
         styles.chip,
@@ -25,7 +25,7 @@ function TagChip({ tag, onPress }: { tag: TagCount; onPress: (tag: string) => vo
       ]}
     >
       <AppText variant="labelLarge" style={styles.chipTag}>
-        #{tag.tag}
+        {`#${tag.tag} `}
       </AppText>
       <AppText variant="labelSmall" color="onSurfaceVariant">
         {countText(tag.videosCount)}
@@ -77,7 +77,12 @@ export function DiscoverPanel(props: DiscoverPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { gap: space.sm, paddingHorizontal: space.xs, paddingTop: space.sm, paddingBottom: space.xs },
+  header: {
+    gap: space.sm,
+    paddingHorizontal: space.xs,
+    paddingTop: space.sm,
+    paddingBottom: space.xs,
+  },
   heading: { fontFamily: font.bold },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm },
   chip: {
