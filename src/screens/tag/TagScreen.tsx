@@ -5,8 +5,10 @@ import { Screen, StateView, TabBar, TopBar } from '@/components';
 import { VideoCoverGrid } from '@/components/videoGrid/VideoCoverGrid';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
+import { videoPath } from '@/router/routes';
 import type { TagOrder } from '@/services/DiscoverService';
 import { useTagVideosQuery } from '@/state/queries/discover';
+import { useSessionState } from '@/state/session';
 
 const ORDERS: readonly { order: TagOrder; label: string }[] = [
   { order: 'likes', label: 'Most liked' },
@@ -30,12 +32,16 @@ export function TagScreen({ tag }: TagScreenProps) {
   const list = useMemo(() => videos.data ?? [], [videos.data]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const { userId } = useSessionState();
   const openVideo = useCallback(
     (index: number) => {
-      if (!list[index]) return;
-      nav.push('/video-player', { videos: list, index, repostContextUsername: null });
+      const video = list[index];
+      if (!video) return;
+      // a signed-out visitor (here from a shared video's caption) watches one video at a time
+      if (!userId) nav.push(videoPath(video.id));
+      else nav.push('/video-player', { videos: list, index, repostContextUsername: null });
     },
-    [list],
+    [list, userId],
   );
 
   return (
