@@ -363,6 +363,27 @@ journey(
 );
 
 journey(
+  "signed out, a caption's tag opens its page and a video there opens on its own page",
+  async ({ newPage, appUrl, devstack }) => {
+    assert.ok(devstack);
+    const tag = `visit${Date.now().toString(36)}`;
+    const first = await postVideo(
+      devstack,
+      demoUser(devstack, 'maya').userId,
+      `Shared clip #${tag}`,
+    );
+    const other = await postVideo(devstack, demoUser(devstack, 'leo').userId, `Another #${tag}`);
+    await sql(devstack, 'update public.videos set likes_count = 99 where id = $1', [other]);
+    const page = await newPage();
+    await page.goto(`${appUrl}/video/${first}`);
+    await link(page, '#' + tag).click();
+    await waitForPath(page, `/tag/${tag}`);
+    await page.getByRole('button', { name: `Another #${tag}, by @leo` }).click();
+    await waitForPath(page, `/video/${other}`);
+  },
+);
+
+journey(
   'tag page, Discover, Pulse, blocked accounts and the prompt at desktop size',
   async (ctx) => {
     const { newPage, appUrl, devstack } = ctx;
