@@ -497,6 +497,91 @@ const CASES: Case[] = [
   },
 ];
 
+// ---------------------------------------------------------------------------------------------
+// Discover, tags and the "#tag" / "@name" searches
+// ---------------------------------------------------------------------------------------------
+// common tags (every video carries two of 30), tags a few hundred videos carry, and none
+const COMMON_TAGS = ['food', 'dance', '#Lagos', 'vibes', 'tips', 'sunset'];
+const RARE_TAGS = ['rare0', 'rare3', '#Rare5', 'rare6'];
+const TAG_PREFIXES = ['fo', 'da', 'ra', 'su', 'l', 'zz'];
+
+/** A few hundred videos carry a rarer tag, and the per-tag counts the load skipped are filled. */
+async function prepareTags(db: Client) {
+  await db.query(`
+    update public.videos set tags = tags || array['rare' || (id % 7)]
+    where id % ${Math.max(1, Math.round(200 / scale))} = 0`);
+  await db.query(`
+    insert into private.tag_counts (tag, videos_count)
+    select t, count(*) from public.videos v, unnest(v.tags) t
+    where v.privacy_level = 'public' group by t
+    on conflict (tag) do update set videos_count = excluded.videos_count`);
+  await db.query('analyze public.videos');
+}
+
+async function hasDiscover(db: Client): Promise<boolean> {
+  const found = await db.query(
+    `select to_regprocedure('public.discover(integer, integer)') is not null as f`,
+  );
+  return found.rows[0].f === true;
+}
+
+const DISCOVER_CASES: Case[] = [
+  {
+    name: 'discover (trending tags and popular videos, one read)',
+    steps: (c, db) => q(db, 'select public.discover()'),
+  },
+  {
+    name: 'tag page, common tag, most liked ("#food" search)',
+    steps: (c, db) =>
+      q(db, 'select public.tag_videos($1, $2)', [COMMON_TAGS[c.run % COMMON_TAGS.length], 'likes']),
+  },
+  {
+    name: 'tag page, common tag, newest',
+    steps: (c, db) =>
+      q(db, 'select public.tag_videos($1, $2)', [
+        COMMON_TAGS[c.run % COMMON_TAGS.length],
+        'newest',
+      ]),
+  },
+  {
+    name: 'tag page, rare tag, most liked and newest',
+    steps: (c, db) =>
+      q(db, 'select public.tag_videos($1, $2)', [
+        RARE_TAGS[c.run % RARE_TAGS.length],
+        c.run % 2 ? 'likes' : 'newest',
+      ]),
+  },
+  {
+    name: 'tag page, tag nobody uses',
+    steps: (c, db) => q(db, 'select public.tag_videos($1)', ['nosuchtag' + c.run]),
+  },
+  {
+    name: 'tag suggestions while typing "#…"',
+    steps: (c, db) =>
+      q(db, 'select public.suggest_tags($1)', [TAG_PREFIXES[c.run % TAG_PREFIXES.length]]),
+  },
+  {
+    // Pulse reads enough entries to fold a busy day into its rows; the busiest recipients
+    name: 'Pulse read for grouping (300 newest, of popular creators)',
+    steps: (c, db) =>
+      q(
+        db,
+        asJson(`select n.*,
+          (select json_build_object('username', p.username, 'avatar_url', p.avatar_url)
+           from public.profiles p where p.auth_user_id = n.actor_id) as actor,
+          (select json_build_object('cover_image_url', v.cover_image_url)
+           from public.videos v where v.id = n.video_id) as video
+        from public.notifications n where n.recipient_id = $1
+        order by n.created_at desc nulls last limit 300`),
+        [c.popular],
+      ),
+  },
+  {
+    name: 'people search for "@name" (search_users without the sign)',
+    steps: (c, db) => q(db, 'select public.search_users($1)', [c.term]),
+  },
+];
+
 const TERMS = ['dance', 'maya', 'food', 'leo', 'vibes', 'sunset', 'kofi', 'tips'];
 // terms that match most videos: answered from the most liked ones without the trigram index
 const WALK_TERMS = ['%', '_', 'a', 'e', '#1', 'All about'];
@@ -550,7 +635,8 @@ async function measure(db: Client) {
     samples: number;
     reference: boolean;
   }[] = [];
-  for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
+  const cases = [...CASES, ...((await hasDiscover(db)) ? DISCOVER_CASES : [])];
+  for (const c of cases.filter((k) => !only || k.name.includes(only))) {
     const times: number[] = [];
     let slow = false;
     for (let i = 0; i < runs + 10; i++) {
@@ -609,6 +695,7 @@ async function main() {
       await timed('schema', () => applySchema(db, upgradeFrom));
       console.log(`Loading data (scale ${scale})…`);
       await timed('load', () => load(cluster));
+      if (await hasDiscover(db)) await timed('tags', () => prepareTags(db));
     }
     const counts = (
       await db.query(`select

@@ -257,7 +257,7 @@ journey('signed out, a tap on the heart asks to sign in and changes nothing', as
   await page.goto(`${appUrl}/video/${video.id}`);
   const before = await likeLabel(page);
   await page.getByRole('button', { name: before }).click();
-  await page.getByText('Please sign in to like').waitFor();
+  await page.getByRole('alertdialog', { name: 'Log in to like' }).waitFor();
   assert.equal(await likeLabel(page), before);
 });
 

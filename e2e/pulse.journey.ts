@@ -70,13 +70,15 @@ journey(
     assert.ok(devstack);
     const me = await newUser(devstack);
     const video = await postVideo(devstack, me, 'Lagoon at dusk');
+    // likes of one video within a day share a row: tunde's is of another
+    const other = await postVideo(devstack, me, 'Lagoon at dawn');
     const [leo, zara, kofi, amara, tunde] = ['leo', 'zara', 'kofi', 'amara', 'tunde'].map(
       (name) => demoUser(devstack, name).userId,
     );
     await notify(devstack, me, [
       { actor: leo, type: 'like', videoId: video, secondsAgo: 30 },
       { actor: zara, type: 'follow', secondsAgo: 150 },
-      { actor: tunde, type: 'like', videoId: video, secondsAgo: 100 * 60 },
+      { actor: tunde, type: 'like', videoId: other, secondsAgo: 100 * 60 },
       { actor: kofi, type: 'comment', videoId: video, secondsAgo: 47 * 3600, read: true },
       { actor: amara, type: 'repost', videoId: video, secondsAgo: 400 * 86400, read: true },
     ]);
@@ -118,7 +120,7 @@ journey(
     assert.equal(await unreadLeft(devstack, me), 0);
     assert.equal(await rows(page, 'unread').count(), 3);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Notifications', exact: true }).waitFor();
     assert.equal(await page.locator('[data-testid="unread-badge"]').count(), 0);
 
@@ -205,7 +207,7 @@ journey(
       body: '{"message":"down"}',
       times: 1,
     });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await openPulse(page);
     await waitForText(page, 'Error: down');
     assert.equal(await page.getByText('No new heartbeats').count(), 0, 'a failure is not empty');

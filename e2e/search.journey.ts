@@ -49,8 +49,9 @@ function visibleField(page: Page) {
 async function openSearchPage(page: Page) {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.waitForURL(/\/search$/);
+  // before anything is typed the page discovers
   await page
-    .getByText('Explore Tavlo', { exact: true })
+    .getByText('Popular videos', { exact: true })
     .filter({ visible: true })
     .first()
     .waitFor();

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useInterFontsReady } from '@/boot/useInterFonts';
 import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
+import { SignInPromptHost } from '@/components/SignInPromptHost';
 import { UploadMessages } from '@/components/upload/UploadMessages';
 import { useAppStarted } from '@/config/startup';
 import { useReducedMotion } from '@/lib/reducedMotion';
@@ -31,6 +32,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
         <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
         {children}
         <LaunchCover />
+        <SignInPromptHost />
         <MessageBarHost />
         <UploadMessages />
       </GestureRoot>

@@ -1,6 +1,7 @@
 import { failureText } from '@/lib/failureText';
 import type { FollowFailure } from '@/state/queries/follows';
 import type { EngagementAction, EngagementFailure } from '@/state/queries/videos';
+import { askToSignIn } from '@/state/signIn';
 
 import { showMessage } from './messageBar';
 
@@ -11,10 +12,11 @@ const ACTION_WORD: Record<EngagementAction, [on: string, off: string]> = {
   follow: ['follow', 'unfollow'],
 };
 
-/** Says why a like, save, repost or follow did not happen. */
+/** Says why a like, save, repost or follow did not happen, or asks a visitor to sign in. */
 export function showEngagementFailure(failure: EngagementFailure): void {
+  // a signed-out tap is not a failure: it asks to sign in, and comes back here after
   if (failure.signedOut) {
-    showMessage('Please sign in to ' + failure.action);
+    askToSignIn(failure.action);
     return;
   }
   const word = ACTION_WORD[failure.action][failure.on ? 0 : 1];

@@ -42,7 +42,8 @@ describe('NotificationModel.fromJson', () => {
     ['comment', 'commented on your video'],
     ['follow', 'started following you'],
     ['repost', 'reposted your video'],
-    ['mention', 'interacted with you'],
+    ['mention', 'mentioned you'],
+    ['share', 'interacted with you'],
     ['constructor', 'interacted with you'],
     ['', 'interacted with you'],
   ])('type %p reads %p', (type, actionText) => {

@@ -14,6 +14,7 @@ const ACTION_TEXTS: ReadonlyMap<string, string> = new Map([
   ['comment', 'commented on your video'],
   ['follow', 'started following you'],
   ['repost', 'reposted your video'],
+  ['mention', 'mentioned you'],
 ]);
 
 export interface NotificationFields {

@@ -22,6 +22,8 @@ describe('guard', () => {
     ['/video/42', OUT, null],
     ['/u/7b0c-user', OUT, null],
     ['/u/7b0c-user/followers', OUT, null],
+    ['/tag/food', OUT, null],
+    ['/u/@zara', OUT, null],
     ['/login?next=x', OUT, null],
     // signed out: everything else goes to the brand splash
     ['/', OUT, '/brand-splash'],

@@ -18,7 +18,7 @@ const SIGNED_OUT_OPEN = new Set([
   '/signup',
   '/email-verification',
 ]);
-const SIGNED_OUT_PREFIXES = ['/video/', '/u/'];
+const SIGNED_OUT_PREFIXES = ['/video/', '/u/', '/tag/'];
 
 const APP_LINK = /^tavlo:\/\/([^/?#]*)([^?#]*)((?:[?#].*)?)$/i;
 

@@ -35,6 +35,8 @@ export const directPages = {
   analytics: '/creator/analytics',
   videoStats: '/creator/video/:id',
   settings: '/settings',
+  blockedAccounts: '/settings/blocked',
+  tag: '/tag/:tag',
   accountSettings: '/settings/account',
   notificationSettings: '/settings/notifications',
 } as const;
@@ -52,7 +54,11 @@ type SearchOrHash = '' | `?${string}` | `#${string}`;
 
 /** Every address the app moves to: a fixed page, or one that the builders below make. */
 export type AppPath =
-  `${FixedPath}${SearchOrHash}` | `/video/${string}` | `/u/${string}` | `/creator/video/${string}`;
+  | `${FixedPath}${SearchOrHash}`
+  | `/video/${string}`
+  | `/u/${string}`
+  | `/creator/video/${string}`
+  | `/tag/${string}`;
 
 /** Where an address that no page answers is shown. */
 export const NOT_FOUND = { pathname: '/+not-found', params: {} } as const;
@@ -60,7 +66,13 @@ export const NOT_FOUND = { pathname: '/+not-found', params: {} } as const;
 const fixedPaths: ReadonlySet<string> = new Set(
   [...Object.values(routes), ...Object.values(directPages)].filter((page) => !page.includes(':')),
 );
-const patterns = [routes.video, routes.userProfile, directPages.followList, directPages.videoStats];
+const patterns = [
+  routes.video,
+  routes.userProfile,
+  directPages.followList,
+  directPages.videoStats,
+  directPages.tag,
+];
 
 /** True when a page of the app answers the location. */
 export function isAppPath(location: string): location is AppPath {
@@ -91,6 +103,16 @@ export function videoStatsPath(videoId: string, days: number): `/creator/video/$
 /** The address of a user's public profile. */
 export function userProfilePath(userId: string): `/u/${string}` {
   return `/u/${encodeURIComponent(userId)}`;
+}
+
+/** The address of a profile by its username (an "@name" in a text). */
+export function usernamePath(username: string): `/u/${string}` {
+  return `/u/@${encodeURIComponent(username)}`;
+}
+
+/** The page of a tag's videos. */
+export function tagPath(tag: string): `/tag/${string}` {
+  return `/tag/${encodeURIComponent(tag.toLowerCase())}`;
 }
 
 /** The address of a user's follower or following list. */

@@ -64,7 +64,7 @@ test('unread count and the list, newest first, with the actor and video embeds',
   const list = await service.getNotifications();
   expect(list.map((n) => [n.type, n.actionText, n.isRead])).toEqual([
     ['follow', 'started following you', true],
-    ['mention', 'interacted with you', false],
+    ['mention', 'mentioned you', false],
     ['like', 'liked your video', false],
   ]);
   expect(list[2]).toMatchObject({

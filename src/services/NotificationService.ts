@@ -26,7 +26,8 @@ export class NotificationService {
     });
   }
 
-  getNotifications(): Promise<NotificationModel[]> {
+  /** The newest entries, at most `limit`. */
+  getNotifications(limit = 50): Promise<NotificationModel[]> {
     return logged('❌ Error fetching notifications: ', async () => {
       const user = await sessionUserId(this.client);
       if (!user) return [];
@@ -35,7 +36,7 @@ export class NotificationService {
         .select(NOTIFICATION_WITH_EMBEDS)
         .eq('recipient_id', user)
         .order('created_at', DESCENDING)
-        .limit(50)
+        .limit(limit)
         .throwOnError();
       return (data ?? []).map((row) => NotificationModel.fromJson(row));
     });

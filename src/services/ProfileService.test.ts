@@ -383,3 +383,42 @@ describe('social graph', () => {
     await expect(new ProfileService(a.client).reportUser(b.id, a.id)).rejects.toThrow('r');
   });
 });
+
+describe('blocked accounts', () => {
+  test('the blocker lists the block with its names, finds the name, and unblocking gives the profile back', async () => {
+    const me = await stack.user();
+    const name = `Blocked_${Date.now().toString(36)}`;
+    const them = await stack.user({ username: name });
+    const service = new ProfileService(me.client);
+    await service.blockUser(them.id, me.id);
+    const list = await service.getBlockedAccounts();
+    expect(list).toEqual([expect.objectContaining({ authUserId: them.id, username: name })]);
+    // the profile is hidden from the blocker's reads while the block stands
+    expect(await service.findUserIdByUsername(name.toUpperCase())).toBeNull();
+    expect(await service.getProfileByAuthId(them.id)).toBeNull();
+
+    await service.unblockUser(them.id, me.id);
+    expect(await service.getBlockedAccounts()).toEqual([]);
+    expect(await service.findUserIdByUsername(name.toLowerCase())).toBe(them.id);
+    expect((await service.getProfileByAuthId(them.id))?.username).toBe(name);
+  });
+
+  test('a username with wildcards is looked up literally', async () => {
+    const me = await stack.user();
+    await stack.user({ username: `under_${Date.now().toString(36)}` });
+    expect(await new ProfileService(me.client).findUserIdByUsername('under%')).toBeNull();
+  });
+
+  test('a failed unblock is logged and passed on', async () => {
+    const me = await stack.user();
+    stack.devstack.faults.add({
+      pathPrefix: '/rest/v1/user_blocks',
+      method: 'DELETE',
+      status: 500,
+      body: '{"message":"u"}',
+    });
+    stack.logLines();
+    await expect(new ProfileService(me.client).unblockUser('x', me.id)).rejects.toThrow('u');
+    expect(stack.logLines()).toEqual(['❌ Error unblocking user: u']);
+  });
+});

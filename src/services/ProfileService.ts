@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
-import { UserProfile } from '@/models';
+import { type BlockedAccount, blockedAccountFromJson, UserProfile } from '@/models';
 
 import { literalLikePattern } from './filterText';
 import { logged } from './logged';
@@ -159,6 +159,42 @@ export class ProfileService {
     // Each direction on its own; the unfollow writes its own line when it fails.
     await dropFailure(this.unfollowUser(targetUserId, currentUserId));
     await dropFailure(this.unfollowUser(currentUserId, targetUserId));
+  }
+
+  /** Lifts the signed-in user's block; resolves when no such block is left. */
+  unblockUser(targetUserId: string, currentUserId: string): Promise<void> {
+    return logged('❌ Error unblocking user: ', async () => {
+      await this.client
+        .from('user_blocks')
+        .delete()
+        .eq('blocker_id', currentUserId)
+        .eq('blocked_id', targetUserId)
+        .throwOnError();
+    });
+  }
+
+  /** The accounts the signed-in user blocked, newest block first. */
+  getBlockedAccounts(): Promise<BlockedAccount[]> {
+    return logged('❌ Error fetching blocked accounts: ', async () => {
+      const { data } = await this.client.rpc('blocked_accounts').throwOnError();
+      if (!Array.isArray(data)) throw new Error('blocked_accounts returned no list');
+      return data.map(blockedAccountFromJson);
+    });
+  }
+
+  /** The authentication id behind a username (any letter case), or none when nobody is seen by it. */
+  findUserIdByUsername(username: string): Promise<string | null> {
+    return logged('❌ Error finding user: ', async () => {
+      const { data } = await this.client
+        .from('profiles')
+        .select('auth_user_id')
+        .ilike('username', literalLikePattern(username))
+        .limit(1)
+        .maybeSingle()
+        .throwOnError();
+      const row = data as { auth_user_id?: unknown } | null;
+      return typeof row?.auth_user_id === 'string' ? row.auth_user_id : null;
+    });
   }
 
   reportUser(targetUserId: string, currentUserId: string): Promise<void> {

@@ -124,3 +124,37 @@ describe('searchVideos', () => {
     );
   });
 });
+
+describe('"#tag" and "@name"', () => {
+  test.each<[string, string, string[], string[]]>([
+    [
+      '"#" finds the tag\'s public videos, most liked first, and no people',
+      '#Sunset',
+      ['walk', 'tagged'],
+      [],
+    ],
+    ['"@" finds people by the name and videos whose text names them', '@zebra_f', [], ['plain']],
+    ['a sign alone finds nothing and asks nothing', '#', [], []],
+  ])('%s', async (_what, query, videoKeys, personKeys) => {
+    const service = new SearchService(stack.anon());
+    const [found, who] = await Promise.all([
+      service.searchVideos(query),
+      service.searchUsers(query),
+    ]);
+    expect(found.map((v) => v.id)).toEqual(videoKeys.map((k) => videos[k]));
+    expect(who.map((p) => p.authUserId)).toEqual(personKeys.map((k) => people[k]));
+  });
+
+  test('a caption naming someone is found by "@" and the name', async () => {
+    const named = String(
+      (
+        await stack.video(author.id, {
+          title: 'Dance with @zebra_fan',
+          description: 'Dance with @zebra_fan',
+        })
+      ).id,
+    );
+    const found = await new SearchService(stack.anon()).searchVideos('@zebra_fan');
+    expect(found.map((v) => v.id)).toEqual([named]);
+  });
+});

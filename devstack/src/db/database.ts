@@ -342,6 +342,8 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
             or (n.nspname = 'auth' and c.relname not in ('schema_migrations', 'instances'))
             or (n.nspname = 'storage' and c.relname = 'objects')
             or (n.nspname = 'private' and c.relname like '%counter_deltas')
+            -- counts of what the emptied videos carried
+            or (n.nspname = 'private' and c.relname = 'tag_counts')
             or (n.nspname = 'devstack'
               and c.relname not in ('schema_migrations', 'reference_tables'))
           )

@@ -29,6 +29,7 @@ import {
   useReplyCount,
 } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
+import { askToSignIn } from '@/state/signIn';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CommentSortSwitch } from './CommentSortSwitch';
@@ -227,7 +228,18 @@ export function CommentsSheet({
           />
         )}
       </View>
-      {allowComments ? (
+      {allowComments && !userId ? (
+        <View style={[styles.turnedOff, border]}>
+          <Button
+            label="Log in to comment"
+            onPress={() => {
+              // the prompt opens over the video, not under this sheet
+              onClose();
+              askToSignIn('comment');
+            }}
+          />
+        </View>
+      ) : allowComments ? (
         <View>
           {replyingTo ? (
             <View style={[styles.replyBar, { backgroundColor: withOpacity(colors.primary, 0.12) }]}>

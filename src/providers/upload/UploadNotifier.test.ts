@@ -284,7 +284,8 @@ test('a job publishes the five stages with progress rising from 0.1 to 1.0 and s
     title: 'Sunset run #goldenhour',
     description: 'Sunset run #goldenhour',
     duration: 12,
-    tags: [],
+    // the backend draws the caption's hashtags into the tags
+    tags: ['goldenhour'],
     privacy_level: 'private',
     allow_comments: false,
   });

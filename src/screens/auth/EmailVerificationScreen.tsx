@@ -5,6 +5,7 @@ import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
 import { nav, type VerificationPurpose } from '@/router/navigation';
 import { type AppPath, routes } from '@/router/routes';
 import { type SessionApi, sessionNow, useSessionApi } from '@/state/session';
+import { takeReturn } from '@/state/signIn';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';
@@ -33,7 +34,7 @@ async function afterSignupTarget(session: SessionApi): Promise<AppPath> {
   if (!sessionNow().userId) return routes.home;
   try {
     const profile = await session.readOwnProfile();
-    return profile ? routes.home : routes.profileSetup;
+    return profile ? takeReturn() : routes.profileSetup;
   } catch {
     // The address is confirmed either way; the home copes without a profile row.
     return routes.home;

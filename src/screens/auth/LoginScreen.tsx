@@ -7,6 +7,7 @@ import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
 import { sessionNow, useSessionApi } from '@/state/session';
+import { takeReturn } from '@/state/signIn';
 import { space } from '@/theme';
 
 import {
@@ -63,7 +64,8 @@ export function LoginScreen() {
       if (sessionNow().emailVerified) {
         const profile = await session.readOwnProfile();
         if (!mounted.current) return;
-        nav.go(profile ? routes.home : routes.profileSetup);
+        // back where a signed-out tap asked for the account, when it did
+        nav.go(profile ? takeReturn() : routes.profileSetup);
         return;
       }
       openVerification(address);

@@ -12,6 +12,7 @@ import { routes } from '@/router/routes';
 import type { PickedFile } from '@/services/upload/pickedFile';
 import { uploadProfilePicture, useUsernameAvailabilityQuery } from '@/state/queries/auth';
 import { invalidateCurrentUserProfile, sessionNow, useSessionApi } from '@/state/session';
+import { takeReturn } from '@/state/signIn';
 import { size, space, useTheme } from '@/theme';
 
 import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from './authChecks';
@@ -56,6 +57,8 @@ function UsernameHint({ username, existing }: { username: string; existing: stri
   );
 }
 
+const USERNAME_TAKEN = 'Username is already taken.';
+
 /** First-time profile setup, and editing an existing profile with the same form. */
 export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScreenProps) {
   const session = useSessionApi();
@@ -73,6 +76,12 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
   const [adultConfirmed, setAdultConfirmed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<ReturnType<typeof profileErrors>>({});
+
+  // The verdict was about the old name: a new one has not been asked about yet.
+  const changeUsername = (value: string) => {
+    setUsername(value);
+    setError((current) => (current === USERNAME_TAKEN ? null : current));
+  };
 
   const choosePicture = async () => {
     try {
@@ -101,7 +110,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       if (!userId) throw new Error('Not authenticated');
       if (username !== existingProfile?.username) {
         if (!(await session.isUsernameAvailable(username))) {
-          throw new Error('Username is already taken.');
+          throw new Error(USERNAME_TAKEN);
         }
       }
       let avatarUrl = existingProfile?.avatarUrl ?? null;
@@ -132,7 +141,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
       }
       if (!mounted.current) return;
       await invalidateCurrentUserProfile(queryClient);
-      if (mounted.current) nav.go(routes.home);
+      if (mounted.current) nav.go(editing ? routes.home : takeReturn());
     } catch (failure) {
       if (mounted.current) {
         setError(
@@ -178,7 +187,7 @@ export function ProfileSetupScreen({ existingProfile = null }: ProfileSetupScree
             label="Username"
             hint="@username"
             value={username}
-            onChangeText={setUsername}
+            onChangeText={changeUsername}
             error={fieldErrors.username}
             autoCapitalize="none"
             autoCorrect={false}

@@ -17,12 +17,18 @@ import { profileShareLink } from '@/config/links';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
-import { reportUser, useBlockUserMutation } from '@/state/queries/blocks';
+import {
+  reportUser,
+  useBlockedAccountsQuery,
+  useBlockUserMutation,
+} from '@/state/queries/blocks';
 import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
 import { useSessionState } from '@/state/session';
+import { askToSignIn } from '@/state/signIn';
 import { font, size, space } from '@/theme';
 
+import { BlockedProfileState } from './parts/BlockedProfileState';
 import { ProfileOptionsSheet } from './parts/ProfileOptionsSheet';
 import { UserProfileHeader } from './parts/UserProfileHeader';
 import { UserVideoGrid } from './parts/UserVideoGrid';
@@ -63,6 +69,11 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
   const isSelf = viewerId !== null && viewerId === userId;
   const data = page.data;
   const profile = data?.profile ?? null;
+  // A profile hidden from the viewer may be one they blocked: their own list tells.
+  const blocks = useBlockedAccountsQuery(viewerId !== null && page.isSuccess && !profile);
+  const blocked = profile
+    ? undefined
+    : blocks.data?.find((account) => account.authUserId === userId);
   useDocumentTitle(profile ? `${profile.displayName} (@${profile.username})` : 'Profile');
 
   const shareProfile = () =>
@@ -112,6 +123,22 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
         ) : (
           <StateView kind="error" error={page.error} onRetry={() => void page.refetch()} />
         )}
+      </Screen>
+    );
+  }
+
+  if (!profile && blocked) {
+    return (
+      <Screen padded={false} header={<TopBar onBack={() => nav.pop()} />}>
+        <BlockedProfileState account={blocked} />
+      </Screen>
+    );
+  }
+
+  if (!profile && viewerId !== null && blocks.isPending) {
+    return (
+      <Screen padded={false} header={<TopBar onBack={() => nav.pop()} />}>
+        <StateView kind="loading" label="Loading profile" />
       </Screen>
     );
   }
@@ -171,7 +198,7 @@ export function UserProfileScreen({ userId }: UserProfileScreenProps) {
             followerCount={follow.followerCount(profile)}
             following={follow.following}
             isSelf={isSelf}
-            onToggleFollow={follow.toggle}
+            onToggleFollow={viewerId ? follow.toggle : () => askToSignIn('follow')}
           />
         </View>
         <TabBar tabs={TABS} selected={tab} onSelect={setTab} testID="user-profile-tabs" />

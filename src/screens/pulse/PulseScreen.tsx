@@ -3,7 +3,6 @@ import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-nati
 
 import { AppText, Icon, IconButton, Screen, showMessage, StateView, TopBar } from '@/components';
 import { failureText } from '@/lib/failureText';
-import type { NotificationModel } from '@/models';
 import { nav } from '@/router/navigation';
 import { routes, userProfilePath } from '@/router/routes';
 import {
@@ -16,6 +15,7 @@ import { size, space, useTheme } from '@/theme';
 
 import { NotificationRow } from './parts/NotificationRow';
 import { OpeningVideoOverlay } from './parts/OpeningVideoOverlay';
+import { groupPulse, type PulseEntry } from './pulseGroups';
 
 function NoHeartbeats() {
   const { colors } = useTheme();
@@ -62,7 +62,7 @@ export function PulseScreen() {
     if (mounted.current) setRefreshing(false);
   }, [list]);
 
-  const onTap = useCallback(async (n: NotificationModel) => {
+  const onTap = useCallback(async ({ latest: n }: PulseEntry) => {
     if (n.type === 'follow') {
       nav.push(userProfilePath(n.actorId));
       return;
@@ -90,11 +90,11 @@ export function PulseScreen() {
 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const now = useMemo(() => new Date(), [list.dataUpdatedAt]);
-  const notifications = list.data ?? [];
+  const notifications = useMemo(() => groupPulse(list.data ?? []), [list.data]);
   const last = notifications.length - 1;
   const renderItem = useCallback(
-    ({ item, index }: { item: NotificationModel; index: number }) => (
-      <NotificationRow notification={item} now={now} divider={index < last} onPress={onTap} />
+    ({ item, index }: { item: PulseEntry; index: number }) => (
+      <NotificationRow entry={item} now={now} divider={index < last} onPress={onTap} />
     ),
     [now, onTap, last],
   );
@@ -126,7 +126,7 @@ export function PulseScreen() {
       ) : (
         <FlatList
           data={notifications}
-          keyExtractor={(n, index) => `${n.createdAt.getTime()}-${n.actorId}-${index}`}
+          keyExtractor={(entry) => entry.key}
           renderItem={renderItem}
           contentContainerStyle={styles.content}
           refreshControl={

@@ -2,19 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { IconButton, Screen, StateView } from '@/components';
+import { VideoCoverGrid } from '@/components/videoGrid/VideoCoverGrid';
 import { debugLog } from '@/lib/debugLog';
 import type { ProfileModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { routes, userProfilePath } from '@/router/routes';
+import { routes, tagPath, userProfilePath } from '@/router/routes';
+import { useDiscoverQuery } from '@/state/queries/discover';
 import { useSearchResults } from '@/state/queries/search';
 import { size, space, useTheme } from '@/theme';
 
+import { DiscoverPanel } from './parts/DiscoverPanel';
 import { PeopleResultList } from './parts/PeopleResultList';
 import { ResultPager } from './parts/ResultPager';
 import { ResultTabs } from './parts/ResultTabs';
 import { SearchField } from './parts/SearchField';
 import { SearchState } from './parts/SearchState';
-import { VideoResultGrid } from './parts/VideoResultGrid';
 import { SearchDebouncer } from './searchDebounce';
 
 export interface SearchScreenProps {
@@ -25,7 +27,7 @@ export interface SearchScreenProps {
 }
 
 /** People and video search: typing searches after a pause; results in two tabs. */
-export function SearchScreen({ isTab = false }: SearchScreenProps) {
+export function SearchScreen({ isTab = false, isActive = true }: SearchScreenProps) {
   const { colors } = useTheme();
   const [text, setText] = useState('');
   const [lastQuery, setLastQuery] = useState('');
@@ -38,6 +40,11 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
 
   const { videos, users, isSearching, videosError, usersError, retry } =
     useSearchResults(lastQuery);
+  // Until something is typed (and again once the field is emptied) the page discovers.
+  const discovering = text.trim() === '';
+  // the shell keeps this tab mounted: Discover is read once the tab is shown
+  const discover = useDiscoverQuery(discovering && isActive);
+  const popular = discover.data?.popularVideos;
 
   const onChangeText = useCallback((value: string) => {
     setText(value);
@@ -53,6 +60,14 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
     },
     [videos],
   );
+  const openPopular = useCallback(
+    (index: number) => {
+      if (!popular?.[index]) return;
+      nav.push('/video-player', { videos: popular, index, repostContextUsername: null });
+    },
+    [popular],
+  );
+  const openTag = useCallback((tag: string) => nav.push(tagPath(tag)), []);
   const openPerson = useCallback((person: ProfileModel) => {
     nav.push(userProfilePath(person.authUserId));
   }, []);
@@ -70,7 +85,7 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
     ) : videos.length === 0 ? (
       <SearchState message="No videos found" />
     ) : (
-      <VideoResultGrid videos={videos} width={width} onOpen={openVideo} />
+      <VideoCoverGrid videos={videos} width={width} onOpen={openVideo} />
     );
   const peoplePage =
     lastQuery === '' ? (
@@ -99,9 +114,22 @@ export function SearchScreen({ isTab = false }: SearchScreenProps) {
 
   return (
     <Screen header={header} padded={false} edges={isTab ? ['top'] : ['top', 'bottom']}>
-      <ResultTabs selected={tab} onSelect={setTab} />
+      {discovering ? null : <ResultTabs selected={tab} onSelect={setTab} />}
       <View style={styles.body} onLayout={onLayout}>
-        {isSearching ? (
+        {discovering ? (
+          width > 0 ? (
+            <DiscoverPanel
+              tags={discover.data?.trendingTags ?? []}
+              videos={popular ?? []}
+              isPending={discover.isPending}
+              error={discover.data ? null : discover.error}
+              onRetry={() => void discover.refetch()}
+              width={width}
+              onTag={openTag}
+              onVideo={openPopular}
+            />
+          ) : null
+        ) : isSearching ? (
           <View
             style={styles.center}
             accessibilityLabel="Searching"

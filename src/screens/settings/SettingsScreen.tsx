@@ -87,6 +87,11 @@ export function SettingsScreen() {
             title="Notifications"
             onPress={() => nav.push(directPages.notificationSettings)}
           />
+          <SettingsRow
+            icon="ban-outline"
+            title="Blocked accounts"
+            onPress={() => nav.push('/settings/blocked')}
+          />
         </SettingsSection>
         <SettingsSection title="Support & Legal">
           <SettingsRow

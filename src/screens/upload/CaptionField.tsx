@@ -8,8 +8,11 @@ import {
   MENTION_SHORTCUT,
   type Selection,
 } from '@/lib/posts/captionShortcut';
+import { completeTypedLink, typedLinkAt } from '@/lib/text/textLinks';
 import { radius, space, useTheme } from '@/theme';
 
+import { CAPTION_LIMIT, captionCount } from './captionLimit';
+import { CaptionSuggestions } from './parts/CaptionSuggestions';
 
 const MIN_LINES = 3;
 const MAX_LINES = 5;
@@ -42,21 +45,41 @@ function ShortcutChip({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-/** The borderless caption with the "# Hashtag" and "@ Mention" shortcuts under it. */
+/**
+ * The borderless caption with its counter, the "# Hashtag" and "@ Mention" shortcuts under
+ * it, and the tags or people matching the one being typed.
+ */
 export function CaptionField({ value, onChange }: CaptionFieldProps) {
   const { colors, text } = useTheme();
   const input = useRef<TextInput>(null);
   // None until the field has been focused: shortcuts then go to the end.
   const selection = useRef<Selection | null>(null);
   const [forced, setForced] = useState<Selection | undefined>(undefined);
+  const [cursor, setCursor] = useState<number | null>(null);
+  const typed = cursor === null ? null : typedLinkAt(value, cursor);
+
+  const place = (nextText: string, at: Selection) => {
+    selection.current = at;
+    onChange(nextText);
+    setForced(at);
+    setCursor(at.end);
+    input.current?.focus();
+  };
 
   const insert = (shortcut: string) => {
     const next = insertShortcut(value, selection.current, shortcut);
-    selection.current = next.selection;
-    onChange(next.text);
-    setForced(next.selection);
-    input.current?.focus();
+    if (next.text.length > CAPTION_LIMIT) return;
+    place(next.text, next.selection);
   };
+
+  const pick = (chosen: string) => {
+    if (!typed) return;
+    const next = completeTypedLink(value, typed, chosen);
+    if (next.text.length > CAPTION_LIMIT) return;
+    place(next.text, { start: next.cursor, end: next.cursor });
+  };
+
+  const full = value.length >= CAPTION_LIMIT;
 
   return (
     <View style={styles.wrap}>
@@ -68,9 +91,15 @@ export function CaptionField({ value, onChange }: CaptionFieldProps) {
         multiline
         value={value}
         onChangeText={onChange}
+        maxLength={CAPTION_LIMIT}
         selection={forced}
         onSelectionChange={({ nativeEvent }) => {
           selection.current = nativeEvent.selection;
+          setCursor(
+            nativeEvent.selection.start === nativeEvent.selection.end
+              ? nativeEvent.selection.end
+              : null,
+          );
           // The cursor was placed; hand it back to the person typing.
           if (forced) setForced(undefined);
         }}
@@ -88,7 +117,18 @@ export function CaptionField({ value, onChange }: CaptionFieldProps) {
       <View style={styles.chips}>
         <ShortcutChip label="# Hashtag" onPress={() => insert(HASHTAG_SHORTCUT)} />
         <ShortcutChip label="@ Mention" onPress={() => insert(MENTION_SHORTCUT)} />
+        <AppText
+          variant="labelSmall"
+          color={full ? 'error' : 'onSurfaceVariant'}
+          accessibilityLabel={`${value.length} of ${CAPTION_LIMIT} characters`}
+          accessibilityLiveRegion="polite"
+          style={styles.count}
+          testID="caption-count"
+        >
+          {captionCount(value)}
+        </AppText>
       </View>
+      <CaptionSuggestions typed={typed} onPick={pick} />
     </View>
   );
 }
@@ -101,7 +141,8 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     outlineStyle: 'none',
   } as object,
-  chips: { flexDirection: 'row', gap: space.sm },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  count: { marginLeft: 'auto' },
   chip: {
     borderWidth: 1,
     borderRadius: radius.full,

@@ -22,6 +22,7 @@ import { sessionNow } from '@/state/session';
 import { marks, radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CaptionField } from './CaptionField';
+import { withinCaptionLimit } from './captionLimit';
 import { PreviewPlayer } from './PreviewPlayer';
 
 const CATEGORIES_WAIT_MS = 1000;
@@ -71,7 +72,8 @@ export function UploadScreen({ file, durationMs, sizeBytes, draft }: UploadExtra
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const categories = useCategoriesQuery();
-  const [caption, setCaption] = useState(draft?.caption ?? '');
+  // a draft kept from before the limit is cut to what can be posted
+  const [caption, setCaption] = useState(() => withinCaptionLimit(draft?.caption ?? ''));
   const [privacyLevel, setPrivacyLevel] = useState<PrivacyLevel>(draft?.privacyLevel ?? 'public');
   const [allowComments, setAllowComments] = useState(draft?.allowComments ?? true);
   const [savingDraft, setSavingDraft] = useState(false);

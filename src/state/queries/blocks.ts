@@ -1,10 +1,11 @@
-import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { SupabaseConfig } from '@/config/SupabaseConfig';
+import type { BlockedAccount } from '@/models';
 import { ProfileService } from '@/services/ProfileService';
 import { useSessionState } from '@/state/session';
 
-import { queryKeyRoots } from './index';
+import { queryKeyRoots, staleTimes } from './index';
 
 /** Roots whose cached lists can hold someone else's videos or profile. */
 const LIST_ROOTS = [
@@ -86,6 +87,7 @@ export function useBlockUserMutation() {
     onSuccess: (targetUserId) => {
       pruneBlockedUser(queryClient, targetUserId);
       void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.currentUserProfile] });
+      void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.blocks] });
     },
   });
 }
@@ -95,4 +97,46 @@ export function reportUser(targetUserId: string, viewerId: string): void {
   new ProfileService(SupabaseConfig.client)
     .reportUser(targetUserId, viewerId)
     .catch(() => undefined);
+}
+
+export const blockKeys = {
+  list: (viewerId: string | null) => [queryKeyRoots.blocks, viewerId] as const,
+};
+
+/** The accounts the signed-in user blocked, newest block first; none when signed out. */
+export function useBlockedAccountsQuery(enabled = true) {
+  const { userId } = useSessionState();
+  return useQuery({
+    queryKey: blockKeys.list(userId),
+    queryFn: (): Promise<BlockedAccount[]> =>
+      new ProfileService(SupabaseConfig.client).getBlockedAccounts(),
+    enabled: enabled && userId !== null,
+    staleTime: staleTimes.openedScreen,
+    refetchOnMount: 'always',
+  });
+}
+
+/**
+ * Lifts a block; the lists and the profile are read again, since what the block hid (their
+ * videos, their profile) may show now.
+ */
+export function useUnblockUserMutation() {
+  const queryClient = useQueryClient();
+  const { userId: viewerId } = useSessionState();
+  return useMutation({
+    mutationFn: async (targetUserId: string) => {
+      if (!viewerId) throw new Error('Not signed in');
+      await new ProfileService(SupabaseConfig.client).unblockUser(targetUserId, viewerId);
+      return targetUserId;
+    },
+    // Resolves once what shows is read again, so no screen shows the block gone and its
+    // profile still hidden in between.
+    onSuccess: async () => {
+      await Promise.all(
+        [...LIST_ROOTS, queryKeyRoots.blocks].map((root) =>
+          queryClient.invalidateQueries({ queryKey: [root] }),
+        ),
+      );
+    },
+  });
 }

@@ -13,6 +13,8 @@ export const queryKeyRoots = {
   followList: 'followList',
   followState: 'followState',
   search: 'search',
+  /** The accounts the viewer blocked. */
+  blocks: 'blocks',
   comments: 'comments',
   video: 'video',
   videoState: 'videoState',

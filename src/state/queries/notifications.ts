@@ -24,8 +24,11 @@ export function useUnreadNotificationCountQuery() {
   });
 }
 
+/** Enough of the newest entries for Pulse to fold a busy day into its 50 rows. */
+export const PULSE_READ = 300;
+
 /**
- * The newest 50 notifications (a plain array of records), loaded afresh on each opening of
+ * The newest notifications (a plain array of records), loaded afresh on each opening of
  * the activity screen and dropped when it closes; empty when signed out.
  */
 export function useNotificationListQuery() {
@@ -34,7 +37,7 @@ export function useNotificationListQuery() {
     queryKey: notificationKeys.list(userId),
     queryFn: (): Promise<NotificationModel[]> =>
       userId
-        ? new NotificationService(SupabaseConfig.client).getNotifications()
+        ? new NotificationService(SupabaseConfig.client).getNotifications(PULSE_READ)
         : Promise.resolve([]),
     ...DROPPED_WHEN_UNWATCHED,
     refetchOnMount: 'always',

@@ -11,6 +11,7 @@ import { sessionUserId } from '@/services/session';
 import { VideoService } from '@/services/VideoService';
 import { seedFollowing } from '@/state/cache/follows';
 import { nextTick, stampRead, stampedRead } from '@/state/cache/readClock';
+import { useSessionState } from '@/state/session';
 
 import { queryKeyRoots, staleTimes } from './index';
 
@@ -21,6 +22,9 @@ export const profileKeys = {
   grid: (grid: ProfileGrid, userId: string) => [queryKeyRoots.profileVideos, grid, userId] as const,
   /** Everything another user's profile page shows, read together. */
   page: (userId: string) => [queryKeyRoots.profile, userId] as const,
+  /** Who a username belongs to. */
+  byUsername: (viewerId: string | null, username: string) =>
+    [queryKeyRoots.profile, 'byUsername', viewerId, username.toLowerCase()] as const,
 };
 
 const gridLoaders: Record<ProfileGrid, (userId: string) => Promise<VideoModel[]>> = {
@@ -92,6 +96,26 @@ export function useUserProfilePageQuery(userId: string) {
     queryFn: () => loadUserProfilePage(userId),
     staleTime: staleTimes.openedScreen,
     refetchOnMount: 'always',
+  });
+}
+
+/**
+ * The authentication id behind a username, as an "@name" names it. Someone the viewer
+ * blocked is hidden from this read, but the viewer's own list of blocks still knows them.
+ */
+export function useUserIdByUsernameQuery(username: string) {
+  const { userId: viewerId } = useSessionState();
+  return useQuery({
+    queryKey: profileKeys.byUsername(viewerId, username),
+    queryFn: async (): Promise<string | null> => {
+      const service = new ProfileService(SupabaseConfig.client);
+      const found = await service.findUserIdByUsername(username);
+      if (found || !viewerId) return found;
+      const lower = username.toLowerCase();
+      const blocked = await service.getBlockedAccounts();
+      return blocked.find((account) => account.username?.toLowerCase() === lower)?.authUserId ?? null;
+    },
+    staleTime: staleTimes.openedScreen,
   });
 }
 

@@ -2,7 +2,9 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components';
+import { LinkedText } from '@/components/LinkedText';
 import { settings } from '@/config/settings';
+import { parseTextLinks } from '@/lib/text/textLinks';
 import type { VideoModel } from '@/models';
 import { font, marks, overVideo, radius, size, space } from '@/theme';
 
@@ -25,7 +27,14 @@ export interface CaptionBlockProps {
 export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionBlockProps) {
   const name = authorName(video);
   const avatar = video.avatarUrl || `${settings.placeholderImageBaseUrl}/50`;
-  const tags = video.tags.map((tag) => '#' + tag).join(' ');
+  // the caption's own hashtags are links in it already
+  const written = new Set(
+    parseTextLinks(video.title).flatMap((part) => (part.kind === 'tag' ? [part.tag] : [])),
+  );
+  const tags = video.tags
+    .filter((tag) => !written.has(tag.toLowerCase()))
+    .map((tag) => '#' + tag)
+    .join(' ');
   return (
     <View style={styles.block}>
       <View style={styles.authorRow}>
@@ -62,11 +71,9 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
         ) : null}
       </View>
       {video.title ? (
-        <Text style={styles.title} numberOfLines={2}>
-          {video.title}
-        </Text>
+        <LinkedText style={styles.title} numberOfLines={2} text={video.title} />
       ) : null}
-      {tags ? <Text style={styles.tags}>{tags}</Text> : null}
+      {tags ? <LinkedText style={styles.tags} text={tags} /> : null}
     </View>
   );
 }

@@ -2,62 +2,83 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, Icon } from '@/components';
+import { AppText, Avatar } from '@/components';
 import { mediaHostAddress } from '@/config/mediaHost';
-import type { NotificationModel } from '@/models';
 import { darkChrome, font, radius, space, useTheme, withOpacity } from '@/theme';
 
+import { actorsText, othersText, type PulseEntry } from '../pulseGroups';
 import { relativeTime } from '../relativeTime';
+import { FollowBackButton } from './FollowBackButton';
 
 export const ROW_AVATAR = 48;
 
 export interface NotificationRowProps {
-  notification: NotificationModel;
+  entry: PulseEntry;
   now: Date;
   /** A thin line under the row, starting under the text. */
   divider: boolean;
-  onPress: (notification: NotificationModel) => void;
+  onPress: (entry: PulseEntry) => void;
 }
 
-/** Who did what and when; unread rows are tinted with the primary colour. */
+/**
+ * Who did what and when (several people doing the same on one target as one row); unread
+ * rows are tinted with the primary colour. A follow carries Follow back.
+ */
 export const NotificationRow = memo(function NotificationRow({
-  notification: n,
+  entry,
   now,
   divider,
   onPress,
 }: NotificationRowProps) {
   const { colors } = useTheme();
+  const n = entry.latest;
   const when = relativeTime(n.createdAt, now);
+  const who = actorsText(entry);
   const cover = mediaHostAddress(n.coverImageUrl);
+  // Follow back sits beside the row's own button, not inside it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${n.username} ${n.actionText}, ${when}${n.isRead ? '' : ', unread'}`}
-      testID={n.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
-      onPress={() => onPress(n)}
-      style={({ pressed }) => [
-        styles.row,
-        n.isRead ? null : { backgroundColor: withOpacity(colors.primary, 0.05) },
-        pressed ? { backgroundColor: withOpacity(colors.primary, 0.1) } : null,
+    <View
+      style={[
+        styles.line,
+        entry.isRead ? null : { backgroundColor: withOpacity(colors.primary, 0.05) },
       ]}
     >
-      <Avatar uri={n.avatarUrl} size={ROW_AVATAR} />
-      <View style={styles.text}>
-        <AppText variant="bodyMedium" numberOfLines={2}>
-          <AppText variant="bodyMedium" style={styles.actor}>
-            {n.username}
-          </AppText>{' '}
-          {n.actionText}
-          {/* keeps the words apart from the time for what reads the row's visible text */}{' '}
-        </AppText>
-        <AppText variant="bodySmall" color="onSurfaceVariant">
-          {when}
-        </AppText>
-      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${who} ${n.actionText}, ${when}${entry.isRead ? '' : ', unread'}`}
+        testID={entry.isRead ? 'pulse-row-read' : 'pulse-row-unread'}
+        onPress={() => onPress(entry)}
+        style={({ pressed }) => [
+          styles.row,
+          pressed ? { backgroundColor: withOpacity(colors.primary, 0.1) } : null,
+        ]}
+      >
+        <Avatar uri={n.avatarUrl} size={ROW_AVATAR} />
+        <View style={styles.text}>
+          <AppText variant="bodyMedium" numberOfLines={2}>
+            <AppText variant="bodyMedium" style={styles.actor}>
+              {n.username}
+            </AppText>
+            {othersText(entry)} {n.actionText}
+            {/* keeps the words apart from the time for what reads the row's visible text */}{' '}
+          </AppText>
+          <AppText variant="bodySmall" color="onSurfaceVariant">
+            {when}
+          </AppText>
+        </View>
+        {n.type !== 'follow' && cover ? (
+          <Image
+            source={{ uri: cover }}
+            accessibilityLabel=""
+            style={styles.cover}
+            contentFit="cover"
+          />
+        ) : null}
+      </Pressable>
       {n.type === 'follow' ? (
-        <Icon name="person-add" size={20} color={colors.primary} />
-      ) : cover ? (
-        <Image source={{ uri: cover }} accessibilityLabel="" style={styles.cover} contentFit="cover" />
+        <View style={styles.follow}>
+          <FollowBackButton userId={n.actorId} username={n.username} />
+        </View>
       ) : null}
       {divider ? (
         <View
@@ -65,12 +86,16 @@ export const NotificationRow = memo(function NotificationRow({
           pointerEvents="none"
         />
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center' },
+  follow: { paddingRight: space.lg },
   row: {
+    flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,

@@ -3,15 +3,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppText } from '@/components';
 import { mediaHostAddress } from '@/config/mediaHost';
 import type { VideoModel } from '@/models';
 import { darkChrome, font, overVideo, radius, shades, space } from '@/theme';
 
+import { AppText } from '../AppText';
+
 const NO_COVER = darkChrome.coverPlaceholder;
 const SHADE_HEIGHT = 40;
 
-export interface VideoResultCellProps {
+export interface VideoCoverCellProps {
   video: VideoModel;
   index: number;
   width: number;
@@ -23,13 +24,13 @@ function cellLabel(video: VideoModel): string {
   return video.username ? `${title}, by @${video.username}` : title;
 }
 
-/** One cover of the video results: picture, a dark shade at the bottom, the title on it. */
-export const VideoResultCell = memo(function VideoResultCell({
+/** One video cover of a grid: picture, a dark shade at the bottom, the title on it. */
+export const VideoCoverCell = memo(function VideoCoverCell({
   video,
   index,
   width,
   onPress,
-}: VideoResultCellProps) {
+}: VideoCoverCellProps) {
   const cover = mediaHostAddress(video.coverImageUrl);
   return (
     <Pressable
@@ -53,7 +54,7 @@ export const VideoResultCell = memo(function VideoResultCell({
       <View style={styles.shade} pointerEvents="none">
         <Svg width="100%" height="100%">
           <Defs>
-            <LinearGradient id="search-cell-shade" x1="0" y1="1" x2="0" y2="0">
+            <LinearGradient id="cover-cell-shade" x1="0" y1="1" x2="0" y2="0">
               {shades.searchCell.map((stop) => (
                 <Stop
                   key={stop.at}
@@ -64,7 +65,7 @@ export const VideoResultCell = memo(function VideoResultCell({
               ))}
             </LinearGradient>
           </Defs>
-          <Rect width="100%" height="100%" fill="url(#search-cell-shade)" />
+          <Rect width="100%" height="100%" fill="url(#cover-cell-shade)" />
         </Svg>
       </View>
       <AppText numberOfLines={1} color={overVideo.text} style={styles.title}>
