@@ -1,7 +1,12 @@
+import { closeSignInPrompt, signInPromptStore } from '@/state/signIn';
+
 import { showEngagementFailure, showFollowFailure } from './engagementMessages';
 import { hideMessage, messageBarStore } from './messageBar';
 
-afterEach(() => hideMessage());
+afterEach(() => {
+  hideMessage();
+  closeSignInPrompt();
+});
 
 function shown() {
   const current = messageBarStore.getState().current;
@@ -11,8 +16,15 @@ function shown() {
 const refused = new Error('row locked');
 
 test.each([
-  [{ action: 'like', signedOut: true } as const, 'Please sign in to like', 'info'],
-  [{ action: 'follow', signedOut: true } as const, 'Please sign in to follow', 'info'],
+  ['like', { action: 'like', signedOut: true } as const],
+  ['follow', { action: 'follow', signedOut: true } as const],
+])('a signed-out %s asks to sign in and shows no message', (action, failure) => {
+  showEngagementFailure(failure);
+  expect(signInPromptStore.getState().action).toBe(action);
+  expect(shown()).toBeNull();
+});
+
+test.each([
   [
     { action: 'like', signedOut: false, on: true, error: refused } as const,
     'Failed to like: row locked',
