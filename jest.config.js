@@ -5,6 +5,8 @@ const nodeRoots = [
   '<rootDir>/src/services',
   // The upload job runs against the stand-in like the services it drives.
   '<rootDir>/src/providers/upload',
+  // npm start's own options.
+  '<rootDir>/scripts',
 ];
 
 module.exports = {
