@@ -2,6 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useShellLayout } from '@/components/layout/useWideScreen';
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { FeedScreen } from '@/screens/feed/FeedScreen';
@@ -12,6 +13,7 @@ import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
 import { handleUploadTap } from './handleUploadTap';
+import { SideNav } from './SideNav';
 import { UploadStatusOverlay } from './UploadStatusOverlay';
 
 const HOME = 0;
@@ -44,6 +46,9 @@ export function MainShell() {
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME]));
   if (!opened.has(currentTab)) setOpened(new Set([...opened, currentTab]));
   const focused = useIsFocused();
+  // Wide windows navigate from the side instead of the bottom bar.
+  const shellLayout = useShellLayout();
+  const wide = shellLayout !== 'phone';
   useDocumentTitle(SHELL_TITLES[currentTab] ?? null);
 
   const onItemTapped = useCallback(
@@ -61,7 +66,14 @@ export function MainShell() {
 
   const page = (index: number) => [styles.page, currentTab === index ? null : styles.hidden];
   return (
-    <View style={styles.shell} testID="main-shell">
+    <View style={[styles.shell, wide ? styles.row : null]} testID="main-shell">
+      {wide ? (
+        <SideNav
+          currentTab={currentTab}
+          onItemTapped={onItemTapped}
+          compact={shellLayout === 'compact'}
+        />
+      ) : null}
       <View style={styles.pages}>
         <View style={page(0)} accessibilityElementsHidden={currentTab !== 0}>
           <FeedScreen isActive={currentTab === 0} />
@@ -78,14 +90,15 @@ export function MainShell() {
         ) : null}
         <UploadStatusOverlay />
       </View>
-      <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />
-      <MessageBarHost active={focused} bottomOffset={BOTTOM_BAR_HEIGHT} />
+      {wide ? null : <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />}
+      <MessageBarHost active={focused} bottomOffset={wide ? 0 : BOTTOM_BAR_HEIGHT} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: overVideo.canvas },
+  row: { flexDirection: 'row' },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },

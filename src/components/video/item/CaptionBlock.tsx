@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components';
 import { settings } from '@/config/settings';
 import type { VideoModel } from '@/models';
-import { marks, overVideo, radius, size, space } from '@/theme';
+import { font, marks, overVideo, radius, size, space } from '@/theme';
 
 export const VERIFIED_BLUE = marks.verified;
 
@@ -66,12 +66,21 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
           {video.title}
         </Text>
       ) : null}
-      {tags ? <Text style={styles.tags}>{tags}</Text> : null}
+      {tags ? (
+        <Text style={styles.tags} numberOfLines={2}>
+          {tags}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
+// The foot shade carries the contrast; the shadow keeps edges crisp where it fades in.
+const shadow = {
+  textShadowColor: overVideo.textShadowStrong,
+  textShadowRadius: 3,
+  textShadowOffset: { width: 0, height: 1 },
+};
 
 const styles = StyleSheet.create({
   block: { gap: 0 },
@@ -85,7 +94,7 @@ const styles = StyleSheet.create({
   },
   name: {
     color: overVideo.text,
-    fontWeight: '700',
+    fontFamily: font.bold,
     fontSize: 16,
     marginLeft: space.sm,
     flexShrink: 1,
@@ -100,7 +109,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  followText: { color: overVideo.text, fontWeight: '700', fontSize: 12 },
-  title: { color: overVideo.text, fontSize: 15, marginTop: space.sm, ...shadow },
-  tags: { color: overVideo.text, fontWeight: '700', marginTop: space.xs, ...shadow },
+  followText: { color: overVideo.text, fontFamily: font.bold, fontSize: 12, ...shadow },
+  title: {
+    color: overVideo.text,
+    fontFamily: font.regular,
+    fontSize: 15,
+    marginTop: space.sm,
+    ...shadow,
+  },
+  tags: {
+    color: overVideo.text,
+    fontFamily: font.bold,
+    fontSize: 14,
+    marginTop: space.xs,
+    ...shadow,
+  },
 });

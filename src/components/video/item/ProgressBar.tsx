@@ -1,6 +1,7 @@
 import type { VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import {
+  Animated,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   StyleSheet,
@@ -8,7 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { overVideo } from '@/theme';
+import { ownTouches } from '@/components/layout/ownTouches';
+import { font, overVideo } from '@/theme';
 
 /** Position ÷ duration in whole milliseconds; 0 while the duration is under a millisecond. */
 export function progressOf(positionSeconds: number, durationSeconds: number): number {
@@ -33,11 +35,52 @@ const clamp = (value: number) => Math.min(Math.max(value, 0), 1);
 const STEP_SECONDS = 5;
 
 /**
+ * The fill follows the player at every frame while it plays, written straight to the bar
+ * without a redraw; the player's own time events come only a few times a second.
+ */
+function useFrameProgress(player: VideoPlayer): Animated.Value {
+  const [progress] = useState(
+    () => new Animated.Value(progressOf(player.currentTime, player.duration)),
+  );
+  useEffect(() => {
+    let frame: number | null = null;
+    const read = () => progress.setValue(progressOf(player.currentTime, player.duration));
+    const tick = () => {
+      read();
+      frame = requestAnimationFrame(tick);
+    };
+    const stop = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const follow = (playing: boolean) => {
+      stop();
+      if (playing) frame = requestAnimationFrame(tick);
+      else read();
+    };
+    follow(player.playing);
+    const playing = player.addListener('playingChange', (event) => follow(event.isPlaying));
+    // A seek or a new clip while paused moves the bar too.
+    const time = player.addListener('timeUpdate', () => {
+      if (frame === null) read();
+    });
+    return () => {
+      stop();
+      playing.remove();
+      time.remove();
+    };
+  }, [player, progress]);
+  return progress;
+}
+
+/**
  * The thin bar under the page that follows the player. Dragged, it grows a handle and
  * shows the time; letting go seeks there.
  */
 export function ProgressBar({ player }: { player: VideoPlayer }) {
+  // What screen readers are told; the bar itself follows `frameProgress`.
   const [value, setValue] = useState(() => progressOf(player.currentTime, player.duration));
+  const frameProgress = useFrameProgress(player);
   const [drag, setDrag] = useState<number | null>(null);
   const width = useRef(0);
   const start = useRef({ fraction: 0, pageX: 0 });
@@ -54,6 +97,7 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
     if (!Number.isFinite(duration) || duration <= 0) return;
     seekPlayer(player, fraction * duration);
     setValue(fraction);
+    frameProgress.setValue(fraction);
   };
   const follow = (event: GestureResponderEvent) => {
     if (width.current <= 0) return start.current.fraction;
@@ -102,9 +146,17 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
       testID="seek-bar"
     >
       <View style={[styles.track, drag !== null && styles.trackDragged]}>
-        <View
-          style={[styles.fill, drag !== null && styles.fillDragged, { width: `${shown * 100}%` }]}
-        />
+        {drag !== null ? (
+          <View style={[styles.fill, styles.fillDragged, { width: `${drag * 100}%` }]} />
+        ) : (
+          <Animated.View
+            testID="seek-fill"
+            style={[
+              styles.fill,
+              { width: frameProgress.interpolate({ inputRange: [0, 1], outputRange: FILL_RANGE }) },
+            ]}
+          />
+        )}
       </View>
       {drag !== null ? (
         <>
@@ -121,10 +173,12 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
 }
 
 const HANDLE = 16;
+const FILL_RANGE = ['0%', '100%'];
 
 const styles = StyleSheet.create({
-  // Taller than the bar so a finger finds it.
-  area: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 28 },
+  // Taller than the bar so a finger finds it. The browser gets no touch gesture of its own
+  // here, so a drag from the left edge seeks instead of going back a page.
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 28, ...ownTouches },
   track: {
     position: 'absolute',
     left: 0,
@@ -150,7 +204,7 @@ const styles = StyleSheet.create({
   time: {
     color: overVideo.text,
     fontSize: 22,
-    fontWeight: '700',
+    fontFamily: font.bold,
     fontVariant: ['tabular-nums'],
     paddingHorizontal: 16,
     paddingVertical: 6,

@@ -9,11 +9,14 @@ import {
   View,
 } from 'react-native';
 
+import { ownTouches } from '@/components/layout/ownTouches';
+import { useWideScreen } from '@/components/layout/useWideScreen';
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
 import { storedVideoAddress } from '@/state/queries/videos';
 import { overVideo } from '@/theme';
 
+import { feedColumn } from './column';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
@@ -165,6 +168,9 @@ export function VideoPager({
   const cacheReady = useCacheRecordReady();
   const containerRef = useRef<View>(null);
   const [height, setHeight] = useState(0);
+  const [width, setWidth] = useState(0);
+  // On wide windows the video is a centred column with the rail beside it.
+  const column = feedColumn(width, height, useWideScreen());
   const [index, setIndex] = useState(() =>
     Math.min(Math.max(initialIndex, 0), Math.max(videos.length - 1, 0)),
   );
@@ -196,6 +202,7 @@ export function VideoPager({
     (event: LayoutChangeEvent) => {
       const next = event.nativeEvent.layout.height;
       if (controller.layout(next)) setHeight(next);
+      setWidth(event.nativeEvent.layout.width);
     },
     [controller],
   );
@@ -254,6 +261,7 @@ export function VideoPager({
             reloadKey={reloads[slot]}
             top={(page ?? index) * height}
             height={height}
+            column={column}
             onState={onSlotState}
           />
         ))}
@@ -265,7 +273,11 @@ export function VideoPager({
           return (
             <View
               key={video.id}
-              style={[styles.page, { top: page * height, height }]}
+              style={[
+                styles.page,
+                { top: page * height, height },
+                column ? { left: column.left, width: column.width, right: undefined } : null,
+              ]}
               aria-hidden={page !== index}
             >
               <VideoFeedItem
@@ -279,6 +291,7 @@ export function VideoPager({
                   reload(slot);
                 }}
                 bottomInset={bottomInset}
+                railBeside={column !== null}
               />
             </View>
           );
@@ -289,7 +302,8 @@ export function VideoPager({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden', backgroundColor: overVideo.canvas },
+  // Every drag on the pager is its own: it pages, and the browser neither scrolls nor goes back.
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: overVideo.canvas, ...ownTouches },
   content: { position: 'absolute', top: 0, left: 0, right: 0 },
   page: { position: 'absolute', left: 0, right: 0 },
 });
