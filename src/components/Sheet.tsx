@@ -15,6 +15,7 @@ import { useCoverLayer } from '@/router/routeObserver';
 import { layout, radius, scrim, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
+import { useSidePanelOpen } from './layout/sidePanel';
 import { useWideScreen } from './layout/useWideScreen';
 import { MessageBarHost } from './MessageBarHost';
 
@@ -55,6 +56,7 @@ export function Sheet({
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const side = useWideScreen() && sideOnWide;
+  useSidePanelOpen(visible && side);
   useCoverLayer(visible);
   useEscape(visible, onClose);
   return (

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Rebuilds the demo media under supabase/seed/media from clips.tsv: 540x960 clips with a sound
-# track, covers and avatars. Run by hand after editing the list (about a minute on 8 cores); the
-# output is committed and the stand-in loads it when it seeds a fresh database, so neither an
-# install nor a test run needs ffmpeg. Without ffmpeg it installs Debian's package when it can.
+# track, covers and avatars. Run by hand after editing the list (about 10 s on 8 cores, a minute
+# of CPU time). The output is committed and the stand-in loads it when it seeds a fresh
+# database, so neither an install nor a test run needs ffmpeg. Without ffmpeg this installs
+# Debian's package when it runs as root.
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"

@@ -4,8 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { StateView } from '@/components';
-import { useWideScreen } from '@/components/layout/useWideScreen';
-import { feedColumn } from '@/components/video/pager/column';
+import { useFeedColumn } from '@/components/video/pager/useFeedColumn';
 import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
 import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
@@ -46,7 +45,7 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   const currentIndex = useRef(0);
   // The header stands over the video: on wide windows that is the pager's centred column.
   const [box, setBox] = useState({ width: 0, height: 0 });
-  const column = feedColumn(box.width, box.height, useWideScreen());
+  const column = useFeedColumn(box.width, box.height);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setBox((now) => (now.width === width && now.height === height ? now : { width, height }));

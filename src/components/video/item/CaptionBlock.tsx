@@ -27,7 +27,7 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
   const avatar = video.avatarUrl || `${settings.placeholderImageBaseUrl}/50`;
   const tags = video.tags.map((tag) => '#' + tag).join(' ');
   return (
-    <View style={styles.block}>
+    <View style={styles.block} testID="caption-block">
       <View style={styles.authorRow}>
         <Pressable
           onPress={onAuthor}

@@ -10,16 +10,15 @@ import {
 } from 'react-native';
 
 import { ownTouches } from '@/components/layout/ownTouches';
-import { useWideScreen } from '@/components/layout/useWideScreen';
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
 import { storedVideoAddress } from '@/state/queries/videos';
 import { overVideo } from '@/theme';
 
-import { feedColumn } from './column';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
+import { useFeedColumn } from './useFeedColumn';
 import { usePlaybackAddresses } from './usePlaybackAddresses';
 import { usePlayerPool } from './usePlayerPool';
 import { addressForPlayback, playbackCacheLoaded, playbackCacheReady } from '../item/playbackCache';
@@ -169,8 +168,9 @@ export function VideoPager({
   const containerRef = useRef<View>(null);
   const [height, setHeight] = useState(0);
   const [width, setWidth] = useState(0);
-  // On wide windows the video is a centred column with the rail beside it.
-  const column = feedColumn(width, height, useWideScreen());
+  // On wide windows the video is a centred column with the rail beside it, moved over to
+  // stay clear of a side panel (the comments) while one is open.
+  const column = useFeedColumn(width, height);
   const [index, setIndex] = useState(() =>
     Math.min(Math.max(initialIndex, 0), Math.max(videos.length - 1, 0)),
   );
