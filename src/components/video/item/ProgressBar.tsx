@@ -38,13 +38,16 @@ const STEP_SECONDS = 5;
  * The fill follows the player at every frame while it plays, written straight to the bar
  * without a redraw; the player's own time events come only a few times a second.
  */
-function useFrameProgress(player: VideoPlayer): Animated.Value {
+function useFrameProgress(player: VideoPlayer, held: { current: boolean }): Animated.Value {
   const [progress] = useState(
     () => new Animated.Value(progressOf(player.currentTime, player.duration)),
   );
   useEffect(() => {
     let frame: number | null = null;
-    const read = () => progress.setValue(progressOf(player.currentTime, player.duration));
+    // While a finger holds the bar, the bar shows where it is instead.
+    const read = () => {
+      if (!held.current) progress.setValue(progressOf(player.currentTime, player.duration));
+    };
     const tick = () => {
       read();
       frame = requestAnimationFrame(tick);
@@ -69,7 +72,7 @@ function useFrameProgress(player: VideoPlayer): Animated.Value {
       playing.remove();
       time.remove();
     };
-  }, [player, progress]);
+  }, [player, progress, held]);
   return progress;
 }
 
@@ -80,8 +83,14 @@ function useFrameProgress(player: VideoPlayer): Animated.Value {
 export function ProgressBar({ player }: { player: VideoPlayer }) {
   // What screen readers are told; the bar itself follows `frameProgress`.
   const [value, setValue] = useState(() => progressOf(player.currentTime, player.duration));
-  const frameProgress = useFrameProgress(player);
-  const [drag, setDrag] = useState<number | null>(null);
+  const dragging = useRef(false);
+  const frameProgress = useFrameProgress(player, dragging);
+  const [drag, setDragState] = useState<number | null>(null);
+  const setDrag = (fraction: number | null) => {
+    dragging.current = fraction !== null;
+    frameProgress.setValue(fraction ?? progressOf(player.currentTime, player.duration));
+    setDragState(fraction);
+  };
   const width = useRef(0);
   const start = useRef({ fraction: 0, pageX: 0 });
 
@@ -146,17 +155,16 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
       testID="seek-bar"
     >
       <View style={[styles.track, drag !== null && styles.trackDragged]}>
-        {drag !== null ? (
-          <View style={[styles.fill, styles.fillDragged, { width: `${drag * 100}%` }]} />
-        ) : (
-          <Animated.View
-            testID="seek-fill"
-            style={[
-              styles.fill,
-              { width: frameProgress.interpolate({ inputRange: [0, 1], outputRange: FILL_RANGE }) },
-            ]}
-          />
-        )}
+        {/* One element throughout: a touch's later events go to the element it began on,
+            and one that left the page would take them with it. */}
+        <Animated.View
+          testID="seek-fill"
+          style={[
+            styles.fill,
+            drag !== null && styles.fillDragged,
+            { width: frameProgress.interpolate({ inputRange: [0, 1], outputRange: FILL_RANGE }) },
+          ]}
+        />
       </View>
       {drag !== null ? (
         <>
