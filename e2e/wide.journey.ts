@@ -4,7 +4,13 @@ import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { currentVideo, eventually, waitForOtherVideo, waitForPlayback } from './feedSupport';
+import {
+  currentVideo,
+  eventually,
+  playableVideo,
+  waitForOtherVideo,
+  waitForPlayback,
+} from './feedSupport';
 import { newUser, openSignedIn } from './support/accounts';
 import { journey } from './support/journey';
 import { captureSchemes } from './support/screens';
@@ -232,6 +238,26 @@ journey(
     }, 'the video filling a phone-wide page');
   },
 );
+
+journey('a single video on a wide window is shown whole too, its rail beside it', async (ctx) => {
+  const { newPage, appUrl, devstack } = ctx;
+  assert.ok(devstack);
+  const user = await newUser(devstack);
+  const video = await playableVideo(devstack);
+  const page = await newPage(DESKTOP);
+  await openSignedIn(page, appUrl, devstack, user, `/video/${video.id}`);
+  await waitForPlayback(page, 0.3, 30_000);
+  const shown = await eventually(playingVideo.bind(null, page), 'the video playing');
+  assert.ok(shown.box.width < 0.7 * 1280, `a column (${shown.box.width} px)`);
+  assert.ok(
+    shown.fit === 'contain' ||
+      Math.abs(shown.box.width / shown.box.height - shown.clipWidth / shown.clipHeight) < 0.01,
+    'the whole clip',
+  );
+  const like = await inView(page, '[aria-label^="Like, "], [aria-label^="Liked, "]');
+  assert.ok(like && like.left >= shown.box.right, 'the rail beside the video');
+  await captureSchemes(page, 'wide-single-video');
+});
 
 journey('drags from the left edge and on the seek bar stay in the app', async (ctx) => {
   const { newPage, appUrl, devstack } = ctx;

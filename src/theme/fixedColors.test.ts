@@ -118,6 +118,8 @@ describe('fixed colours', () => {
       composite(overVideo.track, overVideo.canvas),
     ],
     ['an idle tab label on the bar', darkChrome.barIdle, darkChrome.bar],
+    ['a rail count beside the wide feed column', overVideo.text, darkChrome.columnSurround],
+    ['an idle side navigation item', darkChrome.barIdle, darkChrome.barBorder],
     ['the upload banner', darkChrome.panelText, darkChrome.panel],
     ['the upload hint', composite(darkChrome.panelTextMuted, darkChrome.panel), darkChrome.panel],
     [

@@ -108,6 +108,8 @@ export const darkChrome = Object.freeze({
   postButtonIcon: BLACK,
   /** Floating status panels such as the upload banner. */
   panel: argb(0xff111111),
+  /** Around the feed's column on wide windows: a shade off black, so a dark clip keeps its edges. */
+  columnSurround: argb(0xff121214),
   panelText: WHITE,
   panelTextMuted: withOpacity(WHITE, 0.8),
   /** A cover that has no picture, in lists and search. */

@@ -13,7 +13,7 @@ import { ownTouches } from '@/components/layout/ownTouches';
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
 import { storedVideoAddress } from '@/state/queries/videos';
-import { overVideo } from '@/theme';
+import { darkChrome, overVideo } from '@/theme';
 
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
@@ -237,7 +237,7 @@ export function VideoPager({
   return (
     <View
       ref={containerRef}
-      style={styles.fill}
+      style={[styles.fill, column ? styles.fillAroundColumn : null]}
       onLayout={onLayout}
       {...controller.pan.panHandlers}
     >
@@ -304,6 +304,7 @@ export function VideoPager({
 const styles = StyleSheet.create({
   // Every drag on the pager is its own: it pages, and the browser neither scrolls nor goes back.
   fill: { flex: 1, overflow: 'hidden', backgroundColor: overVideo.canvas, ...ownTouches },
+  fillAroundColumn: { backgroundColor: darkChrome.columnSurround },
   content: { position: 'absolute', top: 0, left: 0, right: 0 },
   page: { position: 'absolute', left: 0, right: 0 },
 });
