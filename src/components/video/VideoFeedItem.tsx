@@ -157,7 +157,9 @@ export function VideoFeedItem({
 
   const onTap = () => {
     if (!player || !ready) return;
-    if (player.playing) {
+    // The player's flag follows the element's events a moment late: a second press right
+    // after a pause would read it as still playing and pause again.
+    if (player.playing && !pausedByUser) {
       player.pause();
       setPausedByUser(true);
       fade(1);
