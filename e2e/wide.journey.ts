@@ -219,6 +219,14 @@ journey(
     await sheet.waitFor({ state: 'detached' });
     await waitForPlayback(page, 0);
 
+    // The other tabs keep the side navigation.
+    await nav.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await page.waitForFunction(() => document.title.startsWith('Profile'));
+    await page.waitForTimeout(800);
+    await captureSchemes(page, 'wide-profile');
+    await nav.getByRole('tab', { name: 'Home', exact: true }).click();
+    await waitForPlayback(page, 0);
+
     // A tablet's width: the side navigation narrows to its icons.
     await page.setViewportSize({ width: 900, height: 1000 });
     await eventually(async () => {
