@@ -8,6 +8,8 @@ const nodeRoots = [
   '<rootDir>/src/providers',
   // The lint configuration's own rules, run through ESLint on planted files.
   '<rootDir>/lint',
+  // npm start's own options.
+  '<rootDir>/scripts',
 ];
 
 module.exports = {

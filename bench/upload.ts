@@ -40,10 +40,7 @@ const RATE_TARGET = 0.9;
 const MiB = 1024 * 1024;
 const PART_BYTES = 64 * MiB;
 const HEAP_BOUND = 2 * PART_BYTES;
-const SEED_CLIP = path.join(
-  root,
-  'supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
-);
+const SEED_CLIP = path.join(root, 'e2e/fixtures/four-second-clip.mp4');
 
 /** The 4 s seed clip followed by a "free" box up to the size: a valid clip players skip through. */
 function writeClip(file: string, size: number): void {
@@ -159,7 +156,10 @@ async function postFromApp(page: Page, cdp: CDPSession, file: string): Promise<A
   // "Only Me" keeps the post in the private bucket the upload lands in: no move of 300 MB to
   // the public one runs beside the next transfer.
   await page.getByRole('button', { name: 'Who can watch this video', exact: true }).click();
-  await page.getByTestId('privacy-sheet').getByRole('radio', { name: 'Only Me', exact: true }).click();
+  await page
+    .getByTestId('privacy-sheet')
+    .getByRole('radio', { name: 'Only Me', exact: true })
+    .click();
   await page.getByTestId('privacy-sheet').waitFor({ state: 'hidden' });
   await cdp.send('HeapProfiler.collectGarbage');
   const startHeap = await heapBytes(cdp);

@@ -19,11 +19,8 @@ import { presignUrl } from '../supabase/functions/_shared/sigv4';
 type Devstack = import('../devstack/index').Devstack;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// A 4 s, 17 KB seed clip whose moov box comes first (ts 1000 / 12288).
-const SEED_CLIP = path.join(
-  root,
-  'supabase/seed/media/tavlo-videos/d7e1a000-0000-4000-a000-000000000001/1765785600000_optimized.mp4',
-);
+// A 4 s, 17 KB clip whose moov box comes first (ts 1000 / 12288), kept from the first demo media.
+const SEED_CLIP = path.join(root, 'e2e/fixtures/four-second-clip.mp4');
 const MiB = 1024 * 1024;
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavlo-upload-journey-'));
 

@@ -1,6 +1,7 @@
 // npm start: the local stand-in plus the web app pointed at it.
-// Extra arguments (e.g. --reset, --port 54400) go to the stand-in.
-import { spawn } from 'node:child_process';
+// --web-port <n> is the web app's own; every other argument (e.g. --reset, --port 54400) goes to
+// the stand-in.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,8 +93,51 @@ async function waitForSettings(since) {
   return false;
 }
 
+const DEFAULT_WEB_PORT = 8081;
+const USAGE = `Usage: npm start -- [--web-port <n>] [stand-in options]
+
+  --web-port <n>    port the web app is served on (default ${DEFAULT_WEB_PORT})
+
+The local stand-in's options:`;
+
+/** Takes --web-port out of the arguments; the rest belong to the stand-in. */
+function splitArgs(argv) {
+  const rest = [];
+  let webPort = DEFAULT_WEB_PORT;
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    if (name === '--web-port') {
+      const raw = inline ?? argv[++i];
+      const port = Number(raw);
+      if (raw === undefined || raw === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
+        return { error: '--web-port must be a port number, 1-65535' };
+      }
+      webPort = port;
+      continue;
+    }
+    if (name === '--help' || name === '-h') help = true;
+    rest.push(arg);
+  }
+  return { webPort, rest, help };
+}
+
+const parsed = splitArgs(process.argv.slice(2));
+if (parsed.error) {
+  console.error(`${parsed.error}\n\n${USAGE.split('\n\n')[0]}`);
+  process.exit(2);
+}
+if (parsed.help) {
+  console.log(USAGE);
+  const help = spawnSync(process.execPath, ['--import', 'tsx', 'devstack/cli.ts', '--help'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  process.exit(help.status ?? 1);
+}
 // Expo serves the web app here; shared watch and profile links of the stand-in open it.
-const WEB_PORT = 8081;
+const WEB_PORT = parsed.webPort;
 const since = Date.now() - 1000;
 // Node with tsx as a loader rather than tsx's runner: the runner relays signals and kills the
 // stand-in outright when it is slow to answer, which can leave its database unclean.
@@ -104,7 +148,7 @@ runNode(
     'devstack/cli.ts',
     '--web-app-url',
     `http://localhost:${WEB_PORT}`,
-    ...process.argv.slice(2),
+    ...parsed.rest,
   ],
   process.env,
 );

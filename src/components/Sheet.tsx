@@ -12,9 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCoverLayer } from '@/router/routeObserver';
-import { radius, scrim, space, useTheme } from '@/theme';
+import { layout, radius, scrim, space, useTheme } from '@/theme';
 
 import { AppText } from './AppText';
+import { useSidePanelOpen } from './layout/sidePanel';
+import { useWideScreen } from './layout/useWideScreen';
 import { MessageBarHost } from './MessageBarHost';
 
 export interface SheetProps {
@@ -35,6 +37,8 @@ export interface SheetProps {
   /** Fixed height as a share of the screen (0..1); otherwise the sheet fits its content. */
   heightRatio?: number;
   contentStyle?: StyleProp<ViewStyle>;
+  /** On wide windows: a full-height panel at the right edge, beside what it belongs to. */
+  sideOnWide?: boolean;
   testID?: string;
 }
 
@@ -49,24 +53,27 @@ export function Sheet({
   children,
   heightRatio,
   contentStyle,
+  sideOnWide = false,
   testID,
 }: SheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const side = useWideScreen() && sideOnWide;
+  useSidePanelOpen(visible && side);
   useCoverLayer(visible);
   useEscape(visible, onClose);
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={side ? 'fade' : 'slide'}
       onRequestClose={onClose}
       onDismiss={onDismissed}
       onShow={onShown}
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.fill}
+        style={side ? styles.fillSide : styles.fill}
       >
         <Pressable
           accessibilityRole="button"
@@ -86,11 +93,12 @@ export function Sheet({
               backgroundColor: colors.surface,
               paddingBottom: insets.bottom + space.lg,
             },
-            heightRatio ? { height: `${Math.round(heightRatio * 100)}%` } : null,
+            heightRatio && !side ? { height: `${Math.round(heightRatio * 100)}%` } : null,
             contentStyle,
+            side ? [styles.side, { paddingTop: insets.top + space.lg }] : null,
           ]}
         >
-          <View style={[styles.handle, { backgroundColor: colors.outline }]} />
+          {side ? null : <View style={[styles.handle, { backgroundColor: colors.outline }]} />}
           {title ? (
             <AppText variant="titleLarge" accessibilityRole="header" style={styles.title}>
               {title}
@@ -118,6 +126,7 @@ export function useEscape(active: boolean, onEscape: () => void): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
+  fillSide: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
     borderTopLeftRadius: radius.xl,
@@ -127,6 +136,15 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
+  },
+  // Comes after the sheet's own look and the caller's, so it wins over both.
+  side: {
+    height: '100%',
+    width: layout.sidePanelWidth,
+    maxWidth: '100%',
+    borderTopRightRadius: 0,
+    borderTopLeftRadius: radius.xl,
+    borderBottomLeftRadius: radius.xl,
   },
   handle: {
     alignSelf: 'center',

@@ -8,12 +8,37 @@ import {
   overVideo,
   scrim,
   type ShadeStop,
+  shadeReach,
   shades,
   signalPalettes,
 } from './fixedColors';
 import { darkColors, lightColors } from './palettes';
 
 const WHITE_FRAME = '#FFFFFF';
+const BLACK_FRAME = '#000000';
+
+/** The shade's colour at `opacity`, drawn over a frame. */
+function shadeOver(opacity: number, frame: Color): Color {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return composite(`${overVideo.shade}${alpha}`, frame);
+}
+
+/** A gradient's opacity at a point between its stops (0 = top, 1 = bottom). */
+function opacityAt(stops: readonly ShadeStop[], at: number): number {
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    if (at <= b.at) return a.opacity + ((b.opacity - a.opacity) * (at - a.at)) / (b.at - a.at);
+  }
+  return stops[stops.length - 1].opacity;
+}
+
+/** The faintest the shade gets anywhere between two points of its height. */
+function faintestBetween(stops: readonly ShadeStop[], from: number, to: number): number {
+  const points = [from, to, ...stops.map((stop) => stop.at).filter((at) => at > from && at < to)];
+  return Math.min(...points.map((at) => opacityAt(stops, at)));
+}
 
 /** The shade's colour at its darkest stop, drawn over a frame. */
 function darkest(stops: readonly ShadeStop[], frame: Color): Color {
@@ -22,6 +47,11 @@ function darkest(stops: readonly ShadeStop[], frame: Color): Color {
     .toString(16)
     .padStart(2, '0');
   return composite(`${overVideo.shade}${alpha}`, frame);
+}
+
+/** The opacity of a black scrim colour such as #0000009E. */
+function alphaOf(color: Color): number {
+  return parseInt(color.slice(7, 9), 16) / 255;
 }
 
 /** Every colour in a token group, nested groups and lists included, with its path. */
@@ -88,6 +118,8 @@ describe('fixed colours', () => {
       composite(overVideo.track, overVideo.canvas),
     ],
     ['an idle tab label on the bar', darkChrome.barIdle, darkChrome.bar],
+    ['a rail count beside the wide feed column', overVideo.text, darkChrome.columnSurround],
+    ['an idle side navigation item', darkChrome.barIdle, darkChrome.barBorder],
     ['the upload banner', darkChrome.panelText, darkChrome.panel],
     ['the upload hint', composite(darkChrome.panelTextMuted, darkChrome.panel), darkChrome.panel],
     [
@@ -143,6 +175,38 @@ describe('fixed colours', () => {
     ['the reposted mark on the canvas', marks.reposted, overVideo.canvas],
     ['the verified tick on the canvas', marks.verified, overVideo.canvas],
   ];
+
+  // Where the feed page's text really sits: the caption block at the foot, at most
+  // `captionReach` high, over the foot shade (with no inset, and with a phone's 34-point inset
+  // that lifts the block and makes the shade taller); the header's text over the top shade,
+  // which runs `belowHeader` past a header of 74 points (web) or 121 (a phone's status bar).
+  const captionFaintest = (inset: number) => {
+    const height = shadeReach.foot + inset;
+    return faintestBetween(shades.bottom, 1 - (shadeReach.captionReach + inset) / height, 1);
+  };
+  const headerFaintest = (headerHeight: number) => {
+    // the tab labels end 16 points above the header's bottom edge; the underline 10 above it
+    const height = headerHeight + shadeReach.belowHeader;
+    return faintestBetween(shades.top, 0, (headerHeight - 10) / height);
+  };
+  const OVER_ANY_FRAME: [string, Color, number][] = [
+    ['the caption over the foot shade', overVideo.text, captionFaintest(0)],
+    ['the caption over the foot shade above a 34-point inset', overVideo.text, captionFaintest(34)],
+    ['the selected feed tab (web header)', overVideo.text, headerFaintest(74)],
+    ['the selected feed tab (phone header)', overVideo.text, headerFaintest(121)],
+    ['an idle feed tab (web header)', overVideo.tabIdle, headerFaintest(74)],
+    ['an idle feed tab (phone header)', overVideo.tabIdle, headerFaintest(121)],
+    ['a rail icon or count on the rail scrim', overVideo.text, alphaOf(overVideo.railScrim)],
+  ];
+  describe.each([
+    ['white', WHITE_FRAME],
+    ['black', BLACK_FRAME],
+  ])('over a %s frame', (_frame, frame) => {
+    test.each(OVER_ANY_FRAME)('%s reaches 4.5:1', (_what, fg, opacity) => {
+      const ground = shadeOver(opacity, frame);
+      expect(contrastRatio(composite(fg, ground), ground)).toBeGreaterThanOrEqual(4.5);
+    });
+  });
 
   test.each(MARKS)('%s reaches 3:1', (_what, fg, bg) => {
     expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(3);

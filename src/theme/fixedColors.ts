@@ -17,8 +17,10 @@ export const overVideo = Object.freeze({
   textSoft: withOpacity(WHITE, 0.9),
   /** Secondary text of a state drawn on the canvas. */
   textMuted: withOpacity(WHITE, 0.78),
-  /** The feed tab that is not selected. */
+  /** A label that is not selected, such as a tab. */
   textIdle: withOpacity(WHITE, 0.6),
+  /** The feed tab that is not selected: dimmer than the selected one, readable on a bright sky. */
+  tabIdle: withOpacity(WHITE, 0.8),
   divider: withOpacity(WHITE, 0.3),
   /** Tracks behind a progress fill, frosted pills. */
   track: withOpacity(WHITE, 0.2),
@@ -29,6 +31,8 @@ export const overVideo = Object.freeze({
   placeholder: withOpacity(WHITE, 0.1),
   /** Behind round buttons on the page, such as sound on/off. */
   buttonScrim: withOpacity(BLACK, 0.35),
+  /** Behind the rail's controls and counts, so white reads over a white frame. */
+  railScrim: withOpacity(BLACK, 0.62),
   /** Behind the paused symbol. */
   symbolScrim: withOpacity(BLACK, 0.4),
   /** Behind text panels over the player: a problem and its Retry, the seek time, hints. */
@@ -50,19 +54,30 @@ export interface ShadeStop {
   opacity: number;
 }
 
+/**
+ * Where the shades of a feed page reach, in points. The top shade runs this far below the
+ * header; the foot shade stands this high above the page's foot (and the inset kept free
+ * there), and the caption block never rises above `captionReach`.
+ */
+export const shadeReach = Object.freeze({
+  belowHeader: 40,
+  foot: 300,
+  captionReach: 176,
+});
+
 /** The gradients that keep white text readable over any frame or cover. */
 export const shades = Object.freeze({
-  /** Under the top bars of the feed and the player. */
+  /** Under the top bars of the feed and the player; full strength behind their text. */
   top: Object.freeze([
-    { at: 0, opacity: 0.6 },
+    { at: 0, opacity: 0.65 },
+    { at: 0.7, opacity: 0.62 },
     { at: 1, opacity: 0 },
   ]) as readonly ShadeStop[],
-  /** Over the lower part of a feed page, behind the caption and the rail. */
+  /** At the foot of a feed page, behind the caption and the progress bar: a short fade in. */
   bottom: Object.freeze([
     { at: 0, opacity: 0 },
-    { at: 0.6, opacity: 0 },
-    { at: 0.8, opacity: 0.1 },
-    { at: 1, opacity: 0.7 },
+    { at: 0.3, opacity: 0.62 },
+    { at: 1, opacity: 0.72 },
   ]) as readonly ShadeStop[],
   /** Behind the view count at the foot of a profile tile (bottom to top). */
   tile: Object.freeze([
@@ -93,6 +108,8 @@ export const darkChrome = Object.freeze({
   postButtonIcon: BLACK,
   /** Floating status panels such as the upload banner. */
   panel: argb(0xff111111),
+  /** Around the feed's column on wide windows: a shade off black, so a dark clip keeps its edges. */
+  columnSurround: argb(0xff121214),
   panelText: WHITE,
   panelTextMuted: withOpacity(WHITE, 0.8),
   /** A cover that has no picture, in lists and search. */

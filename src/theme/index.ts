@@ -24,6 +24,7 @@ export {
   overVideo,
   scrim,
   type ShadeStop,
+  shadeReach,
   shades,
   type SignalColors,
   signalPalettes,
@@ -58,4 +59,4 @@ export {
   textStyles,
   type ThemeTextStyle,
 } from './typography';
-export { radius, size, space, type SpaceToken } from './tokens';
+export { layout, radius, size, space, type SpaceToken } from './tokens';

@@ -52,3 +52,19 @@ export const size = Object.freeze({
 });
 
 export type SpaceToken = keyof typeof space;
+
+/** Window widths and the shell's measures on wide windows (tablets and desktops). */
+export const layout = Object.freeze({
+  /** From this width up navigation runs down the side and the feed is a centred column. */
+  wideMinWidth: 768,
+  /** From this width up the side navigation shows its labels beside the icons. */
+  sideNavFullMinWidth: 1100,
+  sideNavWidth: 220,
+  sideNavCompactWidth: 84,
+  /** The comments and other side panels that open beside the feed. */
+  sidePanelWidth: 420,
+  /** Room beside a feed column for the rail: the rail and a gap on each side. */
+  railColumn: 74,
+  /** Below this a column would be too narrow to watch; the page fills the space instead. */
+  minColumnWidth: 280,
+});

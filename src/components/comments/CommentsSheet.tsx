@@ -167,6 +167,7 @@ export function CommentsSheet({
       visible={visible}
       onClose={onClose}
       heightRatio={0.55}
+      sideOnWide
       accessibilityLabel="Comments"
       contentStyle={styles.sheet}
       testID="comments-sheet"

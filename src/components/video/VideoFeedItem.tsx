@@ -19,7 +19,7 @@ import { CaptionBlock } from './item/CaptionBlock';
 import { VideoGestures } from './item/gestures/VideoGestures';
 import { LazyCommentsSheet, LazyShortcutsHelp } from './item/lazyParts';
 import { ProgressBar } from './item/ProgressBar';
-import { BOTTOM_SHADE, Shade } from './item/Shade';
+import { BOTTOM_SHADE, footShadeStyle, Shade } from './item/Shade';
 import { useVideoShortcuts } from './item/shortcuts/useVideoShortcuts';
 import { SocialRail } from './item/SocialRail';
 import { SoundButton, toggleSound } from './item/SoundButton';
@@ -44,6 +44,8 @@ export interface VideoFeedItemProps {
   playback: SlotState | null;
   onRetry: () => void;
   bottomInset?: number;
+  /** A wide page: the video is a column and the rail stands beside it, off the picture. */
+  railBeside?: boolean;
 }
 
 /** One full-screen video page: playback, watch time, caption, rail and comments. */
@@ -55,6 +57,7 @@ export function VideoFeedItem({
   playback,
   onRetry,
   bottomInset = 0,
+  railBeside = false,
 }: VideoFeedItemProps) {
   const { userId } = useSessionState();
   const engagement = useVideoEngagement(video, showEngagementFailure);
@@ -115,14 +118,14 @@ export function VideoFeedItem({
 
   const cover = mediaHostAddress(video.coverImageUrl);
   return (
-    <View style={styles.page} testID="video-page">
+    <View style={[styles.page, railBeside && styles.pageBeside]} testID="video-page">
       {!ready ? (
         cover ? (
           <Image
             source={{ uri: cover }}
             accessibilityLabel=""
             style={StyleSheet.absoluteFill}
-            contentFit="cover"
+            contentFit={railBeside ? 'contain' : 'cover'}
             accessibilityIgnoresInvertColors
           />
         ) : (
@@ -143,8 +146,11 @@ export function VideoFeedItem({
           <Icon name="play" size={size.iconHuge} color={overVideo.text} />
         </View>
       </Animated.View>
-      <Shade stops={BOTTOM_SHADE} style={StyleSheet.absoluteFill} />
-      <View style={[styles.caption, { bottom: 52 + bottomInset }]} pointerEvents="box-none">
+      <Shade stops={BOTTOM_SHADE} style={footShadeStyle(bottomInset)} />
+      <View
+        style={[styles.caption, railBeside && styles.captionBeside, { bottom: 52 + bottomInset }]}
+        pointerEvents="box-none"
+      >
         <CaptionBlock
           video={video}
           showFollow={!engagement.isAuthor && !engagement.isFollowing}
@@ -152,7 +158,12 @@ export function VideoFeedItem({
           onAuthor={onAuthor}
         />
       </View>
-      <View style={[styles.rail, { bottom: 52 + bottomInset }]}>
+      <View
+        style={[
+          railBeside ? styles.railBeside : styles.rail,
+          { bottom: railBeside ? bottomInset + space.lg : 52 + bottomInset },
+        ]}
+      >
         <SoundButton />
         <SocialRail
           isLiked={engagement.isLiked}
@@ -217,6 +228,8 @@ export function VideoFeedItem({
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
+  // The rail stands outside the column, in the room the pager leaves beside it.
+  pageBeside: { overflow: 'visible' },
   black: { backgroundColor: overVideo.canvas },
   symbolWrap: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   symbol: {
@@ -229,7 +242,17 @@ const styles = StyleSheet.create({
     paddingLeft: space.xs,
   },
   caption: { position: 'absolute', left: space.md, right: 80 },
-  rail: { position: 'absolute', right: space.sm },
+  captionBeside: { right: space.md },
+  // On a scrim of its own: the rail stands higher than the foot shade reaches.
+  rail: {
+    position: 'absolute',
+    right: space.xs,
+    paddingVertical: space.md,
+    paddingHorizontal: space.xxs,
+    borderRadius: radius.full,
+    backgroundColor: overVideo.railScrim,
+  },
+  railBeside: { position: 'absolute', left: '100%', marginLeft: space.md },
   progress: { position: 'absolute', left: 0, right: 0, height: 28 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   problem: {

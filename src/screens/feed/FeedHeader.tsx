@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
-import { Shade, TOP_SHADE } from '@/components/video/item/Shade';
+import { HEADER_SHADE_STYLE, Shade, TOP_SHADE } from '@/components/video/item/Shade';
+import type { FeedColumn } from '@/components/video/pager/column';
 import { font, marks, overVideo, size, space } from '@/theme';
 
 import { badgeText } from './feedBadge';
@@ -13,6 +14,8 @@ export interface FeedHeaderProps {
   unreadCount: number | undefined;
   onSearch: () => void;
   onBell: () => void;
+  /** On wide windows: the video column the header stands over. */
+  column?: FeedColumn | null;
 }
 
 const TABS = [
@@ -46,12 +49,25 @@ function FeedTab({
 }
 
 /** Search, the two feed tabs and the bell with its unread badge, over the feed's top edge. */
-export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }: FeedHeaderProps) {
+export function FeedHeader({
+  selectedTab,
+  onTab,
+  unreadCount,
+  onSearch,
+  onBell,
+  column = null,
+}: FeedHeaderProps) {
   const insets = useSafeAreaInsets();
   const badge = badgeText(unreadCount);
   return (
-    <View style={styles.wrap} pointerEvents="box-none">
-      <Shade stops={TOP_SHADE} style={StyleSheet.absoluteFill} />
+    <View
+      style={[
+        styles.wrap,
+        column ? { left: column.left, width: column.width, right: undefined } : null,
+      ]}
+      pointerEvents="box-none"
+    >
+      <Shade stops={TOP_SHADE} style={HEADER_SHADE_STYLE} />
       <View
         style={[styles.row, { paddingTop: insets.top + 10 }]}
         pointerEvents="box-none"
@@ -88,6 +104,13 @@ export function FeedHeader({ selectedTab, onTab, unreadCount, onSearch, onBell }
   );
 }
 
+// A dark halo on top of the shade: the tabs stay readable where a bright sky meets the bar.
+const textShadow = {
+  textShadowColor: overVideo.textShadowStrong,
+  textShadowRadius: 3,
+  textShadowOffset: { width: 0, height: 1 },
+};
+
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', top: 0, left: 0, right: 0 },
   row: {
@@ -99,8 +122,8 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row', alignItems: 'center' },
   tab: { alignItems: 'center' },
-  tabSelected: { color: overVideo.text, fontFamily: font.bold, fontSize: 17 },
-  tabIdle: { color: overVideo.textIdle, fontFamily: font.medium, fontSize: 16 },
+  tabSelected: { color: overVideo.text, fontFamily: font.bold, fontSize: 17, ...textShadow },
+  tabIdle: { color: overVideo.tabIdle, fontFamily: font.medium, fontSize: 16, ...textShadow },
   underline: {
     width: 20,
     height: 3,

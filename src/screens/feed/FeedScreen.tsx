@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { deactivateKeepAwake } from 'expo-keep-awake';
-import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { lowerLaunchCover } from '@/boot/launchCover';
 import { StateView } from '@/components';
+import { useFeedColumn } from '@/components/video/pager/useFeedColumn';
 import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
 import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';
 import { useAppForeground } from '@/lib/hooks/useAppForeground';
@@ -43,6 +44,13 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   const unread = useUnreadNotificationCountQuery();
   const pager = useRef<VideoPagerHandle>(null);
   const currentIndex = useRef(0);
+  // The header stands over the video: on wide windows that is the pager's centred column.
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const column = useFeedColumn(box.width, box.height);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBox((now) => (now.width === width && now.height === height ? now : { width, height }));
+  }, []);
 
   const refetchUnread = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: [queryKeyRoots.unreadNotificationCount] });
@@ -127,9 +135,10 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   }
 
   return (
-    <View style={styles.screen} testID="feed-screen">
+    <View style={styles.screen} testID="feed-screen" onLayout={onLayout}>
       {body}
       <FeedHeader
+        column={column}
         selectedTab={tab}
         onTab={onTab}
         unreadCount={unread.data}

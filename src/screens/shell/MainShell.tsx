@@ -2,6 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { type ComponentType, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useShellLayout } from '@/components/layout/useWideScreen';
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { bump, feedScrollSignalStore } from '@/state/feed';
@@ -9,6 +10,7 @@ import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
 import { handleUploadTap } from './handleUploadTap';
+import { SideNav } from './SideNav';
 import { UploadStatusOverlay } from './UploadStatusOverlay';
 
 const HOME = 0;
@@ -48,6 +50,9 @@ export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME]));
   if (!opened.has(currentTab)) setOpened(new Set([...opened, currentTab]));
   const focused = useIsFocused();
+  // Wide windows navigate from the side instead of the bottom bar.
+  const shellLayout = useShellLayout();
+  const wide = shellLayout !== 'phone';
   useDocumentTitle(SHELL_TITLES[currentTab] ?? null);
 
   const onItemTapped = useCallback(
@@ -65,7 +70,14 @@ export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs
 
   const page = (index: number) => [styles.page, currentTab === index ? null : styles.hidden];
   return (
-    <View style={styles.shell} testID="main-shell">
+    <View style={[styles.shell, wide ? styles.row : null]} testID="main-shell">
+      {wide ? (
+        <SideNav
+          currentTab={currentTab}
+          onItemTapped={onItemTapped}
+          compact={shellLayout === 'compact'}
+        />
+      ) : null}
       <View style={styles.pages}>
         <View style={page(0)} accessibilityElementsHidden={currentTab !== 0}>
           <Feed isActive={currentTab === 0} />
@@ -82,14 +94,15 @@ export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs
         ) : null}
         <UploadStatusOverlay />
       </View>
-      <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />
-      <MessageBarHost active={focused} bottomOffset={BOTTOM_BAR_HEIGHT} />
+      {wide ? null : <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />}
+      <MessageBarHost active={focused} bottomOffset={wide ? 0 : BOTTOM_BAR_HEIGHT} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: overVideo.canvas },
+  row: { flexDirection: 'row' },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },

@@ -36,7 +36,7 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
     .map((tag) => '#' + tag)
     .join(' ');
   return (
-    <View style={styles.block}>
+    <View style={styles.block} testID="caption-block">
       <View style={styles.authorRow}>
         <Pressable
           onPress={onAuthor}
@@ -73,12 +73,17 @@ export function CaptionBlock({ video, showFollow, onFollow, onAuthor }: CaptionB
       {video.title ? (
         <LinkedText style={styles.title} numberOfLines={2} text={video.title} />
       ) : null}
-      {tags ? <LinkedText style={styles.tags} text={tags} /> : null}
+      {tags ? <LinkedText style={styles.tags} numberOfLines={2} text={tags} /> : null}
     </View>
   );
 }
 
-const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
+// The foot shade carries the contrast; the shadow keeps edges crisp where it fades in.
+const shadow = {
+  textShadowColor: overVideo.textShadowStrong,
+  textShadowRadius: 3,
+  textShadowOffset: { width: 0, height: 1 },
+};
 
 const styles = StyleSheet.create({
   block: { gap: 0 },
@@ -107,7 +112,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  followText: { color: overVideo.text, fontFamily: font.bold, fontSize: 12 },
-  title: { color: overVideo.text, fontSize: 15, marginTop: space.sm, ...shadow },
-  tags: { color: overVideo.text, fontFamily: font.bold, marginTop: space.xs, ...shadow },
+  followText: { color: overVideo.text, fontFamily: font.bold, fontSize: 12, ...shadow },
+  title: {
+    color: overVideo.text,
+    fontFamily: font.regular,
+    fontSize: 15,
+    marginTop: space.sm,
+    ...shadow,
+  },
+  tags: {
+    color: overVideo.text,
+    fontFamily: font.bold,
+    fontSize: 14,
+    marginTop: space.xs,
+    ...shadow,
+  },
 });

@@ -1,6 +1,7 @@
 import type { VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import {
+  Animated,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   StyleSheet,
@@ -8,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { ownTouches } from '@/components/layout/ownTouches';
 import { font, overVideo } from '@/theme';
 
 /** Position ÷ duration in whole milliseconds; 0 while the duration is under a millisecond. */
@@ -33,12 +35,62 @@ const clamp = (value: number) => Math.min(Math.max(value, 0), 1);
 const STEP_SECONDS = 5;
 
 /**
+ * The fill follows the player at every frame while it plays, written straight to the bar
+ * without a redraw; the player's own time events come only a few times a second.
+ */
+function useFrameProgress(player: VideoPlayer, held: { current: boolean }): Animated.Value {
+  const [progress] = useState(
+    () => new Animated.Value(progressOf(player.currentTime, player.duration)),
+  );
+  useEffect(() => {
+    let frame: number | null = null;
+    // While a finger holds the bar, the bar shows where it is instead.
+    const read = () => {
+      if (!held.current) progress.setValue(progressOf(player.currentTime, player.duration));
+    };
+    const tick = () => {
+      read();
+      frame = requestAnimationFrame(tick);
+    };
+    const stop = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const follow = (playing: boolean) => {
+      stop();
+      if (playing) frame = requestAnimationFrame(tick);
+      else read();
+    };
+    follow(player.playing);
+    const playing = player.addListener('playingChange', (event) => follow(event.isPlaying));
+    // A seek or a new clip while paused moves the bar too.
+    const time = player.addListener('timeUpdate', () => {
+      if (frame === null) read();
+    });
+    return () => {
+      stop();
+      playing.remove();
+      time.remove();
+    };
+  }, [player, progress, held]);
+  return progress;
+}
+
+/**
  * The thin bar under the page that follows the player. Dragged, it grows a handle and
  * shows the time; letting go seeks there.
  */
 export function ProgressBar({ player }: { player: VideoPlayer }) {
+  // What screen readers are told; the bar itself follows `frameProgress`.
   const [value, setValue] = useState(() => progressOf(player.currentTime, player.duration));
-  const [drag, setDrag] = useState<number | null>(null);
+  const dragging = useRef(false);
+  const frameProgress = useFrameProgress(player, dragging);
+  const [drag, setDragState] = useState<number | null>(null);
+  const setDrag = (fraction: number | null) => {
+    dragging.current = fraction !== null;
+    frameProgress.setValue(fraction ?? progressOf(player.currentTime, player.duration));
+    setDragState(fraction);
+  };
   const width = useRef(0);
   const start = useRef({ fraction: 0, pageX: 0 });
 
@@ -54,6 +106,7 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
     if (!Number.isFinite(duration) || duration <= 0) return;
     seekPlayer(player, fraction * duration);
     setValue(fraction);
+    frameProgress.setValue(fraction);
   };
   const follow = (event: GestureResponderEvent) => {
     if (width.current <= 0) return start.current.fraction;
@@ -102,8 +155,15 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
       testID="seek-bar"
     >
       <View style={[styles.track, drag !== null && styles.trackDragged]}>
-        <View
-          style={[styles.fill, drag !== null && styles.fillDragged, { width: `${shown * 100}%` }]}
+        {/* One element throughout: a touch's later events go to the element it began on,
+            and one that left the page would take them with it. */}
+        <Animated.View
+          testID="seek-fill"
+          style={[
+            styles.fill,
+            drag !== null && styles.fillDragged,
+            { width: frameProgress.interpolate({ inputRange: [0, 1], outputRange: FILL_RANGE }) },
+          ]}
         />
       </View>
       {drag !== null ? (
@@ -121,10 +181,12 @@ export function ProgressBar({ player }: { player: VideoPlayer }) {
 }
 
 const HANDLE = 16;
+const FILL_RANGE = ['0%', '100%'];
 
 const styles = StyleSheet.create({
-  // Taller than the bar so a finger finds it.
-  area: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 28 },
+  // Taller than the bar so a finger finds it. The browser gets no touch gesture of its own
+  // here, so a drag from the left edge seeks instead of going back a page.
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 28, ...ownTouches },
   track: {
     position: 'absolute',
     left: 0,

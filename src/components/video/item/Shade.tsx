@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { overVideo, type ShadeStop, shades } from '@/theme';
+import { overVideo, type ShadeStop, shadeReach, shades } from '@/theme';
 
 export type { ShadeStop };
 
@@ -39,3 +39,17 @@ export function Shade({
 export const TOP_SHADE: readonly ShadeStop[] = shades.top;
 
 export const BOTTOM_SHADE: readonly ShadeStop[] = shades.bottom;
+
+/** Where the foot shade stands on a page whose foot keeps `inset` free. */
+export function footShadeStyle(inset: number): ViewStyle {
+  return { position: 'absolute', left: 0, right: 0, bottom: 0, height: shadeReach.foot + inset };
+}
+
+/** The top shade under a header runs on below it, so its text sits on the full strength. */
+export const HEADER_SHADE_STYLE: ViewStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: -shadeReach.belowHeader,
+};

@@ -98,10 +98,20 @@ export function SocialRail(props: SocialRailProps) {
   );
 }
 
-const shadow = { textShadowColor: overVideo.textShadow, textShadowRadius: 4 };
+const shadow = {
+  textShadowColor: overVideo.textShadowStrong,
+  textShadowRadius: 3,
+  textShadowOffset: { width: 0, height: 1 },
+};
 
 const styles = StyleSheet.create({
   rail: { width: 50, alignItems: 'center', gap: space.lg },
   item: { alignItems: 'center', gap: space.xxs },
-  label: { color: overVideo.text, fontSize: 13, fontFamily: font.semiBold, ...shadow },
+  label: {
+    color: overVideo.text,
+    fontFamily: font.semiBold,
+    fontSize: 13,
+    fontVariant: ['tabular-nums'],
+    ...shadow,
+  },
 });

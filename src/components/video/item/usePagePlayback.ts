@@ -87,7 +87,9 @@ export function usePagePlayback(
 
   const toggle = () => {
     if (!player || !ready) return;
-    setPaused(player.playing);
+    // The player's flag follows the element's events a moment late: a second press right
+    // after a pause would read it as still playing and pause again.
+    setPaused(player.playing && !pausedByUser);
   };
 
   return { pausedByUser, symbol, toggle };

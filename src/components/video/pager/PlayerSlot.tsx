@@ -1,11 +1,12 @@
 import { type VideoPlayer, VideoView } from 'expo-video';
 import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { alignWithEarlyOpen, presentFromEarlyOpen } from '@/boot/earlyOpen';
 import { overVideo } from '@/theme';
 
-import { prepareVideoElement, swapSource } from './mediaPlatform';
+import type { FeedColumn } from './column';
+import { fitVideoElement, prepareVideoElement, swapSource, type VideoFit } from './mediaPlatform';
 import type { SlotState } from './pool';
 
 export interface PlayerSlotProps {
@@ -18,31 +19,42 @@ export interface PlayerSlotProps {
   /** Top of the served page inside the pager's content. */
   top: number;
   height: number;
+  /** On wide pages: the column the video is shown whole in. */
+  column?: FeedColumn | null;
   onState: (slot: number, update: (state: SlotState) => SlotState) => void;
 }
 
 interface SurfaceProps {
   player: VideoPlayer;
   viewRef: RefObject<VideoView | null>;
+  fit: VideoFit;
   onFirstFrame: () => void;
 }
 
-// Drawn once and never again: on the web the view writes the player's source into the
-// element's src when it redraws, and writing src reloads the clip and pauses it.
-const Surface = memo(function Surface({ player, viewRef, onFirstFrame }: SurfaceProps) {
-  return (
-    <VideoView
-      ref={viewRef}
-      player={player}
-      nativeControls={false}
-      contentFit="cover"
-      playsInline
-      allowsPictureInPicture={false}
-      onFirstFrameRender={onFirstFrame}
-      style={styles.surface}
-    />
-  );
-});
+// Drawn once and never again on the web: there the view writes the player's source into the
+// element's src when it redraws, and writing src reloads the clip and pauses it. A new fit
+// is set on the element itself instead (fitVideoElement).
+const Surface = memo(
+  function Surface({ player, viewRef, fit, onFirstFrame }: SurfaceProps) {
+    return (
+      <VideoView
+        ref={viewRef}
+        player={player}
+        nativeControls={false}
+        contentFit={fit}
+        playsInline
+        allowsPictureInPicture={false}
+        onFirstFrameRender={onFirstFrame}
+        style={styles.surface}
+      />
+    );
+  },
+  (before, after) =>
+    before.player === after.player &&
+    before.viewRef === after.viewRef &&
+    before.onFirstFrame === after.onFirstFrame &&
+    (Platform.OS === 'web' || before.fit === after.fit),
+);
 
 /** One of the pager's three video surfaces; it moves to the page it serves. */
 export const PlayerSlot = memo(function PlayerSlot({
@@ -52,13 +64,19 @@ export const PlayerSlot = memo(function PlayerSlot({
   reloadKey,
   top,
   height,
+  column = null,
   onState,
 }: PlayerSlotProps) {
   const viewRef = useRef<VideoView>(null);
+  // A phone page is filled edge to edge; a wide page's column shows the whole clip.
+  const fit: VideoFit = column ? 'contain' : 'cover';
 
   useEffect(() => {
     prepareVideoElement(viewRef.current);
   }, []);
+  useEffect(() => {
+    fitVideoElement(viewRef.current, fit);
+  }, [fit]);
 
   useEffect(() => {
     onState(slot, () => ({ uri, firstFrame: false, error: null }));
@@ -86,8 +104,16 @@ export const PlayerSlot = memo(function PlayerSlot({
   }, [slot, player, onState]);
 
   return (
-    <View pointerEvents="none" style={[styles.slot, { top, height }, uri ? null : styles.idle]}>
-      <Surface player={player} viewRef={viewRef} onFirstFrame={onFirstFrame} />
+    <View
+      pointerEvents="none"
+      style={[
+        styles.slot,
+        { top, height },
+        column ? { left: column.left, width: column.width, right: undefined } : null,
+        uri ? null : styles.idle,
+      ]}
+    >
+      <Surface player={player} viewRef={viewRef} fit={fit} onFirstFrame={onFirstFrame} />
     </View>
   );
 });

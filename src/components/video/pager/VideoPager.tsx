@@ -9,14 +9,16 @@ import {
   View,
 } from 'react-native';
 
+import { ownTouches } from '@/components/layout/ownTouches';
 import { prefersReducedMotion } from '@/lib/reducedMotion';
 import type { VideoModel } from '@/models';
 import { storedVideoAddress } from '@/state/queries/videos';
-import { overVideo } from '@/theme';
+import { darkChrome, overVideo } from '@/theme';
 
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
+import { useFeedColumn } from './useFeedColumn';
 import { usePlaybackAddresses } from './usePlaybackAddresses';
 import { usePlayerPool } from './usePlayerPool';
 import { addressForPlayback, playbackCacheLoaded, playbackCacheReady } from '../item/playbackCache';
@@ -165,6 +167,10 @@ export function VideoPager({
   const cacheReady = useCacheRecordReady();
   const containerRef = useRef<View>(null);
   const [height, setHeight] = useState(0);
+  const [width, setWidth] = useState(0);
+  // On wide windows the video is a centred column with the rail beside it, moved over to
+  // stay clear of a side panel (the comments) while one is open.
+  const column = useFeedColumn(width, height);
   const [index, setIndex] = useState(() =>
     Math.min(Math.max(initialIndex, 0), Math.max(videos.length - 1, 0)),
   );
@@ -196,6 +202,7 @@ export function VideoPager({
     (event: LayoutChangeEvent) => {
       const next = event.nativeEvent.layout.height;
       if (controller.layout(next)) setHeight(next);
+      setWidth(event.nativeEvent.layout.width);
     },
     [controller],
   );
@@ -230,7 +237,7 @@ export function VideoPager({
   return (
     <View
       ref={containerRef}
-      style={styles.fill}
+      style={[styles.fill, column ? styles.fillAroundColumn : null]}
       onLayout={onLayout}
       {...controller.pan.panHandlers}
     >
@@ -254,6 +261,7 @@ export function VideoPager({
             reloadKey={reloads[slot]}
             top={(page ?? index) * height}
             height={height}
+            column={column}
             onState={onSlotState}
           />
         ))}
@@ -265,7 +273,11 @@ export function VideoPager({
           return (
             <View
               key={video.id}
-              style={[styles.page, { top: page * height, height }]}
+              style={[
+                styles.page,
+                { top: page * height, height },
+                column ? { left: column.left, width: column.width, right: undefined } : null,
+              ]}
               aria-hidden={page !== index}
             >
               <VideoFeedItem
@@ -279,6 +291,7 @@ export function VideoPager({
                   reload(slot);
                 }}
                 bottomInset={bottomInset}
+                railBeside={column !== null}
               />
             </View>
           );
@@ -289,7 +302,9 @@ export function VideoPager({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden', backgroundColor: overVideo.canvas },
+  // Every drag on the pager is its own: it pages, and the browser neither scrolls nor goes back.
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: overVideo.canvas, ...ownTouches },
+  fillAroundColumn: { backgroundColor: darkChrome.columnSurround },
   content: { position: 'absolute', top: 0, left: 0, right: 0 },
   page: { position: 'absolute', left: 0, right: 0 },
 });

@@ -8,3 +8,8 @@ export function swapSource(player: VideoPlayer, uri: string | null): void {
 
 /** Nothing to set up on phones: the native view buffers ahead by itself. */
 export function prepareVideoElement(_view: VideoView | null): void {}
+
+export type VideoFit = 'cover' | 'contain';
+
+/** Phones redraw the view with its new fit. */
+export function fitVideoElement(_view: VideoView | null, _fit: VideoFit): void {}

@@ -30,3 +30,12 @@ export function prepareVideoElement(view: VideoView | null): void {
   element.disableRemotePlayback = true;
   element.setAttribute('playsinline', '');
 }
+
+export type VideoFit = 'cover' | 'contain';
+
+/** The element's fit, set on it directly: redrawing the view would reload the clip. */
+export function fitVideoElement(view: VideoView | null, fit: VideoFit): void {
+  const element = (view as unknown as { nativeRef?: { current: HTMLVideoElement | null } })
+    ?.nativeRef?.current;
+  if (element) element.style.objectFit = fit;
+}
