@@ -56,8 +56,15 @@ export function createHttpFront(options: {
       }
       const fault = faults.match(req.method ?? 'GET', url.pathname, preflight);
       if (fault) {
-        discardBody(req);
-        send(res, fault.status, fault.body, fault.headers);
+        // Answered once the body is read: an answer sent while the client still sends cuts
+        // the connection under it, and the client would see that instead of the fault.
+        const answer = () => send(res, fault.status, fault.body, fault.headers);
+        if (req.readableEnded) answer();
+        else {
+          req.once('end', answer);
+          req.once('error', () => res.destroy());
+          discardBody(req);
+        }
         return;
       }
       if (req.method === 'OPTIONS') {

@@ -145,9 +145,14 @@ describe('private and followers-only videos', () => {
 
   it('are not served by the public host; public ones are', async () => {
     const all = [hidden, forFans, open].flatMap((v) => [v.key, v.thumb]);
-    expect(await settle(() => Promise.all(all.map(publicStatus)), [404, 404, 404, 404, 200, 200]))
-      .toEqual([404, 404, 404, 404, 200, 200]);
-    expect(await settle(() => sides(hidden.key), [false, true, false])).toEqual([false, true, false]);
+    expect(
+      await settle(() => Promise.all(all.map(publicStatus)), [404, 404, 404, 404, 200, 200]),
+    ).toEqual([404, 404, 404, 404, 200, 200]);
+    expect(await settle(() => sides(hidden.key), [false, true, false])).toEqual([
+      false,
+      true,
+      false,
+    ]);
     // nor by the store without a signature
     const bare = await fetch(
       `${settings().objectStoreEndpoint}/${settings().objectStorePrivateBucket}/${hidden.key}`,
@@ -160,27 +165,33 @@ describe('private and followers-only videos', () => {
     ['a follower', () => fan, ['followers']],
     ['a stranger', () => stranger, []],
     ['a signed-out visitor', () => null, []],
-  ])('%s gets signed addresses for exactly what they may watch, in one call', async (_c, who, may) => {
-    const { status, body } = await signed(who(), [hidden.id, forFans.id, open.id]);
-    expect(status).toBe(200);
-    expect(body.expiresIn).toBe(SIGNED_URL_SECONDS);
-    const byId = new Map(body.videos.map((v) => [v.id, v]));
-    const expectedIds = [
-      ...(may.includes('private') ? [hidden.id] : []),
-      ...(may.includes('followers') ? [forFans.id] : []),
-    ];
-    expect(body.videos.filter((v) => !v.public).map((v) => v.id).sort()).toEqual(
-      expectedIds.sort(),
-    );
-    expect(byId.get(open.id)).toEqual({ id: open.id, public: true });
-    for (const id of expectedIds) {
-      const entry = byId.get(id)!;
-      const video = await fetch(entry.url!, { headers: { Range: 'bytes=0-9' } });
-      expect(video.status).toBe(206);
-      expect(new URL(entry.url!).searchParams.get('X-Amz-Expires')).toBe('900');
-      expect((await fetch(entry.coverUrl!)).status).toBe(200);
-    }
-  });
+  ])(
+    '%s gets signed addresses for exactly what they may watch, in one call',
+    async (_c, who, may) => {
+      const { status, body } = await signed(who(), [hidden.id, forFans.id, open.id]);
+      expect(status).toBe(200);
+      expect(body.expiresIn).toBe(SIGNED_URL_SECONDS);
+      const byId = new Map(body.videos.map((v) => [v.id, v]));
+      const expectedIds = [
+        ...(may.includes('private') ? [hidden.id] : []),
+        ...(may.includes('followers') ? [forFans.id] : []),
+      ];
+      expect(
+        body.videos
+          .filter((v) => !v.public)
+          .map((v) => v.id)
+          .sort(),
+      ).toEqual(expectedIds.sort());
+      expect(byId.get(open.id)).toEqual({ id: open.id, public: true });
+      for (const id of expectedIds) {
+        const entry = byId.get(id)!;
+        const video = await fetch(entry.url!, { headers: { Range: 'bytes=0-9' } });
+        expect(video.status).toBe(206);
+        expect(new URL(entry.url!).searchParams.get('X-Amz-Expires')).toBe('900');
+        expect((await fetch(entry.coverUrl!)).status).toBe(200);
+      }
+    },
+  );
 
   it('refuses a signed address whose expiry was changed', async () => {
     const { body } = await signed(owner, [hidden.id]);
@@ -214,14 +225,22 @@ describe('a change of privacy', () => {
     expect(await Promise.all([publicStatus(video.key), publicStatus(video.thumb)])).toEqual([
       404, 404,
     ]);
-    expect(await settle(() => sides(video.key), [false, true, false])).toEqual([false, true, false]);
+    expect(await settle(() => sides(video.key), [false, true, false])).toEqual([
+      false,
+      true,
+      false,
+    ]);
     const { body } = await signed(owner, [video.id]);
     expect((await fetch(body.videos[0].url!)).status).toBe(200);
 
     await clientFor(owner).from('videos').update({ privacy_level: 'public' }).eq('id', video.id);
     expect(await settle(() => publicStatus(video.key), 200)).toBe(200);
     // the copy answers before the private original is deleted
-    expect(await settle(() => sides(video.key), [true, false, false])).toEqual([true, false, false]);
+    expect(await settle(() => sides(video.key), [true, false, false])).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -237,6 +256,17 @@ describe('deleting an account', () => {
       size: 70 * 1024 * 1024,
     });
     expect(multipart.status).toBe(200);
+    // the posts leave the uploads bucket for their own: list once they are there
+    expect(await settle(() => sides(posted.key), [true, false, false])).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(await settle(() => sides(hidden.key), [false, true, false])).toEqual([
+      false,
+      true,
+      false,
+    ]);
     const prefix = `${leaving.id}/`;
     const remaining = async () => {
       const listed = await Promise.all(
@@ -257,7 +287,9 @@ describe('deleting an account', () => {
           const uploadsXml = await (await fetch(uploadsUrl, { headers: uploadHeaders })).text();
           return [
             ...[...xml.matchAll(/<Key>([^<]+)<\/Key>/g)].map((m) => m[1]),
-            ...[...uploadsXml.matchAll(/<UploadId>([^<]+)<\/UploadId>/g)].map((m) => `upload ${m[1]}`),
+            ...[...uploadsXml.matchAll(/<UploadId>([^<]+)<\/UploadId>/g)].map(
+              (m) => `upload ${m[1]}`,
+            ),
           ];
         }),
       );
@@ -319,7 +351,11 @@ describe('the daily sweep', () => {
     expect(result.aborted).toBeGreaterThanOrEqual(1);
     expect(await sides(orphan)).toEqual([false, false, false]);
     expect(await settle(() => sides(kept.key), [false, true, false])).toEqual([false, true, false]);
-    expect(await settle(() => sides(kept.thumb), [false, true, false])).toEqual([false, true, false]);
+    expect(await settle(() => sides(kept.thumb), [false, true, false])).toEqual([
+      false,
+      true,
+      false,
+    ]);
     const listUrl = `${settings().objectStoreEndpoint}/${settings().objectStorePrivateBucket}?uploads&prefix=${stranger.id}/`;
     const headers = await signRequest({ method: 'GET', url: listUrl, credentials: credentials() });
     expect(await (await fetch(listUrl, { headers })).text()).not.toContain(uploadId);
