@@ -7,7 +7,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { eventually, sql } from './feedSupport';
 import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
 import { field, waitForPath } from './support/auth';
-import { journey } from './support/journey';
+import { afterThisJourney, journey } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
 
@@ -31,6 +31,16 @@ async function postVideo(devstack: Devstack, author: string, caption: string): P
      from public.videos v where v.title = 'Golden hour on the lagoon'
      returning id::text as id`,
     [author, caption],
+  );
+  // Afterwards it leaves the feeds to the seeded videos: it shares their clip and would top
+  // For You with its planted likes.
+  afterThisJourney(() =>
+    sql(
+      devstack,
+      `update public.videos set likes_count = 0, created_at = now() - interval '400 days'
+       where id = $1`,
+      [row.id],
+    ),
   );
   return row.id;
 }

@@ -58,9 +58,11 @@ journey(
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, owner, '/');
     await openOwnProfile(page);
-    await page.getByRole('button', { name: /^Video 2, \d+ views$/ }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('button', { name: /^Video 2, \d+ views(, .*)?$/ })
+      .waitFor({ timeout: 30_000 });
     await captureSchemes(page, 'media-own-grid-private');
-    const mine = await playTile(page, /^Video 1, \d+ views$/);
+    const mine = await playTile(page, /^Video 1, \d+ views(, .*)?$/);
     assert.ok(!mine.startsWith(media), `not the public host: ${mine}`);
     await captureSchemes(page, 'media-owner-plays-private');
 
@@ -125,8 +127,10 @@ journey(
     const page = await newPage();
     await openSignedIn(page, appUrl, devstack, owner, '/');
     await openOwnProfile(page);
-    await page.getByRole('button', { name: /^Video 1, \d+ views$/ }).waitFor({ timeout: 30_000 });
-    await playTile(page, /^Video 1, \d+ views$/);
+    await page
+      .getByRole('button', { name: /^Video 1, \d+ views(, .*)?$/ })
+      .waitFor({ timeout: 30_000 });
+    await playTile(page, /^Video 1, \d+ views(, .*)?$/);
   },
   { timeoutMs: 90_000 },
 );

@@ -9,7 +9,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumVersion, ensureChromium } from './support/chromium';
-import { type JourneyContext, PHONE, registeredJourneys, setCurrentFile } from './support/journey';
+import {
+  type JourneyContext,
+  PHONE,
+  registeredJourneys,
+  runJourneyCleanups,
+  setCurrentFile,
+} from './support/journey';
 import { serveStatic, type StaticServer } from './support/staticServer';
 
 type DevstackModule = typeof import('../devstack/index');
@@ -158,6 +164,7 @@ async function main(): Promise<number> {
         }
       } finally {
         for (const browserContext of contexts) await browserContext.close().catch(() => {});
+        await runJourneyCleanups();
       }
     }
   } catch (error) {

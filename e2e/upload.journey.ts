@@ -318,11 +318,11 @@ journey(
 
     // The new tile came in as processing and turned playable without a reload.
     await page
-      .getByRole('button', { name: /^Video 1, .* views$/ })
+      .getByRole('button', { name: /^Video 1, .* views, only me$/ })
       .waitFor({ state: 'visible', timeout: 20_000 });
     const tiles = await page.evaluate(() => (window as unknown as { __tiles: string[] }).__tiles);
-    assert.equal(tiles[0], 'Video 1, processing', tiles.join(' | '));
-    assert.match(tiles[tiles.length - 1], /^Video 1, .* views$/);
+    assert.equal(tiles[0], 'Video 1, processing, only me', tiles.join(' | '));
+    assert.match(tiles[tiles.length - 1], /^Video 1, .* views, only me$/);
     await captureSchemes(page, 'upload-profile-after');
   },
   { timeoutMs: 120_000 },

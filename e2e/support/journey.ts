@@ -42,6 +42,21 @@ export function journey(
   registered.push({ name, file: currentFile, run, timeoutMs: options.timeoutMs ?? 60_000 });
 }
 
+const cleanups: (() => Promise<unknown>)[] = [];
+
+/**
+ * Work to run once the current journey ends, passed or not: a journey that plants rows others
+ * would meet (one stand-in serves the whole run) takes them out of the way again.
+ */
+export function afterThisJourney(fn: () => Promise<unknown>): void {
+  cleanups.push(fn);
+}
+
+/** Runs and forgets what the journey that just ended asked for. */
+export async function runJourneyCleanups(): Promise<void> {
+  for (const fn of cleanups.splice(0).reverse()) await fn().catch(() => undefined);
+}
+
 export function registeredJourneys(): readonly Journey[] {
   return registered;
 }

@@ -60,7 +60,9 @@ export function createFlagOverlay() {
           value: target,
           changed,
           from: nextTick(),
-          at: countedTick(),
+          // without the count the viewer saw, a read cannot tell whether it holds the step:
+          // one sent after the confirmation is taken to hold it
+          at: options.base === undefined ? nextTick() : countedTick(),
           base: options.base,
         });
         if (changed) options.onChanged?.();

@@ -49,11 +49,12 @@ export function VideoRow({
         <View style={[styles.thumb, { backgroundColor: colors.surfaceContainerHighest }]} />
       )}
       <View style={styles.text}>
+        {/* the trailing spaces keep the words of the parts apart for assistive checks */}
         <AppText variant="titleSmall" numberOfLines={1} style={styles.bold}>
-          {title}
+          {title}{' '}
         </AppText>
         <AppText variant="bodySmall" color="onSurfaceVariant">
-          {line}
+          {line}{' '}
         </AppText>
       </View>
       {showLikes ? (
