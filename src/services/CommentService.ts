@@ -66,7 +66,7 @@ export class CommentService {
     after: CommentCursor | null = null,
   ): Promise<CommentPage> {
     return logged('❌ Error fetching root comments: ', () =>
-      this._page({ p_video_id: videoId, p_sort: sort, p_parent_id: null, p_after: after }),
+      this.readPage({ p_video_id: videoId, p_sort: sort, p_parent_id: null, p_after: after }),
     );
   }
 
@@ -77,11 +77,11 @@ export class CommentService {
     after: CommentCursor | null = null,
   ): Promise<CommentPage> {
     return logged('❌ Error fetching replies: ', () =>
-      this._page({ p_video_id: videoId, p_sort: 'newest', p_parent_id: parentId, p_after: after }),
+      this.readPage({ p_video_id: videoId, p_sort: 'newest', p_parent_id: parentId, p_after: after }),
     );
   }
 
-  private async _page(args: Row): Promise<CommentPage> {
+  private async readPage(args: Row): Promise<CommentPage> {
     const { data } = await this.client
       .rpc('video_comments', { ...args, p_limit: COMMENT_PAGE_SIZE })
       .throwOnError();
@@ -126,17 +126,17 @@ export class CommentService {
         .order('created_at', DESCENDING)
         .throwOnError();
       const comments = (data ?? []).map(decode);
-      await this._enrichIsLiked(comments);
+      await this.markViewerLikes(comments);
       return comments;
     } catch (error) {
       debugLog('❌ Error fetching root comments: ' + errorText(error));
-      if (isUnknownRelationship(error)) return this._fallbackFetchComments(videoId);
+      if (isUnknownRelationship(error)) return this.commentsWithoutEmbed(videoId);
       throw error;
     }
   }
 
   /** The same list when the backend does not know the writer relation: profiles joined here. */
-  async _fallbackFetchComments(videoId: string): Promise<CommentModel[]> {
+  async commentsWithoutEmbed(videoId: string): Promise<CommentModel[]> {
     debugLog('ℹ️ Falling back to 2-step comments fetch');
     const { data } = await this.client
       .from('comments')
@@ -171,11 +171,11 @@ export class CommentService {
           : undefined;
       return decode(writer ? { ...row, profiles: writer } : row);
     });
-    await this._enrichIsLiked(comments);
+    await this.markViewerLikes(comments);
     return comments;
   }
 
-  async _enrichIsLiked(comments: CommentModel[]): Promise<void> {
+  async markViewerLikes(comments: CommentModel[]): Promise<void> {
     try {
       const user = await sessionUserId(this.client);
       if (!user || comments.length === 0) return;

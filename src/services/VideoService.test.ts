@@ -205,18 +205,6 @@ describe('likes, views and shares', () => {
     return data ?? [];
   }
 
-  test('toggleLike adds then removes the row and moves the counter each time', async () => {
-    const service = new VideoService(fan.client);
-    expect(await service.toggleLike(videoId, fan.id)).toBe(true);
-    expect(await likeRows()).toHaveLength(1);
-    expect(await service.isVideoLikedByUser(videoId, fan.id)).toBe(true);
-    expect((await videoRow(videoId)).likes_count).toBe(1);
-    expect(await service.toggleLike(videoId, fan.id)).toBe(false);
-    expect(await likeRows()).toHaveLength(0);
-    expect(await service.isVideoLikedByUser(videoId, fan.id)).toBe(false);
-    expect((await videoRow(videoId)).likes_count).toBe(0);
-  });
-
   test('setLike reaches the wanted state whatever it was in one request, writing only on a change', async () => {
     const service = new VideoService(fan.client);
     const steps: [boolean, boolean, number][] = [
@@ -284,17 +272,16 @@ describe('likes, views and shares', () => {
     expect(await likeRows()).toHaveLength(0);
   });
 
-  test('twenty overlapping toggles leave at most one row, matching the last result', async () => {
+  test('twenty overlapping likes and unlikes leave the state of the last, each step written once', async () => {
     // Separate instances on separate clients: the serialisation must not depend on either.
     const services = [new VideoService(fan.client), new VideoService(fan.client)];
+    const wanted = Array.from({ length: 20 }, (_, i) => i % 2 === 0);
     const results = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => services[i % 2].toggleLike(videoId, fan.id)),
+      wanted.map((liked, i) => services[i % 2].setLike(videoId, fan.id, liked)),
     );
-    const rows = await likeRows();
-    expect(rows.length).toBeLessThanOrEqual(1);
-    expect(rows.length === 1).toBe(results[results.length - 1]);
-    expect(results).toEqual(Array.from({ length: 20 }, (_, i) => i % 2 === 0));
-    expect((await videoRow(videoId)).likes_count).toBe(rows.length);
+    expect(results).toEqual(wanted.map(() => true));
+    expect(await likeRows()).toHaveLength(0);
+    expect((await videoRow(videoId)).likes_count).toBe(0);
   });
 
   test('a failing like reaches the caller, nothing else is sent and nothing is stored', async () => {
@@ -305,7 +292,9 @@ describe('likes, views and shares', () => {
       body: '{"message":"nope"}',
     });
     stack.requests();
-    await expect(new VideoService(fan.client).toggleLike(videoId, fan.id)).rejects.toThrow('nope');
+    await expect(new VideoService(fan.client).setLike(videoId, fan.id, true)).rejects.toThrow(
+      'nope',
+    );
     expect(restCalls('/rest/').map((e) => e.path)).toEqual(['/rest/v1/rpc/set_engagement']);
     expect(await likeRows()).toHaveLength(0);
   });
@@ -313,8 +302,8 @@ describe('likes, views and shares', () => {
   test('a like and an unlike are one request each, no read first: the counter follows the rows', async () => {
     const service = new VideoService(fan.client);
     stack.requests();
-    await service.toggleLike(videoId, fan.id);
-    await service.toggleLike(videoId, fan.id);
+    await service.setLike(videoId, fan.id, true);
+    await service.setLike(videoId, fan.id, false);
     expect(
       stack
         .requests()

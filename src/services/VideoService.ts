@@ -93,11 +93,11 @@ export class VideoService {
       return rowsToVideos(value);
     } catch (error) {
       debugLog('Error fetching feed from Edge Function: ' + errorText(error));
-      return this._getFallbackFeed();
+      return this.fallbackFeed();
     }
   }
 
-  _getFallbackFeed(): Promise<VideoModel[]> {
+  fallbackFeed(): Promise<VideoModel[]> {
     return logged('Fallback feed error: ', async () => {
       const { data } = await this.client
         .from('videos')
@@ -204,13 +204,6 @@ export class VideoService {
     return (count ?? 0) >= 1;
   }
 
-  /** Likes or unlikes in one request; returns whether the video is liked afterwards. */
-  toggleLike(videoId: string, userAuthId: string): Promise<boolean> {
-    return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
-      return (await this._setLike(videoId, null)).on;
-    });
-  }
-
   /**
    * Likes or unlikes, whatever the state was (a tap says what the person wants, so one made
    * before the state was known cannot undo itself), in one request that a duplicate cannot
@@ -218,12 +211,12 @@ export class VideoService {
    */
   setLike(videoId: string, userAuthId: string, liked: boolean): Promise<boolean> {
     return withPairLock(pairKey('likes', videoId, userAuthId), async () => {
-      return (await this._setLike(videoId, liked)).changed;
+      return (await this.writeLike(videoId, liked)).changed;
     });
   }
 
   // The backend's triggers keep the count; the user is the session's.
-  private async _setLike(videoId: string, liked: boolean | null): Promise<EngagementAnswer> {
+  private async writeLike(videoId: string, liked: boolean): Promise<EngagementAnswer> {
     const { data } = await this.client
       .rpc('set_engagement', { p_kind: 'like', p_video_id: videoId, p_on: liked })
       .throwOnError();

@@ -6,7 +6,7 @@ import { VideoCoverGrid } from '@/components/videoGrid/VideoCoverGrid';
 import { debugLog } from '@/lib/debugLog';
 import type { ProfileModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { routes, tagPath, userProfilePath } from '@/router/routes';
+import { tagPath, routes, userProfilePath } from '@/router/routes';
 import { useDiscoverQuery } from '@/state/queries/discover';
 import { useSearchResults } from '@/state/queries/search';
 import { size, space, useTheme } from '@/theme';
@@ -63,7 +63,7 @@ export function SearchScreen({ isTab = false, isActive = true }: SearchScreenPro
   const openPopular = useCallback(
     (index: number) => {
       if (!popular?.[index]) return;
-      nav.push('/video-player', { videos: popular, index, repostContextUsername: null });
+      nav.push(routes.videoPlayer, { videos: popular, index, repostContextUsername: null });
     },
     [popular],
   );

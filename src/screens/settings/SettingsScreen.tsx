@@ -90,7 +90,7 @@ export function SettingsScreen() {
           <SettingsRow
             icon="ban-outline"
             title="Blocked accounts"
-            onPress={() => nav.push('/settings/blocked')}
+            onPress={() => nav.push(directPages.blockedAccounts)}
           />
         </SettingsSection>
         <SettingsSection title="Support & Legal">

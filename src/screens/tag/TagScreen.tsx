@@ -5,7 +5,7 @@ import { Screen, StateView, TabBar, TopBar } from '@/components';
 import { VideoCoverGrid } from '@/components/videoGrid/VideoCoverGrid';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
-import { videoPath } from '@/router/routes';
+import { routes, videoPath } from '@/router/routes';
 import type { TagOrder } from '@/services/DiscoverService';
 import { useTagVideosQuery } from '@/state/queries/discover';
 import { useSessionState } from '@/state/session';
@@ -39,7 +39,7 @@ export function TagScreen({ tag }: TagScreenProps) {
       if (!video) return;
       // a signed-out visitor (here from a shared video's caption) watches one video at a time
       if (!userId) nav.push(videoPath(video.id));
-      else nav.push('/video-player', { videos: list, index, repostContextUsername: null });
+      else nav.push(routes.videoPlayer, { videos: list, index, repostContextUsername: null });
     },
     [list, userId],
   );

@@ -5,6 +5,7 @@ import { AppText, Icon } from '@/components';
 import { isCurrentPeriod, periodLabel, recentPeriods } from '@/lib/format/months';
 import type { CreatorProfile } from '@/models/CreatorRows';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { radius, size, space, useTheme, withOpacity } from '@/theme';
 
 import { EarningsByVideo } from './EarningsByVideo';
@@ -38,7 +39,7 @@ export function Dashboard({ profile, isOpen }: DashboardProps) {
         icon="business-outline"
         title="Payout settings"
         subtitle={verified ? 'Bank account connected' : 'Connect bank account'}
-        onPress={() => nav.push('/setup/bank')}
+        onPress={() => nav.push(routes.bankSetup)}
       />
       <QuickLinks isOpen={isOpen} />
 
@@ -71,7 +72,7 @@ export function Dashboard({ profile, isOpen }: DashboardProps) {
       <Divider />
       <SectionHeading
         title="Earnings by video"
-        onViewAll={() => nav.push('/monetization/video-earnings', period)}
+        onViewAll={() => nav.push(routes.videoEarnings, period)}
       />
       <AppText variant="bodySmall" color="onSurfaceVariant">
         {periodLabel(period) + ' (UTC)'}
@@ -81,7 +82,7 @@ export function Dashboard({ profile, isOpen }: DashboardProps) {
       <Divider />
       <SectionHeading
         title="Payout History"
-        onViewAll={() => nav.push('/monetization/payout-history')}
+        onViewAll={() => nav.push(routes.payoutHistory)}
       />
       <PayoutRows />
     </ScrollView>

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button } from '@/components';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { font, radius, size, space, useTheme } from '@/theme';
 
 import { signalColors } from '../parts/palette';
@@ -29,7 +30,7 @@ export function PartnerStatusCard({ verified }: { verified: boolean }) {
           variant="tonal"
           pill
           height={size.touchTarget}
-          onPress={() => nav.push('/verify')}
+          onPress={() => nav.push(routes.verify)}
         />
       )}
     </View>

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText, Button, Icon, type IconName, Screen, TopBar } from '@/components';
 import type { VideoModel } from '@/models';
 import { nav } from '@/router/navigation';
-import { videoStatsPath } from '@/router/routes';
+import { directPages, routes, videoStatsPath } from '@/router/routes';
 import { useCreatorHubQuery } from '@/state/queries/creator';
 import { usePageCovers } from '@/state/queries/media';
 import { font, radius, size, space, useTheme, withOpacity } from '@/theme';
@@ -102,12 +102,12 @@ export function CreatorHubScreen() {
           <HubTopButton
             icon="notifications-outline"
             label="Pulse"
-            onPress={() => nav.push('/pulse')}
+            onPress={() => nav.push(directPages.pulse)}
           />
           <HubTopButton
             icon="cash-outline"
             label="Monetization"
-            onPress={() => nav.push('/monetization')}
+            onPress={() => nav.push(routes.monetization)}
           />
         </View>
 
@@ -130,7 +130,7 @@ export function CreatorHubScreen() {
             label="See all analytics"
             variant="tonal"
             fullWidth
-            onPress={() => nav.push('/creator/analytics')}
+            onPress={() => nav.push(directPages.analytics)}
             style={styles.analytics}
           />
         </View>

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { AppText, Dialog, Screen, TopBar } from '@/components';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { useCreatorProfile } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
 import { space, useTheme } from '@/theme';
@@ -95,7 +96,7 @@ export function MonetizationScreen() {
             label: "Let's Go",
             onPress: () => {
               purchase.finish();
-              nav.push('/verify');
+              nav.push(routes.verify);
             },
           },
         ]}

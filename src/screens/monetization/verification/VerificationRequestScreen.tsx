@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText, Button, Icon, Screen, showMessage, TopBar } from '@/components';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { nav } from '@/router/navigation';
+import { routes } from '@/router/routes';
 import { fileVerificationRequest } from '@/state/queries/monetization';
 import { useSessionState } from '@/state/session';
 import { font, radius, size, space, useTheme } from '@/theme';
@@ -49,7 +50,7 @@ export function VerificationRequestScreen() {
     try {
       const path = identityObjectPath(userId, picked.fileName ?? picked.uri);
       await fileVerificationRequest(userId, path, picked);
-      if (open.current) nav.push('/setup/bank');
+      if (open.current) nav.push(routes.bankSetup);
     } catch (error) {
       debugLog('❌ Verification request failed: ' + errorText(error));
       if (open.current) showMessage('Error: ' + errorText(error), { tone: 'error' });
