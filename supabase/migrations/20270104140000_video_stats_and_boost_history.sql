@@ -179,9 +179,7 @@ begin
     ),
     figures as (
       select b.slot,
-        (select count(*) from public.video_views w
-          where w.author_id = me and w.duration_seconds is null
-            and w.created_at >= b.from_at and w.created_at < b.to_at) as views,
+        (select count(*) from private.author_views(me, b.from_at, b.to_at, true)) as views,
         eng.engagements,
         eng.saves,
         eng.reposts,
