@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { Shade } from '@/components/video/item/Shade';
 import { mediaHostAddress } from '@/config/mediaHost';
 import type { VideoModel } from '@/models';
 import { darkChrome, font, overVideo, radius, shades, space } from '@/theme';
@@ -51,23 +51,7 @@ export const VideoCoverCell = memo(function VideoCoverCell({
           transition={150}
         />
       ) : null}
-      <View style={styles.shade} pointerEvents="none">
-        <Svg width="100%" height="100%">
-          <Defs>
-            <LinearGradient id="cover-cell-shade" x1="0" y1="1" x2="0" y2="0">
-              {shades.searchCell.map((stop) => (
-                <Stop
-                  key={stop.at}
-                  offset={stop.at}
-                  stopColor={overVideo.shade}
-                  stopOpacity={stop.opacity}
-                />
-              ))}
-            </LinearGradient>
-          </Defs>
-          <Rect width="100%" height="100%" fill="url(#cover-cell-shade)" />
-        </Svg>
-      </View>
+      <Shade stops={shades.searchCell} from="bottom" style={styles.shade} />
       <AppText numberOfLines={1} color={overVideo.text} style={styles.title}>
         {video.title}
       </AppText>

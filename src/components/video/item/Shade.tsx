@@ -6,20 +6,31 @@ import { overVideo, type ShadeStop, shadeReach, shades } from '@/theme';
 
 export type { ShadeStop };
 
-/** A vertical black gradient over a page; it never takes touches. */
+/**
+ * A vertical black gradient over a page or a cover; it never takes touches. The stops run
+ * from the top edge down, or from the bottom edge up.
+ */
 export function Shade({
   stops,
   style,
+  from = 'top',
 }: {
   stops: readonly ShadeStop[];
   style?: StyleProp<ViewStyle>;
+  from?: 'top' | 'bottom';
 }) {
   const id = `shade${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View pointerEvents="none" style={style}>
       <Svg width="100%" height="100%" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
         <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <LinearGradient
+            id={id}
+            x1="0"
+            y1={from === 'top' ? 0 : 1}
+            x2="0"
+            y2={from === 'top' ? 1 : 0}
+          >
             {stops.map((stop) => (
               <Stop
                 key={stop.at}

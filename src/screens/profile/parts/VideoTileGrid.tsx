@@ -7,9 +7,9 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText, Icon, IconButton, type IconName } from '@/components';
+import { Shade } from '@/components/video/item/Shade';
 import type { VideoModel } from '@/models';
 import { usePageCovers } from '@/state/queries/media';
 import { font, overVideo, radius, shades, size, space } from '@/theme';
@@ -21,25 +21,7 @@ const SHADE_HEIGHT = 36;
 
 /** A dark fade behind the count, so white stays readable on a light cover. */
 function CountShade() {
-  return (
-    <View style={styles.shade} pointerEvents="none">
-      <Svg width="100%" height="100%">
-        <Defs>
-          <LinearGradient id="profile-tile-shade" x1="0" y1="1" x2="0" y2="0">
-            {shades.tile.map((stop) => (
-              <Stop
-                key={stop.at}
-                offset={stop.at}
-                stopColor={overVideo.shade}
-                stopOpacity={stop.opacity}
-              />
-            ))}
-          </LinearGradient>
-        </Defs>
-        <Rect width="100%" height="100%" fill="url(#profile-tile-shade)" />
-      </Svg>
-    </View>
-  );
+  return <Shade stops={shades.tile} from="bottom" style={styles.shade} />;
 }
 
 export interface VideoTileGridProps {
