@@ -249,7 +249,7 @@ journey(
     await waitForText(page, 'Sorted by views in the last 7 days');
 
     // The top videos are in the order of the views they show.
-    const shown = await page.getByText(/ views in 7 days$/).allTextContents();
+    const shown = await page.getByText(/ views in 7 days\s*$/).allTextContents();
     const counts = shown.map((text) => Number(/• (\d+) views/.exec(text)?.[1] ?? NaN));
     assert.ok(counts.length > 0 && counts.every(Number.isFinite), `counts ${shown.join(' | ')}`);
     assert.deepEqual(
