@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { countIn, eventually, playableVideo, sql, waitForPlayback } from './feedSupport';
 import { newUser, openSignedIn, type TestUser } from './support/accounts';
-import { journey, type JourneyContext, PHONE } from './support/journey';
+import { afterThisJourney, journey, type JourneyContext, PHONE } from './support/journey';
 import { captureSchemes } from './support/screens';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'en-US' };
@@ -28,6 +28,15 @@ async function videoWithComment(devstack: Devstack) {
        privacy_level)
      values ($1, $2, $3, 'Sunset over the lagoon', 'public') returning id::text`,
     [author.userId, source.storage_path, source.cover_image_url],
+  );
+  // Afterwards it leaves the feeds: it plays the same file as the demo video it copies, and a
+  // feed with the two side by side would play one clip twice.
+  afterThisJourney(() =>
+    sql(
+      devstack,
+      `update public.videos set created_at = now() - interval '400 days' where id = $1`,
+      [video.id],
+    ),
   );
   const [comment] = await sql<{ id: string }>(
     devstack,

@@ -78,7 +78,18 @@ journey(
     assert.match(after.Repost, /^Reposted,/);
     assert.equal(after.Follow, undefined, 'the follow pill is gone');
 
-    // A fresh load: the feed page brings every state; no page reads its own.
+    // A fresh load, once the two-second rollup has counted the rows: the feed page brings
+    // every state; no page reads its own.
+    await eventually(
+      () =>
+        sql<{ ok: boolean }>(
+          devstack,
+          `select likes_count = $2 and saves_count = $3 and reposts_count = $4 as ok
+           from public.videos where id = $1`,
+          [state.video_id, state.likes, state.saves, state.reposts],
+        ).then((rows) => rows[0]?.ok === true),
+      'the folded counts',
+    );
     const again = await newPage();
     const ownReads: string[] = [];
     again.on('request', (request) => {
