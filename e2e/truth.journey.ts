@@ -308,6 +308,18 @@ journey(
         ).length === 1,
       'the stored follow',
     );
+    // the profile's count holds the follow once the two-second rollup has folded it
+    await eventually(
+      async () =>
+        (
+          await sql<{ n: number }>(
+            devstack,
+            'select followers_count::int as n from public.profiles where auth_user_id = $1',
+            [author.userId],
+          )
+        )[0]?.n === 1,
+      'the folded follower count',
+    );
 
     await page.goBack();
     await page.waitForURL(/\/search$/);
