@@ -108,6 +108,10 @@ export interface FollowState {
   followerCount(profile: Pick<UserProfile, 'followersCount'>): number;
 }
 
+// The follower count a profile last showed, per follow: a follow made beside it tells reads
+// within the backend's counting lag whether they already hold the step.
+const followersSeen = new Map<string, number>();
+
 /**
  * The one follow state of a user for the Follow pill, the profile buttons and the follow
  * lists: every tap goes through the same queue of explicit follow and unfollow calls.
@@ -138,6 +142,7 @@ export function useFollow(
       if (!viewerId || viewerId === targetUserId || targetUserId === '') return;
       void followOverlay.want(key, follow, {
         send: (value) => sendFollow(value, targetUserId, viewerId),
+        base: followersSeen.get(key),
         onChanged: () => afterFollowChange(queryClient, viewerId),
         onFailed: (error) => failed.current?.({ follow, error }),
       });
@@ -155,7 +160,9 @@ export function useFollow(
     setFollowing,
     toggle: () => setFollowing(!shownFlag(followOverlay.get(key))),
     recheck: () => void read.refetch(),
-    followerCount: (profile) =>
-      shownCount(state, profile.followersCount, readTimeOf(profile as object)),
+    followerCount: (profile) => {
+      followersSeen.set(key, profile.followersCount);
+      return shownCount(state, profile.followersCount, readTimeOf(profile as object));
+    },
   };
 }
