@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { eventually, labelsSeen, likeLabel, recordLikeLabels, sql } from './feedSupport';
 import { demoUser, newUser, openSignedIn, type TestUser } from './support/accounts';
-import { journey, type JourneyContext } from './support/journey';
+import { afterThisJourney, journey, type JourneyContext } from './support/journey';
 import { waitForText } from './support/page';
 import { captureSchemes } from './support/screens';
 
@@ -26,6 +26,14 @@ async function postVideo(devstack: Devstack, author: TestUser, title: string, ta
     `insert into public.videos (author_auth_user_id, storage_path, title, description, tags)
      values ($1::uuid, $2, $3, 'posted for a journey', $4::text[]) returning id::text as id`,
     [author.userId, maya.storage_path, title, [tag]],
+  );
+  // Afterwards it leaves the feeds: it plays the same file as maya's video.
+  afterThisJourney(() =>
+    sql(
+      devstack,
+      `update public.videos set created_at = now() - interval '400 days' where id = $1`,
+      [row.id],
+    ),
   );
   return row.id;
 }

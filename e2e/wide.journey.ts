@@ -71,17 +71,21 @@ async function captionInView(page: Page): Promise<string> {
 
 /** Pages down the feed with the keyboard until the page in view has this title. */
 async function pageTo(page: Page, title: string): Promise<void> {
-  for (let step = 0; step < 30; step++) {
+  for (let step = 0; step < 60; step++) {
     if ((await captionInView(page)).includes(title)) {
       await waitForPlayback(page, 0.5, 20_000);
       return;
     }
-    const before = await currentVideo(page);
+    // The next page's caption, not its playback: other journeys leave pages behind that play
+    // the same clip or none at all.
+    const before = await captionInView(page);
     await page.keyboard.press('ArrowDown');
-    if (before) await waitForOtherVideo(page, before.src).catch(() => undefined);
+    for (let wait = 0; wait < 20 && (await captionInView(page)) === before; wait++) {
+      await page.waitForTimeout(150);
+    }
     await page.waitForTimeout(250);
   }
-  throw new Error(`no "${title}" in the first 30 pages of the feed`);
+  throw new Error(`no "${title}" in the first 60 pages of the feed`);
 }
 
 /** A one-finger drag through the browser's own touch input, as a phone delivers it. */
