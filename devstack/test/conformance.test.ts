@@ -409,9 +409,10 @@ describe('feed-algorithm', () => {
   ])(
     'a REST answer %d %s upstream becomes status %d with an error',
     async (upstream, body, status) => {
+      // the feed's own call: background work of earlier tests calls other functions meanwhile
       stack.faults.add({
         method: 'POST',
-        pathPrefix: '/rest/v1/rpc/',
+        pathPrefix: '/rest/v1/rpc/feed_candidates',
         status: upstream,
         body,
         times: 1,
