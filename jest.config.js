@@ -45,7 +45,7 @@ module.exports = {
         ],
       },
       testEnvironment: '<rootDir>/src/lib/testing/environment.js',
-      setupFiles: ['<rootDir>/src/lib/testing/setup.ts'],
+      setupFiles: ['<rootDir>/src/lib/testing/setup.ts', '<rootDir>/src/TavloApp.testSetup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|date-fns|standard-navigation)',
       ],

@@ -204,7 +204,7 @@ journey(
 // Samples every animation frame of a launch: frames that show the brand cover (the early layer
 // not over it), and frames after the layer went in which the page in view still waits.
 const HAND_OVER_PROBE = `(() => {
-  const seen = { brand: 0, gap: 0, layer: false, after: 0, box: null };
+  const seen = { brand: 0, gap: 0, blank: 0, layer: false, after: 0, box: null };
   window.__handOver = seen;
   const inView = (el) => {
     const r = el.getBoundingClientRect();
@@ -225,9 +225,14 @@ const HAND_OVER_PROBE = `(() => {
       if (seen.layer) {
         seen.after++;
         if (any('[aria-label="Loading video"]')) seen.gap++;
+        const shown = Array.from(document.querySelectorAll('video')).some(
+          (video) => inView(video) && video.readyState >= 2,
+        );
+        if (!shown) seen.blank++;
       }
     }
-    if (seen.after < 90) requestAnimationFrame(step);
+    // Long enough for the router's home to take over from the first one.
+    if (seen.after < 180) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })()`;
@@ -235,6 +240,8 @@ const HAND_OVER_PROBE = `(() => {
 interface HandOverSeen {
   brand: number;
   gap: number;
+  /** Frames with no video frame in view. */
+  blank: number;
   layer: boolean;
   after: number;
   /** The early video's box, as last drawn. */
@@ -274,10 +281,15 @@ journey(
         `the early video's ${side} is the feed's (${box[side]} against ${appBox[side]})`,
       );
     }
-    await eventually(async () => (await handOverSeen(page)).after >= 90, 'the hand-over', 30_000);
+    await eventually(async () => (await handOverSeen(page)).after >= 180, 'the hand-over', 30_000);
     const seen = await handOverSeen(page);
     assert.equal(seen.brand, 0, 'no frame showed the brand cover');
     assert.equal(seen.gap, 0, 'no frame after the early video showed a page still loading');
+    assert.equal(seen.blank, 0, 'every frame after the early video showed the video');
+    assert.ok(
+      await page.evaluate(() => document.querySelectorAll('[data-testid="feed-screen"]').length === 1),
+      'one home, under the router by now',
+    );
     const playing = await currentVideo(page);
     assert.ok(playing && !playing.paused, 'the app plays on');
     assert.equal(playing.muted, true, 'the sound is as it was: off, as nobody turned it on');

@@ -10,7 +10,7 @@ const abs = (glob) => path.join(root, glob);
 
 const floors = [
   // The root layout and its routes; the root application object beside them.
-  { name: 'routes', files: ['src/app/**', 'src/TavloApp*'] },
+  { name: 'routes', files: ['src/app/**', 'src/Tavlo*'] },
   { name: 'screens', files: ['src/screens/**'] },
   { name: 'components', files: ['src/components/**'] },
   // State and the things that hold it: providers, the navigation map with its guard, and the

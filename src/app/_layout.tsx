@@ -1,12 +1,5 @@
-import { RouterGate } from '@/router/RouterGate';
-import { AppStack, TavloApp } from '@/TavloApp';
+import { RouterFrame } from '@/TavloRouterFrame';
 
 export default function RootLayout() {
-  return (
-    <TavloApp>
-      <RouterGate>
-        <AppStack />
-      </RouterGate>
-    </TavloApp>
-  );
+  return <RouterFrame />;
 }

@@ -4,9 +4,7 @@ import { startApp } from '@/config/startup';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { decideFeedLaunch, startFeedEarly } from '@/state/queries/feed';
 
-export { firstScreensLoaded } from '@/config/earlyConnections';
-
-// Runs as the bundle is evaluated, before the router draws anything: the backend client
+// Runs as the bundle is evaluated, before anything is drawn: the backend client
 // restores the stored session and, for a signed-in viewer with a confirmed address, the first
 // feed page is asked for at once, while the screens' code still loads.
 openEarlyConnections();

@@ -1,7 +1,7 @@
-import { usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { nav } from '@/router/navigation';
+import { useShownPath } from '@/router/routerSeam';
 import { closeSignInPrompt, rememberReturn, useSignInPrompt } from '@/state/signIn';
 import { space } from '@/theme';
 
@@ -19,7 +19,7 @@ const ACTION_TITLES: Record<string, string> = {
 /** The prompt a signed-out tap opens: log in or sign up, then come back here. */
 export function SignInPromptHost() {
   const action = useSignInPrompt();
-  const pathname = usePathname();
+  const pathname = useShownPath();
   const go = (page: '/login' | '/signup') => {
     rememberReturn(
       typeof window !== 'undefined' && window.location?.pathname === pathname

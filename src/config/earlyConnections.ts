@@ -8,9 +8,6 @@ export function launchIsHome(): boolean {
 }
 
 /** Phones hold every screen's code in the bundle. */
-export function loadRemainingScreens(): void {}
+export function provideRemainingScreens(_load: () => void): void {}
 
-/** Phones draw at once: every screen's code is in the bundle. */
-export function firstScreensLoaded(): Promise<void> | null {
-  return null;
-}
+export function loadRemainingScreens(): void {}

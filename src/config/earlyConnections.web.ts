@@ -1,7 +1,3 @@
-// Installs the loader of split chunks, which asking for a route's code below needs.
-import 'expo';
-import { ctx } from 'expo-router/_ctx';
-
 import { settings } from './settings';
 
 function origin(url: string): string | null {
@@ -12,11 +8,7 @@ function origin(url: string): string | null {
   }
 }
 
-/**
- * Opens the connections to the backend and the media host while the bundle still runs, and
- * starts loading the code of the screens a launch shows first (each screen's code is loaded
- * on first open).
- */
+/** Opens the connections to the backend and the media host while the bundle still runs. */
 export function openEarlyConnections(): void {
   if (typeof document === 'undefined') return;
   const origins = new Set(
@@ -30,34 +22,15 @@ export function openEarlyConnections(): void {
     link.crossOrigin = 'anonymous';
     document.head.appendChild(link);
   }
-  // The router's own table of route modules; in a split build asking for one loads it.
-  const layout = askFor('./_layout.tsx');
-  const launch = [askFor('./index.tsx'), askFor('./brand-splash.tsx')];
-  firstScreens = Promise.all(launchIsHome() ? [layout, ...launch] : [layout]).then(() => undefined);
 }
 
-let firstScreens: Promise<void> | null = null;
-
-/**
- * Settles once the code of the screens a launch shows first is in (or failed to come). The
- * router draws a route whose code is not in yet behind a fallback, and the browser's renderer
- * then holds the route back for a further 300 ms once it has come; drawing after this has
- * settled avoids both.
- */
-export function firstScreensLoaded(): Promise<void> | null {
-  return firstScreens;
-}
-
-function askFor(key: string): Promise<unknown> {
-  try {
-    if (ctx.keys().includes(key)) return Promise.resolve(ctx(key)).catch(() => undefined);
-  } catch {
-    // the router loads it itself when shown
-  }
-  return Promise.resolve();
-}
-
+let loadRemaining: () => void = () => undefined;
 let remainingAsked = false;
+
+/** The app's root says how the code of the other screens is loaded. */
+export function provideRemainingScreens(load: () => void): void {
+  loadRemaining = load;
+}
 
 /**
  * Loads the code of every other screen, once the first screen is up: the first load stays
@@ -66,8 +39,7 @@ let remainingAsked = false;
 export function loadRemainingScreens(): void {
   if (remainingAsked) return;
   remainingAsked = true;
-  // each screen's code still loads when it is first opened if this fails
-  for (const key of ctx.keys()) void askFor(key);
+  loadRemaining();
 }
 
 /** A reload of another page is not a launch into the feed. */

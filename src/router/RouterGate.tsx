@@ -1,6 +1,6 @@
 import { router, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { endEarlyOpen } from '@/boot/earlyOpen';
 import { launchCoverStore, raiseLaunchCover } from '@/boot/launchCover';
@@ -11,20 +11,19 @@ import { useTheme } from '@/theme';
 
 import { initialLocation, resolveLocation } from './guard';
 import { useGuardHeld } from './guardHold';
+import { launchesIntoFeed, launchHandled, launchShareLink, markLaunchHandled } from './launch';
+import { connectRouter, notePathname } from './routerSeam';
 import { routerLocation } from './routes';
-import { shareLinkLocation } from './shareLinks';
-import { brandSplashTarget } from './splashTarget';
 
-// The launch location is looked at once per process: a normal launch ("/") opens the brand
-// splash, while a later visit of "/" is the home.
-let launchHandled = false;
-
-// A shared watch or profile link that the page was opened with (the web app served at the
-// link's base), read once: the address changes as soon as the app moves on.
-const launchShareLink =
-  Platform.OS === 'web' && typeof window !== 'undefined' && window.location
-    ? shareLinkLocation(window.location.href)
-    : null;
+// The router's commands as the navigation map uses them.
+const commands = {
+  push: router.push,
+  replace: router.replace,
+  back: router.back,
+  canGoBack: router.canGoBack,
+  canDismiss: router.canDismiss,
+  dismissAll: router.dismissAll,
+};
 
 function decide(path: string, signedIn: boolean): string {
   try {
@@ -53,14 +52,10 @@ export function RouterGate({ children }: { children: ReactNode }) {
 
   const [target, intoFeed] = useMemo((): [string, boolean] => {
     if (restoring || held) return [pathname, false];
-    if (!launchHandled) {
+    if (!launchHandled()) {
       if (launchShareLink) return [decide(launchShareLink, signedIn), false];
+      if (launchesIntoFeed(pathname, signedIn)) return [pathname, true];
       const first = initialLocation(pathname);
-      // The splash would send this viewer to the feed at once: the home is drawn now, under
-      // the brand mark, rather than drawn, replaced by the splash and drawn again.
-      if (first === '/brand-splash' && pathname !== first && signedIn) {
-        if (brandSplashTarget() === '/') return [pathname, true];
-      }
       if (first !== pathname) return [decide(first, signedIn), false];
     }
     return [decide(pathname, signedIn), false];
@@ -70,16 +65,24 @@ export function RouterGate({ children }: { children: ReactNode }) {
 
   // Before the first paint of the feed, so the viewer sees the brand mark, never a loading feed.
   useLayoutEffect(() => {
-    if (intoFeed && !launchHandled) raiseLaunchCover();
+    if (intoFeed && !launchHandled()) raiseLaunchCover();
     // The page's early video belongs to a launch into the feed only.
     else if (!restoring && !launchCoverStore.getState().shown) endEarlyOpen();
   }, [intoFeed, restoring]);
 
+  useEffect(() => notePathname(pathname), [pathname]);
+
   const redirecting = target !== pathname;
   useEffect(() => {
     if (restoring) return;
-    launchHandled = true;
-    if (!redirecting) return;
+    markLaunchHandled();
+    // A page asked for while the home was drawn before the router had come.
+    const waiting = connectRouter(commands);
+    if (!redirecting) {
+      if (waiting?.replace) router.replace(waiting.href);
+      else if (waiting) router.push(waiting.href);
+      return;
+    }
     if (router.canDismiss()) router.dismissAll();
     router.replace(routerLocation(target));
   }, [redirecting, target, restoring]);

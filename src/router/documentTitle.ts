@@ -1,6 +1,7 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
+
+import { useFocusEffect } from './routerSeam';
 
 const APP_NAME = 'Tavlo';
 

@@ -1,11 +1,10 @@
-import { router } from 'expo-router';
-
 import type { UserProfile, VideoModel } from '@/models';
 import type { DraftFields } from '@/services/drafts/draftTypes';
 import type { PickedFile } from '@/services/upload/UploadSource';
 import { sessionNow } from '@/state/session';
 
 import { resolveLocation } from './guard';
+import { routerCommands } from './routerSeam';
 import { type AppPath, pathOf, routerLocation, routes } from './routes';
 
 export type VerificationPurpose = 'signup' | 'recovery';
@@ -61,6 +60,7 @@ function guarded(location: string): { target: string; redirected: boolean } {
 
 function replaceWith(target: string): void {
   extras.delete(pathOf(target));
+  const router = routerCommands();
   if (router.canDismiss()) router.dismissAll();
   router.replace(routerLocation(target));
 }
@@ -79,7 +79,7 @@ function push(location: AppPath, extra?: unknown): void {
   }
   if (extra === undefined) extras.delete(pathOf(target));
   else extras.set(pathOf(target), extra);
-  router.push(routerLocation(target));
+  routerCommands().push(routerLocation(target));
 }
 
 /** The app's navigation: every screen moves through these, so the guard runs first. */
@@ -90,11 +90,12 @@ export const nav = {
   push,
   /** Closes the top page; with nothing beneath (a reloaded web page) it goes home. */
   pop(): void {
+    const router = routerCommands();
     if (router.canGoBack()) router.back();
     else go(routes.home);
   },
   canPop(): boolean {
-    return router.canGoBack();
+    return routerCommands().canGoBack();
   },
 };
 

@@ -1,7 +1,8 @@
-import { useIsFocused } from 'expo-router';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+
+import { useIsFocused } from './routerSeam';
 
 interface LayerState {
   /** Sheets and dialogs open anywhere, in the order they opened. */

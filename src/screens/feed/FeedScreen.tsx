@@ -21,6 +21,7 @@ import {
   selectedFeedTabStore,
   useCell,
 } from '@/state/feed';
+import { carriedHome, noteFeedBox, noteFeedIndex } from '@/state/homeCarry';
 import { useFeedRereads, useFeedVideosQuery } from '@/state/queries/feed';
 import { queryKeyRoots } from '@/state/queries/index';
 import { useUnreadNotificationCountQuery } from '@/state/queries/notifications';
@@ -43,13 +44,18 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   const refreshKey = useCell(feedRefreshKeyStore);
   const unread = useUnreadNotificationCountQuery();
   const pager = useRef<VideoPagerHandle>(null);
-  const currentIndex = useRef(0);
+  const pagerKey = `${refreshKey}_${tab}`;
+  // The first pager goes on from the home drawn before this one, if there was one.
+  const [carried] = useState(() => ({ key: pagerKey, index: carriedHome()?.feedIndex ?? 0 }));
+  const initialIndex = carried.key === pagerKey ? carried.index : 0;
+  const currentIndex = useRef(initialIndex);
   // The header stands over the video: on wide windows that is the pager's centred column.
-  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [box, setBox] = useState(() => carriedHome()?.feedBox ?? { width: 0, height: 0 });
   const column = useFeedColumn(box.width, box.height);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setBox((now) => (now.width === width && now.height === height ? now : { width, height }));
+    noteFeedBox({ width, height });
   }, []);
 
   const refetchUnread = useCallback(() => {
@@ -123,12 +129,15 @@ export function FeedScreen({ isActive }: { isActive: boolean }) {
   } else {
     body = (
       <VideoPager
-        key={`${refreshKey}_${tab}`}
+        key={pagerKey}
         ref={pager}
         videos={videos}
+        initialIndex={initialIndex}
+        keepPlayers="home"
         isScreenVisible={screenVisible}
         onIndexChange={(index) => {
           currentIndex.current = index;
+          noteFeedIndex(index);
         }}
       />
     );

@@ -1,11 +1,12 @@
-import { useIsFocused } from 'expo-router';
-import { type ComponentType, useCallback, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useShellLayout } from '@/components/layout/useWideScreen';
 import { MessageBarHost } from '@/components/MessageBarHost';
 import { useDocumentTitle } from '@/router/documentTitle';
+import { useIsFocused } from '@/router/routerSeam';
 import { bump, feedScrollSignalStore } from '@/state/feed';
+import { carriedHome, homeCarried, noteHomeTab } from '@/state/homeCarry';
 import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
@@ -46,8 +47,11 @@ export interface ShellTabs {
 
 /** The tab screens come from the route: each feature stays its own. */
 export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs }) {
-  const [currentTab, setCurrentTab] = useState(HOME);
-  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME]));
+  // A home drawn again goes on with the page the one before it showed.
+  const [currentTab, setCurrentTab] = useState(() => carriedHome()?.tab ?? HOME);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME, currentTab]));
+  useEffect(() => homeCarried(), []);
+  useEffect(() => noteHomeTab(currentTab), [currentTab]);
   if (!opened.has(currentTab)) setOpened(new Set([...opened, currentTab]));
   const focused = useIsFocused();
   // Wide windows navigate from the side instead of the bottom bar.

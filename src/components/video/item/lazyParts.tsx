@@ -1,16 +1,15 @@
 import { lazy } from 'react';
 
+import { loadLaterParts } from '@/components/laterParts';
+
 // Parts a page shows only on the person's request: their code waits until the first page is
 // up, so it does not stand between the launch and a usable feed.
-const loadComments = () => import('@/components/comments/CommentsSheet');
-const loadShortcuts = () => import('./shortcuts/ShortcutsHelp');
-
 export const LazyCommentsSheet = lazy(() =>
-  loadComments().then((module) => ({ default: module.CommentsSheet })),
+  loadLaterParts().then((parts) => ({ default: parts.CommentsSheet })),
 );
 
 export const LazyShortcutsHelp = lazy(() =>
-  loadShortcuts().then((module) => ({ default: module.ShortcutsHelp })),
+  loadLaterParts().then((parts) => ({ default: parts.ShortcutsHelp })),
 );
 
 let preloaded = false;
@@ -20,6 +19,5 @@ export function preloadItemParts(): void {
   if (preloaded) return;
   preloaded = true;
   // a part that fails here loads again when first opened
-  void loadComments().catch(() => undefined);
-  void loadShortcuts().catch(() => undefined);
+  void loadLaterParts().catch(() => undefined);
 }

@@ -1,12 +1,13 @@
-import { type VideoPlayer, VideoView } from 'expo-video';
-import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { VideoPlayer } from 'expo-video';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { alignWithEarlyOpen, presentFromEarlyOpen } from '@/boot/earlyOpen';
 import { overVideo } from '@/theme';
 
 import type { FeedColumn } from './column';
-import { fitVideoElement, prepareVideoElement, swapSource, type VideoFit } from './mediaPlatform';
+import { showsAlready, swapSource, type VideoFit } from './mediaPlatform';
+import { PlayerSurface } from './PlayerSurface';
 import type { SlotState } from './pool';
 
 export interface PlayerSlotProps {
@@ -24,38 +25,6 @@ export interface PlayerSlotProps {
   onState: (slot: number, update: (state: SlotState) => SlotState) => void;
 }
 
-interface SurfaceProps {
-  player: VideoPlayer;
-  viewRef: RefObject<VideoView | null>;
-  fit: VideoFit;
-  onFirstFrame: () => void;
-}
-
-// Drawn once and never again on the web: there the view writes the player's source into the
-// element's src when it redraws, and writing src reloads the clip and pauses it. A new fit
-// is set on the element itself instead (fitVideoElement).
-const Surface = memo(
-  function Surface({ player, viewRef, fit, onFirstFrame }: SurfaceProps) {
-    return (
-      <VideoView
-        ref={viewRef}
-        player={player}
-        nativeControls={false}
-        contentFit={fit}
-        playsInline
-        allowsPictureInPicture={false}
-        onFirstFrameRender={onFirstFrame}
-        style={styles.surface}
-      />
-    );
-  },
-  (before, after) =>
-    before.player === after.player &&
-    before.viewRef === after.viewRef &&
-    before.onFirstFrame === after.onFirstFrame &&
-    (Platform.OS === 'web' || before.fit === after.fit),
-);
-
 /** One of the pager's three video surfaces; it moves to the page it serves. */
 export const PlayerSlot = memo(function PlayerSlot({
   slot,
@@ -67,18 +36,18 @@ export const PlayerSlot = memo(function PlayerSlot({
   column = null,
   onState,
 }: PlayerSlotProps) {
-  const viewRef = useRef<VideoView>(null);
   // A phone page is filled edge to edge; a wide page's column shows the whole clip.
   const fit: VideoFit = column ? 'contain' : 'cover';
 
+  // Players kept from the pager drawn before this one go on with what they show.
+  const retries = useRef(reloadKey);
   useEffect(() => {
-    prepareVideoElement(viewRef.current);
-  }, []);
-  useEffect(() => {
-    fitVideoElement(viewRef.current, fit);
-  }, [fit]);
-
-  useEffect(() => {
+    const retry = retries.current !== reloadKey;
+    retries.current = reloadKey;
+    if (!retry && showsAlready(player, uri)) {
+      onState(slot, () => ({ uri, firstFrame: true, error: null }));
+      return;
+    }
     onState(slot, () => ({ uri, firstFrame: false, error: null }));
     swapSource(player, uri);
     alignWithEarlyOpen(player, uri);
@@ -113,14 +82,12 @@ export const PlayerSlot = memo(function PlayerSlot({
         uri ? null : styles.idle,
       ]}
     >
-      <Surface player={player} viewRef={viewRef} fit={fit} onFirstFrame={onFirstFrame} />
+      <PlayerSurface player={player} fit={fit} onFirstFrame={onFirstFrame} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  // Sized explicitly: a positioned <video> keeps its own size between left and right.
-  surface: { width: '100%', height: '100%' },
   slot: { position: 'absolute', left: 0, right: 0, backgroundColor: overVideo.canvas },
   idle: { opacity: 0 },
 });

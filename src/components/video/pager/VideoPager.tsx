@@ -15,6 +15,7 @@ import type { VideoModel } from '@/models';
 import { storedVideoAddress } from '@/state/queries/videos';
 import { darkChrome, overVideo } from '@/theme';
 
+import { shownAddress } from './mediaPlatform';
 import { usePagerInput } from './pagerInput';
 import { PlayerSlot } from './PlayerSlot';
 import { IDLE_SLOT, pageWindow, type SlotState, slotAssignments, slotFor } from './pool';
@@ -34,6 +35,8 @@ export interface VideoPagerHandle {
 export interface VideoPagerProps {
   videos: readonly VideoModel[];
   initialIndex?: number;
+  /** Names the players so that the next pager of that name takes them over (see usePlayerPool). */
+  keepPlayers?: string;
   /** The hosting screen is on screen (tab, app state, nothing covering it). */
   isScreenVisible: boolean;
   /** Keep the page before and after the current one loaded and paused. */
@@ -153,30 +156,46 @@ class PagerController {
   });
 }
 
+const keptSizes = new Map<string, { width: number; height: number }>();
+
 /** A vertical, one-page-per-screen pager of videos played through a pool of three players. */
 export function VideoPager({
   videos,
   initialIndex = 0,
+  keepPlayers,
   isScreenVisible,
   prepareNeighbours = true,
   bottomInset = 0,
   onIndexChange,
   ref,
 }: VideoPagerProps) {
-  const players = usePlayerPool();
+  const players = usePlayerPool(keepPlayers);
   const cacheReady = useCacheRecordReady();
   const containerRef = useRef<View>(null);
-  const [height, setHeight] = useState(0);
-  const [width, setWidth] = useState(0);
+  // A pager taking kept players over starts at the size the one before it had measured, so
+  // its first drawing already shows the video (the browser measures a drawing later).
+  const [keptSize] = useState(() => (keepPlayers ? keptSizes.get(keepPlayers) : undefined));
+  const [height, setHeight] = useState(keptSize?.height ?? 0);
+  const [width, setWidth] = useState(keptSize?.width ?? 0);
   // On wide windows the video is a centred column with the rail beside it, moved over to
   // stay clear of a side panel (the comments) while one is open.
   const column = useFeedColumn(width, height);
   const [index, setIndex] = useState(() =>
     Math.min(Math.max(initialIndex, 0), Math.max(videos.length - 1, 0)),
   );
-  const [slots, setSlots] = useState<SlotState[]>(() => [IDLE_SLOT, IDLE_SLOT, IDLE_SLOT]);
+  // Players kept from a pager before this one show their frames from the first drawing.
+  const [slots, setSlots] = useState<SlotState[]>(() =>
+    players.map((player) => {
+      const uri = shownAddress(player);
+      return uri ? { uri, firstFrame: true, error: null } : IDLE_SLOT;
+    }),
+  );
   const [reloads, setReloads] = useState<number[]>(() => [0, 0, 0]);
-  const [controller] = useState(() => new PagerController(index, videos.length));
+  const [controller] = useState(() => {
+    const made = new PagerController(index, videos.length);
+    if (keptSize) made.layout(keptSize.height);
+    return made;
+  });
 
   useEffect(() => controller.setCount(videos.length), [controller, videos.length]);
   useEffect(() => {
@@ -203,8 +222,9 @@ export function VideoPager({
       const next = event.nativeEvent.layout.height;
       if (controller.layout(next)) setHeight(next);
       setWidth(event.nativeEvent.layout.width);
+      if (keepPlayers) keptSizes.set(keepPlayers, { width: event.nativeEvent.layout.width, height: next });
     },
-    [controller],
+    [controller, keepPlayers],
   );
 
   const onSlotState = useCallback((slot: number, update: (state: SlotState) => SlotState) => {

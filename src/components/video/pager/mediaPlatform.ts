@@ -1,4 +1,4 @@
-import type { VideoPlayer, VideoView } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
 /** Gives a pooled player another video, paused; phones keep it in the player's file cache. */
 export function swapSource(player: VideoPlayer, uri: string | null): void {
@@ -6,10 +6,17 @@ export function swapSource(player: VideoPlayer, uri: string | null): void {
   void player.replaceAsync(uri ? { uri, useCaching: true } : null).catch(() => undefined);
 }
 
-/** Nothing to set up on phones: the native view buffers ahead by itself. */
-export function prepareVideoElement(_view: VideoView | null): void {}
-
 export type VideoFit = 'cover' | 'contain';
 
-/** Phones redraw the view with its new fit. */
-export function fitVideoElement(_view: VideoView | null, _fit: VideoFit): void {}
+/**
+ * Whether the player already shows this address with a frame ready (a pager drawn again over
+ * players it kept): then nothing is loaded again. Phones never keep players across pagers.
+ */
+/** The address a kept player shows a frame of; phones never keep players across pagers. */
+export function shownAddress(_player: VideoPlayer): string | null {
+  return null;
+}
+
+export function showsAlready(_player: VideoPlayer, _uri: string | null): boolean {
+  return false;
+}

@@ -1,4 +1,4 @@
-import type { VideoPlayer, VideoView } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
 // A prepared page's play() is interrupted by its pause on purpose, and a broken file's play()
 // fails; the page shows the player's error state instead. Neither is an uncaught fault.
@@ -21,21 +21,45 @@ export function swapSource(player: VideoPlayer, uri: string | null): void {
   player.pause();
 }
 
-/** The pooled `<video>` loads its whole clip ahead, so a prepared page plays at once. */
-export function prepareVideoElement(view: VideoView | null): void {
-  const element = (view as unknown as { nativeRef?: { current: HTMLVideoElement | null } })
-    ?.nativeRef?.current;
-  if (!element) return;
-  element.preload = 'auto';
-  element.disableRemotePlayback = true;
-  element.setAttribute('playsinline', '');
-}
-
 export type VideoFit = 'cover' | 'contain';
 
-/** The element's fit, set on it directly: redrawing the view would reload the clip. */
-export function fitVideoElement(view: VideoView | null, fit: VideoFit): void {
-  const element = (view as unknown as { nativeRef?: { current: HTMLVideoElement | null } })
-    ?.nativeRef?.current;
-  if (element) element.style.objectFit = fit;
+const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+
+/** What the browser's player adds to the shared interface. */
+interface WebPlayer {
+  mountVideoView(element: HTMLVideoElement): void;
+}
+
+/**
+ * The one `<video>` of a pooled player, made with it and kept as long as the player: a pager
+ * drawn again over the same players moves the element rather than making another, so what
+ * plays goes on playing. It loads its whole clip ahead, so a prepared page plays at once.
+ */
+export function videoElementOf(player: VideoPlayer): HTMLVideoElement {
+  let element = elements.get(player);
+  if (element) return element;
+  element = document.createElement('video');
+  element.preload = 'auto';
+  element.controls = false;
+  element.playsInline = true;
+  element.setAttribute('playsinline', '');
+  element.disablePictureInPicture = true;
+  element.disableRemotePlayback = true;
+  Object.assign(element.style, { width: '100%', height: '100%', display: 'block' });
+  (player as unknown as WebPlayer).mountVideoView(element);
+  elements.set(player, element);
+  return element;
+}
+
+// HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn.
+const HAVE_CURRENT_DATA = 2;
+
+export function shownAddress(player: VideoPlayer): string | null {
+  const element = elements.get(player);
+  if (!element || element.readyState < HAVE_CURRENT_DATA || element.error) return null;
+  return element.getAttribute('src');
+}
+
+export function showsAlready(player: VideoPlayer, uri: string | null): boolean {
+  return !!uri && shownAddress(player) === uri;
 }

@@ -1,5 +1,5 @@
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { POOL_SIZE } from './pool';
 import { isSilent, useSilent } from '../item/SoundButton';
@@ -30,11 +30,49 @@ class PlayerPool {
   }
 }
 
-export function usePlayerPool(): readonly VideoPlayer[] {
-  const [pool] = useState(() => new PlayerPool());
+interface Kept {
+  pool: PlayerPool;
+  users: number;
+  release?: ReturnType<typeof setTimeout>;
+}
+
+const kept = new Map<string, Kept>();
+// A pager drawn again in the same commit takes the players over long before this.
+const KEEP_MS = 1000;
+
+/**
+ * The pager's three players. With a `keep` name they outlive the pager for a moment, and the
+ * next pager of that name takes them over as they are (the home drawn again once the router
+ * is in): the video on screen goes on without a gap.
+ */
+export function usePlayerPool(keep?: string): readonly VideoPlayer[] {
+  const [pool] = useState(() => (keep ? keptPool(keep) : new PlayerPool()));
   // Muted while the browser refuses sound, and whenever the person chose silence.
   const muted = useSilent();
   useEffect(() => pool.setMuted(muted), [pool, muted]);
-  useEffect(() => () => pool.release(), [pool]);
+  // In layout effects: the pager going away lets go before the one replacing it takes over.
+  useLayoutEffect(() => {
+    const entry = keep ? kept.get(keep) : undefined;
+    if (!keep || !entry || entry.pool !== pool) return () => pool.release();
+    entry.users += 1;
+    clearTimeout(entry.release);
+    return () => {
+      entry.users -= 1;
+      if (entry.users > 0) return;
+      entry.release = setTimeout(() => {
+        if (entry.users > 0) return;
+        kept.delete(keep);
+        pool.release();
+      }, KEEP_MS);
+    };
+  }, [pool, keep]);
   return pool.players;
+}
+
+function keptPool(name: string): PlayerPool {
+  const entry = kept.get(name);
+  if (entry) return entry.pool;
+  const pool = new PlayerPool();
+  kept.set(name, { pool, users: 0 });
+  return pool;
 }

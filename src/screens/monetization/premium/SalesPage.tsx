@@ -1,10 +1,10 @@
-import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Button, Icon, type IconName, MessageBarHost, Sheet } from '@/components';
 import { PREMIUM_PRICE_NAIRA } from '@/config/premium';
 import { formatNaira } from '@/lib/format/money';
+import { useIsFocused } from '@/router/routerSeam';
 import {
   creatorColors,
   font,
