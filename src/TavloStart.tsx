@@ -3,8 +3,8 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { raiseLaunchCover } from '@/boot/launchCover';
-import { StateView } from '@/components';
 import { provideLaterParts } from '@/components/laterParts';
+import { StateView } from '@/components/StateView';
 import { provideRemainingScreens } from '@/config/earlyConnections';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { launchesIntoFeed, markLaunchHandled } from '@/router/launch';

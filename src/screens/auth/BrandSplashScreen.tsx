@@ -5,7 +5,8 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { launchCoverStore, raiseLaunchCover } from '@/boot/launchCover';
-import { AppText, Icon } from '@/components';
+import { AppText } from '@/components/AppText';
+import { Icon } from '@/components/Icon';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
 import { brandSplashTarget } from '@/router/splashTarget';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton } from '@/components';
+import { IconButton } from '@/components/IconButton';
 import { HEADER_SHADE_STYLE, Shade, TOP_SHADE } from '@/components/video/item/Shade';
 import type { FeedColumn } from '@/components/video/pager/column';
 import { font, marks, overVideo, size, space } from '@/theme';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { lowerLaunchCover } from '@/boot/launchCover';
-import { StateView } from '@/components';
+import { StateView } from '@/components/StateView';
 import { useFeedColumn } from '@/components/video/pager/useFeedColumn';
 import { VideoPager, type VideoPagerHandle } from '@/components/video/pager/VideoPager';
 import { KEEP_AWAKE_TAG } from '@/components/video/VideoFeedItem';

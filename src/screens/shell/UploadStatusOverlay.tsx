@@ -2,7 +2,6 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
 
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
@@ -12,40 +11,9 @@ import { debugLog, errorText } from '@/lib/debugLog';
 import { uploadProvider, usePendingUpload, useUploadState } from '@/providers/upload';
 import { isFileOfPendingUpload, type PendingUpload, reloadAfterPost } from '@/state/queries/upload';
 import { useSessionState } from '@/state/session';
-import { darkChrome, overVideo, radius, size, space } from '@/theme';
+import { darkChrome, radius, size, space } from '@/theme';
 
-const RING = 22;
-const STROKE = 3;
-
-function ProgressRing({ progress }: { progress: number }) {
-  const r = (RING - STROKE) / 2;
-  const circumference = 2 * Math.PI * r;
-  const clamped = Math.max(0, Math.min(1, progress));
-  return (
-    <Svg width={RING} height={RING} accessibilityElementsHidden importantForAccessibility="no">
-      <Circle
-        cx={RING / 2}
-        cy={RING / 2}
-        r={r}
-        stroke={overVideo.track}
-        strokeWidth={STROKE}
-        fill="none"
-      />
-      <Circle
-        cx={RING / 2}
-        cy={RING / 2}
-        r={r}
-        stroke={darkChrome.panelText}
-        strokeWidth={STROKE}
-        fill="none"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - clamped)}
-        strokeLinecap="round"
-        transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-      />
-    </Svg>
-  );
-}
+import { ProgressRing } from './ProgressRing';
 
 /** The text of the banner: the stage and the whole percentage ("Uploading video... 55%"). */
 export function uploadBannerText(status: string, progress: number): string {

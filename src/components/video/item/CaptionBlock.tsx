@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components';
+import { Icon } from '@/components/Icon';
 import { LinkedText } from '@/components/LinkedText';
 import { settings } from '@/config/settings';
 import { parseTextLinks } from '@/lib/text/textLinks';

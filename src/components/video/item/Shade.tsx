@@ -1,8 +1,8 @@
-import { useId } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { overVideo, type ShadeStop, shadeReach, shades } from '@/theme';
+import { type ShadeStop, shadeReach, shades } from '@/theme';
+
+import { ShadeGradient } from './ShadeGradient';
 
 export type { ShadeStop };
 
@@ -19,30 +19,9 @@ export function Shade({
   style?: StyleProp<ViewStyle>;
   from?: 'top' | 'bottom';
 }) {
-  const id = `shade${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View pointerEvents="none" style={style}>
-      <Svg width="100%" height="100%" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
-        <Defs>
-          <LinearGradient
-            id={id}
-            x1="0"
-            y1={from === 'top' ? 0 : 1}
-            x2="0"
-            y2={from === 'top' ? 1 : 0}
-          >
-            {stops.map((stop) => (
-              <Stop
-                key={stop.at}
-                offset={stop.at}
-                stopColor={overVideo.shade}
-                stopOpacity={stop.opacity}
-              />
-            ))}
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+      <ShadeGradient stops={stops} from={from} />
     </View>
   );
 }

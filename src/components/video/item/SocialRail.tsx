@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components';
+import { Icon, type IconName } from '@/components/Icon';
 import { font, marks, overVideo, space } from '@/theme';
 
 export const LIKED_COLOR = marks.liked;

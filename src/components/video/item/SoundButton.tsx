@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon } from '@/components';
+import { Icon } from '@/components/Icon';
 import { setSoundOn, soundOn, useSoundOn } from '@/state/preferences/sound';
 import { overVideo, radius, space } from '@/theme';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { Icon } from '@/components';
+import { Icon } from '@/components/Icon';
 import { useReducedMotion } from '@/lib/reducedMotion';
 
 import { LIKED_COLOR } from '../SocialRail';
