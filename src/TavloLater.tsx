@@ -1,6 +1,14 @@
 // What the first feed screen does not need, loaded once it is up: the router with every
 // page, and the parts a page opens only on the person's request.
-export { App as RouterRoot } from 'expo-router/build/qualified-entry';
+import { App } from 'expo-router/build/qualified-entry';
+import { memo } from 'react';
+
+/**
+ * The router's root, drawn again only by its own state: the router rebuilds its navigation
+ * when its root is drawn again, which would remount every page on a sign-in.
+ */
+export const RouterRoot = memo(App);
+
 export { CommentsSheet } from '@/components/comments/CommentsSheet';
 export { ShortcutsHelp } from '@/components/video/item/shortcuts/ShortcutsHelp';
 export { ProfileScreen } from '@/screens/profile/ProfileScreen';
