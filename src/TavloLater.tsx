@@ -2,6 +2,15 @@
 // page, and the parts a page opens only on the person's request.
 import { App } from 'expo-router/build/qualified-entry';
 import { memo } from 'react';
+import { Animated, FlatList, ScrollView, SectionList } from 'react-native';
+
+import { provideAnimatedLists } from '@/lib/webBundle/animatedLists';
+
+provideAnimatedLists({
+  FlatList: Animated.createAnimatedComponent(FlatList),
+  ScrollView: Animated.createAnimatedComponent(ScrollView),
+  SectionList: Animated.createAnimatedComponent(SectionList),
+});
 
 /**
  * The router's root, drawn again only by its own state: the router rebuilds its navigation

@@ -1,0 +1,3 @@
+import { lateAnimatedList } from './animatedLists';
+
+export default lateAnimatedList('SectionList');
