@@ -14,8 +14,8 @@ interface Opened {
 
 /**
  * A fresh load of `path`: every script the page fetched arrived, nothing threw, and the
- * screen drew something. Each screen's code is fetched when first opened, so a route whose
- * code cannot load is seen here.
+ * screen drew something. The pages' code comes after the first script, so a page whose code
+ * cannot load is seen here.
  */
 async function openFresh(
   ctx: JourneyContext,
@@ -49,7 +49,7 @@ async function openFresh(
 }
 
 journey(
-  'every route opens on a fresh load, its code fetched when first opened',
+  'every route opens on a fresh load, its code fetched after the first script',
   async (ctx) => {
     const { devstack, appUrl } = ctx;
     assert.ok(devstack);
@@ -106,7 +106,7 @@ journey(
 
     // The check itself: a route whose code does not arrive is reported.
     const broken = await openFresh(ctx, '/pulse', signedIn, async (page) => {
-      await page.route(/\/_expo\/static\/js\/web\/pulse-[^/]*\.js$/, (route) =>
+      await page.route(/\/_expo\/static\/js\/web\/TavloLater-[^/]*\.js$/, (route) =>
         route.fulfill({ status: 404, body: '' }),
       );
     });

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { raiseLaunchCover } from '@/boot/launchCover';
 import { provideLaterParts } from '@/components/laterParts';
@@ -11,7 +11,7 @@ import { launchesIntoFeed, markLaunchHandled } from '@/router/launch';
 import { whenRouterNeeded } from '@/router/routerSeam';
 import { FeedScreen } from '@/screens/feed/FeedScreen';
 import { MainShell, type ShellTabs } from '@/screens/shell/MainShell';
-import { carryHome } from '@/state/homeCarry';
+import { carryHome, homeCarried, useHomeTaken } from '@/state/homeCarry';
 import { useSessionState } from '@/state/session';
 
 import { TavloApp } from './TavloApp';
@@ -23,6 +23,9 @@ import { type LaterCode, laterNow, loadLater, onLaterLoaded } from './TavloLater
 // launch, and phones, draw the router at once.
 
 const RETRY_MS = 2000;
+// The router's home takes over within a drawing or two; should it never come (the router
+// went elsewhere), the first home goes anyway.
+const HAND_OVER_MAX_MS = 3000;
 
 function askForLater(): void {
   // Asked again on the next need; the first home keeps working meanwhile.
@@ -71,7 +74,9 @@ function FirstScreen({ later }: { later: LaterCode | null }) {
       Platform.OS === 'web' && launchesIntoFeed(window.location.pathname, signedIn);
     setPlan(intoFeed ? 'home' : 'router');
   }
-  const home = plan === 'home' && signedIn && !later;
+  const taken = useHomeTaken();
+  // Until the router's home is drawn, the first one stays under it: no drawing without a home.
+  const home = plan === 'home' && signedIn && !(later && taken);
 
   // Before the first paint of the feed, so the viewer sees the brand mark, never a loading feed.
   useLayoutEffect(() => {
@@ -83,23 +88,49 @@ function FirstScreen({ later }: { later: LaterCode | null }) {
     homeShown = home;
   }, [home]);
 
-  // Anything but the first home needs the router: ask for it now, and again until it comes.
+  useEffect(() => {
+    if (!later || !home) return;
+    const timer = setTimeout(homeCarried, HAND_OVER_MAX_MS);
+    return () => clearTimeout(timer);
+  }, [later, home]);
+
+  // Anything but the first home needs the router: ask for it now, and again until it comes
+  // (offline, it comes by itself once the connection is back).
   const needsRouter = !later && plan !== null && !home;
+  const [failure, setFailure] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!needsRouter) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
     const ask = () => {
-      loadLater().catch(() => {
+      loadLater().catch((error: unknown) => {
+        if (!live) return;
+        setFailure(error);
         timer = setTimeout(ask, RETRY_MS);
       });
     };
     ask();
-    return () => clearTimeout(timer);
-  }, [needsRouter]);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [needsRouter, attempt]);
 
-  if (later) return <later.RouterRoot />;
-  if (home) return <MainShell tabs={firstHomeTabs} />;
-  return null;
+  // In one order throughout, so the first home is never drawn anew when the router comes.
+  return (
+    <>
+      {home ? (
+        <View style={StyleSheet.absoluteFill}>
+          <MainShell tabs={firstHomeTabs} />
+        </View>
+      ) : null}
+      {later ? <later.RouterRoot /> : null}
+      {needsRouter && failure ? (
+        <StateView kind="error" error={failure} onRetry={() => setAttempt((n) => n + 1)} />
+      ) : null}
+    </>
+  );
 }
 
 function TavloRoot() {

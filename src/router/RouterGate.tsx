@@ -1,5 +1,5 @@
 import { router, usePathname } from 'expo-router';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { endEarlyOpen } from '@/boot/earlyOpen';
@@ -49,9 +49,17 @@ export function RouterGate({ children }: { children: ReactNode }) {
   // start its reads as a signed-out visitor.
   const restoring = SupabaseConfig.isInitialized && latest === null;
   const held = useGuardHeld();
+  // The navigator is drawn, and the guard decides, from the gate's second drawing on. The
+  // router's link history keeps the first page's navigation state from the container's first
+  // change of state; drawn with the container itself, the navigator makes no such change, the
+  // record lacks its pages, and the browser's back to that entry rebuilds every page.
+  const [containerDrawn, setContainerDrawn] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- a second drawing is the point
+  useEffect(() => setContainerDrawn(true), []);
+  const deciding = restoring || !containerDrawn;
 
   const [target, intoFeed] = useMemo((): [string, boolean] => {
-    if (restoring || held) return [pathname, false];
+    if (deciding || held) return [pathname, false];
     if (!launchHandled()) {
       if (launchShareLink) return [decide(launchShareLink, signedIn), false];
       if (launchesIntoFeed(pathname, signedIn)) return [pathname, true];
@@ -61,20 +69,20 @@ export function RouterGate({ children }: { children: ReactNode }) {
     return [decide(pathname, signedIn), false];
     // eventCount: every auth event re-runs the guard, even when signed-in did not flip.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pathname, signedIn, eventCount, restoring, held]);
+  }, [pathname, signedIn, eventCount, deciding, held]);
 
   // Before the first paint of the feed, so the viewer sees the brand mark, never a loading feed.
   useLayoutEffect(() => {
     if (intoFeed && !launchHandled()) raiseLaunchCover();
     // The page's early video belongs to a launch into the feed only.
-    else if (!restoring && !launchCoverStore.getState().shown) endEarlyOpen();
-  }, [intoFeed, restoring]);
+    else if (!deciding && !launchCoverStore.getState().shown) endEarlyOpen();
+  }, [intoFeed, deciding]);
 
   useEffect(() => notePathname(pathname), [pathname]);
 
   const redirecting = target !== pathname;
   useEffect(() => {
-    if (restoring) return;
+    if (deciding) return;
     markLaunchHandled();
     // A page asked for while the home was drawn before the router had come.
     const waiting = connectRouter(commands);
@@ -85,12 +93,12 @@ export function RouterGate({ children }: { children: ReactNode }) {
     }
     if (router.canDismiss()) router.dismissAll();
     router.replace(routerLocation(target));
-  }, [redirecting, target, restoring]);
+  }, [redirecting, target, deciding]);
 
   // Screens mount once the session is known, under the query cache of its account.
   return (
     <View style={styles.fill}>
-      {restoring ? null : children}
+      {deciding ? null : children}
       {redirecting || restoring ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.pageBackground }]} />
       ) : null}

@@ -1,3 +1,6 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
 // The home drawn before the router's code had come is drawn again under the router: the
 // page and the video it showed carry over to the new drawing, once.
 interface HomeCarry {
@@ -22,9 +25,13 @@ export function noteFeedBox(box: { width: number; height: number }): void {
   shown.feedBox = box;
 }
 
+// Whether the router's home has taken over from the first one.
+const takenStore = createStore<{ taken: boolean }>(() => ({ taken: false }));
+
 /** The first home is going: the next one starts where it was. */
 export function carryHome(): void {
   carried = { ...shown };
+  takenStore.setState({ taken: false });
 }
 
 /** Where the home starts: where the first home was, right after it went, else at the start. */
@@ -32,7 +39,13 @@ export function carriedHome(): HomeCarry | null {
   return carried;
 }
 
-/** The new home has started from the carried place. */
+/** The new home has started from the carried place (or will not: the first home may go). */
 export function homeCarried(): void {
   carried = null;
+  takenStore.setState({ taken: true });
+}
+
+/** True once the router's home is drawn, so the first one can go. */
+export function useHomeTaken(): boolean {
+  return useStore(takenStore, (state) => state.taken);
 }
