@@ -3,8 +3,8 @@ import type { VideoPlayer } from 'expo-video';
 import { Suspense, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/Icon';
 import { showEngagementFailure } from '@/components/engagementMessages';
+import { Icon } from '@/components/Icon';
 import { shareText } from '@/components/share/shareText';
 import { watchShareLink } from '@/config/links';
 import { mediaHostAddress } from '@/config/mediaHost';
