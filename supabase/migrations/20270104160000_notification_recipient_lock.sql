@@ -9,20 +9,22 @@
 -- The author's row needs no lock of its own there: an author's videos go with the author
 -- (videos -> profiles -> auth.users, each on delete cascade), so while a transaction holds the
 -- video's row the author cannot be deleted, and the video's deletion takes its notifications
--- with it. The key is replaced by a check that locks the video's row when the recipient is the
--- video's author (a row the writing transaction already holds), and the recipient's row as the
--- key did otherwise; a recipient that does not exist is refused as the key refused it. A deleted
--- user's notifications are deleted with the user, as the key's cascade did.
+-- with it. The notification's own key on video_id share-locks that row before the insert
+-- completes (the like's or comment's key already holds it). So the recipient's key is replaced
+-- by a check that reads whether the recipient is the video's author, and otherwise locks the
+-- recipient's row as the key did; a recipient that does not exist is refused as the key refused
+-- it. A deleted user's notifications are deleted with the user, as the key's cascade did.
 
 create or replace function private.verify_notification_recipient() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
+  -- the author's video is locked by notifications_video_id_fkey; a video deleted meanwhile
+  -- fails that key, so the notification is never stored
   if new.video_id is not null then
     perform 1 from public.videos v
-    where v.id = new.video_id and v.author_auth_user_id = new.recipient_id
-    for key share;
+    where v.id = new.video_id and v.author_auth_user_id = new.recipient_id;
     if found then
       return new;
     end if;

@@ -87,9 +87,10 @@ check "stranger's delete" "$(as_user "$FAN" "delete from public.comments where i
 check "owner's delete" "$(as_user "$AUTHOR" "delete from public.comments where id = '$ROOT' returning 1;" | "${PSQL[@]}" -At | grep -cx 1 || true)" "1"
 
 # A notification's recipient is held by the video's row when the recipient is its author, by
-# the recipient's own row otherwise: an account deleted while a like, a repost, a follow or a
-# mention (a notification of someone else's video, held by nothing else) of it is in flight
-# leaves no notification, like or follow behind, whichever starts first.
+# the recipient's own row otherwise: an account deleted while a like, a repost, a follow, a
+# notification of its own video, or a mention (a notification of someone else's video, held by
+# nothing else) is in flight leaves no notification, like or follow behind, whichever starts
+# first.
 orphans() {
   "${PSQL[@]}" -At -c "select
     (select count(*) from public.notifications n where not exists (select 1 from auth.users u where u.id = n.recipient_id))
@@ -100,9 +101,9 @@ orphans() {
 }
 n=0
 for first in writer deleter; do
-  for write in like repost follow mention; do
+  for write in like repost follow own-video mention; do
     n=$((n + 1))
-    GONE=a2000000-0000-4000-8000-00000000000$n
+    GONE=$(printf 'a2000000-0000-4000-8000-%012d' "$n")
     "${PSQL[@]}" <<SQL
 insert into auth.users (id, email) values ('$GONE', 'gone$n@example.test');
 insert into public.profiles (id, auth_user_id, email, username, display_name) values ('$GONE', '$GONE', 'gone$n@example.test', 'gone$n', 'Gone');
@@ -111,8 +112,10 @@ SQL
     writer() { as_user "$FAN" "$1"; }
     case "$write" in
       follow) sql="insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ('$FAN', '$GONE');" ;;
-      mention)
-        sql="insert into public.notifications (recipient_id, actor_id, video_id, type) values ('$GONE', '$FAN', 1, 'mention');"
+      mention | own-video)
+        video=1
+        [ "$write" = own-video ] && video=$((100 + n))
+        sql="insert into public.notifications (recipient_id, actor_id, video_id, type) values ('$GONE', '$FAN', $video, 'mention');"
         writer() { printf 'begin;\n%s\ncommit;\n' "$1"; } ;;
       *) sql="select set_engagement('$write', 100 + $n, true);" ;;
     esac
