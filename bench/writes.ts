@@ -400,14 +400,16 @@ async function main() {
   const samples: QueueSample[] = [];
   let sampling: ReturnType<typeof setInterval> | undefined;
   try {
-    // what a minute schedule's job runs: a fold every two seconds, committed each time
+    // what a minute schedule's job runs: a fold every two seconds, committed each time, for
+    // 58 s, started again each minute. (One endless call would hold its backend's table
+    // statistics until it ends, so autovacuum would never learn of the rows its folds delete.)
     let rollupFailure: Error | null = null;
-    const rolling = roller.query('call private.run_counter_rollups(86400, 2000)').then(
-      () => undefined,
-      (err: Error) => {
-        if (!/canceling/.test(err.message)) rollupFailure = err;
-      },
-    );
+    let rollingOn = true;
+    const rolling = (async () => {
+      while (rollingOn) await roller.query('call private.run_counter_rollups(58, 2000)');
+    })().catch((err: Error) => {
+      if (!/canceling/.test(err.message)) rollupFailure = err;
+    });
     sampling = setInterval(() => {
       void queueSize(db).then((s) => samples.push(s));
     }, 2_000);
@@ -434,6 +436,7 @@ async function main() {
     }
 
     clearInterval(sampling);
+    rollingOn = false;
     await db.query(
       `select pg_cancel_backend(pid) from pg_stat_activity where query like 'call private.run_counter_rollups%' and pid <> pg_backend_pid()`,
     );
