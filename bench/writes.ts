@@ -11,10 +11,10 @@
 // Each write is the request the app sends, run as the REST server runs it (one transaction with
 // the signed-in user's role and claims): a view is one `record_video_views` call with one row,
 // a like one `set_engagement` call (an insert that ignores a duplicate). The load comes from
-// pgbench (C, several threads), so the generator is not what limits the rate. The rollup runs beside the load the way a
-// server without second schedules runs it (`call private.run_counter_rollups()`), and the counts
-// are checked against the rows before the reconciliation: any drift fails the run, as does a
-// missed target.
+// pgbench (C, several threads), so the generator is not what limits the rate. The rollup runs
+// beside the load the way a server without second schedules runs it (`call
+// private.run_counter_rollups(58)`, one call after another), and the counts are checked
+// against the rows before the reconciliation: any drift fails the run, as does a missed target.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
