@@ -209,9 +209,11 @@ async function load(cluster: Cluster) {
             on conflict do nothing`);
           }
           await c.query(`
-          insert into public.shares (video_id, user_auth_id, created_at)
-          select ${video()}, ${uid(user)}, now() - random() * interval '300 days'
-          from generate_series(1, ${s.reposts})`);
+          insert into public.shares (video_id, user_auth_id, created_at, shared_on)
+          select distinct on (g.v, g.u, g.d) g.v, ${uid('g.u')}, g.t, g.d
+          from (select ${video()} as v, ${user} as u, t, (t at time zone 'utc')::date as d
+                from (select now() - random() * interval '300 days' as t
+                      from generate_series(1, ${s.reposts})) x) g`);
           await c.query(`
           insert into public.user_blocks (blocker_id, blocked_id)
           select ${uid('a')}, ${uid('b')}

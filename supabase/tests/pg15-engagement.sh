@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # One-request likes, saves, reposts and comment likes on a real PostgreSQL 15, where two
 # requests of one user really overlap (the stand-in runs one transaction at a time); comment
-# pages read to the end in each order; who may delete a comment.
+# pages read to the end in each order; who may delete a comment; what a notification holds of
+# its recipient while an account is deleted.
 # Run by hand: bash supabase/tests/pg15-engagement.sh   (as root or as any user that can run initdb)
 set -euo pipefail
 
@@ -85,5 +86,65 @@ done
 check "stranger's delete" "$(as_user "$FAN" "delete from public.comments where id = '$ROOT' returning 1;" | "${PSQL[@]}" -At | grep -cx 1 || true)" "0"
 check "owner's delete" "$(as_user "$AUTHOR" "delete from public.comments where id = '$ROOT' returning 1;" | "${PSQL[@]}" -At | grep -cx 1 || true)" "1"
 
-[ "$fail" = 0 ] && echo "OK: overlapping likes, saves, reposts and comment likes are stored and counted once; comment pages read to the end in both orders; deletes follow their rules"
+# A notification's recipient is held by the video's row when the recipient is its author, by
+# the recipient's own row otherwise: an account deleted while a like, a repost, a follow, a
+# notification of its own video, or a mention (a notification of someone else's video, held by
+# nothing else) is in flight leaves no notification, like or follow behind, whichever starts
+# first.
+orphans() {
+  "${PSQL[@]}" -At -c "select
+    (select count(*) from public.notifications n where not exists (select 1 from auth.users u where u.id = n.recipient_id))
+    + (select count(*) from public.notifications n where n.video_id is not null and not exists (select 1 from public.videos v where v.id = n.video_id))
+    + (select count(*) from public.likes l where not exists (select 1 from public.videos v where v.id = l.video_id))
+    + (select count(*) from public.reposts r where not exists (select 1 from public.videos v where v.id = r.video_id))
+    + (select count(*) from public.follows f where not exists (select 1 from auth.users u where u.id = f.followee_auth_user_id))"
+}
+n=0
+for first in writer deleter; do
+  for write in like repost follow own-video mention; do
+    n=$((n + 1))
+    GONE=$(printf 'a2000000-0000-4000-8000-%012d' "$n")
+    "${PSQL[@]}" <<SQL
+insert into auth.users (id, email) values ('$GONE', 'gone$n@example.test');
+insert into public.profiles (id, auth_user_id, email, username, display_name) values ('$GONE', '$GONE', 'gone$n@example.test', 'gone$n', 'Gone');
+insert into public.videos (id, author_auth_user_id, storage_path) values (100 + $n, '$GONE', '$GONE/1.mp4');
+SQL
+    writer() { as_user "$FAN" "$1"; }
+    case "$write" in
+      follow) sql="insert into public.follows (follower_auth_user_id, followee_auth_user_id) values ('$FAN', '$GONE');" ;;
+      mention | own-video)
+        video=1
+        [ "$write" = own-video ] && video=$((100 + n))
+        sql="insert into public.notifications (recipient_id, actor_id, video_id, type) values ('$GONE', '$FAN', $video, 'mention');"
+        writer() { printf 'begin;\n%s\ncommit;\n' "$1"; } ;;
+      *) sql="select set_engagement('$write', 100 + $n, true);" ;;
+    esac
+    if [ "$first" = writer ]; then
+      writer "$sql select pg_sleep(1);" | "${PSQL[@]}" -At >/dev/null 2>&1 &
+      W=$!
+      sleep 0.3
+      "${PSQL[@]}" -c "delete from auth.users where id = '$GONE'"
+      wait "$W" || true
+    else
+      printf "begin; delete from auth.users where id = '%s'; select pg_sleep(1); commit;\n" "$GONE" | "${PSQL[@]}" >/dev/null &
+      D=$!
+      sleep 0.3
+      writer "$sql" | "${PSQL[@]}" -At >/dev/null 2>&1 && echo "FAIL a $write of a deleted account was stored" && fail=1
+      wait "$D"
+    fi
+    check "rows left of a deleted account ($write, $first first)" "$(orphans)" "0"
+  done
+done
+# notifications of every kind go with their recipient; one to nobody is refused
+"${PSQL[@]}" <<SQL
+insert into auth.users (id, email) values ('a2000000-0000-4000-8000-000000000099', 'leaving@example.test');
+insert into public.notifications (recipient_id, actor_id, video_id, type) values
+  ('a2000000-0000-4000-8000-000000000099', '$FAN', 1, 'comment'),
+  ('a2000000-0000-4000-8000-000000000099', '$FAN', null, 'follow');
+delete from auth.users where id = 'a2000000-0000-4000-8000-000000000099';
+SQL
+check "notifications left of a deleted recipient" "$(orphans)" "0"
+check "notification to nobody" "$("${PSQL[@]}" -At -c "insert into public.notifications (recipient_id, actor_id, type) values (gen_random_uuid(), '$FAN', 'follow')" 2>&1 | grep -c '23503\|violates' || true)" "1"
+
+[ "$fail" = 0 ] && echo "OK: overlapping likes, saves, reposts and comment likes are stored and counted once; comment pages read to the end in both orders; deletes follow their rules; an account deleted beside a like, repost, follow or mention of it leaves nothing behind"
 exit "$fail"
