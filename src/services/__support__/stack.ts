@@ -42,7 +42,10 @@ export interface Stack {
   update(table: string, changes: Row, where: Row): Promise<Row[]>;
   /** The log lines written since the last call (or since the stack started). */
   logLines(): string[];
-  /** Request paths and searches that reached the stand-in since the last call. */
+  /**
+   * Request paths and searches that reached the stand-in since the last call, without the
+   * stand-in's own queue runs.
+   */
   requests(): { method: string; path: string; search: string }[];
   stop(): Promise<void>;
 }
@@ -53,6 +56,9 @@ export function clientFor(devstack: Devstack, key?: string): SupabaseClient {
     realtime: { transport: WebSocket as never },
   });
 }
+
+// A queue run claims its rows first; a run that finds none stops there.
+const STAND_IN_QUEUE_RUNS = /^\/rest\/v1\/rpc\/claim_[a-z_]+$/;
 
 let serial = 0;
 
@@ -160,7 +166,9 @@ async function startStack(): Promise<Stack> {
     requests() {
       const entries = devstack.requestLog.entries();
       devstack.requestLog.clear();
-      return entries;
+      // The stand-in's own queue runs (the hosted schedules it plays) come at their own times;
+      // what a test looks at is what its clients sent.
+      return entries.filter((entry) => !STAND_IN_QUEUE_RUNS.test(entry.path));
     },
     async stop() {
       for (const client of clients) {
