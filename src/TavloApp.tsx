@@ -6,16 +6,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useInterFontsReady } from '@/boot/useInterFonts';
 import { GestureRoot } from '@/components/GestureRoot';
 import { MessageBarHost } from '@/components/MessageBarHost';
-import { SignInPromptHost } from '@/components/SignInPromptHost';
-import { UploadMessages } from '@/components/upload/UploadMessages';
 import { useAppStarted } from '@/config/startup';
 import { LaunchCover } from '@/screens/auth/BrandSplashScreen';
 import { AccountQueryClientProvider } from '@/state/AccountQueryClientProvider';
 import { ThemeProvider, useTheme } from '@/theme';
 import { applyDocumentBackground } from '@/theme/documentBackground';
 
+import { useLaterCode } from './TavloLaterLoad';
+
 function ThemedRoot({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  // The sign-in prompt and the upload notices come with the later code: a launch into the feed
+  // needs neither before its first frame (on phones they are there at once).
+  const later = useLaterCode();
   const background = theme.colors.pageBackground;
   useEffect(() => applyDocumentBackground(background), [background]);
   return (
@@ -23,9 +26,9 @@ function ThemedRoot({ children }: { children: ReactNode }) {
       <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
       {children}
       <LaunchCover />
-      <SignInPromptHost />
+      {later ? <later.SignInPromptHost /> : null}
       <MessageBarHost />
-      <UploadMessages />
+      {later ? <later.UploadMessages /> : null}
     </GestureRoot>
   );
 }

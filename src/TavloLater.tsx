@@ -19,6 +19,10 @@ provideAnimatedLists({
 export const RouterRoot = memo(App);
 
 export { CommentsSheet } from '@/components/comments/CommentsSheet';
+export { SignInPromptHost } from '@/components/SignInPromptHost';
+export { UploadMessages } from '@/components/upload/UploadMessages';
 export { ShortcutsHelp } from '@/components/video/item/shortcuts/ShortcutsHelp';
 export { ProfileScreen } from '@/screens/profile/ProfileScreen';
+export { handleUploadTap } from '@/screens/shell/handleUploadTap';
+export { UploadStatusOverlay } from '@/screens/shell/UploadStatusOverlay';
 export { SearchScreen } from '@/screens/search/SearchScreen';

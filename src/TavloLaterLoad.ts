@@ -14,3 +14,7 @@ export function loadLater(): Promise<LaterCode> {
 export function onLaterLoaded(_listener: (code: LaterCode) => void): () => void {
   return () => undefined;
 }
+
+export function useLaterCode(): LaterCode | null {
+  return later;
+}

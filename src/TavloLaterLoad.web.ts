@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import type * as Later from './TavloLater';
 
 export type LaterCode = typeof Later;
@@ -34,4 +36,11 @@ export function onLaterLoaded(listener: (code: LaterCode) => void): () => void {
   return () => {
     listeners.delete(listener);
   };
+}
+
+/** The later code once it has come (drawn again then), or null until it has. */
+export function useLaterCode(): LaterCode | null {
+  const [code, setCode] = useState<LaterCode | null>(loaded);
+  useEffect(() => onLaterLoaded(setCode), []);
+  return code;
 }

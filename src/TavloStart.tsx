@@ -10,12 +10,12 @@ import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { launchesIntoFeed, markLaunchHandled } from '@/router/launch';
 import { whenRouterNeeded } from '@/router/routerSeam';
 import { FeedScreen } from '@/screens/feed/FeedScreen';
-import { MainShell, type ShellTabs } from '@/screens/shell/MainShell';
+import { MainShell, type ShellTabs, type ShellUpload } from '@/screens/shell/MainShell';
 import { carryHome, homeCarried, useHomeTaken } from '@/state/homeCarry';
 import { useSessionState } from '@/state/session';
 
 import { TavloApp } from './TavloApp';
-import { type LaterCode, laterNow, loadLater, onLaterLoaded } from './TavloLaterLoad';
+import { type LaterCode, laterNow, loadLater, onLaterLoaded, useLaterCode } from './TavloLaterLoad';
 
 // On the web a returning viewer's launch into the feed draws the home with the app's own
 // components while the router and every other page still load; the router's home takes over
@@ -58,6 +58,18 @@ function ProfileTab(props: { isActive: boolean }) {
 }
 
 const firstHomeTabs: ShellTabs = { Feed: FeedScreen, Search: SearchTab, Profile: ProfileTab };
+
+// A fresh launch has no upload running; a pending one's offer shows once the code is in.
+function UploadStatus() {
+  const later = useLaterCode();
+  return later ? <later.UploadStatusOverlay /> : null;
+}
+
+const firstHomeUpload: ShellUpload = {
+  Status: UploadStatus,
+  // The file chooser still opens inside the tap's moment: the code comes within it.
+  tap: () => void loadLater().then((code) => code.handleUploadTap()),
+};
 
 type Plan = 'home' | 'router';
 
@@ -122,7 +134,7 @@ function FirstScreen({ later }: { later: LaterCode | null }) {
     <>
       {home ? (
         <View style={StyleSheet.absoluteFill}>
-          <MainShell tabs={firstHomeTabs} />
+          <MainShell tabs={firstHomeTabs} upload={firstHomeUpload} />
         </View>
       ) : null}
       {later ? <later.RouterRoot /> : null}

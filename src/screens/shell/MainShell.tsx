@@ -10,9 +10,7 @@ import { carriedHome, homeCarried, noteHomeTab } from '@/state/homeCarry';
 import { overVideo } from '@/theme';
 
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './BottomBar';
-import { handleUploadTap } from './handleUploadTap';
 import { SideNav } from './SideNav';
-import { UploadStatusOverlay } from './UploadStatusOverlay';
 
 const HOME = 0;
 const UPLOAD = 2;
@@ -39,6 +37,12 @@ export function nextTab(current: number, tapped: number): number | null {
  * at once; the other two when first shown (so the first video does not wait for them), and
  * each is kept alive from then on.
  */
+/** The upload's parts of the shell: its status over the pages, and the plus item's tap. */
+export interface ShellUpload {
+  Status: ComponentType;
+  tap: () => void;
+}
+
 export interface ShellTabs {
   Feed: ComponentType<{ isActive: boolean }>;
   Search: ComponentType<{ isTab: boolean; isActive: boolean }>;
@@ -46,7 +50,13 @@ export interface ShellTabs {
 }
 
 /** The tab screens come from the route: each feature stays its own. */
-export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs }) {
+export function MainShell({
+  tabs: { Feed, Search, Profile },
+  upload,
+}: {
+  tabs: ShellTabs;
+  upload: ShellUpload;
+}) {
   // A home drawn again goes on with the page the one before it showed.
   const [currentTab, setCurrentTab] = useState(() => carriedHome()?.tab ?? HOME);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME, currentTab]));
@@ -62,14 +72,14 @@ export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs
   const onItemTapped = useCallback(
     (index: number) => {
       if (index === UPLOAD) {
-        void handleUploadTap();
+        upload.tap();
         return;
       }
       const next = nextTab(currentTab, index);
       if (next === null) bump(feedScrollSignalStore);
       else setCurrentTab(next);
     },
-    [currentTab],
+    [currentTab, upload],
   );
 
   const page = (index: number) => [styles.page, currentTab === index ? null : styles.hidden];
@@ -96,7 +106,7 @@ export function MainShell({ tabs: { Feed, Search, Profile } }: { tabs: ShellTabs
             <Profile isActive={currentTab === 3} />
           </View>
         ) : null}
-        <UploadStatusOverlay />
+        <upload.Status />
       </View>
       {wide ? null : <BottomBar currentTab={currentTab} onItemTapped={onItemTapped} />}
       <MessageBarHost active={focused} bottomOffset={wide ? 0 : BOTTOM_BAR_HEIGHT} />
