@@ -133,7 +133,13 @@ function FirstScreen({ later }: { later: LaterCode | null }) {
   return (
     <>
       {home ? (
-        <View style={StyleSheet.absoluteFill}>
+        // Once the router is in, the first home is only seen, not used: its controls leave the
+        // accessibility tree and take no touches, so nothing is there twice.
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={later ? 'none' : 'auto'}
+          aria-hidden={later ? true : undefined}
+        >
           <MainShell tabs={firstHomeTabs} upload={firstHomeUpload} />
         </View>
       ) : null}

@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useShellLayout } from '@/components/layout/useWideScreen';
@@ -60,7 +60,9 @@ export function MainShell({
   // A home drawn again goes on with the page the one before it showed.
   const [currentTab, setCurrentTab] = useState(() => carriedHome()?.tab ?? HOME);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([HOME, currentTab]));
-  useEffect(() => homeCarried(), []);
+  // In the same commit as this home's first drawing, so the first home goes before anything
+  // of either is shown twice.
+  useLayoutEffect(() => homeCarried(), []);
   useEffect(() => noteHomeTab(currentTab), [currentTab]);
   if (!opened.has(currentTab)) setOpened(new Set([...opened, currentTab]));
   const focused = useIsFocused();
