@@ -4,10 +4,6 @@ import type { VideoPlayer } from 'expo-video';
 
 export function noteLaunch(): void {}
 
-export function takeEarlyFeed(_userId: string): Promise<string> | null {
-  return null;
-}
-
 export function alignWithEarlyOpen(_player: VideoPlayer, _uri: string | null): void {}
 
 export function presentFromEarlyOpen(_player: VideoPlayer, _uri: string | null): void {}

@@ -2,6 +2,7 @@ import type { VideoPlayer } from 'expo-video';
 
 import { settings } from '@/config/settings';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
+import { type EarlyOpen, earlyOpenRecord as early } from '@/state/earlyPage';
 
 // The page's own script (public/index.html) starts a returning viewer's first feed page and
 // plays its first video in a layer before this code has arrived. It reads what it needs from
@@ -28,29 +29,6 @@ interface LaunchFrame {
   windowWidth: number;
   windowHeight: number;
   fit: string;
-}
-
-interface EarlyOpen {
-  userId: string;
-  url: string;
-  rows: Promise<string>;
-  taken?: boolean;
-  handingOver?: boolean;
-  /** The app is ready for the layer to go, once its player has caught up. */
-  endAsked?: boolean;
-  layer: HTMLElement | null;
-  video: HTMLVideoElement | null;
-  address: string | null;
-  /** The person tapped the layer (which pauses or plays its video). */
-  touched?: boolean;
-  paused?: boolean;
-  /** Told of every tap on the layer, with whether its video is now paused. */
-  listeners?: ((paused: boolean) => void)[];
-}
-
-function early(): EarlyOpen | null {
-  if (typeof window === 'undefined') return null;
-  return (window as unknown as { __tavloEarlyOpen?: EarlyOpen }).__tavloEarlyOpen ?? null;
 }
 
 function readRecord(): Partial<LaunchRecord> {
@@ -91,17 +69,6 @@ export function noteLaunch(): void {
     ...(before.frame ? { frame: before.frame } : {}),
   };
   if (JSON.stringify(record) !== JSON.stringify(before)) writeRecord(record);
-}
-
-/**
- * The text of the first feed page the page's script asked for, when it asked for this viewer
- * of this backend; taken once.
- */
-export function takeEarlyFeed(userId: string): Promise<string> | null {
-  const page = early();
-  if (!page || page.taken || page.userId !== userId || page.url !== settings.urlValue) return null;
-  page.taken = true;
-  return page.rows;
 }
 
 function elementOf(player: VideoPlayer): HTMLVideoElement | null {

@@ -3,7 +3,7 @@
 // Formatters are built once per locale and style.
 import { parseISO } from 'date-fns/parseISO';
 
-import { appLocale } from '@/config/locale';
+import { appLocale } from './locale';
 
 export type DateStyle =
   /** "Dec 7" */

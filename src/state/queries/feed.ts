@@ -1,7 +1,6 @@
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { takeEarlyFeed } from '@/boot/earlyOpen';
 import { SupabaseConfig } from '@/config/SupabaseConfig';
 import { debugLog, errorText } from '@/lib/debugLog';
 import { VideoModel } from '@/models';
@@ -9,6 +8,7 @@ import { VideoService } from '@/services/VideoService';
 import { seedViewerState } from '@/state/cache/engagement';
 import { seedFollowing } from '@/state/cache/follows';
 import { nextTick, stampRead } from '@/state/cache/readClock';
+import { takeEarlyFeed } from '@/state/earlyPage';
 import {
   FOLLOWING_TAB,
   feedRefreshKeyStore,

@@ -1,11 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { videoElementOf } from './mediaPlatform.web';
+import { HAVE_CURRENT_DATA, videoElementOf } from './mediaPlatform.web';
 import type { PlayerSurfaceProps } from './PlayerSurface';
-
-// HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn.
-const HAVE_CURRENT_DATA = 2;
 
 /**
  * The player's own `<video>`, put into this box. Attached and detached in the same commit when

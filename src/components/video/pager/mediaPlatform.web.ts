@@ -52,7 +52,7 @@ export function videoElementOf(player: VideoPlayer): HTMLVideoElement {
 }
 
 // HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn.
-const HAVE_CURRENT_DATA = 2;
+export const HAVE_CURRENT_DATA = 2;
 
 export function shownAddress(player: VideoPlayer): string | null {
   const element = elements.get(player);
