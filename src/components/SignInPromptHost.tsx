@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { nav } from '@/router/navigation';
 import { useShownPath } from '@/router/routerSeam';
-import { closeSignInPrompt, rememberReturn, useSignInPrompt } from '@/state/signIn';
+import { closeSignInPrompt, rememberReturn, useSignInPrompt } from '@/router/signIn';
 import { space } from '@/theme';
 
 import { Button } from './Button';

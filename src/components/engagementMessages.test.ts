@@ -1,4 +1,4 @@
-import { closeSignInPrompt, signInPromptStore } from '@/state/signIn';
+import { closeSignInPrompt, signInPromptStore } from '@/router/signIn';
 
 import { showEngagementFailure, showFollowFailure } from './engagementMessages';
 import { hideMessage, messageBarStore } from './messageBar';

@@ -1,7 +1,7 @@
 import { failureText } from '@/lib/failureText';
+import { askToSignIn } from '@/router/signIn';
 import type { FollowFailure } from '@/state/queries/follows';
 import type { EngagementAction, EngagementFailure } from '@/state/queries/videos';
-import { askToSignIn } from '@/state/signIn';
 
 import { showMessage } from './messageBar';
 

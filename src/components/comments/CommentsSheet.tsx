@@ -21,6 +21,7 @@ import { StateView } from '@/components/StateView';
 import { errorText } from '@/lib/debugLog';
 import { failureText } from '@/lib/failureText';
 import type { CommentModel } from '@/models';
+import { askToSignIn } from '@/router/signIn';
 import {
   type CommentSort,
   useCommentsQuery,
@@ -29,7 +30,6 @@ import {
   useReplyCount,
 } from '@/state/queries/comments';
 import { useSessionState } from '@/state/session';
-import { askToSignIn } from '@/state/signIn';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CommentSortSwitch } from './CommentSortSwitch';

@@ -4,8 +4,8 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Screen, showMessage, TextField, TopBar } from '@/components';
 import { nav, type VerificationPurpose } from '@/router/navigation';
 import { type AppPath, routes } from '@/router/routes';
+import { takeReturn } from '@/router/signIn';
 import { type SessionApi, sessionNow, useSessionApi } from '@/state/session';
-import { takeReturn } from '@/state/signIn';
 import { font, size, space, useTheme, withOpacity } from '@/theme';
 
 import { CODE_LENGTH, codeSubmitsOnEntry } from './authChecks';

@@ -6,8 +6,8 @@ import { errorText } from '@/lib/debugLog';
 import { holdGuard } from '@/router/guardHold';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
+import { takeReturn } from '@/router/signIn';
 import { sessionNow, useSessionApi } from '@/state/session';
-import { takeReturn } from '@/state/signIn';
 import { space } from '@/theme';
 
 import {

@@ -9,10 +9,10 @@ import { localIsoTimestamp } from '@/lib/localIsoTime';
 import { UserProfile } from '@/models';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
+import { takeReturn } from '@/router/signIn';
 import type { PickedFile } from '@/services/upload/pickedFile';
 import { uploadProfilePicture, useUsernameAvailabilityQuery } from '@/state/queries/auth';
 import { invalidateCurrentUserProfile, sessionNow, useSessionApi } from '@/state/session';
-import { takeReturn } from '@/state/signIn';
 import { size, space, useTheme } from '@/theme';
 
 import { isNetworkFailure, NO_CONNECTION_MESSAGE, withoutExceptionPrefix } from './authChecks';

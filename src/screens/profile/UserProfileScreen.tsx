@@ -17,6 +17,7 @@ import { profileShareLink } from '@/config/links';
 import { useDocumentTitle } from '@/router/documentTitle';
 import { nav } from '@/router/navigation';
 import { routes } from '@/router/routes';
+import { askToSignIn } from '@/router/signIn';
 import {
   reportUser,
   useBlockedAccountsQuery,
@@ -25,7 +26,6 @@ import {
 import { useFollow } from '@/state/queries/follows';
 import { useUserProfilePageQuery } from '@/state/queries/profile';
 import { useSessionState } from '@/state/session';
-import { askToSignIn } from '@/state/signIn';
 import { font, size, space } from '@/theme';
 
 import { BlockedProfileState } from './parts/BlockedProfileState';

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { type AppPath, isAppPath, routes } from '@/router/routes';
+import { type AppPath, isAppPath, routes } from './routes';
 
 // A signed-out visitor's tap on something that needs an account asks them to sign in, and
 // remembers where they were so that signing in (or up) brings them back there.
